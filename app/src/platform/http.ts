@@ -1,0 +1,54 @@
+export type Headers = Record<string, string>;
+
+export interface HttpResponse {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+/** The app's one HTTP client; every request to a server goes through it. */
+export interface HttpClient {
+  /** GET; resolves with the body text whatever the status, rejects on transport failure. */
+  getText(url: string, headers?: Headers): Promise<string>;
+  /** POST of `body` as JSON; rejects on transport failure only. */
+  postJson(url: string, body: unknown, headers?: Headers): Promise<HttpResponse>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers?: Headers;
+  body?: string | Blob;
+}
+
+export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Sends one request and reads the whole body; shared by the platform's adapters. */
+export async function sendRequest(
+  fetchFn: FetchFunction,
+  url: string,
+  request: HttpRequest,
+): Promise<HttpResponse> {
+  const response = await fetchFn(url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+  });
+  return { status: response.status, ok: response.ok, text: await response.text() };
+}
+
+export function createFetchHttpClient(
+  fetchFn: FetchFunction = globalThis.fetch.bind(globalThis),
+): HttpClient {
+  return {
+    async getText(url, headers) {
+      return (await sendRequest(fetchFn, url, { method: 'GET', headers })).text;
+    },
+    postJson(url, body, headers) {
+      return sendRequest(fetchFn, url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      });
+    },
+  };
+}

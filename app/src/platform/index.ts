@@ -1,0 +1,72 @@
+import { createBrowserAppLinks } from './browser_app_links';
+import { createBrowserDevice } from './browser_device';
+import type { PlatformConfig } from './config';
+import type { AppLinksSource, DeviceServices } from './device';
+import { createFetchHttpClient, type HttpClient } from './http';
+import type { IdentityService } from './identity';
+import { createRemoteConfig, type RemoteConfigService } from './remote_config';
+import { createServerIdentity } from './server_identity';
+import { createCollectorWebAnalytics, type WebAnalyticsService } from './web_analytics';
+
+export type { PlatformConfig } from './config';
+export { readBuildConfig } from './config';
+export type {
+  AppLinksSource,
+  DeviceServices,
+  ImageSource,
+  PackageInfo,
+  PickedFile,
+  PreferencesStore,
+} from './device';
+export type { HttpClient, HttpResponse } from './http';
+export type { AuthStateListener, AuthUser, IdentityService } from './identity';
+export { IdentityError, NoSignedInUserError } from './identity';
+export type { RemoteConfigService, RemoteConfigSettings } from './remote_config';
+export type { AnalyticsParameters, GaRecord, WebAnalyticsService } from './web_analytics';
+export { createScreenViewObserver } from './web_analytics';
+
+/** Everything the app uses from outside the page: one adapter per service. */
+export interface Platform {
+  config: PlatformConfig;
+  identity: IdentityService;
+  remoteConfig: RemoteConfigService;
+  webAnalytics: WebAnalyticsService;
+  device: DeviceServices;
+  appLinks: AppLinksSource;
+  http: HttpClient;
+}
+
+export function createBrowserPlatform(config: PlatformConfig): Platform {
+  const fetchFn = globalThis.fetch.bind(globalThis);
+  const http = createFetchHttpClient(fetchFn);
+  return {
+    config,
+    identity: createServerIdentity({
+      baseUrl: config.backendBaseUrl,
+      fetch: fetchFn,
+      storage: window.localStorage,
+    }),
+    remoteConfig: createRemoteConfig({
+      http,
+      configUrl: `${config.backendBaseUrl}/config`,
+      storage: window.localStorage,
+    }),
+    webAnalytics: createCollectorWebAnalytics(http, config.collectorBaseUrl),
+    device: createBrowserDevice(config.appVersion),
+    appLinks: createBrowserAppLinks(),
+    http,
+  };
+}
+
+let installed: Platform | null = null;
+
+/** Installs the platform the app runs on: the browser's in main, fakes in tests. */
+export function setPlatform(next: Platform): void {
+  installed = next;
+}
+
+/** The installed platform; using it before `setPlatform` is a programming error. */
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed; call setPlatform first');
+  return installed;
+}

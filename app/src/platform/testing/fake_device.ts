@@ -1,0 +1,88 @@
+import type {
+  AppLinksSource,
+  DeviceServices,
+  ImageSource,
+  PickedFile,
+  PreferencesStore,
+} from '../device';
+
+export class FakePreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export function fakePickedFile(name: string, content = 'x'): PickedFile {
+  const file = new Blob([content]);
+  return { path: `memory:/${name}`, name, size: file.size, file };
+}
+
+/** Device services that record what the app asked for; pickers answer from queues. */
+export class FakeDevice implements DeviceServices {
+  preferences = new FakePreferences();
+  version = '1.0.0';
+  readonly shared: string[] = [];
+  readonly clipboard: string[] = [];
+  readonly launched: string[] = [];
+  readonly vibrations: number[] = [];
+  readonly imageSources: ImageSource[] = [];
+  /** Answers of the next pickers, first in first out; an empty queue means "cancelled". */
+  readonly pickerAnswers: PickedFile[][] = [];
+
+  async packageInfo() {
+    return { version: this.version };
+  }
+  async share(text: string): Promise<void> {
+    this.shared.push(text);
+  }
+  async copyToClipboard(text: string): Promise<void> {
+    this.clipboard.push(text);
+  }
+  async canLaunchUrl(url: string): Promise<boolean> {
+    return /^(https?|mailto):/.test(url);
+  }
+  async launchUrl(url: string): Promise<boolean> {
+    if (!(await this.canLaunchUrl(url))) return false;
+    this.launched.push(url);
+    return true;
+  }
+  async pickImage(source: ImageSource): Promise<PickedFile | null> {
+    this.imageSources.push(source);
+    return this.pickerAnswers.shift()?.[0] ?? null;
+  }
+  async pickImages(): Promise<PickedFile[]> {
+    return this.pickerAnswers.shift() ?? [];
+  }
+  async pickFiles(): Promise<PickedFile[]> {
+    return this.pickerAnswers.shift() ?? [];
+  }
+  vibrate(milliseconds: number): void {
+    this.vibrations.push(milliseconds);
+  }
+}
+
+/** App links delivered by the test through `open`. */
+export class FakeAppLinks implements AppLinksSource {
+  private readonly listeners = new Set<(link: URL) => void>();
+  constructor(private launchLink: URL | null = null) {}
+
+  subscribe(listener: (link: URL) => void): () => void {
+    this.listeners.add(listener);
+    if (this.launchLink) {
+      listener(this.launchLink);
+      this.launchLink = null;
+    }
+    return () => this.listeners.delete(listener);
+  }
+
+  open(link: string): void {
+    for (const listener of [...this.listeners]) listener(new URL(link));
+  }
+}

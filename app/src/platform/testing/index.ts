@@ -1,0 +1,46 @@
+import type { PlatformConfig } from '../config';
+import { type Platform, setPlatform } from '../index';
+import { FakeAppLinks, FakeDevice } from './fake_device';
+import { FakeHttpClient } from './fake_http';
+import { FakeIdentity } from './fake_identity';
+import { FakeRemoteConfig } from './fake_remote_config';
+import { FakeWebAnalytics } from './fake_web_analytics';
+
+export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
+export { FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
+export { FakeIdentity } from './fake_identity';
+export { FakeRemoteConfig } from './fake_remote_config';
+export { FakeWebAnalytics, type LoggedGaEvent } from './fake_web_analytics';
+
+export interface FakePlatform extends Platform {
+  identity: FakeIdentity;
+  remoteConfig: FakeRemoteConfig;
+  webAnalytics: FakeWebAnalytics;
+  device: FakeDevice;
+  appLinks: FakeAppLinks;
+  http: FakeHttpClient;
+}
+
+export const testConfig: PlatformConfig = {
+  backendBaseUrl: 'http://backend.test',
+  collectorBaseUrl: 'http://collector.test',
+  publicSiteBaseUrl: 'https://site.test',
+  courseRequestFormUrl: 'https://site.test/course-request',
+  appVersion: '1.0.0',
+};
+
+/** A platform of in-memory fakes, installed as the app's platform. */
+export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  const fake: FakePlatform = {
+    config: testConfig,
+    identity: new FakeIdentity(),
+    remoteConfig: new FakeRemoteConfig(),
+    webAnalytics: new FakeWebAnalytics(),
+    device: new FakeDevice(),
+    appLinks: new FakeAppLinks(),
+    http: new FakeHttpClient(),
+    ...overrides,
+  };
+  setPlatform(fake);
+  return fake;
+}
