@@ -1,0 +1,85 @@
+import type pg from 'pg';
+import type { AuthUser } from '../services';
+import { randomToken } from './secrets';
+
+/** A pool or a client inside a transaction. */
+export type Queryable = pg.Pool | pg.PoolClient;
+
+export interface Account extends AuthUser {
+  passwordHash: string;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: string;
+  email_verified: boolean;
+}
+
+const COLUMNS = 'uid, email, password_hash, email_verified';
+
+function toAccount(row: AccountRow): Account {
+  return {
+    uid: row.uid,
+    email: row.email,
+    emailVerified: row.email_verified,
+    passwordHash: row.password_hash,
+  };
+}
+
+export function toAuthUser({ uid, email, emailVerified }: AuthUser): AuthUser {
+  return { uid, email, emailVerified };
+}
+
+/** Addresses are compared and stored lower-cased, so "A@x.edu" and "a@x.edu" are one account. */
+export function normalizeEmail(email: string): string {
+  return email.toLowerCase();
+}
+
+// One "@" with something on each side, no white space, at most 254 characters (RFC 5321).
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+
+export function isWellFormedEmail(email: string): boolean {
+  return email.length <= 254 && EMAIL_SHAPE.test(email);
+}
+
+/** Creates the account, or returns null when the address is taken. */
+export async function insertAccount(
+  db: Queryable,
+  email: string,
+  passwordHash: string,
+): Promise<Account | null> {
+  const { rows } = await db.query<AccountRow>(
+    `INSERT INTO accounts (uid, email, password_hash) VALUES ($1, $2, $3)
+     ON CONFLICT (email) DO NOTHING RETURNING ${COLUMNS}`,
+    [randomToken(21), normalizeEmail(email), passwordHash],
+  );
+  return rows[0] ? toAccount(rows[0]) : null;
+}
+
+export async function findAccountByEmail(db: Queryable, email: string): Promise<Account | null> {
+  const { rows } = await db.query<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE email = $1`, [
+    normalizeEmail(email),
+  ]);
+  return rows[0] ? toAccount(rows[0]) : null;
+}
+
+export async function findAccountByUid(db: Queryable, uid: string): Promise<Account | null> {
+  const { rows } = await db.query<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE uid = $1`, [
+    uid,
+  ]);
+  return rows[0] ? toAccount(rows[0]) : null;
+}
+
+export async function markEmailVerified(db: Queryable, uid: string): Promise<void> {
+  await db.query('UPDATE accounts SET email_verified = true WHERE uid = $1', [uid]);
+}
+
+export async function setPasswordHash(db: Queryable, uid: string, passwordHash: string) {
+  await db.query('UPDATE accounts SET password_hash = $2 WHERE uid = $1', [uid, passwordHash]);
+}
+
+/** Deletes the account; its refresh tokens and e-mail links go with it (ON DELETE CASCADE). */
+export async function deleteAccount(db: Queryable, uid: string): Promise<void> {
+  await db.query('DELETE FROM accounts WHERE uid = $1', [uid]);
+}
