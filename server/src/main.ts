@@ -1,0 +1,42 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pino from 'pino';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { createTokenVerifier } from './identity/token-verifier';
+import type { Notifier } from './services';
+import { loadSettings, SettingsError } from './settings';
+
+const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const log = pino({ level: settings.logLevel });
+  const db = await openDatabase(settings, (line) => log.info(line));
+  const tokens = createTokenVerifier(settings, db);
+  const notifier: Notifier = { notify: async () => {} };
+  const app = await buildApp({ settings, db, tokens, notifier, log }, { clientDir });
+  const url = await app.start();
+  log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: stopping`);
+    await app.stop();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(error.message);
+  } else {
+    console.error(error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,207 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import * as webpush from 'web-push';
+
+/** Every setting of the server, read once from the environment. */
+export interface Settings {
+  /** HTTP port of the app, the API and the services. `PORT`, default 5001. */
+  port: number;
+  /** Address to listen on. `HOST`, default "0.0.0.0". */
+  host: string;
+  /** Port of the analytics collector. `COLLECTOR_PORT`, default 5007. */
+  collectorPort: number;
+  /** Where generated secrets, the embedded database and files live. `DATA_DIR`, default "data". */
+  dataDir: string;
+  /** An external PostgreSQL server; unset runs the embedded one. `DATABASE_URL`. */
+  databaseUrl: string | undefined;
+  /** The address students open; download URLs and mail links start with it. `PUBLIC_URL`. */
+  publicUrl: string;
+  /** The origin the collector accepts records from (CORS). `APP_ORIGIN`, default PUBLIC_URL's origin. */
+  appOrigin: string;
+  /** Signs ID tokens. `TOKEN_SECRET`; default generated into DATA_DIR. */
+  tokenSecret: string;
+  /** Derives anonymous pseudonyms. `PSEUDONYM_SECRET`; default generated into DATA_DIR. */
+  pseudonymSecret: string;
+  /** Web Push keys. `VAPID_PUBLIC_KEY`, `VAPID_PRIVATE_KEY`; default generated into DATA_DIR. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact sent to push services. `VAPID_SUBJECT`, default "mailto:admin@localhost". */
+  vapidSubject: string;
+  /** Lets push subscriptions point at http://127.0.0.1 (tests only). `PUSH_ALLOW_LOOPBACK`, default false. */
+  pushAllowLoopback: boolean;
+  /** Outgoing mail server, e.g. smtp://user:pass@host:587; unset keeps mail in the outbox. `SMTP_URL`. */
+  smtpUrl: string | undefined;
+  /** Sender of outgoing mail. `MAIL_FROM`, default "Sablefen <no-reply@localhost>". */
+  mailFrom: string;
+  /** Text the domain part of a school address must contain. `SCHOOL_EMAIL_RULE`, default ".edu". */
+  schoolEmailRule: string;
+  /** Oldest app version still allowed to run. `MIN_SUPPORTED_VERSION`, default "0.1.0". */
+  minSupportedVersion: string;
+  /** "production" hides the developer pages. `NODE_ENV`, default "development". */
+  nodeEnv: 'development' | 'production' | 'test';
+  /** Where uploaded files go: "files" under DATA_DIR or "postgres" for several instances. `STORAGE_BACKEND`. */
+  storageBackend: 'files' | 'postgres';
+  /** Trust X-Forwarded-For from a load balancer in front. `TRUST_PROXY`, default false. */
+  trustProxy: boolean;
+  /** pino log level. `LOG_LEVEL`, default "info". */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`Invalid setting ${setting}: ${problem}`);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > 65535) {
+    throw new SettingsError(name, `"${raw}" is not a port number (0-65535)`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name, String(fallback)).toLowerCase();
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new SettingsError(name, `"${raw}" is not true or false`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new SettingsError(name, `"${raw}" is not one of ${choices.join(', ')}`);
+  }
+  return raw as T;
+}
+
+function url(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(name, `"${raw}" is not a URL`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(name, `"${raw}" is not an http(s) URL`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function version(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  if (!/^\d+(\.\d+)*$/.test(raw))
+    throw new SettingsError(name, `"${raw}" is not a version like 1.2.3`);
+  return raw;
+}
+
+interface GeneratedSecrets {
+  tokenSecret: string;
+  pseudonymSecret: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  databasePassword: string;
+}
+
+/**
+ * Secrets not given as settings are made once and kept in DATA_DIR/secrets.json (owner-only),
+ * so restarts keep tokens, pseudonyms and push subscriptions valid.
+ */
+export function generatedSecrets(dataDir: string): GeneratedSecrets {
+  const file = join(dataDir, 'secrets.json');
+  const stored: Partial<GeneratedSecrets> = existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedSecrets>)
+    : {};
+  const vapid =
+    stored.vapidPublicKey && stored.vapidPrivateKey
+      ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
+      : webpush.generateVAPIDKeys();
+  const secrets: GeneratedSecrets = {
+    tokenSecret: stored.tokenSecret ?? randomBytes(32).toString('base64url'),
+    pseudonymSecret: stored.pseudonymSecret ?? randomBytes(32).toString('base64url'),
+    vapidPublicKey: vapid.publicKey,
+    vapidPrivateKey: vapid.privateKey,
+    databasePassword: stored.databasePassword ?? randomBytes(24).toString('base64url'),
+  };
+  if (JSON.stringify(secrets) !== JSON.stringify(stored)) {
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+    chmodSync(file, 0o600);
+  }
+  return secrets;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const portNumber = port(env, 'PORT', 5001);
+  const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
+  const publicUrl = url(env, 'PUBLIC_URL', `http://localhost:${portNumber}`);
+  const appOrigin = new URL(url(env, 'APP_ORIGIN', publicUrl)).origin;
+  const tokenSecret = optional(env, 'TOKEN_SECRET');
+  if (tokenSecret !== undefined && tokenSecret.length < 32) {
+    throw new SettingsError('TOKEN_SECRET', 'must be at least 32 characters');
+  }
+  const vapidPublicKey = optional(env, 'VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = optional(env, 'VAPID_PRIVATE_KEY');
+  if ((vapidPublicKey === undefined) !== (vapidPrivateKey === undefined)) {
+    throw new SettingsError(
+      'VAPID_PRIVATE_KEY',
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together',
+    );
+  }
+  const smtpUrl = optional(env, 'SMTP_URL');
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new SettingsError('SMTP_URL', 'must start with smtp:// or smtps://');
+  }
+  const databaseUrl = optional(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL', 'must start with postgres:// or postgresql://');
+  }
+  const generated = generatedSecrets(dataDir);
+  return {
+    port: portNumber,
+    host: text(env, 'HOST', '0.0.0.0'),
+    collectorPort: port(env, 'COLLECTOR_PORT', 5007),
+    dataDir,
+    databaseUrl,
+    publicUrl,
+    appOrigin,
+    tokenSecret: tokenSecret ?? generated.tokenSecret,
+    pseudonymSecret: optional(env, 'PSEUDONYM_SECRET') ?? generated.pseudonymSecret,
+    vapidPublicKey: vapidPublicKey ?? generated.vapidPublicKey,
+    vapidPrivateKey: vapidPrivateKey ?? generated.vapidPrivateKey,
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@localhost'),
+    pushAllowLoopback: flag(env, 'PUSH_ALLOW_LOOPBACK', false),
+    smtpUrl,
+    mailFrom: text(env, 'MAIL_FROM', 'Sablefen <no-reply@localhost>'),
+    schoolEmailRule: text(env, 'SCHOOL_EMAIL_RULE', '.edu'),
+    minSupportedVersion: version(env, 'MIN_SUPPORTED_VERSION', '0.1.0'),
+    nodeEnv: oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development'),
+    storageBackend: oneOf(env, 'STORAGE_BACKEND', ['files', 'postgres'], 'files'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logLevel: oneOf(
+      env,
+      'LOG_LEVEL',
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+      'info',
+    ),
+  };
+}
