@@ -8,8 +8,8 @@ import { loadSettings, type Settings } from '../settings';
 import { type Database, poolFor } from './database';
 import { migrate } from './migrate';
 
-/** A fresh, migrated database in the test run's cluster. */
-export async function createTestDatabase(): Promise<Database> {
+/** A fresh database in the test run's cluster, migrated unless asked otherwise. */
+export async function createTestDatabase({ migrated = true } = {}): Promise<Database> {
   const adminUrl = inject('postgresAdminUrl');
   const name = `test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -19,7 +19,7 @@ export async function createTestDatabase(): Promise<Database> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   const pool = poolFor(url.toString());
-  await migrate(pool);
+  if (migrated) await migrate(pool);
   return {
     pool,
     url: url.toString(),

@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+const dataDir = () => mkdtempSync(join(tmpdir(), 'sablefen-settings-'));
+
+describe('loadSettings', () => {
+  it('has the documented defaults', () => {
+    const settings = loadSettings({ DATA_DIR: dataDir() });
+    expect(settings).toMatchObject({
+      port: 5001,
+      collectorPort: 5007,
+      databaseUrl: undefined,
+      publicUrl: 'http://localhost:5001',
+      appOrigin: 'http://localhost:5001',
+      schoolEmailRule: '.edu',
+      minSupportedVersion: '0.1.0',
+      storageBackend: 'files',
+      pushAllowLoopback: false,
+    });
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['COLLECTOR_PORT', '-1'],
+    ['PUBLIC_URL', 'not a url'],
+    ['PUBLIC_URL', 'ftp://example.edu'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['SMTP_URL', 'http://mail'],
+    ['TOKEN_SECRET', 'short'],
+    ['MIN_SUPPORTED_VERSION', 'v1'],
+    ['STORAGE_BACKEND', 's3'],
+    ['PUSH_ALLOW_LOOPBACK', 'yes'],
+    ['NODE_ENV', 'staging'],
+  ])('refuses %s=%s with a line naming the setting', (name, value) => {
+    expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
+      new RegExp(`^Invalid setting ${name}: `),
+    );
+  });
+
+  it('generates secrets once, owner-only, and keeps them across starts', () => {
+    const dir = dataDir();
+    const first = loadSettings({ DATA_DIR: dir });
+    const second = loadSettings({ DATA_DIR: dir });
+    expect(second.tokenSecret).toBe(first.tokenSecret);
+    expect(second.vapidPrivateKey).toBe(first.vapidPrivateKey);
+    expect(first.tokenSecret).not.toBe(loadSettings({ DATA_DIR: dataDir() }).tokenSecret);
+    expect(statSync(join(dir, 'secrets.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('prefers given secrets and does not write them to disk', () => {
+    const dir = dataDir();
+    const secret = 'x'.repeat(40);
+    expect(loadSettings({ DATA_DIR: dir, TOKEN_SECRET: secret }).tokenSecret).toBe(secret);
+    expect(readFileSync(join(dir, 'secrets.json'), 'utf8')).not.toContain(secret);
+  });
+});
