@@ -1,0 +1,194 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBrowserHistoryBinding } from './history_sync';
+import { Navigator, type NavigatorObserver, type Route, type RouteTable } from './navigator';
+import { useNavigator, useRoute } from './navigator_context';
+import { NavigatorView } from './navigator_view';
+
+const routes: RouteTable = {
+  '/loading': () => <p>loading</p>,
+  '/home': () => <p>home</p>,
+  '/settings': (settings) => <p>settings {String(settings.arguments ?? '')}</p>,
+};
+
+type Event = [string, string | null, string | null];
+
+function recordingObserver(events: Event[]): NavigatorObserver {
+  const name = (route: Route | null) => route?.settings.name ?? null;
+  return {
+    didPush: (route, previous) => events.push(['push', name(route), name(previous)]),
+    didReplace: (route, old) => events.push(['replace', name(route), name(old)]),
+    didPop: (route, previous) => events.push(['pop', name(route), name(previous)]),
+  };
+}
+
+const names = (navigator: Navigator) => navigator.stack.map((r) => r.settings.name);
+
+/** The jsdom history fires popstate in a later task. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('Navigator', () => {
+  let navigator: Navigator | null = null;
+  afterEach(() => {
+    cleanup();
+    navigator?.dispose();
+  });
+
+  it('pushes, replaces and pops named routes, telling observers with the route below', async () => {
+    const events: Event[] = [];
+    navigator = new Navigator({
+      routes,
+      initialRoute: '/loading',
+      observers: [recordingObserver(events)],
+    });
+    const loadingDone = navigator.stack[0]?.popped;
+
+    navigator.pushReplacementNamed('/home');
+    const settingsResult = navigator.pushNamed<string>('/settings', 'profile');
+    expect(names(navigator)).toEqual(['/home', '/settings']);
+    expect(navigator.currentRouteName).toBe('/settings');
+    expect(navigator.currentRoute.settings.arguments).toBe('profile');
+
+    expect(navigator.pop('saved')).toBe(true);
+    await expect(settingsResult).resolves.toBe('saved');
+    await expect(loadingDone).resolves.toBeUndefined();
+    expect(navigator.pop()).toBe(false);
+    expect(names(navigator)).toEqual(['/home']);
+    expect(events).toEqual([
+      ['push', '/loading', null],
+      ['replace', '/home', '/loading'],
+      ['push', '/settings', '/home'],
+      ['pop', '/settings', '/home'],
+    ]);
+  });
+
+  it('pops until a route matches and reports each pop', () => {
+    const events: Event[] = [];
+    navigator = new Navigator({
+      routes,
+      initialRoute: '/home',
+      observers: [recordingObserver(events)],
+    });
+    navigator.pushNamed('/settings');
+    navigator.push({ build: () => null });
+    navigator.showDialog(() => null);
+    navigator.popUntil((route) => route.settings.name === '/home');
+    expect(names(navigator)).toEqual(['/home']);
+    expect(events.filter(([kind]) => kind === 'pop').map(([, , below]) => below)).toEqual([
+      null,
+      '/settings',
+      '/home',
+    ]);
+  });
+
+  it('refuses an unknown route name', () => {
+    navigator = new Navigator({ routes, initialRoute: '/home' });
+    expect(() => navigator?.pushNamed('/nowhere')).toThrow('No route named "/nowhere"');
+  });
+
+  it('draws the top page, a dialog over it, and closes the dialog with a result on a barrier tap', async () => {
+    navigator = new Navigator({ routes, initialRoute: '/home' });
+    const nav = navigator;
+    function DialogBody() {
+      const own = useNavigator();
+      return (
+        <button type="button" onClick={() => own.pop('yes')}>
+          confirm
+        </button>
+      );
+    }
+    render(<NavigatorView navigator={nav} />);
+    expect(screen.getByText('home')).toBeTruthy();
+
+    let confirmed: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      confirmed = nav.showDialog<string>(() => <DialogBody />);
+    });
+    fireEvent.click(screen.getByText('confirm'));
+    await expect(confirmed).resolves.toBe('yes');
+
+    let dismissed: Promise<unknown> = Promise.resolve('not shown');
+    act(() => {
+      dismissed = nav.showModalBottomSheet(() => <p>sheet</p>);
+    });
+    const barrier = document.querySelector('.nav-sheet .nav-barrier');
+    if (!barrier) throw new Error('no barrier');
+    fireEvent.click(barrier);
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('gives each route its own settings through useRoute', () => {
+    function Named() {
+      return <p>route {useRoute().settings.name}</p>;
+    }
+    navigator = new Navigator({ routes: { '/a': () => <Named /> }, initialRoute: '/a' });
+    render(<NavigatorView navigator={navigator} />);
+    expect(screen.getByText('route /a')).toBeTruthy();
+  });
+});
+
+describe('Navigator with the browser history', () => {
+  let navigator: Navigator | null = null;
+  afterEach(() => {
+    cleanup();
+    navigator?.dispose();
+  });
+
+  it('keeps one history entry per route and pops on the back button', async () => {
+    const events: Event[] = [];
+    const startLength = window.history.length;
+    navigator = new Navigator({
+      routes,
+      initialRoute: '/home',
+      observers: [recordingObserver(events)],
+      history: createBrowserHistoryBinding(window),
+    });
+    navigator.pushNamed('/settings');
+    navigator.showDialog(() => null);
+    expect(window.history.length).toBe(startLength + 2);
+
+    window.history.back();
+    await settle();
+    expect(names(navigator)).toEqual(['/home', '/settings']);
+    expect(events.at(-1)).toEqual(['pop', null, '/settings']);
+
+    window.history.back();
+    await settle();
+    expect(names(navigator)).toEqual(['/home']);
+    expect(events.at(-1)).toEqual(['pop', '/settings', '/home']);
+  });
+
+  it('steps the history back when the app pops, then pushes after that step', async () => {
+    navigator = new Navigator({
+      routes,
+      initialRoute: '/home',
+      history: createBrowserHistoryBinding(window),
+    });
+    navigator.pushNamed('/settings');
+    // Pop and push in one go: the push must wait for the asynchronous step back.
+    navigator.pop();
+    navigator.pushNamed('/settings', 'again');
+    await settle();
+    expect(window.history.state).toEqual({ sablefenDepth: 1 });
+
+    window.history.back();
+    await settle();
+    expect(names(navigator)).toEqual(['/home']);
+  });
+
+  it('undoes a forward step to a route that was popped', async () => {
+    navigator = new Navigator({
+      routes,
+      initialRoute: '/home',
+      history: createBrowserHistoryBinding(window),
+    });
+    navigator.pushNamed('/settings');
+    window.history.back();
+    await settle();
+    window.history.forward();
+    await settle();
+    expect(names(navigator)).toEqual(['/home']);
+    expect(window.history.state).toEqual({ sablefenDepth: 0 });
+  });
+});

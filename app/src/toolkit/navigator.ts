@@ -1,0 +1,248 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from './change_notifier';
+import type { HistoryBinding } from './history_sync';
+import type { NavigatorObserver, PageTransition, Route, RouteKind, RouteSettings } from './route';
+
+export type { NavigatorObserver, PageTransition, Route, RouteKind, RouteSettings } from './route';
+
+/** Builds the screen of a named route; the route's settings carry its arguments. */
+export type RouteBuilder = (settings: RouteSettings) => ReactNode;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+/** A page pushed directly, not through the route table. */
+export interface PageRouteSpec {
+  build: () => ReactNode;
+  name?: string | null;
+  arguments?: unknown;
+  transition?: PageTransition;
+}
+
+export interface OverlayOptions {
+  /** Whether a tap on the dimmed area around the dialog or sheet closes it; default true. */
+  dismissible?: boolean;
+}
+
+export interface NavigatorOptions {
+  routes: RouteTable;
+  initialRoute: string;
+  observers?: readonly NavigatorObserver[];
+  /** The browser history to keep in step; none in most unit tests. */
+  history?: HistoryBinding | null;
+}
+
+class RouteEntry<T = unknown> implements Route<T> {
+  readonly popped: Promise<T | undefined>;
+  private _complete!: (value: T | undefined) => void;
+
+  constructor(
+    readonly id: number,
+    readonly settings: RouteSettings,
+    readonly kind: RouteKind,
+    readonly transition: PageTransition,
+    readonly build: () => ReactNode,
+    readonly dismissible: boolean,
+  ) {
+    this.popped = new Promise((resolve) => {
+      this._complete = resolve;
+    });
+  }
+
+  complete(value: T | undefined): void {
+    this._complete(value);
+  }
+}
+
+/** The stack of routes: named routes, pages, dialogs and sheets, kept in step with the history. */
+export class Navigator extends ChangeNotifier {
+  private readonly _routes: RouteTable;
+  private readonly _observers: readonly NavigatorObserver[];
+  private readonly _history: HistoryBinding | null;
+  private readonly _stack: RouteEntry[] = [];
+  private _snapshot: readonly Route[] = [];
+  private _nextId = 1;
+  private _detachHistory: (() => void) | null = null;
+
+  constructor(options: NavigatorOptions) {
+    super();
+    this._routes = options.routes;
+    this._observers = options.observers ?? [];
+    this._history = options.history ?? null;
+    const initial = this._named(options.initialRoute, undefined);
+    this._stack.push(initial);
+    this._snapshot = [initial];
+    this._history?.replace(0);
+    this._detachHistory = this._history?.listen((depth) => this._onUserTraversal(depth)) ?? null;
+    for (const observer of this._observers) observer.didPush?.(initial, null);
+  }
+
+  /** The routes from bottom to top; a new array after every change. */
+  get stack(): readonly Route[] {
+    return this._snapshot;
+  }
+
+  get currentRoute(): Route {
+    return this._top();
+  }
+
+  get currentRouteName(): string | null {
+    return this._top().settings.name;
+  }
+
+  isCurrent(route: Route): boolean {
+    return this._top() === route;
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    return this._push(this._named<T>(name, args));
+  }
+
+  /** Shows the named route in place of the current one, which completes with `result`. */
+  pushReplacementNamed<T = unknown>(
+    name: string,
+    args?: unknown,
+    result?: unknown,
+  ): Promise<T | undefined> {
+    return this._replaceTop(this._named<T>(name, args), result);
+  }
+
+  push<T = unknown>(page: PageRouteSpec): Promise<T | undefined> {
+    return this._push(this._page<T>(page));
+  }
+
+  pushReplacement<T = unknown>(page: PageRouteSpec, result?: unknown): Promise<T | undefined> {
+    return this._replaceTop(this._page<T>(page), result);
+  }
+
+  /** Shows a dialog over the current page; resolves with the value it is popped with. */
+  showDialog<T = unknown>(
+    build: () => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    return this._push(
+      this._entry<T>({ name: null }, 'dialog', 'zoom', build, options.dismissible ?? true),
+    );
+  }
+
+  /** Shows a modal sheet rising from the bottom; resolves with the value it is popped with. */
+  showModalBottomSheet<T = unknown>(
+    build: () => ReactNode,
+    options: OverlayOptions = {},
+  ): Promise<T | undefined> {
+    return this._push(
+      this._entry<T>({ name: null }, 'sheet', 'zoom', build, options.dismissible ?? true),
+    );
+  }
+
+  /** Pops the top route with `result`; false when it is the only route. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    this._popTop(result);
+    this._history?.back(1);
+    this._changed();
+    return true;
+  }
+
+  /** Pops routes until `predicate` accepts the top one (never the bottom route). */
+  popUntil(predicate: (route: Route) => boolean): void {
+    let count = 0;
+    while (this.canPop() && !predicate(this._top())) {
+      this._popTop(undefined);
+      count++;
+    }
+    if (count === 0) return;
+    this._history?.back(count);
+    this._changed();
+  }
+
+  /** Whether a tap on the area around this dialog or sheet closes it. */
+  isDismissible(route: Route): boolean {
+    return route instanceof RouteEntry && route.dismissible;
+  }
+
+  /** Stops following the browser history. */
+  override dispose(): void {
+    this._detachHistory?.();
+    this._detachHistory = null;
+    super.dispose();
+  }
+
+  private _changed(): void {
+    this._snapshot = [...this._stack];
+    this.notifyListeners();
+  }
+
+  private _top(): RouteEntry {
+    const top = this._stack[this._stack.length - 1];
+    if (!top) throw new Error('The navigator has no route');
+    return top;
+  }
+
+  private _entry<T>(
+    settings: RouteSettings,
+    kind: RouteKind,
+    transition: PageTransition,
+    build: () => ReactNode,
+    dismissible = false,
+  ): RouteEntry<T> {
+    return new RouteEntry<T>(this._nextId++, settings, kind, transition, build, dismissible);
+  }
+
+  private _named<T>(name: string, args: unknown): RouteEntry<T> {
+    const builder = this._routes[name];
+    if (!builder) throw new Error(`No route named "${name}"`);
+    const settings: RouteSettings = { name, arguments: args };
+    return this._entry<T>(settings, 'page', 'zoom', () => builder(settings));
+  }
+
+  private _page<T>(page: PageRouteSpec): RouteEntry<T> {
+    return this._entry<T>(
+      { name: page.name ?? null, arguments: page.arguments },
+      'page',
+      page.transition ?? 'zoom',
+      page.build,
+    );
+  }
+
+  private _push<T>(entry: RouteEntry<T>): Promise<T | undefined> {
+    const previous = this._top();
+    this._stack.push(entry as RouteEntry);
+    this._history?.push(this._stack.length - 1);
+    for (const observer of this._observers) observer.didPush?.(entry, previous);
+    this._changed();
+    return entry.popped;
+  }
+
+  private _replaceTop<T>(entry: RouteEntry<T>, result: unknown): Promise<T | undefined> {
+    const old = this._stack.pop();
+    this._stack.push(entry as RouteEntry);
+    this._history?.replace(this._stack.length - 1);
+    old?.complete(result);
+    for (const observer of this._observers) observer.didReplace?.(entry, old ?? null);
+    this._changed();
+    return entry.popped;
+  }
+
+  private _popTop(result: unknown): void {
+    const route = this._stack.pop();
+    if (!route) return;
+    route.complete(result);
+    const below = this._stack[this._stack.length - 1] ?? null;
+    for (const observer of this._observers) observer.didPop?.(route, below);
+  }
+
+  /** The back (or forward) button moved the browser to the entry at `depth`. */
+  private _onUserTraversal(depth: number): void {
+    const topDepth = this._stack.length - 1;
+    if (depth < topDepth) {
+      for (let i = depth; i < topDepth && this.canPop(); i++) this._popTop(undefined);
+      this._changed();
+    } else if (depth > topDepth) {
+      // Popped routes cannot come back: undo the forward step.
+      this._history?.back(depth - topDepth);
+    }
+  }
+}

@@ -1,0 +1,119 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Navigator } from './navigator';
+import { NavigatorContext, RouteContext } from './navigator_context';
+import type { Route } from './route';
+import { useNotifier } from './use_notifier';
+import './navigator.css';
+
+/** How long a popped route stays on screen to play its way out. */
+const EXIT_MS = 200;
+
+interface Props {
+  navigator: Navigator;
+  /** Drawn above every route (the message bar, for instance). */
+  children?: ReactNode;
+}
+
+/** Draws the navigator's stack: pages, and dialogs and sheets over the page below them. */
+export function NavigatorView({ navigator, children }: Props) {
+  useNotifier(navigator);
+  const stack = navigator.stack;
+  const leaving = useLeavingRoutes(stack);
+  const topPageIndex = findLastIndex(stack, (route) => route.kind === 'page');
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="nav-root">
+        {stack.map((route, index) => (
+          <RouteContext.Provider key={route.id} value={route}>
+            <RouteFrame
+              route={route}
+              navigator={navigator}
+              covered={index < topPageIndex}
+              isTop={index === stack.length - 1}
+              leaving={false}
+            />
+          </RouteContext.Provider>
+        ))}
+        {leaving.map((route) => (
+          <RouteContext.Provider key={route.id} value={route}>
+            <RouteFrame route={route} navigator={navigator} covered={false} isTop={false} leaving />
+          </RouteContext.Provider>
+        ))}
+        {children}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface FrameProps {
+  route: Route;
+  navigator: Navigator;
+  covered: boolean;
+  isTop: boolean;
+  leaving: boolean;
+}
+
+function RouteFrame({ route, navigator, covered, isTop, leaving }: FrameProps) {
+  const state = leaving ? 'leaving' : covered ? 'covered' : 'shown';
+  const inert = leaving || covered || !isTop;
+  if (route.kind === 'page') {
+    return (
+      <section
+        className={`nav-page nav-${route.transition} nav-${state}`}
+        aria-hidden={inert || undefined}
+        inert={inert}
+        data-route={route.settings.name ?? undefined}
+      >
+        {route.build()}
+      </section>
+    );
+  }
+  const dismiss = (): void => {
+    if (!leaving && navigator.isCurrent(route) && navigator.isDismissible(route)) navigator.pop();
+  };
+  return (
+    <div className={`nav-overlay nav-${route.kind} nav-${state}`} inert={inert}>
+      <div className="nav-barrier" onClick={dismiss} aria-hidden="true" />
+      <div className={`nav-${route.kind}-panel`} role="dialog" aria-modal="true">
+        {route.build()}
+      </div>
+    </div>
+  );
+}
+
+/** Routes that just left the stack, kept for the length of their exit animation. */
+function useLeavingRoutes(stack: readonly Route[]): Route[] {
+  const previous = useRef<readonly Route[]>(stack);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [leaving, setLeaving] = useState<Route[]>([]);
+
+  useEffect(() => {
+    const gone = previous.current.filter((route) => !stack.includes(route));
+    previous.current = stack;
+    if (gone.length === 0) return;
+    setLeaving((current) => [...current, ...gone]);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setLeaving((current) => current.filter((route) => !gone.includes(route)));
+    }, EXIT_MS);
+    timers.current.add(timer);
+  }, [stack]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+
+  return leaving;
+}
+
+function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i];
+    if (item !== undefined && test(item)) return i;
+  }
+  return -1;
+}
