@@ -14,6 +14,7 @@ export async function serveClient(app: FastifyInstance, clientDir: string): Prom
   await app.register(fastifyStatic, {
     root: clientDir,
     wildcard: false,
+    cacheControl: false,
     setHeaders(res, path) {
       res.setHeader(
         'cache-control',

@@ -1,0 +1,37 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { serveClient } from './serve_client';
+
+function builtClient(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sablefen-client-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Sablefen</title>');
+  writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  return dir;
+}
+
+describe('serveClient', () => {
+  it.each([
+    ['/', 'text/html', 200, 'Sablefen', 'no-cache'],
+    ['/post/abc', 'text/html,application/xhtml+xml', 200, 'Sablefen', 'no-cache'],
+    ['/assets/main-abc123.js', '*/*', 200, 'console.log', 'public, max-age=31536000, immutable'],
+    ['/assets/missing.js', '*/*', 404, 'not-found', undefined],
+    ['/graphql-typo', 'application/json', 404, 'not-found', undefined],
+  ])('GET %s (%s) answers %i', async (url, accept, status, body, cache) => {
+    const app = Fastify();
+    expect(await serveClient(app, builtClient())).toBe(true);
+    const response = await app.inject({ method: 'GET', url, headers: { accept } });
+    expect(response.statusCode).toBe(status);
+    expect(response.body).toContain(body);
+    if (cache) expect(response.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves nothing when the client has not been built', async () => {
+    expect(await serveClient(Fastify(), mkdtempSync(join(tmpdir(), 'sablefen-empty-')))).toBe(
+      false,
+    );
+  });
+});
