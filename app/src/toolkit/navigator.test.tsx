@@ -27,6 +27,19 @@ const names = (navigator: Navigator) => navigator.stack.map((r) => r.settings.na
 /** The jsdom history fires popstate in a later task. */
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
+function DialogBody() {
+  const own = useNavigator();
+  return (
+    <button type="button" onClick={() => own.pop('yes')}>
+      confirm
+    </button>
+  );
+}
+
+function Named() {
+  return <p>route {useRoute().settings.name}</p>;
+}
+
 describe('Navigator', () => {
   let navigator: Navigator | null = null;
   afterEach(() => {
@@ -89,14 +102,6 @@ describe('Navigator', () => {
   it('draws the top page, a dialog over it, and closes the dialog with a result on a barrier tap', async () => {
     navigator = new Navigator({ routes, initialRoute: '/home' });
     const nav = navigator;
-    function DialogBody() {
-      const own = useNavigator();
-      return (
-        <button type="button" onClick={() => own.pop('yes')}>
-          confirm
-        </button>
-      );
-    }
     render(<NavigatorView navigator={nav} />);
     expect(screen.getByText('home')).toBeTruthy();
 
@@ -119,9 +124,6 @@ describe('Navigator', () => {
   });
 
   it('gives each route its own settings through useRoute', () => {
-    function Named() {
-      return <p>route {useRoute().settings.name}</p>;
-    }
     navigator = new Navigator({ routes: { '/a': () => <Named /> }, initialRoute: '/a' });
     render(<NavigatorView navigator={navigator} />);
     expect(screen.getByText('route /a')).toBeTruthy();
