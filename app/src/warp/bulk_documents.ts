@@ -1,0 +1,80 @@
+import { withTypename } from './typename';
+
+/** Selections of the start-up query; `__typename` is inserted before sending. */
+const everythingText = `
+query Everything($userId: String!) {
+  user {
+    getAllUsers { ...UserFragment }
+    getUser(userId: $userId) { ...UserFragment }
+  }
+  course { getAllCourses { ...Course } }
+  post { getPostsOfMyCourses { ...PostFragment } }
+  group { getGroups { ...GroupFragment } }
+}
+fragment Course on Course { id code name postIds joinedUserIds adminsOnly }
+fragment VoteFragment on Vote { authorUserId timestamp }
+fragment FileFragment on File { url width height }
+fragment Document on Document { url name extension }
+fragment PostFragment on Post {
+  id authorUserId courseId title content contentQuill timestamp commentIds isAnonymous
+  upvotes { ...VoteFragment } downvotes { ...VoteFragment }
+  fileUrl fileWidth fileHeight files { ...FileFragment } documents { ...Document }
+  fakeFirstName fakeLastName flairs
+}
+fragment UserFragment on User {
+  id firstName lastName schoolEmail postIds commentIds upvotedPostIds upvotedCommentIds
+  downvotedPostIds downvotedCommentIds messageGroups { id userIds lastMessageId }
+  profilePictureUrl avatarString coursesJoinedIds createdTimestamp isAdmin isDeleted major year
+  savedPostIds lastRead { key value }
+}
+fragment GroupFragment on Group { id name description groupType joinedUserIds }
+`;
+
+const coursesWithPostsFragments = `
+fragment VoteFragment on Vote { authorUserId timestamp }
+fragment FileFragment on File { url width height }
+fragment DocumentFragment on Document { url name extension }
+fragment Course on Course { id code name postIds joinedUserIds adminsOnly }
+fragment PostFragment on Post {
+  id authorUserId courseId title content contentQuill timestamp commentIds isAnonymous flairs
+  upvotes { ...VoteFragment } downvotes { ...VoteFragment }
+  fileUrl fileWidth fileHeight files { ...FileFragment } documents { ...DocumentFragment }
+  fakeFirstName fakeLastName
+}
+`;
+
+let everything: string | undefined;
+
+/** The "Everything" document, built once. */
+export function everythingDocument(): string {
+  everything ??= withTypename(everythingText);
+  return everything;
+}
+
+export const courseAlias = (i: number) => `course${i}`;
+export const postAlias = (i: number) => `post${i}`;
+export const courseIdVariable = (i: number) => `courseId${i}`;
+
+/**
+ * The "GetCoursesWithPosts" document for `count` courses: two aliased root fields per course.
+ * With no course it selects only `__typename` and carries no fragments, since a document with
+ * unused fragments is invalid GraphQL.
+ */
+export function coursesWithPostsDocument(count: number): string {
+  const positions = Array.from({ length: count }, (_, i) => i);
+  const variables = positions.map((i) => `$${courseIdVariable(i)}: String!`).join(', ');
+  const fields = positions.map(
+    (i) =>
+      `${courseAlias(i)}: course { getCourse(courseId: $${courseIdVariable(i)}) { ...Course } }\n` +
+      `${postAlias(i)}: post { getPostsOfCourse(courseId: $${courseIdVariable(i)}) { ...PostFragment } }`,
+  );
+  const operation =
+    count === 0
+      ? 'query GetCoursesWithPosts { __typename }'
+      : `query GetCoursesWithPosts(${variables}) {\n${fields.join('\n')}\n}\n${coursesWithPostsFragments}`;
+  return withTypename(operation);
+}
+
+export function coursesWithPostsVariables(courseIds: readonly string[]): Record<string, string> {
+  return Object.fromEntries(courseIds.map((id, i) => [courseIdVariable(i), id]));
+}

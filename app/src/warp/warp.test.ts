@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NoSignedInUserError } from '../platform';
+import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/testing';
+import { RecordReadError } from './records/codec';
+import { VoteType } from './records/records';
+import {
+  commentJson,
+  courseJson,
+  everythingData,
+  graphqlHandler,
+  namespace,
+  postJson,
+  userJson,
+} from './testing/fixtures';
+import { Warp } from './warp';
+
+let fake: FakePlatform;
+const warp = new Warp();
+
+interface SentBody {
+  operationName: string;
+  variables: Record<string, unknown>;
+  query: string;
+}
+const sent = (): SentBody[] => fake.http.requests.map((r) => r.body as SentBody);
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+});
+
+describe('requests', () => {
+  it('posts the operation to /graphql with the ID token as the "auth" header', async () => {
+    fake.http.handler = graphqlHandler({ VotePost: { data: namespace('votePost', true) } });
+    await warp.votePost('p1', VoteType.DOWNVOTE);
+    const [request] = fake.http.requests;
+    expect(request?.url).toBe('http://backend.test/graphql');
+    expect(request?.headers).toEqual({ auth: 'token-u1' });
+    expect(sent()[0]).toMatchObject({
+      operationName: 'VotePost',
+      variables: { postId: 'p1', voteType: 'DOWNVOTE' },
+    });
+    expect(sent()[0]?.query).toMatch(/^mutation VotePost\(/);
+  });
+
+  it('fetches a token for every call, concurrent ones included', async () => {
+    await Promise.all([warp.joinCourse('c1'), warp.leaveCourse('c2')]);
+    expect(fake.identity.tokensIssued).toBe(2);
+  });
+
+  it('fails without a signed-in user and sends nothing', async () => {
+    await fake.identity.signOut();
+    await expect(warp.getPost('p1')).rejects.toThrow(NoSignedInUserError);
+    await expect(warp.everythingQuery()).rejects.toThrow(NoSignedInUserError);
+    expect(fake.http.requests).toEqual([]);
+  });
+});
+
+describe('variables', () => {
+  type CommentOptionals = [string | null, string | null, number | null, number | null];
+  it.each<[string, CommentOptionals, Record<string, unknown>]>([
+    [
+      'a top-level comment without a photo',
+      [null, null, null, null],
+      { postId: 'p1', content: 'Hi', isAnonymous: false },
+    ],
+    [
+      'a reply with a photo',
+      ['k1', 'https://x/a.png', 30, 40],
+      {
+        postId: 'p1',
+        content: 'Hi',
+        parentCommentId: 'k1',
+        isAnonymous: false,
+        fileUrl: 'https://x/a.png',
+        fileWidth: 30,
+        fileHeight: 40,
+      },
+    ],
+  ] as const)(
+    'CreateComment for %s sends only the given values, in order',
+    async (_, optionals, expected) => {
+      await warp.createComment('p1', 'Hi', false, ...optionals);
+      const variables = sent()[0]?.variables ?? {};
+      expect(variables).toEqual(expected);
+      expect(Object.keys(variables)).toEqual(Object.keys(expected));
+    },
+  );
+
+  it('CreatePost always sends all twelve keys in order, lists as arrays', async () => {
+    await warp.createPost('c1', 'T', 'body', '[]', true, [], [], [], ['u'], ['n.pdf'], ['pdf'], []);
+    const variables = sent()[0]?.variables ?? {};
+    expect(Object.keys(variables)).toEqual([
+      'courseId',
+      'title',
+      'content',
+      'contentQuill',
+      'fileUrls',
+      'fileHeights',
+      'fileWidths',
+      'isAnonymous',
+      'documentUrls',
+      'documentNames',
+      'documentExtensions',
+      'flairs',
+    ]);
+    expect(variables).toMatchObject({ fileUrls: [], fileHeights: [], fileWidths: [], flairs: [] });
+  });
+
+  it('operations without variables send an empty object', async () => {
+    await warp.deleteUser();
+    expect(sent()[0]?.variables).toEqual({});
+  });
+});
+
+describe('results and fallbacks', () => {
+  const failures = {
+    'GraphQL errors': { errors: [{ message: 'nope' }] },
+    'an HTTP error': { response: { status: 502, ok: false, text: 'Bad gateway' } },
+    'an unreadable body': { response: { status: 200, ok: true, text: '<html>' } },
+  } as const;
+
+  it.each(Object.entries(failures))('typed queries fall back after %s', async (_, answer) => {
+    fake.http.handler = graphqlHandler({
+      Post: answer,
+      CourseWithPosts: answer,
+      Comments: answer,
+      AllUsers: answer,
+      User: answer,
+      DeletePost: answer,
+    });
+    expect(await warp.getPost('p1')).toBeNull();
+    expect(await warp.getCourse('c1')).toEqual([null, []]);
+    expect(await warp.getComments('p1')).toEqual(new Map());
+    expect(await warp.getAllUsers()).toEqual([]);
+    expect(await warp.getUser('u1')).toBeNull();
+    expect(await warp.deletePost('p1')).toBe(false);
+  });
+
+  it('a transport failure gives the fallback too', async () => {
+    fake.http.handler = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(await warp.getComments('p1')).toEqual(new Map());
+    await expect(warp.joinCourse('c1')).resolves.toBeUndefined();
+  });
+
+  it('reads a null getPost as an absent post, and an unknown course with its posts', async () => {
+    fake.http.handler = graphqlHandler({
+      Post: { data: { post: namespace('getPost', null), __typename: 'Query' } },
+      CourseWithPosts: {
+        data: { course: namespace('getCourse', null), post: namespace('getPostsOfCourse', []) },
+      },
+    });
+    expect(await warp.getPost('nope')).toBeNull();
+    expect(await warp.getCourse('nope')).toEqual([null, []]);
+  });
+
+  it('keys comments by id in server order, a later duplicate replacing the earlier value', async () => {
+    const comments = [
+      commentJson({ id: 'a', content: 'first' }),
+      commentJson({ id: 'b' }),
+      commentJson({ id: 'a', content: 'again' }),
+    ];
+    fake.http.handler = graphqlHandler({
+      Comments: { data: { comment: namespace('getCommentsOfPost', comments) } },
+    });
+    const map = await warp.getComments('p1');
+    expect([...map.keys()]).toEqual(['a', 'b']);
+    expect(map.get('a')?.content).toBe('again');
+  });
+
+  it.each([
+    ['a namespace object without __typename', { comment: { getCommentsOfPost: [] } }],
+    ['a malformed record', { comment: namespace('getCommentsOfPost', [{ id: 'a' }]) }],
+  ])('fails on %s', async (_, data) => {
+    fake.http.handler = graphqlHandler({ Comments: { data } });
+    await expect(warp.getComments('p1')).rejects.toThrow(RecordReadError);
+  });
+
+  it('deletePost answers false on GraphQL errors even when the server sent data', async () => {
+    fake.http.handler = () =>
+      jsonResponse({ data: { post: namespace('deletePost', true) }, errors: [{ message: 'x' }] });
+    expect(await warp.deletePost('p1')).toBe(false);
+  });
+});
+
+describe('bulk queries', () => {
+  it('everythingQuery leaves deleted users out of the directory but keeps their posts', async () => {
+    const data = everythingData({
+      users: [userJson(), userJson({ id: 'gone', isDeleted: true })],
+    });
+    (data.post as Record<string, unknown>).getPostsOfMyCourses = [
+      postJson({ id: 'p9', authorUserId: 'gone' }),
+    ];
+    fake.http.handler = graphqlHandler({ Everything: { data } });
+    const everything = await warp.everythingQuery();
+    expect([...everything.users.keys()]).toEqual(['u1']);
+    expect([...everything.posts.keys()]).toEqual(['p9']);
+    expect(everything.user.id).toBe('u1');
+    expect(sent()[0]?.variables).toEqual({ userId: 'u1' });
+  });
+
+  it.each([
+    ['no data', { errors: [{ message: 'x' }] }],
+    ['no signed-in user record', { data: everythingData({ user: null }) }],
+  ])('everythingQuery fails as a whole with %s', async (_, answer) => {
+    fake.http.handler = graphqlHandler({ Everything: answer });
+    await expect(warp.everythingQuery()).rejects.toThrow();
+  });
+
+  it('getCoursesWithPosts pairs each course with its posts in the order of the ids', async () => {
+    fake.http.handler = graphqlHandler({
+      GetCoursesWithPosts: {
+        data: {
+          course0: namespace('getCourse', courseJson({ id: 'b' })),
+          post0: namespace('getPostsOfCourse', [postJson({ id: 'pb', courseId: 'b' })]),
+          course1: namespace('getCourse', courseJson({ id: 'a' })),
+          post1: namespace('getPostsOfCourse', []),
+        },
+      },
+    });
+    const pairs = await warp.getCoursesWithPosts(['b', 'a']);
+    expect(pairs.map(([course, posts]) => [course.id, posts.map((p) => p.id)])).toEqual([
+      ['b', ['pb']],
+      ['a', []],
+    ]);
+    expect(sent()[0]?.variables).toEqual({ courseId0: 'b', courseId1: 'a' });
+  });
+
+  it('getCoursesWithPosts of no ids still asks and answers an empty list, even on failure', async () => {
+    fake.http.handler = () => jsonResponse({ errors: [{ message: 'x' }] }, 400);
+    expect(await warp.getCoursesWithPosts([])).toEqual([]);
+    expect(fake.http.requests).toHaveLength(1);
+  });
+
+  it('getCoursesWithPosts fails as a whole when a course is unknown', async () => {
+    fake.http.handler = graphqlHandler({
+      GetCoursesWithPosts: {
+        data: { course0: namespace('getCourse', null), post0: namespace('getPostsOfCourse', []) },
+      },
+    });
+    await expect(warp.getCoursesWithPosts(['nope'])).rejects.toThrow(RecordReadError);
+  });
+});
+
+describe('push tokens and the e-mail check', () => {
+  it('addFCMToken without a device token answers false and sends nothing', async () => {
+    expect(await warp.addFCMToken(null)).toBe(false);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('removeFCMToken answers true whatever the server says', async () => {
+    fake.http.handler = () => jsonResponse({ errors: [{ message: 'x' }] });
+    expect(await warp.removeFCMToken('{"endpoint":"https://push"}')).toBe(true);
+    expect(sent()[0]).toMatchObject({
+      operationName: 'removeFcmToken',
+      variables: { token: '{"endpoint":"https://push"}' },
+    });
+  });
+
+  it('doesEmailExist encodes the address and is true only for the body "true"', async () => {
+    fake.http.handler = () => ({ status: 200, ok: true, text: 'true' });
+    expect(await warp.doesEmailExist('a+b c&d#e@uni.edu')).toBe(true);
+    expect(fake.http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://backend.test/user_email_exists?email=a%2Bb%20c%26d%23e%40uni.edu',
+      headers: {},
+    });
+    fake.http.handler = () => ({ status: 500, ok: false, text: 'true ' });
+    expect(await warp.doesEmailExist('a@uni.edu')).toBe(false);
+  });
+});

@@ -1,0 +1,342 @@
+import { platform } from '../platform';
+import {
+  courseAlias,
+  coursesWithPostsDocument,
+  coursesWithPostsVariables,
+  everythingDocument,
+  postAlias,
+} from './bulk_documents';
+import { type OperationName, operationDocument } from './catalogue';
+import { type Everything, readEverything } from './everything';
+import { GraphQLClient, type Variables } from './graphql_client';
+import { flag, type JsonObject, list, optional } from './records/codec';
+import { Comment, Course, Post, User, type VoteType } from './records/records';
+import { byId, namespaceField } from './results';
+
+/** Variables of "CreateComment": the four optional ones are left out when they have no value. */
+export function createCommentVariables(
+  postId: string,
+  content: string,
+  isAnonymous: boolean,
+  parentCommentId: string | null,
+  fileUrl: string | null,
+  fileWidth: number | null,
+  fileHeight: number | null,
+): Variables {
+  const entries: [string, unknown][] = [
+    ['postId', postId],
+    ['content', content],
+    ['parentCommentId', parentCommentId],
+    ['isAnonymous', isAnonymous],
+    ['fileUrl', fileUrl],
+    ['fileWidth', fileWidth],
+    ['fileHeight', fileHeight],
+  ];
+  return Object.fromEntries(entries.filter(([, value]) => value !== null && value !== undefined));
+}
+
+/**
+ * The app's only door to its backend: one method per server operation. Stateless; every call
+ * fetches the ID token and builds its own client.
+ */
+export class Warp {
+  private get config() {
+    return platform().config;
+  }
+
+  /** A client authenticated as the signed-in user; fails, sending nothing, without one. */
+  async client(): Promise<GraphQLClient> {
+    const { identity, http } = platform();
+    const token = await identity.getIdToken();
+    return new GraphQLClient(http, `${this.config.backendBaseUrl}/graphql`, token);
+  }
+
+  private async run(name: OperationName, variables: Variables = {}): Promise<JsonObject | null> {
+    const client = await this.client();
+    return client.run(name, operationDocument(name), variables);
+  }
+
+  /** Runs a mutation whose answer is not examined. */
+  private async mutate(name: OperationName, variables: Variables = {}): Promise<void> {
+    await this.run(name, variables);
+  }
+
+  /** Runs a mutation and reads its flag at `key.field`; false when no data arrived. */
+  private async mutateFlag(
+    name: OperationName,
+    key: string,
+    field: string,
+    variables: Variables,
+  ): Promise<boolean> {
+    const data = await this.run(name, variables);
+    return data === null ? false : flag.read(namespaceField(data, key, field), `${key}.${field}`);
+  }
+
+  async getPost(postId: string): Promise<Post | null> {
+    const data = await this.run('Post', { postId });
+    if (data === null) return null;
+    return optional(Post).read(namespaceField(data, 'post', 'getPost'), 'post.getPost');
+  }
+
+  /** The course (null when unknown) and its posts. */
+  async getCourse(courseId: string): Promise<[Course | null, Post[]]> {
+    const data = await this.run('CourseWithPosts', { courseId });
+    if (data === null) return [null, []];
+    return [
+      optional(Course).read(namespaceField(data, 'course', 'getCourse'), 'course.getCourse'),
+      list(Post).read(namespaceField(data, 'post', 'getPostsOfCourse'), 'post.getPostsOfCourse'),
+    ];
+  }
+
+  /** Several courses with their posts in one request, in the order of the ids. */
+  async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {
+    const document = coursesWithPostsDocument(courseIds.length);
+    const client = await this.client();
+    const data = await client.run(
+      'GetCoursesWithPosts',
+      document,
+      coursesWithPostsVariables(courseIds),
+    );
+    if (courseIds.length === 0) return [];
+    if (data === null) throw new Error('GetCoursesWithPosts brought no data');
+    return courseIds.map((_, i) => {
+      const course = Course.read(
+        namespaceField(data, courseAlias(i), 'getCourse'),
+        `${courseAlias(i)}.getCourse`,
+      );
+      const posts = list(Post).read(
+        namespaceField(data, postAlias(i), 'getPostsOfCourse'),
+        `${postAlias(i)}.getPostsOfCourse`,
+      );
+      return [course, posts];
+    });
+  }
+
+  /** Everything the screens need at start, for the signed-in user; fails as a whole. */
+  async everythingQuery(): Promise<Everything> {
+    const { identity } = platform();
+    const client = await this.client();
+    const userId = identity.currentUser?.uid;
+    if (userId === undefined) throw new Error('No user is signed in');
+    const data = await client.run('Everything', everythingDocument(), { userId });
+    if (data === null) throw new Error('Everything brought no data');
+    return readEverything(data);
+  }
+
+  async joinCourse(courseId: string): Promise<void> {
+    await this.mutate('JoinCourse', { courseId });
+  }
+
+  async leaveCourse(courseId: string): Promise<void> {
+    await this.mutate('LeaveCourse', { courseId });
+  }
+
+  async getAllUsers(): Promise<User[]> {
+    const data = await this.run('AllUsers');
+    if (data === null) return [];
+    return list(User).read(namespaceField(data, 'user', 'getAllUsers'), 'user.getAllUsers');
+  }
+
+  async getUsers(userIds: readonly string[]): Promise<User[]> {
+    const data = await this.run('Users', { userIds });
+    if (data === null) return [];
+    return list(User).read(namespaceField(data, 'user', 'getUsers'), 'user.getUsers');
+  }
+
+  async getUser(userId: string): Promise<User | null> {
+    const data = await this.run('User', { userId });
+    if (data === null) return null;
+    return optional(User).read(namespaceField(data, 'user', 'getUser'), 'user.getUser');
+  }
+
+  /** The post's comments keyed by id, in the server's order. */
+  async getComments(postId: string): Promise<Map<string, Comment>> {
+    const data = await this.run('Comments', { postId });
+    if (data === null) return new Map();
+    const path = 'comment.getCommentsOfPost';
+    return byId(list(Comment).read(namespaceField(data, 'comment', 'getCommentsOfPost'), path));
+  }
+
+  /** The signed-in user's comments keyed by id. */
+  async getUserComments(): Promise<Map<string, Comment>> {
+    const data = await this.run('UserComments');
+    if (data === null) return new Map();
+    const path = 'comment.getUserComments';
+    return byId(list(Comment).read(namespaceField(data, 'comment', 'getUserComments'), path));
+  }
+
+  async createPost(
+    courseId: string,
+    title: string,
+    content: string,
+    contentQuill: string,
+    isAnonymous: boolean,
+    fileUrls: readonly string[],
+    fileWidths: readonly number[],
+    fileHeights: readonly number[],
+    documentUrls: readonly string[],
+    documentNames: readonly string[],
+    documentExtensions: readonly string[],
+    flairs: readonly string[],
+  ): Promise<void> {
+    await this.mutate('CreatePost', {
+      courseId,
+      title,
+      content,
+      contentQuill,
+      fileUrls,
+      fileHeights,
+      fileWidths,
+      isAnonymous,
+      documentUrls,
+      documentNames,
+      documentExtensions,
+      flairs,
+    });
+  }
+
+  /** Whether the server deleted the post; false when no answer arrived. */
+  deletePost(postId: string): Promise<boolean> {
+    return this.mutateFlag('DeletePost', 'post', 'deletePost', { postId });
+  }
+
+  async votePost(postId: string, voteType: VoteType): Promise<void> {
+    await this.mutate('VotePost', { postId, voteType });
+  }
+
+  async unvotePost(postId: string): Promise<void> {
+    await this.mutate('UnvotePost', { postId });
+  }
+
+  async savePost(postId: string): Promise<void> {
+    await this.mutate('AddSavedPost', { postId });
+  }
+
+  async unsavePost(postId: string): Promise<void> {
+    await this.mutate('RemoveSavedPost', { postId });
+  }
+
+  async createComment(
+    postId: string,
+    content: string,
+    isAnonymous: boolean,
+    parentCommentId: string | null = null,
+    fileUrl: string | null = null,
+    fileWidth: number | null = null,
+    fileHeight: number | null = null,
+  ): Promise<void> {
+    await this.mutate(
+      'CreateComment',
+      createCommentVariables(
+        postId,
+        content,
+        isAnonymous,
+        parentCommentId,
+        fileUrl,
+        fileWidth,
+        fileHeight,
+      ),
+    );
+  }
+
+  /** Whether the server deleted the comment; false when no answer arrived. */
+  deleteComment(commentId: string): Promise<boolean> {
+    return this.mutateFlag('DeleteComment', 'comment', 'deleteComment', { commentId });
+  }
+
+  async voteComment(commentId: string, voteType: VoteType): Promise<void> {
+    await this.mutate('VoteComment', { commentId, voteType });
+  }
+
+  async unvoteComment(commentId: string): Promise<void> {
+    await this.mutate('UnvoteComment', { commentId });
+  }
+
+  async register(firstName: string, lastName: string): Promise<void> {
+    await this.mutate('RegisterUser', { firstName, lastName });
+  }
+
+  async deleteUser(): Promise<void> {
+    await this.mutate('DeleteUser');
+  }
+
+  async setYear(year: string): Promise<void> {
+    await this.mutate('SetYear', { year });
+  }
+
+  async setMajor(major: string): Promise<void> {
+    await this.mutate('SetMajor', { major });
+  }
+
+  async setProfilePicture(url: string): Promise<void> {
+    await this.mutate('SetProfilePictureUrl', { url });
+  }
+
+  async setAvatarString(avatarString: string): Promise<void> {
+    await this.mutate('SetAvatarString', { avatarString });
+  }
+
+  async createMessageGroup(userIds: readonly string[]): Promise<void> {
+    await this.mutate('CreateMessageGroup', { userIds });
+  }
+
+  async setLastRead(groupId: string, messageId: string): Promise<void> {
+    await this.mutate('SetLastReadId', { groupId, messageId });
+  }
+
+  async setLatMessageId(messageGroupId: string, messageId: string): Promise<void> {
+    await this.mutate('SetLastMessageId', { messageGroupId, messageId });
+  }
+
+  async sendPrivateMessageNotification(
+    receiverUserId: string,
+    message: string,
+    messageGroupId: string,
+  ): Promise<void> {
+    await this.mutate('SendPrivateMessageNotification', {
+      receiverUserId,
+      messageGroupId,
+      message,
+    });
+  }
+
+  async sendMessageLikedNotification(
+    receiverUserId: string,
+    messageId: string,
+    messageGroupId: string,
+    message: string,
+  ): Promise<void> {
+    await this.mutate('SendMessageLikedNotification', {
+      receiverUserId,
+      messageGroupId,
+      messageId,
+      message,
+    });
+  }
+
+  /**
+   * Registers this device's push token (its push subscription as JSON text) for the signed-in
+   * user. False, sending nothing, when the device has none; otherwise true whatever the answer.
+   */
+  addFCMToken(deviceToken: string | null): Promise<boolean> {
+    return this.sendPushToken('AddFCMToken', deviceToken);
+  }
+
+  /** Unregisters this device's push token; false, sending nothing, when there is none. */
+  removeFCMToken(deviceToken: string | null): Promise<boolean> {
+    return this.sendPushToken('removeFcmToken', deviceToken);
+  }
+
+  private async sendPushToken(name: OperationName, token: string | null): Promise<boolean> {
+    const client = await this.client();
+    if (token === null) return false;
+    await client.run(name, operationDocument(name), { token });
+    return true;
+  }
+
+  /** Whether an account uses this address; any body but "true" means no. */
+  async doesEmailExist(email: string): Promise<boolean> {
+    const url = `${this.config.backendBaseUrl}/user_email_exists?email=${encodeURIComponent(email)}`;
+    return (await platform().http.getText(url)) === 'true';
+  }
+}
