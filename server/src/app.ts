@@ -1,5 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { remoteConfig } from './config';
 import { HttpError, installErrorHandling, sendError } from './http/errors';
+import { identityService } from './identity';
+import { devMail } from './mail';
 import type { Services } from './services';
 import { serveClient } from './web/serve_client';
 
@@ -28,6 +31,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   installErrorHandling(fastify);
 
   // One line per service.
+  await fastify.register(identityService(services));
+  await fastify.register(devMail(services));
+  await fastify.register(remoteConfig(services));
 
   const servesClient =
     options.clientDir !== undefined && (await serveClient(fastify, options.clientDir));

@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Services } from '../services';
+
+/** Remote config values the app reads at start, and a health check for load balancers. */
+export function remoteConfig(services: Services): FastifyPluginAsync {
+  return async (fastify) => {
+    fastify.get('/config', async () => ({
+      MIN_SUPPORTED_VERSION: services.settings.minSupportedVersion,
+    }));
+
+    fastify.get('/health', async (_request, reply) => {
+      try {
+        await services.db.pool.query('SELECT 1');
+        return { ok: true };
+      } catch {
+        return reply.code(503).send({ ok: false });
+      }
+    });
+  };
+}

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  deleteAccount,
+  findAccountByEmail,
+  findAccountByUid,
+  insertAccount,
+  isWellFormedEmail,
+  normalizeEmail,
+} from './accounts';
+import { authError, rateLimited } from './auth-errors';
+import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords';
+import {
+  bucket,
+  recordHit,
+  SIGN_IN_FAILURES_PER_ACCOUNT,
+  SIGN_IN_FAILURES_PER_ADDRESS,
+  secondsUntilAllowed,
+} from './rate-limits';
+import { consumeRefreshToken, revokeRefreshToken } from './refresh-tokens';
+import { openSession } from './sessions';
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+interface RefreshBody {
+  refreshToken: string;
+}
+
+const credentialsSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password'],
+    properties: { email: { type: 'string' }, password: { type: 'string' } },
+  },
+};
+
+const refreshSchema = {
+  body: {
+    type: 'object',
+    required: ['refreshToken'],
+    properties: { refreshToken: { type: 'string' } },
+  },
+};
+
+/** Create account, sign in, refresh, current user, delete account, sign out. */
+export function accountRoutes(fastify: FastifyInstance, context: IdentityContext): void {
+  const { pool } = context.services.db;
+  const options = { bodyLimit: AUTH_BODY_LIMIT };
+
+  fastify.post<{ Body: Credentials }>(
+    '/auth/accounts',
+    { ...options, schema: credentialsSchema },
+    async (request) => {
+      const { email, password } = request.body;
+      if (!isWellFormedEmail(email)) throw authError('invalid-email');
+      if (password.length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
+      const account = await insertAccount(pool, email, await hashPassword(password));
+      if (!account) throw authError('email-already-in-use');
+      return openSession(pool, context.key, account);
+    },
+  );
+
+  fastify.post<{ Body: Credentials }>(
+    '/auth/sessions',
+    { ...options, schema: credentialsSchema },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      // Failures are counted for any address, known or not, so the limit reveals nothing.
+      const limits = [
+        {
+          name: bucket('sign-in:account', normalizeEmail(email)),
+          limit: SIGN_IN_FAILURES_PER_ACCOUNT,
+        },
+        { name: bucket('sign-in:address', request.ip), limit: SIGN_IN_FAILURES_PER_ADDRESS },
+      ];
+      for (const { name, limit } of limits) {
+        const wait = await secondsUntilAllowed(pool, name, [limit]);
+        if (wait > 0) throw rateLimited(reply, wait);
+      }
+      const account = await findAccountByEmail(pool, email);
+      const accepted = account
+        ? await verifyPassword(account.passwordHash, password)
+        : await verifyAgainstDecoy(password);
+      if (!account || !accepted) {
+        for (const { name, limit } of limits) await recordHit(pool, name, [limit]);
+        throw authError('invalid-credentials');
+      }
+      return openSession(pool, context.key, account);
+    },
+  );
+
+  fastify.post<{ Body: RefreshBody }>(
+    '/auth/refresh',
+    { ...options, schema: refreshSchema },
+    async (request) => {
+      const uid = await consumeRefreshToken(pool, request.body.refreshToken);
+      const account = uid === null ? null : await findAccountByUid(pool, uid);
+      if (!account) throw authError('invalid-token');
+      return openSession(pool, context.key, account);
+    },
+  );
+
+  fastify.post<{ Body: RefreshBody }>(
+    '/auth/sign-out',
+    { ...options, schema: refreshSchema },
+    async (request, reply) => {
+      await revokeRefreshToken(pool, request.body.refreshToken);
+      return reply.code(204).send();
+    },
+  );
+
+  fastify.get('/auth/me', async (request) => requireUser(context, request));
+
+  fastify.delete('/auth/me', async (request, reply) => {
+    const user = await requireUser(context, request);
+    await deleteAccount(pool, user.uid);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,60 @@
+import type { Queryable } from './accounts';
+import { randomToken, tokenDigest } from './secrets';
+
+export type LinkPurpose = 'verify' | 'reset';
+
+const LIFETIME_SECONDS: Record<LinkPurpose, number> = {
+  verify: 24 * 60 * 60,
+  reset: 60 * 60,
+};
+
+/** A new single-use token (256 random bits) for a link in a mail; only its digest is stored. */
+export async function issueLinkToken(
+  db: Queryable,
+  uid: string,
+  purpose: LinkPurpose,
+): Promise<string> {
+  const token = randomToken();
+  await db.query(
+    `INSERT INTO email_links (token_digest, uid, purpose, expires_at)
+     VALUES ($1, $2, $3, now() + make_interval(secs => $4))`,
+    [tokenDigest(token), uid, purpose, LIFETIME_SECONDS[purpose]],
+  );
+  return token;
+}
+
+/** The uid of a live token, without using it up (the reset form shows before it is sent). */
+export async function peekLinkToken(
+  db: Queryable,
+  token: string,
+  purpose: LinkPurpose,
+): Promise<string | null> {
+  const { rows } = await db.query<{ uid: string }>(
+    `SELECT uid FROM email_links
+     WHERE token_digest = $1 AND purpose = $2 AND expires_at > now()`,
+    [tokenDigest(token), purpose],
+  );
+  return rows[0]?.uid ?? null;
+}
+
+/**
+ * Uses up a live token and every other link of the same purpose for that account, so an
+ * older mail cannot be replayed afterwards. Returns the uid, or null for a dead token.
+ */
+export async function consumeLinkToken(
+  db: Queryable,
+  token: string,
+  purpose: LinkPurpose,
+): Promise<string | null> {
+  const { rows } = await db.query<{ uid: string }>(
+    `DELETE FROM email_links
+     WHERE purpose = $2 AND uid = (
+       SELECT uid FROM email_links
+       WHERE token_digest = $1 AND purpose = $2 AND expires_at > now()
+       FOR UPDATE
+     )
+     RETURNING uid`,
+    [tokenDigest(token), purpose],
+  );
+  return rows[0]?.uid ?? null;
+}

@@ -1,0 +1,153 @@
+import type { FastifyInstance } from 'fastify';
+import { PAGE_HEADERS } from '../mail/html';
+import type { Mail } from '../mail/mailer';
+import {
+  findAccountByEmail,
+  findAccountByUid,
+  markEmailVerified,
+  setPasswordHash,
+} from './accounts';
+import { rateLimited } from './auth-errors';
+import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
+import { consumeLinkToken, issueLinkToken, peekLinkToken } from './email-links';
+import { deadLinkPage, emailVerifiedPage, passwordChangedPage, resetFormPage } from './pages';
+import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
+import { bucket, MAIL_PER_ACCOUNT, takeHit } from './rate-limits';
+import { revokeAllRefreshTokens } from './refresh-tokens';
+import { inTransaction } from './transaction';
+
+interface TokenQuery {
+  token?: string;
+}
+
+interface ResetBody {
+  token: string;
+  password: string;
+}
+
+const tokenQuerySchema = {
+  querystring: { type: 'object', properties: { token: { type: 'string' } } },
+};
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['token', 'password'],
+    properties: { token: { type: 'string' }, password: { type: 'string' } },
+  },
+};
+
+function verificationMail(to: string, link: string): Mail {
+  return {
+    to,
+    link,
+    subject: 'Verify your email for Sablefen',
+    text: `Hello,\n\nFollow this link to verify your email address:\n\n${link}\n\nThe link works once, for 24 hours. If you did not ask for it, you can ignore this email.\n`,
+  };
+}
+
+function resetMail(to: string, link: string): Mail {
+  return {
+    to,
+    link,
+    subject: 'Reset your password for Sablefen',
+    text: `Hello,\n\nFollow this link to choose a new password for your Sablefen account:\n\n${link}\n\nThe link works once, for one hour. If you did not ask for it, you can ignore this email; your password stays as it is.\n`,
+  };
+}
+
+/** Verification and password-reset mails, and the pages their links open. */
+export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityContext): void {
+  const { services, mailer } = context;
+  const { pool } = services.db;
+  const linkTo = (path: string, token: string) =>
+    `${services.settings.publicUrl}${path}?token=${encodeURIComponent(token)}`;
+
+  fastify.post('/auth/verification', async (request, reply) => {
+    const user = await requireUser(context, request);
+    if (!user.emailVerified) {
+      const wait = await takeHit(pool, bucket('mail:verify', user.uid), MAIL_PER_ACCOUNT);
+      if (wait > 0) throw rateLimited(reply, wait);
+      const token = await issueLinkToken(pool, user.uid, 'verify');
+      await mailer.send(verificationMail(user.email, linkTo('/auth/verify', token)));
+    }
+    return reply.code(204).send();
+  });
+
+  fastify.get<{ Querystring: TokenQuery }>(
+    '/auth/verify',
+    { schema: tokenQuerySchema },
+    async (request, reply) => {
+      const { token = '' } = request.query;
+      const account = await inTransaction(pool, async (client) => {
+        const uid = await consumeLinkToken(client, token, 'verify');
+        if (uid === null) return null;
+        await markEmailVerified(client, uid);
+        return findAccountByUid(client, uid);
+      });
+      reply.headers(PAGE_HEADERS);
+      if (!account) return reply.code(400).send(deadLinkPage());
+      return reply.send(emailVerifiedPage(account.email));
+    },
+  );
+
+  // The same answer whether or not the address has an account, and when the mail limit is hit.
+  fastify.post<{ Body: { email: string } }>(
+    '/auth/password-reset',
+    {
+      bodyLimit: AUTH_BODY_LIMIT,
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
+      },
+    },
+    async (request, reply) => {
+      const account = await findAccountByEmail(pool, request.body.email);
+      if (account) {
+        const wait = await takeHit(pool, bucket('mail:reset', account.uid), MAIL_PER_ACCOUNT);
+        if (wait === 0) {
+          const token = await issueLinkToken(pool, account.uid, 'reset');
+          await mailer.send(resetMail(account.email, linkTo('/auth/reset', token)));
+        }
+      }
+      return reply.code(204).send();
+    },
+  );
+
+  fastify.get<{ Querystring: TokenQuery }>(
+    '/auth/reset',
+    { schema: tokenQuerySchema },
+    async (request, reply) => {
+      const { token = '' } = request.query;
+      const live = (await peekLinkToken(pool, token, 'reset')) !== null;
+      reply.headers(PAGE_HEADERS);
+      if (!live) return reply.code(400).send(deadLinkPage());
+      return reply.send(resetFormPage(token));
+    },
+  );
+
+  fastify.post<{ Body: ResetBody }>(
+    '/auth/reset',
+    { bodyLimit: AUTH_BODY_LIMIT, schema: resetSchema },
+    async (request, reply) => {
+      const { token, password } = request.body;
+      reply.headers(PAGE_HEADERS);
+      if (password.length < MIN_PASSWORD_LENGTH) {
+        const live = (await peekLinkToken(pool, token, 'reset')) !== null;
+        if (!live) return reply.code(400).send(deadLinkPage());
+        return reply
+          .code(400)
+          .send(resetFormPage(token, `Use at least ${MIN_PASSWORD_LENGTH} characters.`));
+      }
+      const passwordHash = await hashPassword(password);
+      // Using up the token, saving the password and signing out happen together or not at all.
+      const changed = await inTransaction(pool, async (client) => {
+        const uid = await consumeLinkToken(client, token, 'reset');
+        if (uid === null) return false;
+        await setPasswordHash(client, uid, passwordHash);
+        await revokeAllRefreshTokens(client, uid);
+        return true;
+      });
+      if (!changed) return reply.code(400).send(deadLinkPage());
+      return reply.send(passwordChangedPage());
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createMailer } from '../mail/mailer';
+import type { Services } from '../services';
+import { accountRoutes } from './account-routes';
+import { AUTH_BODY_LIMIT } from './context';
+import { emailLinkRoutes } from './email-routes';
+import { idTokenKey } from './id-tokens';
+import { strictValidator } from './strict-validation';
+
+/** The identity service: accounts, sessions and the e-mail flows under /auth. */
+export function identityService(services: Services): FastifyPluginAsync {
+  return async (fastify) => {
+    fastify.setValidatorCompiler(strictValidator);
+    // The reset page's form posts url-encoded fields.
+    fastify.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: AUTH_BODY_LIMIT },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    const context = {
+      services,
+      key: idTokenKey(services.settings.tokenSecret),
+      mailer: createMailer(services),
+    };
+    accountRoutes(fastify, context);
+    emailLinkRoutes(fastify, context);
+  };
+}

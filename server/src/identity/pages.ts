@@ -1,0 +1,43 @@
+import { escapeHtml, htmlPage } from '../mail/html';
+import { MIN_PASSWORD_LENGTH } from './passwords';
+
+function message(title: string, text: string): string {
+  return htmlPage(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`);
+}
+
+export function emailVerifiedPage(email: string): string {
+  return htmlPage(
+    'Email verified',
+    `<h1>Email verified</h1>
+<p>${escapeHtml(email)} is verified. You can go back to the Sablefen app now.</p>`,
+  );
+}
+
+export function deadLinkPage(): string {
+  return message(
+    'Link not valid',
+    'This link has expired or has already been used. Ask the app for a new one.',
+  );
+}
+
+export function resetFormPage(token: string, problem?: string): string {
+  const error = problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : '';
+  return htmlPage(
+    'Reset password',
+    `<h1>Reset password</h1>
+${error}<form method="post" action="/auth/reset">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password"
+  minlength="${MIN_PASSWORD_LENGTH}" required autofocus>
+<button type="submit">Save password</button>
+</form>`,
+  );
+}
+
+export function passwordChangedPage(): string {
+  return message(
+    'Password changed',
+    'Your password has been changed and every device was signed out. Sign in with the new password in the Sablefen app.',
+  );
+}

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  bucket,
+  recordHit,
+  SIGN_IN_FAILURES_PER_ACCOUNT,
+  SIGN_IN_FAILURES_PER_ADDRESS,
+} from './rate-limits';
+import type { Session } from './sessions';
+import { type IdentityTestApp, identityTestApp, PASSWORD } from './testing';
+
+let t: IdentityTestApp;
+beforeAll(async () => {
+  t = await identityTestApp();
+});
+afterAll(() => t.close());
+
+function signIn(email: string, password: string, remoteAddress = '127.0.0.1') {
+  return t.app.fastify.inject({
+    method: 'POST',
+    url: '/auth/sessions',
+    payload: { email, password },
+    remoteAddress,
+  });
+}
+
+function expectTooMany(answer: { statusCode: number; headers: Record<string, unknown> }) {
+  expect(answer.statusCode).toBe(429);
+  expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+/** Moves every counted event `seconds` into the past, as if that time had gone by. */
+async function age(seconds: number) {
+  await t.db.pool.query('UPDATE rate_limit_hits SET at = at - make_interval(secs => $1)', [
+    seconds,
+  ]);
+}
+
+describe('sign-in attempts', () => {
+  it('locks an account after repeated failures, even for the right password', async () => {
+    await t.signUp('target@example.edu');
+    for (let i = 0; i < SIGN_IN_FAILURES_PER_ACCOUNT.max; i++) {
+      expect((await signIn('target@example.edu', `guess ${i}`, `10.0.0.${i}`)).statusCode).toBe(
+        401,
+      );
+    }
+    const locked = await signIn('TARGET@example.edu', PASSWORD, '10.0.1.1');
+    expectTooMany(locked);
+    expect(locked.json()).toMatchObject({ error: { kind: 'rate_limit' } });
+    expect(Number(locked.headers['retry-after'])).toBeLessThanOrEqual(
+      SIGN_IN_FAILURES_PER_ACCOUNT.windowSeconds,
+    );
+    // Another account is not affected.
+    await t.signUp('bystander@example.edu');
+    expect((await signIn('bystander@example.edu', PASSWORD, '10.0.1.1')).statusCode).toBe(200);
+
+    await age(SIGN_IN_FAILURES_PER_ACCOUNT.windowSeconds);
+    expect((await signIn('target@example.edu', PASSWORD, '10.0.1.1')).statusCode).toBe(200);
+  });
+
+  it('counts unknown addresses alike, so the limit reveals nothing', async () => {
+    const name = bucket('sign-in:account', 'unknown@example.edu');
+    for (let i = 1; i < SIGN_IN_FAILURES_PER_ACCOUNT.max; i++) {
+      await recordHit(t.db.pool, name, [SIGN_IN_FAILURES_PER_ACCOUNT]);
+    }
+    expect((await signIn('unknown@example.edu', PASSWORD, '10.0.2.1')).statusCode).toBe(401);
+    expectTooMany(await signIn('unknown@example.edu', PASSWORD, '10.0.2.2'));
+  });
+
+  it('limits one client address across accounts', async () => {
+    await t.signUp('honest@example.edu');
+    const name = bucket('sign-in:address', '192.0.2.7');
+    for (let i = 1; i < SIGN_IN_FAILURES_PER_ADDRESS.max; i++) {
+      await recordHit(t.db.pool, name, [SIGN_IN_FAILURES_PER_ADDRESS]);
+    }
+    expect((await signIn('spray@example.edu', 'guess', '192.0.2.7')).statusCode).toBe(401);
+    expectTooMany(await signIn('honest@example.edu', PASSWORD, '192.0.2.7'));
+    expect((await signIn('honest@example.edu', PASSWORD, '192.0.2.8')).statusCode).toBe(200);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    await t.signUp('regular@example.edu');
+    for (let i = 0; i < SIGN_IN_FAILURES_PER_ACCOUNT.max + 2; i++) {
+      expect((await signIn('regular@example.edu', PASSWORD, '10.0.3.1')).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('mail', () => {
+  async function mailsTo(to: string): Promise<number> {
+    const { rows } = await t.db.pool.query<{ count: string }>(
+      'SELECT count(*) FROM outbox WHERE to_address = $1',
+      [to],
+    );
+    return Number(rows[0]?.count);
+  }
+
+  it('sends one verification mail per 30 seconds and at most 10 a day', async () => {
+    const session: Session = await t.signUp('eager@example.edu');
+    const send = () =>
+      t.post('/auth/verification', {}, { authorization: `Bearer ${session.idToken}` });
+    expect((await send()).status).toBe(204);
+    const early = await send();
+    expect(early.status).toBe(429);
+    expect(Number(early.headers['retry-after'])).toBeGreaterThan(25);
+    expect(Number(early.headers['retry-after'])).toBeLessThanOrEqual(30);
+    expect(await mailsTo('eager@example.edu')).toBe(1);
+
+    for (let sent = 1; sent < 10; sent++) {
+      await age(31);
+      expect((await send()).status).toBe(204);
+    }
+    await age(31);
+    const capped = await send();
+    expect(capped.status).toBe(429);
+    expect(Number(capped.headers['retry-after'])).toBeGreaterThan(20 * 60 * 60);
+    expect(await mailsTo('eager@example.edu')).toBe(10);
+  });
+
+  it('answers 204 to a reset request past the limit but mails nothing', async () => {
+    await t.signUp('reset-twice@example.edu');
+    const reset = () => t.post('/auth/password-reset', { email: 'reset-twice@example.edu' });
+    expect((await reset()).status).toBe(204);
+    expect((await reset()).status).toBe(204);
+    expect(await mailsTo('reset-twice@example.edu')).toBe(1);
+    await age(31);
+    expect((await reset()).status).toBe(204);
+    expect(await mailsTo('reset-twice@example.edu')).toBe(2);
+  });
+
+  it('lets only one of many simultaneous requests through', async () => {
+    const session = await t.signUp('burst@example.edu');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        t.post('/auth/verification', {}, { authorization: `Bearer ${session.idToken}` }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 204)).toHaveLength(1);
+    expect(await mailsTo('burst@example.edu')).toBe(1);
+  });
+});

@@ -1,0 +1,76 @@
+import type pg from 'pg';
+import type { Queryable } from './accounts';
+import { tokenDigest } from './secrets';
+import { inTransaction } from './transaction';
+
+/** At most `max` events in any `windowSeconds`. */
+export interface Limit {
+  max: number;
+  windowSeconds: number;
+}
+
+export const SIGN_IN_FAILURES_PER_ACCOUNT: Limit = { max: 10, windowSeconds: 15 * 60 };
+export const SIGN_IN_FAILURES_PER_ADDRESS: Limit = { max: 100, windowSeconds: 15 * 60 };
+export const MAIL_PER_ACCOUNT: readonly Limit[] = [
+  { max: 1, windowSeconds: 30 },
+  { max: 10, windowSeconds: 24 * 60 * 60 },
+];
+
+/** Buckets hold a digest, not the address or e-mail they count. */
+export function bucket(kind: string, subject: string): string {
+  return `${kind}:${tokenDigest(subject)}`;
+}
+
+/**
+ * Seconds until the bucket allows one more event under every limit, or 0 when it does now.
+ * The clock is the database's, so every instance counts alike.
+ */
+export async function secondsUntilAllowed(
+  db: Queryable,
+  name: string,
+  limits: readonly Limit[],
+): Promise<number> {
+  let wait = 0;
+  for (const { max, windowSeconds } of limits) {
+    // The event that must leave the window before another fits: the max-th newest.
+    const { rows } = await db.query<{ wait: number }>(
+      `SELECT ceil(extract(epoch FROM at + make_interval(secs => $2) - clock_timestamp()))::int AS wait
+       FROM rate_limit_hits
+       WHERE bucket = $1 AND at > clock_timestamp() - make_interval(secs => $2)
+       ORDER BY at DESC OFFSET $3::int - 1 LIMIT 1`,
+      [name, windowSeconds, max],
+    );
+    wait = Math.max(wait, rows[0]?.wait ?? 0);
+  }
+  return wait;
+}
+
+/** Counts one event, forgetting those older than the longest window. */
+export async function recordHit(
+  db: Queryable,
+  name: string,
+  limits: readonly Limit[],
+): Promise<void> {
+  const longest = Math.max(...limits.map((limit) => limit.windowSeconds));
+  await db.query(
+    `WITH expired AS (
+       DELETE FROM rate_limit_hits
+       WHERE bucket = $1 AND at <= clock_timestamp() - make_interval(secs => $2)
+     )
+     INSERT INTO rate_limit_hits (bucket) VALUES ($1)`,
+    [name, longest],
+  );
+}
+
+/**
+ * Takes one event from the bucket if every limit allows it: returns 0, or the seconds to wait.
+ * An advisory lock on the bucket keeps two instances from both taking the last place.
+ */
+export function takeHit(pool: pg.Pool, name: string, limits: readonly Limit[]): Promise<number> {
+  return inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
+    const wait = await secondsUntilAllowed(client, name, limits);
+    if (wait === 0) await recordHit(client, name, limits);
+    return wait;
+  });
+}

@@ -1,0 +1,42 @@
+import type pg from 'pg';
+import type { Mail } from './mailer';
+
+export interface OutboxEntry extends Mail {
+  id: number;
+  /** ISO 8601. */
+  sentAt: string;
+}
+
+export async function storeInOutbox(db: pg.Pool, mail: Mail): Promise<void> {
+  await db.query('INSERT INTO outbox (to_address, subject, text, link) VALUES ($1, $2, $3, $4)', [
+    mail.to,
+    mail.subject,
+    mail.text,
+    mail.link,
+  ]);
+}
+
+/** The latest `limit` mails, oldest first. */
+export async function listOutbox(db: pg.Pool, limit = 200): Promise<OutboxEntry[]> {
+  const { rows } = await db.query<{
+    id: number;
+    to_address: string;
+    subject: string;
+    text: string;
+    link: string;
+    sent_at: Date;
+  }>(
+    `SELECT * FROM (
+       SELECT id, to_address, subject, text, link, sent_at FROM outbox ORDER BY id DESC LIMIT $1
+     ) AS latest ORDER BY id`,
+    [limit],
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    to: row.to_address,
+    subject: row.subject,
+    text: row.text,
+    link: row.link,
+    sentAt: row.sent_at.toISOString(),
+  }));
+}
