@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type IdentityTestApp, identityTestApp } from '../identity/testing';
+
+describe('remote config and health', () => {
+  let t: IdentityTestApp;
+  beforeAll(async () => {
+    t = await identityTestApp({ MIN_SUPPORTED_VERSION: '1.4.2' });
+  });
+  afterAll(() => t.close());
+
+  it('serves the minimum supported version from its setting', async () => {
+    const answer = await t.app.fastify.inject({ url: '/config' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ MIN_SUPPORTED_VERSION: '1.4.2' });
+  });
+
+  it('reports health while the database answers', async () => {
+    const answer = await t.app.fastify.inject({ url: '/health' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toEqual({ ok: true });
+  });
+});
