@@ -67,9 +67,6 @@ export function createBrowserDevice(appVersion: string): DeviceServices {
     pickImages: () =>
       pickWithInput({ accept: 'image/png,image/jpeg', multiple: true, capture: false }),
     pickFiles: (accept, multiple) => pickWithInput({ accept, multiple, capture: false }),
-    vibrate(milliseconds) {
-      if (typeof navigator.vibrate === 'function') navigator.vibrate(milliseconds);
-    },
   };
 }
 

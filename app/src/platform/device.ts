@@ -37,8 +37,6 @@ export interface DeviceServices {
   pickImages(): Promise<PickedFile[]>;
   /** Files of the given types (an `accept` list such as ".pdf,.txt"); empty when cancelled. */
   pickFiles(accept: string, multiple: boolean): Promise<PickedFile[]>;
-  /** A short vibration, where the device has one. */
-  vibrate(milliseconds: number): void;
 }
 
 /** Links that open the app: the launch address first, then those that arrive while it runs. */

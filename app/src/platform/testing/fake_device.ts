@@ -31,7 +31,6 @@ export class FakeDevice implements DeviceServices {
   readonly shared: string[] = [];
   readonly clipboard: string[] = [];
   readonly launched: string[] = [];
-  readonly vibrations: number[] = [];
   readonly imageSources: ImageSource[] = [];
   /** Answers of the next pickers, first in first out; an empty queue means "cancelled". */
   readonly pickerAnswers: PickedFile[][] = [];
@@ -62,9 +61,6 @@ export class FakeDevice implements DeviceServices {
   }
   async pickFiles(): Promise<PickedFile[]> {
     return this.pickerAnswers.shift() ?? [];
-  }
-  vibrate(milliseconds: number): void {
-    this.vibrations.push(milliseconds);
   }
 }
 

@@ -7,7 +7,7 @@ import { FakeRemoteConfig } from './fake_remote_config';
 import { FakeWebAnalytics } from './fake_web_analytics';
 
 export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
-export { FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
+export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
 export { FakeIdentity } from './fake_identity';
 export { FakeRemoteConfig } from './fake_remote_config';
 export { FakeWebAnalytics, type LoggedGaEvent } from './fake_web_analytics';
