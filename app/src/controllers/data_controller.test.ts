@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakePlatform } from '../platform/testing';
+import { type Course, type Post, VoteType } from '../warp/records/records';
+import { CourseController, hotScore, SortType, sortByHotScore } from './data_controller';
+import { everything, ME, signedInPlatform, user, userControllerWith } from './testing/controllers';
+import { course, minutesAgo, post, votes } from './testing/course_fixtures';
+import { FakeCourseWarp } from './testing/fake_course_warp';
+
+const NOW = new Date('2026-06-15T12:00:00.000Z').getTime();
+const HOUR = 60;
+const DAY = 24 * HOUR;
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  fake = signedInPlatform();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('hotScore', () => {
+  const members = (count: number) =>
+    course('c1', { joinedUserIds: votes(count).map((v) => v.authorUserId) });
+
+  it.each([
+    ['an own post of 30 minutes', { authorUserId: ME, timestamp: minutesAgo(NOW, 30) }, 0, 970],
+    ['an own post of 119 minutes', { authorUserId: ME, timestamp: minutesAgo(NOW, 119) }, 0, 881],
+    // At two hours the own-post rule ends: only the recent bonus is left.
+    ['an own post of 2 hours', { authorUserId: ME, timestamp: minutesAgo(NOW, 120) }, 99, 1000],
+    ['a week-old post without votes', { timestamp: minutesAgo(NOW, 8 * DAY) }, 99, 0],
+    [
+      'a fresh post in a course without members',
+      { timestamp: minutesAgo(NOW, 3 * HOUR), upvotes: votes(9) },
+      0,
+      1000,
+    ],
+  ])('scores %s exactly', (_, fields: Partial<Post>, memberCount, expected) => {
+    expect(hotScore(members(memberCount), post('p', fields))).toBe(expected);
+  });
+
+  it('weighs net votes by reach and age on top of the recent bonus', () => {
+    const score = hotScore(
+      members(99),
+      post('p', { timestamp: minutesAgo(NOW, 3 * HOUR), upvotes: votes(5), downvotes: votes(1) }),
+    );
+    expect(score).toBeCloseTo(1001.6476, 4);
+    expect(score).toBe((4 * Math.log(100)) / 5 ** 1.5 + 1000);
+  });
+
+  it('goes negative for an old post with more down-votes than up-votes', () => {
+    const old = post('p', {
+      timestamp: minutesAgo(NOW, 8 * DAY),
+      upvotes: votes(1),
+      downvotes: votes(3),
+    });
+    expect(hotScore(members(10), old)).toBeLessThan(0);
+  });
+
+  it('ranks in the order that comparing fresh scores gives', () => {
+    const courses = new Map<string, Course>([
+      ['c1', course('c1', { joinedUserIds: ['a', 'b', 'c'] })],
+      ['c2', course('c2', { joinedUserIds: votes(300).map((v) => v.authorUserId) })],
+    ]);
+    const posts = Array.from({ length: 60 }, (_, i) =>
+      post(`p${i}`, {
+        courseId: i % 2 ? 'c1' : 'c2',
+        authorUserId: i % 7 === 0 ? ME : 'other',
+        timestamp: minutesAgo(NOW, (i * 397) % (10 * DAY)),
+        upvotes: votes(i % 11),
+        downvotes: votes(i % 4),
+      }),
+    );
+    const score = (p: Post) => hotScore(courses.get(p.courseId) as Course, p);
+    const expected = [...posts].sort((a, b) => score(b) - score(a)).map(score);
+    expect(sortByHotScore(posts, courses).map(score)).toEqual(expected);
+  });
+});
+
+/** A store loaded from start-up data: courses c1 and c2 joined, the student's own saved list. */
+function loadedStore(posts: Post[], extra: { savedPostIds?: string[] } = {}) {
+  const joined = (id: string) =>
+    course(id, {
+      postIds: posts.filter((p) => p.courseId === id).map((p) => p.id),
+      joinedUserIds: [ME, 'classmate'],
+    });
+  const [c1, c2] = [joined('c1'), joined('c2')];
+  const me = user(ME, { coursesJoinedIds: ['c1', 'c2'], savedPostIds: extra.savedPostIds ?? [] });
+  const users = userControllerWith(everything(me, [c1, c2, course('c3')], posts));
+  const warp = new FakeCourseWarp();
+  const store = new CourseController(users, warp);
+  return { store, warp, me, users };
+}
+
+async function loaded(posts: Post[], extra: { savedPostIds?: string[] } = {}) {
+  const setup = loadedStore(posts, extra);
+  await setup.store.setUserController(setup.users);
+  return setup;
+}
+
+const ids = (posts: readonly Post[] | null | undefined) => posts?.map((p) => p.id);
+
+describe('CourseController', () => {
+  it('fills the store from the start-up data without calling the server', async () => {
+    const withImage = post('old', { fileUrl: 'https://img/x.png', fileWidth: 40, fileHeight: 30 });
+    const { store, warp, me } = await loaded([
+      withImage,
+      post('new', { courseId: 'c2', upvotes: votes(3) }),
+    ]);
+
+    expect(warp.calls).toEqual([]);
+    expect([...(store.courses?.keys() ?? [])]).toEqual(['c1', 'c2']);
+    expect(store.savedPostIds).toBe(me.savedPostIds);
+    expect(withImage.files).toEqual([
+      { url: 'https://img/x.png', width: 40, height: 30, __typename: 'File' },
+    ]);
+    expect(store.posts?.get('old')).toBe(store.coursePosts?.get('c1')?.[0]);
+    expect(ids(store.allPosts)).toEqual(['new', 'old']);
+  });
+
+  it('waits for the user record before loading', async () => {
+    const { store } = loadedStore([]);
+    await store.setUserController(userControllerWith(null));
+    expect(store.courses).toBeNull();
+  });
+
+  describe('vote', () => {
+    it('withdraws the vote on a second tap of the same arrow', async () => {
+      const { store, warp } = await loaded([post('p', { upvotes: votes(2) })]);
+      await store.vote('p', VoteType.UPVOTE);
+      expect(store.hasVoted('p', VoteType.UPVOTE)).toBe(true);
+      await store.vote('p', VoteType.UPVOTE);
+
+      expect(store.hasVoted('p', VoteType.UPVOTE)).toBe(false);
+      expect(store.posts?.get('p')?.upvotes).toHaveLength(2);
+      expect(warp.calls).toEqual(['votePost p UPVOTE', 'unvotePost p']);
+      expect(fake.webAnalytics.names()).toEqual(['upvote', 'unvote']);
+    });
+
+    it('moves a down-vote to the up side with one vote call', async () => {
+      const mine = { authorUserId: ME, timestamp: minutesAgo(NOW, 5), __typename: 'Vote' };
+      const p = post('p', { downvotes: [...votes(1), mine] });
+      const { store, warp } = await loaded([p]);
+      const net = () => p.upvotes.length - p.downvotes.length;
+      const before = net();
+
+      await store.vote('p', VoteType.UPVOTE);
+
+      expect(net()).toBe(before + 2);
+      expect(store.hasVoted('p', VoteType.DOWNVOTE)).toBe(false);
+      expect(p.upvotes.at(-1)).toMatchObject({ authorUserId: ME, __typename: 'Vote' });
+      expect(warp.calls).toEqual(['votePost p UPVOTE']);
+    });
+
+    it('changes the post everywhere it is shown before the server answers, without re-ranking', async () => {
+      const { store, warp } = await loaded([post('a', { upvotes: votes(1) }), post('b')]);
+      let release = () => {};
+      warp.hold = new Promise((resolve) => {
+        release = resolve;
+      });
+      const order = ids(store.allPosts);
+      const listener = vi.fn();
+      store.addListener(listener);
+
+      const voting = store.vote('b', VoteType.UPVOTE);
+      expect(listener).toHaveBeenCalledTimes(1);
+      expect(store.allPosts?.find((p) => p.id === 'b')?.upvotes).toHaveLength(1);
+      expect(ids(store.allPosts)).toEqual(order);
+      release();
+      await voting;
+    });
+  });
+
+  it('saves and unsaves in the user record, logging the save after the server call', async () => {
+    const { store, warp, me } = await loaded([post('p')], { savedPostIds: ['x'] });
+    await store.savePost('p');
+    expect(me.savedPostIds).toEqual(['x', 'p']);
+    expect(fake.webAnalytics.events).toContainEqual({
+      name: 'save_post',
+      params: { post_id: 'p' },
+    });
+
+    await store.savePost('p');
+    expect(me.savedPostIds).toEqual(['x']);
+    expect(warp.calls).toEqual(['savePost p', 'unsavePost p']);
+  });
+
+  it('deletes a post from every list before the server answers', async () => {
+    const { store, warp } = await loaded([post('a'), post('b'), post('c', { courseId: 'c2' })]);
+    warp.hold = new Promise(() => {});
+
+    void store.deletePost('a');
+
+    expect(store.posts?.has('a')).toBe(false);
+    expect(ids(store.allPosts)).not.toContain('a');
+    expect(ids(store.coursePosts?.get('c1'))).toEqual(['b']);
+    expect(store.courses?.get('c1')?.postIds).toContain('a');
+    expect(warp.calls).toEqual(['deletePost a']);
+  });
+
+  it('leaves a course locally at once, even when the server call fails', async () => {
+    const { store, warp } = await loaded([post('a'), post('b', { courseId: 'c2' })]);
+    warp.leaveCourse = vi.fn(() => Promise.reject(new Error('unreachable')));
+
+    store.leaveCourse('c1');
+
+    expect([...(store.courses?.keys() ?? [])]).toEqual(['c2']);
+    expect(store.coursePosts?.has('c1')).toBe(false);
+    expect(ids(store.allPosts)).toEqual(['b']);
+    expect([...(store.posts?.keys() ?? [])]).toEqual(['b']);
+    expect(warp.leaveCourse).toHaveBeenCalledWith('c1');
+    expect(fake.webAnalytics.events).toContainEqual({
+      name: 'leave_course',
+      params: { course_id: 'c1', user_id: ME },
+    });
+    await vi.waitFor(() => expect(warp.leaveCourse).toHaveReturned());
+  });
+
+  it('reloads every joined course on refresh, dropping what the server no longer has', async () => {
+    const { store, warp } = await loaded([post('gone'), post('kept', { courseId: 'c2' })]);
+    warp.server.set('c1', [course('c1'), [post('fresh', { upvotes: votes(2) })]]);
+    warp.server.set('c2', [course('c2'), [post('kept', { courseId: 'c2' })]]);
+    const listener = vi.fn();
+    store.addListener(listener);
+
+    await store.refresh();
+
+    expect(warp.calls).toEqual(['getCoursesWithPosts c1,c2']);
+    expect([...(store.posts?.keys() ?? [])].sort()).toEqual(['fresh', 'kept']);
+    expect(ids(store.coursePosts?.get('c1'))).toEqual(['fresh']);
+    expect(ids(store.allPosts)).toEqual(['fresh', 'kept']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads when a new user record lists a course the store does not hold', async () => {
+    const { store, warp, me } = await loaded([]);
+    warp.server.set('c3', [course('c3'), [post('p3', { courseId: 'c3' })]]);
+    const moved = user(ME, { coursesJoinedIds: [...me.coursesJoinedIds, 'c3'] });
+
+    await store.setUserController(userControllerWith(everything(moved, [], [])));
+
+    expect(warp.calls).toEqual(['getCoursesWithPosts c1,c2,c3']);
+    expect(ids(store.allPosts)).toEqual(['p3']);
+  });
+
+  it('takes in one course on refreshCourse and ignores an unknown one', async () => {
+    const { store, warp } = await loaded([post('a')]);
+    warp.server.set('c3', [course('c3'), [post('n', { courseId: 'c3' })]]);
+    const listener = vi.fn();
+    store.addListener(listener);
+
+    await store.refreshCourse('nope');
+    expect(listener).not.toHaveBeenCalled();
+
+    await store.refreshCourse('c3');
+    expect(store.courses?.has('c3')).toBe(true);
+    expect(ids(store.allPosts)?.sort()).toEqual(['a', 'n']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('re-sorts only the course whose order was chosen', async () => {
+    // In each course the newest post has the fewest votes, so hot and recent orders differ.
+    const posts = ['c1', 'c2'].flatMap((courseId) => [
+      post(`${courseId}-old`, {
+        courseId,
+        timestamp: minutesAgo(NOW, 3 * HOUR),
+        upvotes: votes(40),
+      }),
+      post(`${courseId}-new`, { courseId, timestamp: minutesAgo(NOW, 10), downvotes: votes(3) }),
+    ]);
+    const { store } = await loaded(posts);
+    const c2Before = store.coursePosts?.get('c2');
+    const listener = vi.fn();
+    store.addListener(listener);
+
+    await store.setSortType(SortType.recent, 'c1');
+
+    expect(ids(store.coursePosts?.get('c1'))).toEqual(['c1-new', 'c1-old']);
+    expect(store.coursePosts?.get('c2')).toBe(c2Before);
+    expect(ids(c2Before)).toEqual(['c2-old', 'c2-new']);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    await store.setSortType(SortType.recent, 'c2');
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    await store.setSortType(SortType.top, 'c2');
+    expect(ids(store.coursePosts?.get('c2'))).toEqual(['c2-old', 'c2-new']);
+  });
+});

@@ -1,0 +1,71 @@
+import { currentUserID } from '../helper';
+import type { Course, Post } from '../warp/records/records';
+
+/** The order of one course's posts, in the order the course feed offers them. */
+export const SortType = { hot: 'hot', recent: 'recent', top: 'top' } as const;
+export type SortType = (typeof SortType)[keyof typeof SortType];
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+/** An own post younger than this is pinned near the top of the feeds. */
+const OWN_FRESH_MS = 7_200 * 1000;
+/** A post younger than this gets the recent bonus. */
+const RECENT_MS = 604_800 * 1000;
+
+/** The hot ranking score of `post` in its own `course`, against the clock of this moment. */
+export function hotScore(course: Course, post: Post): number {
+  return hotScoreAt(course, post, Date.now(), currentUserID());
+}
+
+function hotScoreAt(course: Course | undefined, post: Post, now: number, userId: string): number {
+  const t = Date.parse(post.timestamp);
+  const ageMs = now - t;
+  if (post.authorUserId === userId && t > now - OWN_FRESH_MS) {
+    return 1000.0 - Math.trunc(ageMs / MINUTE_MS);
+  }
+  const bonus = t > now - RECENT_MS ? 1000 : 0;
+  const net = post.upvotes.length - post.downvotes.length;
+  // A post whose course is not held has no known reach: it ranks by its bonus alone.
+  const reach = Math.log((course?.joinedUserIds.length ?? 0) + 1);
+  const hours = Math.trunc(ageMs / HOUR_MS);
+  return (net * reach) / (hours + 2) ** 1.5 + bonus;
+}
+
+/** A new list of `posts`, largest key first; each key is computed once. */
+function sortedByDescendingKey(posts: Iterable<Post>, key: (post: Post) => number): Post[] {
+  return Array.from(posts, (post) => ({ post, key: key(post) }))
+    .sort((a, b) => b.key - a.key)
+    .map((entry) => entry.post);
+}
+
+/**
+ * `posts` ranked by descending `hotScore`. The clock and the signed-in user are read once, so the
+ * order is the one that comparing freshly computed scores at this moment gives.
+ */
+export function sortByHotScore(
+  posts: Iterable<Post>,
+  courses: ReadonlyMap<string, Course>,
+): Post[] {
+  const now = Date.now();
+  const userId = currentUserID();
+  return sortedByDescendingKey(posts, (post) =>
+    hotScoreAt(courses.get(post.courseId), post, now, userId),
+  );
+}
+
+const netVotes = (post: Post): number => post.upvotes.length - post.downvotes.length;
+
+export function sortPosts(
+  posts: Iterable<Post>,
+  sortType: SortType,
+  courses: ReadonlyMap<string, Course>,
+): Post[] {
+  switch (sortType) {
+    case SortType.recent:
+      return sortedByDescendingKey(posts, (post) => Date.parse(post.timestamp));
+    case SortType.top:
+      return sortedByDescendingKey(posts, netVotes);
+    default:
+      return sortByHotScore(posts, courses);
+  }
+}

@@ -1,0 +1,54 @@
+import type { Course, Post, VoteType } from '../../warp/records/records';
+import type { CourseGateway } from '../data_controller';
+
+/** A hand-written gateway: serves the courses it holds and records every call in order. */
+export class FakeCourseWarp implements CourseGateway {
+  readonly calls: string[] = [];
+  /** What the server holds: per course id, the course and its posts. */
+  readonly server = new Map<string, [Course, Post[]]>();
+  /** When set, the next mutation waits for this promise before answering. */
+  hold: Promise<void> | null = null;
+
+  async getCourse(courseId: string): Promise<[Course | null, Post[]]> {
+    this.calls.push(`getCourse ${courseId}`);
+    return this.server.get(courseId) ?? [null, []];
+  }
+
+  async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {
+    this.calls.push(`getCoursesWithPosts ${courseIds.join(',')}`);
+    return courseIds.flatMap((id) => {
+      const entry = this.server.get(id);
+      return entry ? [entry] : [];
+    });
+  }
+
+  votePost(postId: string, voteType: VoteType): Promise<void> {
+    return this.mutation(`votePost ${postId} ${voteType}`);
+  }
+
+  unvotePost(postId: string): Promise<void> {
+    return this.mutation(`unvotePost ${postId}`);
+  }
+
+  savePost(postId: string): Promise<void> {
+    return this.mutation(`savePost ${postId}`);
+  }
+
+  unsavePost(postId: string): Promise<void> {
+    return this.mutation(`unsavePost ${postId}`);
+  }
+
+  async deletePost(postId: string): Promise<boolean> {
+    await this.mutation(`deletePost ${postId}`);
+    return true;
+  }
+
+  leaveCourse(courseId: string): Promise<void> {
+    return this.mutation(`leaveCourse ${courseId}`);
+  }
+
+  private async mutation(call: string): Promise<void> {
+    this.calls.push(call);
+    if (this.hold) await this.hold;
+  }
+}
