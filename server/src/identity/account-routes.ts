@@ -12,10 +12,10 @@ import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords';
 import {
   bucket,
-  recordHit,
   SIGN_IN_FAILURES_PER_ACCOUNT,
   SIGN_IN_FAILURES_PER_ADDRESS,
-  secondsUntilAllowed,
+  type Taken,
+  takeHit,
 } from './rate-limits';
 import { consumeRefreshToken, revokeRefreshToken } from './refresh-tokens';
 import { openSession } from './sessions';
@@ -68,7 +68,10 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
     { ...options, schema: credentialsSchema },
     async (request, reply) => {
       const { email, password } = request.body;
-      // Failures are counted for any address, known or not, so the limit reveals nothing.
+      // Every attempt is counted before the password is checked (so a burst of guesses sent at
+      // once is limited too) and uncounted when it succeeds. Unknown addresses count alike,
+      // so the limit reveals nothing.
+      const taken: Extract<Taken, { allowed: true }>[] = [];
       const limits = [
         {
           name: bucket('sign-in:account', normalizeEmail(email)),
@@ -77,17 +80,19 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
         { name: bucket('sign-in:address', request.ip), limit: SIGN_IN_FAILURES_PER_ADDRESS },
       ];
       for (const { name, limit } of limits) {
-        const wait = await secondsUntilAllowed(pool, name, [limit]);
-        if (wait > 0) throw rateLimited(reply, wait);
+        const hit = await takeHit(pool, name, [limit]);
+        if (!hit.allowed) {
+          await Promise.all(taken.map((earlier) => earlier.release()));
+          throw rateLimited(reply, hit.retryAfter);
+        }
+        taken.push(hit);
       }
       const account = await findAccountByEmail(pool, email);
       const accepted = account
         ? await verifyPassword(account.passwordHash, password)
         : await verifyAgainstDecoy(password);
-      if (!account || !accepted) {
-        for (const { name, limit } of limits) await recordHit(pool, name, [limit]);
-        throw authError('invalid-credentials');
-      }
+      if (!account || !accepted) throw authError('invalid-credentials');
+      await Promise.all(taken.map((hit) => hit.release()));
       return openSession(pool, context.key, account);
     },
   );

@@ -65,8 +65,8 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
   fastify.post('/auth/verification', async (request, reply) => {
     const user = await requireUser(context, request);
     if (!user.emailVerified) {
-      const wait = await takeHit(pool, bucket('mail:verify', user.uid), MAIL_PER_ACCOUNT);
-      if (wait > 0) throw rateLimited(reply, wait);
+      const taken = await takeHit(pool, bucket('mail:verify', user.uid), MAIL_PER_ACCOUNT);
+      if (!taken.allowed) throw rateLimited(reply, taken.retryAfter);
       const token = await issueLinkToken(pool, user.uid, 'verify');
       await mailer.send(verificationMail(user.email, linkTo('/auth/verify', token)));
     }
@@ -102,8 +102,8 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
     async (request, reply) => {
       const account = await findAccountByEmail(pool, request.body.email);
       if (account) {
-        const wait = await takeHit(pool, bucket('mail:reset', account.uid), MAIL_PER_ACCOUNT);
-        if (wait === 0) {
+        const taken = await takeHit(pool, bucket('mail:reset', account.uid), MAIL_PER_ACCOUNT);
+        if (taken.allowed) {
           const token = await issueLinkToken(pool, account.uid, 'reset');
           await mailer.send(resetMail(account.email, linkTo('/auth/reset', token)));
         }

@@ -77,6 +77,22 @@ describe('sign-in attempts', () => {
     expect((await signIn('honest@example.edu', PASSWORD, '192.0.2.8')).statusCode).toBe(200);
   });
 
+  it('limits guesses sent all at once', async () => {
+    await t.signUp('burst-target@example.edu');
+    const answers = await Promise.all(
+      Array.from({ length: 3 * SIGN_IN_FAILURES_PER_ACCOUNT.max }, (_, i) =>
+        signIn('burst-target@example.edu', `guess ${i}`, `10.0.4.${i}`),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(
+      SIGN_IN_FAILURES_PER_ACCOUNT.max,
+    );
+    expect(statuses.filter((status) => status === 429)).toHaveLength(
+      2 * SIGN_IN_FAILURES_PER_ACCOUNT.max,
+    );
+  });
+
   it('does not count successful sign-ins', async () => {
     await t.signUp('regular@example.edu');
     for (let i = 0; i < SIGN_IN_FAILURES_PER_ACCOUNT.max + 2; i++) {

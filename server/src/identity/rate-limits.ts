@@ -25,7 +25,7 @@ export function bucket(kind: string, subject: string): string {
  * Seconds until the bucket allows one more event under every limit, or 0 when it does now.
  * The clock is the database's, so every instance counts alike.
  */
-export async function secondsUntilAllowed(
+async function secondsUntilAllowed(
   db: Queryable,
   name: string,
   limits: readonly Limit[],
@@ -45,32 +45,56 @@ export async function secondsUntilAllowed(
   return wait;
 }
 
-/** Counts one event, forgetting those older than the longest window. */
+/** Counts one event, forgetting those older than the longest window; answers its time as text. */
 export async function recordHit(
   db: Queryable,
   name: string,
   limits: readonly Limit[],
-): Promise<void> {
+): Promise<string> {
   const longest = Math.max(...limits.map((limit) => limit.windowSeconds));
-  await db.query(
+  const { rows } = await db.query<{ at: string }>(
     `WITH expired AS (
        DELETE FROM rate_limit_hits
        WHERE bucket = $1 AND at <= clock_timestamp() - make_interval(secs => $2)
      )
-     INSERT INTO rate_limit_hits (bucket) VALUES ($1)`,
+     INSERT INTO rate_limit_hits (bucket) VALUES ($1) RETURNING at::text`,
     [name, longest],
   );
+  return rows[0]?.at ?? '';
 }
 
+export type Taken =
+  | {
+      allowed: true /** Uncounts the event (it turned out not to count). */;
+      release(): Promise<void>;
+    }
+  | { allowed: false; retryAfter: number };
+
 /**
- * Takes one event from the bucket if every limit allows it: returns 0, or the seconds to wait.
- * An advisory lock on the bucket keeps two instances from both taking the last place.
+ * Counts one event if every limit allows it, before the work it limits is done, so that
+ * requests sent all at once cannot all pass the check. An advisory lock on the bucket keeps
+ * two instances from both taking the last place.
  */
-export function takeHit(pool: pg.Pool, name: string, limits: readonly Limit[]): Promise<number> {
-  return inTransaction(pool, async (client) => {
+export async function takeHit(
+  pool: pg.Pool,
+  name: string,
+  limits: readonly Limit[],
+): Promise<Taken> {
+  const at = await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
     const wait = await secondsUntilAllowed(client, name, limits);
-    if (wait === 0) await recordHit(client, name, limits);
-    return wait;
+    return wait > 0 ? wait : await recordHit(client, name, limits);
   });
+  if (typeof at === 'number') return { allowed: false, retryAfter: at };
+  return {
+    allowed: true,
+    async release() {
+      await pool.query(
+        `DELETE FROM rate_limit_hits WHERE ctid = (
+           SELECT ctid FROM rate_limit_hits WHERE bucket = $1 AND at = $2::timestamptz LIMIT 1
+         )`,
+        [name, at],
+      );
+    },
+  };
 }

@@ -18,6 +18,7 @@ const STYLE = `
     display: flex; justify-content: center; align-items: flex-start; }
   main { width: 100%; max-width: 460px; padding: 48px 20px; }
   h1 { font-size: 24px; margin: 0 0 16px; }
+  h2 { font-size: 19px; margin: 4px 0 8px; }
   p { margin: 0 0 16px; color: #c8c8c8; }
   .error { color: #ff6b6b; }
   label { display: block; margin: 0 0 8px; }
