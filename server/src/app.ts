@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { remoteConfig } from './config';
+import { graphqlService } from './graphql/plugin';
 import { HttpError, installErrorHandling, sendError } from './http/errors';
 import { identityService } from './identity';
 import { devMail } from './mail';
@@ -34,6 +35,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await fastify.register(identityService(services));
   await fastify.register(devMail(services));
   await fastify.register(remoteConfig(services));
+  await fastify.register(graphqlService(services));
 
   const servesClient =
     options.clientDir !== undefined && (await serveClient(fastify, options.clientDir));

@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify';
+import type { MercuriusContext } from 'mercurius';
+import type { AuthUser, Services } from '../services';
+import { notRegistered, notSignedIn } from './errors';
+import { createLoaders, type Loaders } from './loaders';
+
+/** The signed-in student with a record, as the rules need them. */
+export interface Viewer {
+  id: string;
+  firstName: string;
+  lastName: string;
+  isAdmin: boolean;
+}
+
+export interface RequestState {
+  services: Services;
+  /** The account of the "auth" header's ID token; null without a valid token. */
+  auth: AuthUser | null;
+  /** The account's student record; null until registerUser, and for deleted students. */
+  viewer: Viewer | null;
+  loaders: Loaders;
+}
+
+declare module 'mercurius' {
+  interface MercuriusContext extends RequestState {}
+}
+
+export type Context = MercuriusContext;
+
+export async function findViewer(services: Services, userId: string): Promise<Viewer | null> {
+  const { rows } = await services.db.pool.query<Viewer>(
+    `SELECT id, first_name AS "firstName", last_name AS "lastName", is_admin AS "isAdmin"
+     FROM users WHERE id = $1 AND NOT is_deleted`,
+    [userId],
+  );
+  return rows[0] ?? null;
+}
+
+export async function buildRequestState(
+  services: Services,
+  request: FastifyRequest,
+): Promise<RequestState> {
+  const header = request.headers.auth;
+  const token = typeof header === 'string' ? header : undefined;
+  const auth = token ? await services.tokens.verify(token) : null;
+  const state: RequestState = {
+    services,
+    auth,
+    viewer: auth ? await findViewer(services, auth.uid) : null,
+    loaders: createLoaders(services, () => state.viewer?.id ?? ''),
+  };
+  return state;
+}
+
+export function requireAuth(context: RequestState): AuthUser {
+  if (context.auth === null) throw notSignedIn();
+  return context.auth;
+}
+
+export function requireViewer(context: RequestState): Viewer {
+  requireAuth(context);
+  if (context.viewer === null) throw notRegistered();
+  return context.viewer;
+}

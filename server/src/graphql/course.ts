@@ -1,0 +1,92 @@
+import type { Services } from '../services';
+import { BatchLoader } from './batch';
+import type { Context, Viewer } from './context';
+import { listsByKey, type Queryable } from './sql';
+import type { CourseView } from './views';
+
+const COURSE_COLUMNS = 'id, code, name, admins_only AS "adminsOnly"';
+
+export function courseLoaders({ db }: Services) {
+  return {
+    /** Newest first. */
+    coursePostIds: new BatchLoader<string[]>(
+      (ids) =>
+        listsByKey(
+          db.pool,
+          `SELECT course_id AS key, json_agg(id ORDER BY created_at DESC, id) AS list
+           FROM posts WHERE course_id = ANY($1) GROUP BY course_id`,
+          [ids],
+        ),
+      () => [],
+    ),
+    courseMemberIds: new BatchLoader<string[]>(
+      (ids) =>
+        listsByKey(
+          db.pool,
+          `SELECT course_id AS key, json_agg(user_id ORDER BY joined_at, user_id) AS list
+           FROM course_members WHERE course_id = ANY($1) GROUP BY course_id`,
+          [ids],
+        ),
+      () => [],
+    ),
+  };
+}
+
+export async function findCourse(db: Queryable, courseId: string): Promise<CourseView | null> {
+  const { rows } = await db.query<CourseView>(
+    `SELECT ${COURSE_COLUMNS} FROM courses WHERE id = $1`,
+    [courseId],
+  );
+  return rows[0] ?? null;
+}
+
+export async function isCourseMember(db: Queryable, courseId: string, userId: string) {
+  const { rowCount } = await db.query(
+    'SELECT 1 FROM course_members WHERE course_id = $1 AND user_id = $2',
+    [courseId, userId],
+  );
+  return rowCount === 1;
+}
+
+export const courseQueries = {
+  getCourse: ({ courseId }: { courseId: string }, _viewer: Viewer, ctx: Context) =>
+    findCourse(ctx.services.db.pool, courseId),
+
+  async getAllCourses(_args: unknown, _viewer: Viewer, ctx: Context): Promise<CourseView[]> {
+    const { rows } = await ctx.services.db.pool.query<CourseView>(
+      `SELECT ${COURSE_COLUMNS} FROM courses ORDER BY code, id`,
+    );
+    return rows;
+  },
+};
+
+export const courseMutations = {
+  /** False for an unknown course and, unless the student is an admin, an admins-only one. */
+  async joinCourse({ courseId }: { courseId: string }, viewer: Viewer, ctx: Context) {
+    const { rowCount } = await ctx.services.db.pool.query(
+      `INSERT INTO course_members (course_id, user_id)
+       SELECT id, $2 FROM courses WHERE id = $1 AND (NOT admins_only OR $3)
+       ON CONFLICT DO NOTHING`,
+      [courseId, viewer.id, viewer.isAdmin],
+    );
+    return rowCount === 1 || (await isCourseMember(ctx.services.db.pool, courseId, viewer.id));
+  },
+
+  /** False when the student had not joined the course. */
+  async leaveCourse({ courseId }: { courseId: string }, viewer: Viewer, ctx: Context) {
+    const { rowCount } = await ctx.services.db.pool.query(
+      'DELETE FROM course_members WHERE course_id = $1 AND user_id = $2',
+      [courseId, viewer.id],
+    );
+    return rowCount === 1;
+  },
+};
+
+export const courseFields = {
+  Course: {
+    postIds: (course: CourseView, _args: unknown, ctx: Context) =>
+      ctx.loaders.coursePostIds.load(course.id),
+    joinedUserIds: (course: CourseView, _args: unknown, ctx: Context) =>
+      ctx.loaders.courseMemberIds.load(course.id),
+  },
+};

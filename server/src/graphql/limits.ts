@@ -1,0 +1,26 @@
+import { type ASTVisitor, GraphQLError, type ValidationContext } from 'graphql';
+
+/**
+ * What one request may ask. The bulk course document uses two aliases per course and about 45
+ * tokens per course; these leave room for 250 courses.
+ */
+export const REQUEST_LIMITS = {
+  depth: 8,
+  aliases: 500,
+  tokens: 15_000,
+  bodyBytes: 1024 * 1024,
+} as const;
+
+/** Refuses documents with more aliased fields than the limit (a cheap way to multiply work). */
+export function aliasLimit(max: number) {
+  return (context: ValidationContext): ASTVisitor => {
+    let aliases = 0;
+    return {
+      Field(node) {
+        if (node.alias && ++aliases === max + 1) {
+          context.reportError(new GraphQLError(`The document has more than ${max} aliases`));
+        }
+      },
+    };
+  };
+}

@@ -1,0 +1,235 @@
+import type { Services } from '../services';
+import { checkIssuedUrls } from './attachments';
+import { BatchLoader } from './batch';
+import type { Context, Viewer } from './context';
+import { forbidden, invalid, notFound } from './errors';
+import { randomId } from './ids';
+import { checkFlairs, checkImageSide, checkLength, checkQuillDelta, LIMITS } from './input';
+import { authorAsSeen, fakeNames } from './privacy';
+import { iso, listsByKey, type Queryable } from './sql';
+import type { DocumentView, FileView, PostView } from './views';
+import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
+
+interface PostRow {
+  id: string;
+  author_id: string;
+  course_id: string;
+  title: string;
+  content: string;
+  content_quill: string;
+  is_anonymous: boolean;
+  flairs: string[];
+  file_url: string | null;
+  file_width: number | null;
+  file_height: number | null;
+  files: FileView[];
+  documents: DocumentView[];
+  created_at: Date;
+}
+
+export const POST_COLUMNS = `p.id, p.author_id, p.course_id, p.title, p.content, p.content_quill,
+  p.is_anonymous, p.flairs, p.file_url, p.file_width, p.file_height, p.files, p.documents,
+  p.created_at`;
+
+export function toPostView(row: PostRow, viewerId: string, secret: string): PostView {
+  return {
+    id: row.id,
+    authorUserId: authorAsSeen(row.author_id, row.is_anonymous, viewerId),
+    courseId: row.course_id,
+    title: row.title,
+    content: row.content,
+    contentQuill: row.content_quill,
+    timestamp: iso(row.created_at),
+    isAnonymous: row.is_anonymous,
+    flairs: row.flairs,
+    fileUrl: row.file_url,
+    fileWidth: row.file_width,
+    fileHeight: row.file_height,
+    files: row.files,
+    documents: row.documents,
+    ...fakeNames(secret, row.id, row.author_id, row.is_anonymous),
+  };
+}
+
+/** Posts matching `where` (on alias p), newest first, as the viewer sees them. */
+export async function selectPosts(
+  services: Services,
+  viewer: Viewer,
+  where: string,
+  params: unknown[],
+): Promise<PostView[]> {
+  const { rows } = await services.db.pool.query<PostRow>(
+    `SELECT ${POST_COLUMNS} FROM posts p ${where} ORDER BY p.created_at DESC, p.id`,
+    params,
+  );
+  const secret = services.settings.pseudonymSecret;
+  return rows.map((row) => toPostView(row, viewer.id, secret));
+}
+
+export function postLoaders({ db }: Services, viewerId: () => string) {
+  return {
+    /** The top-level comments, oldest first. */
+    postCommentIds: new BatchLoader<string[]>(
+      (ids) =>
+        listsByKey(
+          db.pool,
+          `SELECT post_id AS key, json_agg(id ORDER BY created_at, id) AS list FROM comments
+           WHERE post_id = ANY($1) AND parent_id IS NULL GROUP BY post_id`,
+          [ids],
+        ),
+      () => [],
+    ),
+    postVotes: votesLoader(db.pool, 'post', viewerId),
+  };
+}
+
+export async function postCourseId(db: Queryable, postId: string): Promise<string | null> {
+  const { rows } = await db.query<{ course_id: string }>(
+    'SELECT course_id FROM posts WHERE id = $1',
+    [postId],
+  );
+  return rows[0]?.course_id ?? null;
+}
+
+interface CreatePostArgs {
+  courseId: string;
+  title: string;
+  content: string;
+  isAnonymous: boolean;
+  contentQuill: string;
+  fileUrls?: string[] | null;
+  fileHeights?: number[] | null;
+  fileWidths?: number[] | null;
+  documentUrls?: string[] | null;
+  documentNames?: string[] | null;
+  documentExtensions?: string[] | null;
+  flairs?: string[] | null;
+}
+
+function sameLengths(lists: readonly (readonly unknown[])[], what: string): number {
+  const length = lists[0]?.length ?? 0;
+  if (lists.some((list) => list.length !== length)) {
+    throw invalid(`The ${what} lists must have the same length`);
+  }
+  return length;
+}
+
+/** Checks every rule of a new post and answers its attachments. */
+async function checkedPost(args: CreatePostArgs, services: Services) {
+  checkLength(args.title, 1, LIMITS.titleLength, 'The title');
+  checkLength(args.content, 0, LIMITS.postContentLength, 'The body');
+  checkQuillDelta(args.contentQuill);
+  const flairs = args.flairs ?? [];
+  checkFlairs(flairs);
+
+  const urls = args.fileUrls ?? [];
+  const widths = args.fileWidths ?? [];
+  const heights = args.fileHeights ?? [];
+  const imageCount = sameLengths([urls, widths, heights], 'image');
+  if (imageCount > LIMITS.images) throw invalid(`At most ${LIMITS.images} images per post`);
+  const files: FileView[] = urls.map((url, i) => {
+    const width = widths[i] as number;
+    const height = heights[i] as number;
+    checkImageSide(width, 'An image width');
+    checkImageSide(height, 'An image height');
+    return { url, width, height };
+  });
+
+  const documentUrls = args.documentUrls ?? [];
+  const names = args.documentNames ?? [];
+  const extensions = args.documentExtensions ?? [];
+  const documentCount = sameLengths([documentUrls, names, extensions], 'document');
+  if (documentCount > LIMITS.documents) {
+    throw invalid(`At most ${LIMITS.documents} documents per post`);
+  }
+  const documents: DocumentView[] = documentUrls.map((url, i) => {
+    const name = names[i] as string;
+    const extension = extensions[i] as string;
+    checkLength(name, 1, LIMITS.documentNameLength, 'A document name');
+    checkLength(extension, 0, LIMITS.documentExtensionLength, 'A document extension');
+    return { url, name, extension };
+  });
+
+  await checkIssuedUrls(services.db, [...urls, ...documentUrls]);
+  return { flairs, files, documents };
+}
+
+export const postQueries = {
+  async getPost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    const [post] = await selectPosts(ctx.services, viewer, 'WHERE p.id = $1', [postId]);
+    return post ?? null;
+  },
+
+  getPostsOfCourse: ({ courseId }: { courseId: string }, viewer: Viewer, ctx: Context) =>
+    selectPosts(ctx.services, viewer, 'WHERE p.course_id = $1', [courseId]),
+
+  getPostsOfMyCourses: (_args: unknown, viewer: Viewer, ctx: Context) =>
+    selectPosts(
+      ctx.services,
+      viewer,
+      'JOIN course_members m ON m.course_id = p.course_id AND m.user_id = $1',
+      [viewer.id],
+    ),
+};
+
+export const postMutations = {
+  async createPost(args: CreatePostArgs, viewer: Viewer, ctx: Context): Promise<string> {
+    const { db } = ctx.services;
+    const { rows } = await db.pool.query<{ member: boolean }>(
+      `SELECT EXISTS (SELECT 1 FROM course_members WHERE course_id = c.id AND user_id = $2) AS member
+       FROM courses c WHERE c.id = $1`,
+      [args.courseId, viewer.id],
+    );
+    if (!rows[0]) throw notFound('Course');
+    if (!rows[0].member) throw forbidden('Join the course before posting in it');
+    const { flairs, files, documents } = await checkedPost(args, ctx.services);
+    const id = randomId();
+    await db.pool.query(
+      `INSERT INTO posts (id, author_id, course_id, title, content, content_quill, is_anonymous,
+         flairs, files, documents)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+      [
+        id,
+        viewer.id,
+        args.courseId,
+        args.title,
+        args.content,
+        args.contentQuill,
+        args.isAnonymous,
+        flairs,
+        JSON.stringify(files),
+        JSON.stringify(documents),
+      ],
+    );
+    return id;
+  },
+
+  /** By the author or an admin; its comments, votes and saves go with it. */
+  async deletePost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    const { rowCount } = await ctx.services.db.pool.query(
+      'DELETE FROM posts WHERE id = $1 AND (author_id = $2 OR $3)',
+      [postId, viewer.id, viewer.isAdmin],
+    );
+    return rowCount === 1;
+  },
+
+  votePost: (
+    { postId, voteType }: { postId: string; voteType: VoteType },
+    viewer: Viewer,
+    ctx: Context,
+  ) => castVote(ctx.services.db.pool, 'post', postId, viewer.id, voteType),
+
+  unvotePost: ({ postId }: { postId: string }, viewer: Viewer, ctx: Context) =>
+    withdrawVote(ctx.services.db.pool, 'post', postId, viewer.id),
+};
+
+export const postFields = {
+  Post: {
+    commentIds: (post: PostView, _args: unknown, ctx: Context) =>
+      ctx.loaders.postCommentIds.load(post.id),
+    upvotes: async (post: PostView, _args: unknown, ctx: Context) =>
+      (await ctx.loaders.postVotes.load(post.id)).upvotes,
+    downvotes: async (post: PostView, _args: unknown, ctx: Context) =>
+      (await ctx.loaders.postVotes.load(post.id)).downvotes,
+  },
+};

@@ -1,0 +1,168 @@
+import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
+import { type OperationName, operationDocument } from '../../../../app/src/warp/catalogue';
+import { buildApp } from '../../app';
+import type { Database } from '../../db/database';
+import { createTestDatabase, testSettings } from '../../db/testing';
+import { createTokenVerifier } from '../../identity/token-verifier';
+import type { Notification, Notifier, Services } from '../../services';
+import type { Settings } from '../../settings';
+import { parseObjectPath } from '../../storage/object_path';
+import { openObjectStorage } from '../../storage/object_storage';
+import { png } from '../../storage/testing/images';
+import { signedInUser } from '../../storage/testing/signed_in';
+
+export interface Sent {
+  userId: string;
+  notification: Notification;
+}
+
+export class RecordingNotifier implements Notifier {
+  readonly sent: Sent[] = [];
+  async notify(userId: string, notification: Notification) {
+    this.sent.push({ userId, notification });
+  }
+}
+
+export interface GraphqlAnswer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field in tests
+  data: any;
+  errors?: { message: string; extensions?: Record<string, unknown> }[];
+}
+
+export interface Student {
+  uid: string;
+  idToken: string;
+  email: string;
+}
+
+/** The GraphQL plugin on a real database, with real tokens and a recording notifier. */
+export class Harness {
+  private counter = 0;
+
+  private constructor(
+    readonly fastify: FastifyInstance,
+    readonly db: Database,
+    readonly settings: Settings,
+    readonly notifier: RecordingNotifier,
+    readonly services: Services,
+  ) {}
+
+  static async start(overrides: Record<string, string> = {}): Promise<Harness> {
+    const settings = testSettings(overrides);
+    const db = await createTestDatabase();
+    const notifier = new RecordingNotifier();
+    const services: Services = {
+      settings,
+      db,
+      tokens: createTokenVerifier(settings, db),
+      notifier,
+      log: pino({ level: 'silent' }),
+    };
+    const { fastify } = await buildApp(services);
+    await fastify.ready();
+    return new Harness(fastify, db, settings, notifier, services);
+  }
+
+  async close(): Promise<void> {
+    await this.fastify.close();
+    await this.db.close();
+  }
+
+  /** Sends a document as the app does: POST /graphql, header "auth" = the ID token. */
+  async request(
+    token: string | null,
+    query: string,
+    variables: Record<string, unknown> = {},
+  ): Promise<GraphqlAnswer> {
+    const response = await this.fastify.inject({
+      method: 'POST',
+      url: '/graphql',
+      headers: token === null ? {} : { auth: token },
+      payload: { query, variables },
+    });
+    return { status: response.statusCode, ...response.json() };
+  }
+
+  /** One operation of the app's catalogue. */
+  op(student: Student | null, name: OperationName, variables: Record<string, unknown> = {}) {
+    return this.request(student?.idToken ?? null, operationDocument(name), variables);
+  }
+
+  /** A signed-in account without a student record. */
+  async account(email = `student${++this.counter}@uni.edu`): Promise<Student> {
+    const { uid, idToken } = await signedInUser(this.settings, this.db, email);
+    return { uid, idToken, email };
+  }
+
+  /** A registered student, optionally in some courses. */
+  async student(firstName = 'Alex', courseIds: string[] = []): Promise<Student> {
+    const student = await this.account();
+    const answer = await this.op(student, 'RegisterUser', { firstName, lastName: 'Tester' });
+    if (answer.errors) throw new Error(answer.errors[0]?.message);
+    for (const courseId of courseIds) await this.op(student, 'JoinCourse', { courseId });
+    return student;
+  }
+
+  async admin(firstName = 'Ada', courseIds: string[] = []): Promise<Student> {
+    const admin = await this.student(firstName, courseIds);
+    await this.db.pool.query('UPDATE users SET is_admin = true WHERE id = $1', [admin.uid]);
+    return admin;
+  }
+
+  async course(code = `C${++this.counter}`, adminsOnly = false): Promise<string> {
+    const id = `course-${++this.counter}`;
+    await this.db.pool.query(
+      'INSERT INTO courses (id, code, name, admins_only) VALUES ($1, $2, $3, $4)',
+      [id, code, `Course ${code}`, adminsOnly],
+    );
+    return id;
+  }
+
+  /** A post by the student (who must have joined the course); its id. */
+  async post(author: Student, courseId: string, fields: Record<string, unknown> = {}) {
+    const answer = await this.op(author, 'CreatePost', {
+      courseId,
+      title: 'A title',
+      content: 'Body',
+      contentQuill: '[{"insert":"Body\\n"}]',
+      fileUrls: [],
+      fileHeights: [],
+      fileWidths: [],
+      isAnonymous: false,
+      documentUrls: [],
+      documentNames: [],
+      documentExtensions: [],
+      flairs: [],
+      ...fields,
+    });
+    if (answer.errors) throw new Error(answer.errors[0]?.message);
+    return answer.data.post.createPost as string;
+  }
+
+  async comment(author: Student, postId: string, fields: Record<string, unknown> = {}) {
+    const answer = await this.op(author, 'CreateComment', {
+      postId,
+      content: 'A comment',
+      isAnonymous: false,
+      ...fields,
+    });
+    if (answer.errors) throw new Error(answer.errors[0]?.message);
+    return answer.data.comment.createComment as string;
+  }
+
+  /** The download URL of a real upload by the student. */
+  async upload(owner: Student, path = `test/${Date.now()}${++this.counter}.png`): Promise<string> {
+    const storage = await openObjectStorage(this.settings, this.db);
+    const objectPath = parseObjectPath(path);
+    if (objectPath === null) throw new Error(`bad object path ${path}`);
+    const url = await storage.save(objectPath, owner.uid, png(4, 3), 'image/png');
+    if (url === null) throw new Error(`path ${path} taken`);
+    return url;
+  }
+
+  async rows<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<T[]> {
+    return (await this.db.pool.query(sql, params)).rows as T[];
+  }
+}

@@ -1,0 +1,335 @@
+import {
+  addPushSubscription,
+  removeAllPushSubscriptions,
+  removePushSubscription,
+} from '../push/subscriptions';
+import type { AuthUser, Services } from '../services';
+import { isOwnProfilePicture } from './attachments';
+import { BatchLoader } from './batch';
+import type { Context, Viewer } from './context';
+import { invalid } from './errors';
+import { isSchoolEmail, LIMITS, validName } from './input';
+import { inTransaction, iso, listsByKey, type Queryable } from './sql';
+import type { LastReadView, MessageGroupView, UserView } from './views';
+
+interface UserRow {
+  id: string;
+  first_name: string;
+  last_name: string;
+  school_email: string;
+  profile_picture_url: string | null;
+  avatar_string: string | null;
+  major: string | null;
+  year: string | null;
+  is_admin: boolean;
+  is_deleted: boolean;
+  created_at: Date;
+}
+
+const USER_COLUMNS = `id, first_name, last_name, school_email, profile_picture_url, avatar_string,
+  major, year, is_admin, is_deleted, created_at`;
+
+/** Another student's e-mail address is never shown. */
+function toUserView(row: UserRow, viewerId: string): UserView {
+  return {
+    id: row.id,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    schoolEmail: row.id === viewerId ? row.school_email : '',
+    profilePictureUrl: row.profile_picture_url,
+    avatarString: row.avatar_string,
+    createdTimestamp: iso(row.created_at),
+    isAdmin: row.is_admin,
+    isDeleted: row.is_deleted,
+    major: row.major,
+    year: row.year,
+  };
+}
+
+async function selectUsers(db: Queryable, viewer: Viewer, where: string, params: unknown[]) {
+  const { rows } = await db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users ${where}`, params);
+  return rows.map((row) => toUserView(row, viewer.id));
+}
+
+interface OwnVotes {
+  upvotedPostIds: string[];
+  upvotedCommentIds: string[];
+  downvotedPostIds: string[];
+  downvotedCommentIds: string[];
+}
+
+export function userLoaders({ db }: Services, viewerId: () => string) {
+  const { pool } = db;
+  // Another student's anonymous posts and comments are left out of their lists.
+  const authored = (table: 'posts' | 'comments') =>
+    new BatchLoader<string[]>(
+      (ids) =>
+        listsByKey(
+          pool,
+          `SELECT author_id AS key, json_agg(id ORDER BY created_at DESC, id) AS list
+           FROM ${table} WHERE author_id = ANY($1) AND (NOT is_anonymous OR author_id = $2)
+           GROUP BY author_id`,
+          [ids, viewerId()],
+        ),
+      () => [],
+    );
+  return {
+    userPostIds: authored('posts'),
+    userCommentIds: authored('comments'),
+    userCourseIds: new BatchLoader<string[]>(
+      (ids) =>
+        listsByKey(
+          pool,
+          `SELECT user_id AS key, json_agg(course_id ORDER BY joined_at, course_id) AS list
+           FROM course_members WHERE user_id = ANY($1) GROUP BY user_id`,
+          [ids],
+        ),
+      () => [],
+    ),
+    // The loaders below are only asked for the viewer's own record.
+    ownSavedPostIds: new BatchLoader<string[]>(
+      (ids) =>
+        listsByKey(
+          pool,
+          `SELECT user_id AS key, json_agg(post_id ORDER BY saved_at, post_id) AS list
+           FROM saved_posts WHERE user_id = ANY($1) GROUP BY user_id`,
+          [ids],
+        ),
+      () => [],
+    ),
+    ownVotes: new BatchLoader<OwnVotes>(
+      async ([id]) => {
+        const { rows } = await pool.query<OwnVotes>(
+          `SELECT
+             coalesce((SELECT json_agg(post_id ORDER BY voted_at) FROM post_votes
+                       WHERE user_id = $1 AND vote_type = 'UPVOTE'), '[]') AS "upvotedPostIds",
+             coalesce((SELECT json_agg(comment_id ORDER BY voted_at) FROM comment_votes
+                       WHERE user_id = $1 AND vote_type = 'UPVOTE'), '[]') AS "upvotedCommentIds",
+             coalesce((SELECT json_agg(post_id ORDER BY voted_at) FROM post_votes
+                       WHERE user_id = $1 AND vote_type = 'DOWNVOTE'), '[]') AS "downvotedPostIds",
+             coalesce((SELECT json_agg(comment_id ORDER BY voted_at) FROM comment_votes
+                       WHERE user_id = $1 AND vote_type = 'DOWNVOTE'), '[]') AS "downvotedCommentIds"`,
+          [id],
+        );
+        return new Map(rows[0] && id !== undefined ? [[id, rows[0]]] : []);
+      },
+      () => ({
+        upvotedPostIds: [],
+        upvotedCommentIds: [],
+        downvotedPostIds: [],
+        downvotedCommentIds: [],
+      }),
+    ),
+    ownMessageGroups: new BatchLoader<MessageGroupView[]>(
+      (ids) =>
+        listsByKey(
+          pool,
+          `SELECT mine.user_id AS key, json_agg(json_build_object(
+             'id', g.id, 'lastMessageId', g.last_message_id,
+             'userIds', (SELECT json_agg(user_id ORDER BY user_id) FROM message_group_members
+                         WHERE group_id = g.id)) ORDER BY g.created_at, g.id) AS list
+           FROM message_group_members mine JOIN message_groups g ON g.id = mine.group_id
+           WHERE mine.user_id = ANY($1) GROUP BY mine.user_id`,
+          [ids],
+        ),
+      () => [],
+    ),
+    ownLastRead: new BatchLoader<LastReadView[]>(
+      (ids) =>
+        listsByKey(
+          pool,
+          `SELECT user_id AS key, json_agg(json_build_object('key', conversation_id,
+             'value', message_id) ORDER BY conversation_id) AS list
+           FROM last_reads WHERE user_id = ANY($1) GROUP BY user_id`,
+          [ids],
+        ),
+      () => [],
+    ),
+  };
+}
+
+export const userQueries = {
+  async getUser({ userId }: { userId: string }, viewer: Viewer, ctx: Context) {
+    const [user] = await selectUsers(ctx.services.db.pool, viewer, 'WHERE id = $1', [userId]);
+    return user ?? null;
+  },
+
+  /** In the order asked, each once; unknown ids are left out. */
+  getUsers({ userIds }: { userIds: string[] }, viewer: Viewer, ctx: Context) {
+    if (userIds.length > LIMITS.requestedUsers) {
+      throw invalid(`At most ${LIMITS.requestedUsers} users at a time`);
+    }
+    return selectUsers(
+      ctx.services.db.pool,
+      viewer,
+      'WHERE id = ANY($1) ORDER BY array_position($1, id)',
+      [userIds],
+    );
+  },
+
+  getAllUsers: (_args: unknown, viewer: Viewer, ctx: Context) =>
+    selectUsers(ctx.services.db.pool, viewer, 'ORDER BY created_at, id', []),
+};
+
+/** The one operation open to an account without a record: it makes the record. */
+export async function registerUser(
+  { firstName, lastName }: { firstName: string; lastName: string },
+  auth: AuthUser,
+  ctx: Context,
+): Promise<UserView> {
+  const first = validName(firstName, 'First name');
+  const last = validName(lastName, 'Last name');
+  if (!isSchoolEmail(auth.email, ctx.services.settings.schoolEmailRule)) {
+    throw invalid('Must be a valid school email');
+  }
+  const row = await inTransaction(ctx.services.db.pool, async (client) => {
+    const { rows } = await client.query<UserRow>(
+      `INSERT INTO users (id, first_name, last_name, school_email) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (id) DO NOTHING RETURNING ${USER_COLUMNS}`,
+      [auth.uid, first, last, auth.email],
+    );
+    if (!rows[0]) throw invalid('This account is already registered');
+    await client.query(
+      `INSERT INTO course_members (course_id, user_id) SELECT id, $1 FROM courses WHERE id = 'help'`,
+      [auth.uid],
+    );
+    return rows[0];
+  });
+  // The answer's fields are resolved for the new student as the viewer.
+  ctx.viewer = { id: row.id, firstName: first, lastName: last, isAdmin: false };
+  return toUserView(row, row.id);
+}
+
+const ANONYMISED = `first_name = 'Deleted', last_name = 'User', school_email = '',
+  profile_picture_url = NULL, avatar_string = NULL, major = NULL, year = NULL,
+  is_admin = false, is_deleted = true`;
+
+export const userMutations = {
+  /**
+   * Keeps posts and comments (they show "Deleted User") and wipes what identifies the person,
+   * the names cached on their chat messages included.
+   */
+  async deleteUser(_args: unknown, viewer: Viewer, ctx: Context) {
+    const { db } = ctx.services;
+    await inTransaction(db.pool, async (client) => {
+      await client.query(`UPDATE users SET ${ANONYMISED} WHERE id = $1`, [viewer.id]);
+      for (const table of [
+        'course_members',
+        'message_group_members',
+        'saved_posts',
+        'last_reads',
+      ]) {
+        await client.query(`DELETE FROM ${table} WHERE user_id = $1`, [viewer.id]);
+      }
+      await client.query(
+        `UPDATE chat_messages
+         SET value = value || '{"first_name_cache": "Deleted", "last_name_cache": "User"}'
+         WHERE value->>'author_id' = $1`,
+        [viewer.id],
+      );
+    });
+    await removeAllPushSubscriptions(db, viewer.id);
+    ctx.viewer = null;
+    return true;
+  },
+
+  /** Only the id of an existing YEAR group. */
+  setYear: ({ year }: { year: string }, viewer: Viewer, ctx: Context) =>
+    setGroup(ctx, viewer, 'year', 'YEAR', year),
+
+  /** Only the id of an existing MAJOR group. */
+  setMajor: ({ major }: { major: string }, viewer: Viewer, ctx: Context) =>
+    setGroup(ctx, viewer, 'major', 'MAJOR', major),
+
+  /** Only the download URL of the student's own "profile/" object. */
+  async setProfilePictureUrl({ url }: { url: string }, viewer: Viewer, ctx: Context) {
+    const { db } = ctx.services;
+    if (!(await isOwnProfilePicture(db, url, viewer.id))) return false;
+    await db.pool.query('UPDATE users SET profile_picture_url = $2 WHERE id = $1', [
+      viewer.id,
+      url,
+    ]);
+    return true;
+  },
+
+  /** 1 to 64 letters and digits. */
+  async setAvatarString({ avatarString }: { avatarString: string }, viewer: Viewer, ctx: Context) {
+    if (!/^[A-Za-z0-9]{1,64}$/.test(avatarString)) return false;
+    await ctx.services.db.pool.query('UPDATE users SET avatar_string = $2 WHERE id = $1', [
+      viewer.id,
+      avatarString,
+    ]);
+    return true;
+  },
+
+  /** True when the post exists (saving twice keeps one entry). */
+  async addSavedPost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    const { rows } = await ctx.services.db.pool.query<{ found: boolean }>(
+      `WITH post AS (SELECT id FROM posts WHERE id = $2),
+       saved AS (INSERT INTO saved_posts (user_id, post_id) SELECT $1, id FROM post
+                 ON CONFLICT DO NOTHING)
+       SELECT EXISTS (SELECT 1 FROM post) AS found`,
+      [viewer.id, postId],
+    );
+    return rows[0]?.found ?? false;
+  },
+
+  /** True when the post exists. */
+  async removeSavedPost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    const { rows } = await ctx.services.db.pool.query<{ found: boolean }>(
+      `WITH removed AS (DELETE FROM saved_posts WHERE user_id = $1 AND post_id = $2)
+       SELECT EXISTS (SELECT 1 FROM posts WHERE id = $2) AS found`,
+      [viewer.id, postId],
+    );
+    return rows[0]?.found ?? false;
+  },
+
+  /** The token is a Web Push subscription (JSON text); false for anything else. */
+  addFcmToken: ({ token }: { token: string }, viewer: Viewer, ctx: Context) =>
+    addPushSubscription(ctx.services.db, viewer.id, token, ctx.services.settings),
+
+  removeFcmToken: ({ token }: { token: string }, viewer: Viewer, ctx: Context) =>
+    removePushSubscription(ctx.services.db, viewer.id, token, ctx.services.settings),
+};
+
+async function setGroup(
+  ctx: Context,
+  viewer: Viewer,
+  column: 'major' | 'year',
+  type: 'MAJOR' | 'YEAR',
+  groupId: string,
+): Promise<boolean> {
+  const { rowCount } = await ctx.services.db.pool.query(
+    `UPDATE users SET ${column} = $2 WHERE id = $1
+     AND EXISTS (SELECT 1 FROM groups WHERE id = $2 AND group_type = $3)`,
+    [viewer.id, groupId, type],
+  );
+  return rowCount === 1;
+}
+
+/** Lists that only the student themselves may see are empty on anyone else's record. */
+function own<K extends keyof OwnVotes>(key: K) {
+  return async (user: UserView, _args: unknown, ctx: Context) =>
+    user.id === ctx.viewer?.id ? (await ctx.loaders.ownVotes.load(user.id))[key] : [];
+}
+
+export const userFields = {
+  User: {
+    postIds: (user: UserView, _args: unknown, ctx: Context) =>
+      ctx.loaders.userPostIds.load(user.id),
+    commentIds: (user: UserView, _args: unknown, ctx: Context) =>
+      ctx.loaders.userCommentIds.load(user.id),
+    coursesJoinedIds: (user: UserView, _args: unknown, ctx: Context) =>
+      ctx.loaders.userCourseIds.load(user.id),
+    savedPostIds: (user: UserView, _args: unknown, ctx: Context) =>
+      user.id === ctx.viewer?.id ? ctx.loaders.ownSavedPostIds.load(user.id) : [],
+    messageGroups: (user: UserView, _args: unknown, ctx: Context) =>
+      user.id === ctx.viewer?.id ? ctx.loaders.ownMessageGroups.load(user.id) : [],
+    lastRead: (user: UserView, _args: unknown, ctx: Context) =>
+      user.id === ctx.viewer?.id ? ctx.loaders.ownLastRead.load(user.id) : [],
+    upvotedPostIds: own('upvotedPostIds'),
+    upvotedCommentIds: own('upvotedCommentIds'),
+    downvotedPostIds: own('downvotedPostIds'),
+    downvotedCommentIds: own('downvotedCommentIds'),
+  },
+};
