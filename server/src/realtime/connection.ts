@@ -1,0 +1,345 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { decodeJwt } from 'jose';
+import type { RawData, WebSocket } from 'ws';
+import type { TokenVerifier } from '../services';
+import { canReadConversation, type Queryable, readableConversations } from './access';
+import {
+  authRevokedFrame,
+  childFrame,
+  errorFrame,
+  listenRevokedFrame,
+  resultFrame,
+} from './frames';
+import { valueFor } from './message_value';
+import { readConversation } from './messages';
+import { conversationPath, parsePath } from './paths';
+import { MAX_LISTENS, type RequestId } from './protocol';
+import { RequestError } from './request_error';
+import { getPath, removeMessageAt, setMessage, updateMessage } from './requests';
+import type { WriteLimiter } from './write_limiter';
+
+/** A listen of one connection to one conversation. */
+export interface Listen {
+  readonly connection: Connection;
+  readonly conversationId: string;
+  readonly path: string;
+  cancelled: boolean;
+}
+
+/** What a connection needs from its instance. */
+export interface ConnectionHost {
+  db: Queryable;
+  tokens: TokenVerifier;
+  log: FastifyBaseLogger;
+  writes: WriteLimiter;
+  /** Resolves once changes are being received, so a listen never misses one. */
+  feedReady(): Promise<void>;
+  signedIn(connection: Connection, uid: string): void;
+  signedOut(connection: Connection, uid: string): void;
+  subscribe(listen: Listen): void;
+  unsubscribe(listen: Listen): void;
+}
+
+type Outgoing = string | Buffer;
+
+interface Held {
+  listen: Listen | undefined;
+  data: Outgoing;
+}
+
+/** Frames waiting for answers beyond this are refused rather than queued without end. */
+const MAX_QUEUED_REQUESTS = 256;
+/** A reader this far behind is disconnected instead of buffering for it without end. */
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** setTimeout's longest delay. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * One socket: its sign-in, its listens and its requests, handled one after another in the
+ * order they came, so a client's writes land in the order it sent them.
+ */
+export class Connection {
+  uid: string | null = null;
+  /** Cleared by each heartbeat, set by the pong that answers it. */
+  alive = true;
+  private readonly listens = new Map<string, Listen>();
+  private expiry: NodeJS.Timeout | undefined;
+  private queued = 0;
+  private tail: Promise<void> = Promise.resolve();
+  /** While above 0, frames wait in `held` (a listen's replay or an access check is running). */
+  private holds = 0;
+  private held: Held[] = [];
+  private closed = false;
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly host: ConnectionHost,
+  ) {}
+
+  receive(data: RawData, isBinary: boolean): void {
+    if (this.queued >= MAX_QUEUED_REQUESTS) {
+      this.send(
+        errorFrame({ id: null, code: 'rate_limited', message: 'too many requests queued' }),
+      );
+      return;
+    }
+    this.queued += 1;
+    this.tail = this.tail
+      .then(() => this.handle(data, isBinary))
+      .finally(() => {
+        this.queued -= 1;
+      });
+  }
+
+  /** Sends a frame now, or after the current hold; frames of a cancelled listen are dropped. */
+  send(data: Outgoing, listen?: Listen): void {
+    if (listen?.cancelled || this.closed) return;
+    if (this.holds > 0) {
+      this.held.push({ listen, data });
+      return;
+    }
+    this.socket.send(data, { binary: false });
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.host.log.warn({ uid: this.uid }, 'realtime reader too slow; disconnecting');
+      this.socket.close(1008, 'too slow');
+      this.dispose();
+    }
+  }
+
+  /** Re-checks every listen after the user may have lost a conversation. */
+  async recheck(): Promise<void> {
+    const uid = this.uid;
+    if (uid === null || this.listens.size === 0) return;
+    this.hold();
+    try {
+      const readable = await readableConversations(this.host.db, uid, [...this.listens.keys()]);
+      // Signed in as someone else meanwhile: those listens were checked when they began.
+      if (this.uid !== uid) return;
+      for (const listen of [...this.listens.values()]) {
+        if (!readable.has(listen.conversationId)) this.revokeListen(listen);
+      }
+    } catch (error) {
+      // Unable to confirm any of them: stop them all rather than deliver what may be forbidden.
+      this.host.log.error({ err: error }, 'realtime access check failed');
+      for (const listen of [...this.listens.values()]) this.revokeListen(listen);
+    } finally {
+      this.release();
+    }
+  }
+
+  /** Ends the sign-in of this socket; every listen stops. */
+  revokeAuth(reason: 'expired' | 'account_deleted'): void {
+    if (this.uid === null) return;
+    this.signOut();
+    this.send(authRevokedFrame(reason));
+  }
+
+  /** Called once the socket is closed (or given up on). */
+  dispose(): void {
+    if (this.closed) return;
+    if (this.uid !== null) this.signOut();
+    this.closed = true;
+    this.held = [];
+  }
+
+  private async handle(data: RawData, isBinary: boolean): Promise<void> {
+    if (this.closed) return;
+    let id: RequestId | null = null;
+    try {
+      const frame = isBinary ? null : parseFrame(data);
+      if (frame === null)
+        throw new RequestError('invalid', 'frames are JSON objects with id and op');
+      id = frame.id;
+      const result = await this.dispatch(frame);
+      this.send(resultFrame(frame.id, result));
+    } catch (error) {
+      if (error instanceof RequestError) {
+        this.send(errorFrame({ id, code: error.code, message: error.message, ...error.extra }));
+        return;
+      }
+      this.host.log.error({ err: error }, 'realtime request failed');
+      this.socket.close(1011, 'internal error');
+      this.dispose();
+    }
+  }
+
+  private dispatch(frame: Frame): Promise<unknown> {
+    const { op } = frame;
+    if (op === 'ping') return Promise.resolve(null);
+    if (op === 'auth') return this.authenticate(frame.token);
+    const uid = this.uid;
+    if (uid === null) throw new RequestError('unauthenticated', 'authenticate first');
+    const ctx = { db: this.host.db, uid, now: Date.now() };
+    switch (op) {
+      case 'signout':
+        this.signOut();
+        return Promise.resolve(null);
+      case 'get':
+        return getPath(ctx, frame.path);
+      case 'listen':
+        return this.listen(uid, frame.path);
+      case 'unlisten':
+        return Promise.resolve(this.unlisten(frame.path));
+      case 'set':
+        this.takeWrite(uid);
+        return setMessage(ctx, frame.path, frame.value);
+      case 'update':
+        this.takeWrite(uid);
+        return updateMessage(ctx, frame.path, frame.value);
+      case 'remove':
+        this.takeWrite(uid);
+        return removeMessageAt(ctx, frame.path);
+      default:
+        throw new RequestError('invalid', `unknown op "${String(op)}"`);
+    }
+  }
+
+  private takeWrite(uid: string): void {
+    const waitMs = this.host.writes.take(uid);
+    if (waitMs > 0) {
+      throw new RequestError('rate_limited', 'too many writes', { retryAfterMs: waitMs });
+    }
+  }
+
+  private async authenticate(token: unknown): Promise<{ uid: string }> {
+    if (typeof token !== 'string' || token.length > 8192) {
+      throw new RequestError('invalid', '"token" must be an ID token');
+    }
+    const user = await this.host.tokens.verify(token);
+    if (user === null) throw new RequestError('unauthenticated', 'the token was refused');
+    if (this.uid !== user.uid) {
+      if (this.uid !== null) this.signOut();
+      this.uid = user.uid;
+      this.host.signedIn(this, user.uid);
+    }
+    this.expireAt(expiryOf(token));
+    return { uid: user.uid };
+  }
+
+  private expireAt(expiresAtMs: number | undefined): void {
+    clearTimeout(this.expiry);
+    if (expiresAtMs === undefined) return;
+    const delay = Math.min(Math.max(expiresAtMs - Date.now(), 0), MAX_TIMER_MS);
+    this.expiry = setTimeout(() => this.revokeAuth('expired'), delay);
+  }
+
+  private signOut(): void {
+    const uid = this.uid;
+    if (uid === null) return;
+    clearTimeout(this.expiry);
+    for (const listen of [...this.listens.values()]) this.cancel(listen);
+    this.uid = null;
+    this.host.signedOut(this, uid);
+  }
+
+  private async listen(uid: string, rawPath: unknown): Promise<null> {
+    const path = parsePath(rawPath);
+    if (path?.kind !== 'conversation') {
+      throw new RequestError('invalid', 'listen to "courses/<conversation>"');
+    }
+    const { conversationId } = path;
+    let listen = this.listens.get(conversationId);
+    if (listen === undefined && this.listens.size >= MAX_LISTENS) {
+      throw new RequestError('invalid', `at most ${MAX_LISTENS} listens per connection`);
+    }
+    // Subscribe before checking and reading: a change committed meanwhile is held, not missed,
+    // and an access change meanwhile re-checks this listen too.
+    this.hold();
+    let replay: Held[] = [];
+    try {
+      if (listen === undefined) {
+        listen = {
+          connection: this,
+          conversationId,
+          path: conversationPath(conversationId),
+          cancelled: false,
+        };
+        this.listens.set(conversationId, listen);
+        this.host.subscribe(listen);
+      }
+      await this.host.feedReady();
+      if (!(await canReadConversation(this.host.db, uid, conversationId))) {
+        this.cancel(listen);
+        throw new RequestError('permission_denied', 'you may not read this conversation');
+      }
+      const messages = await readConversation(this.host.db, conversationId);
+      const current = listen;
+      replay = messages.map((m) => ({
+        listen: current,
+        data: childFrame('child_added', current.path, m.key, valueFor(m.value, uid)),
+      }));
+    } finally {
+      this.release(replay);
+    }
+    if (listen.cancelled)
+      throw new RequestError('permission_denied', 'you may not read this conversation');
+    return null;
+  }
+
+  private unlisten(rawPath: unknown): null {
+    const path = parsePath(rawPath);
+    if (path?.kind !== 'conversation') {
+      throw new RequestError('invalid', 'unlisten from "courses/<conversation>"');
+    }
+    const listen = this.listens.get(path.conversationId);
+    if (listen) this.cancel(listen);
+    return null;
+  }
+
+  private revokeListen(listen: Listen): void {
+    this.cancel(listen);
+    this.send(listenRevokedFrame(listen.path));
+  }
+
+  private cancel(listen: Listen): void {
+    if (listen.cancelled) return;
+    listen.cancelled = true;
+    this.listens.delete(listen.conversationId);
+    this.host.unsubscribe(listen);
+  }
+
+  private hold(): void {
+    this.holds += 1;
+  }
+
+  /** Ends one hold; `first` goes out before what was held (a replay precedes live events). */
+  private release(first: Held[] = []): void {
+    this.holds -= 1;
+    if (first.length > 0) this.held.unshift(...first);
+    if (this.holds > 0) return;
+    const held = this.held;
+    this.held = [];
+    for (const frame of held) this.send(frame.data, frame.listen);
+  }
+}
+
+type Frame = { id: RequestId; op: string } & Record<string, unknown>;
+
+function parseFrame(data: RawData): Frame | null {
+  let frame: unknown;
+  try {
+    const bytes = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
+    frame = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof frame !== 'object' || frame === null) return null;
+  const { id, op } = frame as Record<string, unknown>;
+  const validId =
+    (typeof id === 'string' && id.length <= 64) || (typeof id === 'number' && Number.isFinite(id));
+  return validId && typeof op === 'string' ? (frame as Frame) : null;
+}
+
+/** When the token's sign-in ends (its "exp"), if it says. */
+function expiryOf(token: string): number | undefined {
+  try {
+    const { exp } = decodeJwt(token);
+    return typeof exp === 'number' ? exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChildEventFrame, ServerFrame } from './protocol';
+import { type ChatTestApp, chatTestApp, newMessage } from './testing';
+
+let t: ChatTestApp;
+beforeAll(async () => {
+  t = await chatTestApp();
+});
+afterAll(() => t.close());
+
+const childEvents = (path: string) => (frame: ServerFrame) =>
+  frame.type.startsWith('child_') && (frame as ChildEventFrame).path === path;
+
+describe('two students in one conversation', () => {
+  it('see each other’s sends, likes and removals, in order', async () => {
+    const ada = await t.user({ firstName: 'Ada' });
+    const alan = await t.user({ firstName: 'Alan' });
+    const course = await t.course(ada.uid, alan.uid);
+    const path = `courses/${course}`;
+    const a = await t.client(ada);
+    const b = await t.client(alan);
+    await a.ok('listen', { path });
+    await b.ok('listen', { path });
+
+    const first = Date.now();
+    await a.ok('set', { path: `${path}/${first}`, value: newMessage(ada.uid, first) });
+    await b.ok('set', {
+      path: `${path}/${first + 1}`,
+      value: newMessage(alan.uid, first + 1, { message: 'hi Ada', first_name_cache: 'Forged' }),
+    });
+    await b.ok('update', { path: `${path}/${first}`, value: { liked_by_user_ids: [alan.uid] } });
+    await a.ok('update', {
+      path: `${path}/${first}`,
+      value: { liked_by_user_ids: [alan.uid, ada.uid] },
+    });
+    await b.ok('update', { path: `${path}/${first}`, value: { liked_by_user_ids: [ada.uid] } });
+    await a.ok('remove', { path: `${path}/${first}` });
+
+    const expected = [
+      ['child_added', `${first}`, []],
+      ['child_added', `${first + 1}`, []],
+      ['child_changed', `${first}`, [alan.uid]],
+      ['child_changed', `${first}`, [alan.uid, ada.uid]],
+      ['child_changed', `${first}`, [ada.uid]],
+      ['child_removed', `${first}`, [ada.uid]],
+    ];
+    for (const client of [a, b]) {
+      const events = (await client.waitFor(
+        childEvents(path),
+        expected.length,
+      )) as ChildEventFrame[];
+      expect(events.map((e) => [e.type, e.key, e.value.liked_by_user_ids])).toEqual(expected);
+    }
+    const [, second] = (await a.waitFor(childEvents(path), 2)) as ChildEventFrame[];
+    // The names come from the author's record, whatever the client sent.
+    expect(second?.value).toEqual({
+      message: 'hi Ada',
+      author_id: alan.uid,
+      timestamp: first + 1,
+      is_anonymous: false,
+      first_name_cache: 'Alan',
+      last_name_cache: 'Lovelace',
+      liked_by_user_ids: [],
+    });
+  });
+
+  it('replays existing messages as child_added, oldest first, before live ones', async () => {
+    const ada = await t.user();
+    const group = await t.messageGroup(ada.uid);
+    const path = `courses/${group}`;
+    const a = await t.client(ada);
+    const now = Date.now();
+    for (const offset of [2, 0, 1]) {
+      await a.ok('set', {
+        path: `${path}/${now + offset}`,
+        value: newMessage(ada.uid, now + offset),
+      });
+    }
+    const listener = await t.client(ada);
+    await listener.ok('listen', { path });
+    await a.ok('set', { path: `${path}/${now + 3}`, value: newMessage(ada.uid, now + 3) });
+    const events = (await listener.waitFor(childEvents(path), 4)) as ChildEventFrame[];
+    expect(events.map((e) => [e.type, e.key])).toEqual(
+      [0, 1, 2, 3].map((offset) => ['child_added', `${now + offset}`]),
+    );
+    expect(await a.ok('get', { path })).toEqual({
+      value: Object.fromEntries(events.map((e) => [e.key, e.value])),
+    });
+    expect(await a.ok('get', { path: `${path}/${now}/message` })).toEqual({ value: 'hello' });
+    expect(await a.ok('get', { path: `${path}/1` })).toEqual({ value: null });
+  });
+
+  it('delivers a message too large for one notification in full', async () => {
+    const ada = await t.user();
+    const course = await t.course(ada.uid);
+    const path = `courses/${course}`;
+    const a = await t.client(ada);
+    await a.ok('listen', { path });
+    const now = Date.now();
+    const text = 'é'.repeat(4000);
+    await a.ok('set', {
+      path: `${path}/${now}`,
+      value: newMessage(ada.uid, now, { message: text }),
+    });
+    const [event] = (await a.waitFor(childEvents(path))) as ChildEventFrame[];
+    expect(event?.value.message).toBe(text);
+  });
+});
+
+describe('anonymous messages', () => {
+  it('reach other readers without author and names, and the author unchanged', async () => {
+    const ada = await t.user({ firstName: 'Ada' });
+    const alan = await t.user({ firstName: 'Alan' });
+    const course = await t.course(ada.uid, alan.uid);
+    const path = `courses/${course}`;
+    const a = await t.client(ada);
+    const b = await t.client(alan);
+    await a.ok('listen', { path });
+    await b.ok('listen', { path });
+    const now = Date.now();
+    await a.ok('set', {
+      path: `${path}/${now}`,
+      value: newMessage(ada.uid, now, { is_anonymous: true }),
+    });
+
+    const redacted = {
+      message: 'hello',
+      author_id: '',
+      timestamp: now,
+      is_anonymous: true,
+      liked_by_user_ids: [],
+    };
+    const [live] = (await b.waitFor(childEvents(path))) as ChildEventFrame[];
+    expect(live?.value).toEqual(redacted);
+    expect(await b.ok('get', { path })).toEqual({ value: { [now]: redacted } });
+    expect(await b.ok('get', { path: `${path}/${now}/first_name_cache` })).toEqual({ value: null });
+    const replaying = await t.client(alan);
+    await replaying.ok('listen', { path });
+    const [replayed] = (await replaying.waitFor(childEvents(path))) as ChildEventFrame[];
+    expect(replayed?.value).toEqual(redacted);
+
+    const [own] = (await a.waitFor(childEvents(path))) as ChildEventFrame[];
+    expect(own?.value).toMatchObject({ author_id: ada.uid, first_name_cache: 'Ada' });
+  });
+});
+
+describe('two instances on one database', () => {
+  it('deliver each other’s writes', async () => {
+    const second = await t.startInstance();
+    const ada = await t.user();
+    const alan = await t.user();
+    const course = await t.course(ada.uid, alan.uid);
+    const path = `courses/${course}`;
+    const a = await t.client(ada);
+    const b = await t.client(alan, second);
+    await a.ok('listen', { path });
+    await b.ok('listen', { path });
+    const now = Date.now();
+    await a.ok('set', { path: `${path}/${now}`, value: newMessage(ada.uid, now) });
+    await b.ok('set', { path: `${path}/${now + 1}`, value: newMessage(alan.uid, now + 1) });
+    for (const client of [a, b]) {
+      const events = (await client.waitFor(childEvents(path), 2)) as ChildEventFrame[];
+      expect(events.map((e) => e.key)).toEqual([`${now}`, `${now + 1}`]);
+    }
+  });
+});

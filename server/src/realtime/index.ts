@@ -1,0 +1,44 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+import { ChangeFeed } from './change_feed';
+import { Hub } from './hub';
+import { WriteLimiter } from './write_limiter';
+
+export interface RealtimeOptions {
+  /** How often sockets are pinged; a socket that misses one ping is closed. */
+  heartbeatMs?: number;
+  /** Writes (set, update, remove) each user may make per second, with `writeBurst` at once. */
+  writesPerSecond?: number;
+  writeBurst?: number;
+}
+
+const MAX_FRAME_BYTES = 64 * 1024;
+
+/** The realtime chat store: the WebSocket at "/realtime" (frames in ./protocol). */
+export function realtimeService(services: Services, options: RealtimeOptions = {}) {
+  const { heartbeatMs = 30_000, writesPerSecond = 10, writeBurst = 20 } = options;
+  return async function realtime(fastify: FastifyInstance): Promise<void> {
+    await fastify.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+    const writes = new WriteLimiter(writesPerSecond, writeBurst);
+    const hub = new Hub({
+      db: services.db.pool,
+      tokens: services.tokens,
+      log: services.log,
+      writes,
+    });
+    const feed = new ChangeFeed(services.db.url, services.db.pool, hub, services.log);
+    hub.attachFeed(feed);
+    await feed.start();
+    const timer = setInterval(() => {
+      hub.heartbeat();
+      writes.sweep();
+    }, heartbeatMs);
+    fastify.addHook('preClose', async () => {
+      clearInterval(timer);
+      hub.closeAll();
+      await feed.stop();
+    });
+    fastify.get('/realtime', { websocket: true }, (socket) => hub.accept(socket));
+  };
+}

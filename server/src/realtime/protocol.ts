@@ -1,0 +1,216 @@
+/**
+ * The realtime chat store's wire protocol: JSON text frames over the WebSocket at "/realtime".
+ *
+ * Layout: a conversation lives at "courses/" + conversation id, a message at
+ * "courses/" + conversation id + "/" + message id, where the message id is its send time in
+ * whole milliseconds as decimal text. Its value holds the seven keys of {@link MessageValue}.
+ *
+ * Session:
+ * 1. Open the socket and send {@link AuthRequest} with the ID token. Every other request before
+ *    it is answered with the error "unauthenticated". Send it again whenever the token is renewed
+ *    (before it expires); the listens stay. Authenticating as another user cancels every listen.
+ * 2. Send requests. Each carries an `id` chosen by the client (a string of at most 64 characters
+ *    or a number) and is answered by exactly one {@link ResultFrame} or {@link ErrorFrame} with
+ *    the same id. Answers may come in another order than the requests.
+ * 3. While listening, {@link ChildEventFrame}s arrive for that conversation, in commit order.
+ *
+ * The server ends listens by itself: {@link ListenRevokedFrame} when the user may no longer read
+ * the conversation (left the course or group, changed major or year), {@link AuthRevokedFrame}
+ * when the sign-in ends (token expired without renewal, account deleted). After either, nothing
+ * more of that conversation (or of any, after an auth revocation) is delivered.
+ *
+ * Signing out: send {@link SignOutRequest} (or close the socket); delivery stops at once.
+ *
+ * Heartbeats: the server sends a WebSocket ping every 30 seconds and closes a connection that did
+ * not answer the previous one (browsers answer pings by themselves). A client that wants to test
+ * the connection sends {@link PingRequest}.
+ *
+ * Limits: a frame is at most 64 KB (a larger one closes the socket with code 1009); at most
+ * {@link MAX_LISTENS} listens per connection; writes (set, update, remove) per user and second
+ * are limited (error "rate_limited"). A client that does not read its frames fast enough is
+ * disconnected (code 1008) rather than buffered without bound.
+ *
+ * Reconnecting: the client reconnects with backoff, authenticates and listens again; the replay
+ * of existing children as child_added is meant to be absorbed by the client's duplicate rule.
+ */
+
+/** Most listens one connection may hold. */
+export const MAX_LISTENS = 1000;
+/** Most characters (UTF-16 code units) of a message's text. */
+export const MAX_MESSAGE_LENGTH = 4000;
+/** How far a new message's timestamp may be from the server clock. */
+export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/**
+ * A message as stored and delivered.
+ * - "message": 1–4,000 characters.
+ * - "author_id": the sender's user id; "" when another user's anonymous message is delivered.
+ * - "timestamp": milliseconds since the epoch; always equal to the message id.
+ * - "is_anonymous": the sender's anonymity choice.
+ * - "first_name_cache", "last_name_cache": the sender's names at send time, written by the
+ *   server from the user's record; left out of another user's anonymous message.
+ * - "liked_by_user_ids": ids of users who like the message, in the order they liked it.
+ */
+export interface MessageValue {
+  message: string;
+  author_id: string;
+  timestamp: number;
+  is_anonymous: boolean;
+  first_name_cache?: string;
+  last_name_cache?: string;
+  liked_by_user_ids: string[];
+}
+
+export type RequestId = string | number;
+
+/** Answer: { uid } of the token's user. Error "unauthenticated" for a bad or expired token. */
+export interface AuthRequest {
+  id: RequestId;
+  op: 'auth';
+  token: string;
+}
+
+/** Ends the sign-in on this socket: every listen is cancelled silently. Answer: null. */
+export interface SignOutRequest {
+  id: RequestId;
+  op: 'signout';
+}
+
+/**
+ * Reads a path once. Paths: "courses/<conversation>" answers an object keyed by message id (or
+ * null when empty); "courses/<conversation>/<message id>" answers the {@link MessageValue} (or
+ * null); "courses/<conversation>/<message id>/<key>" answers that one child (or null).
+ * Answer: { value }. Error "permission_denied" when the user may not read the conversation.
+ */
+export interface GetRequest {
+  id: RequestId;
+  op: 'get';
+  path: string;
+}
+
+/**
+ * Listens to "courses/<conversation>". The existing messages arrive first, each as a
+ * child_added event, oldest first; then the answer (null); then live child_added, child_changed
+ * and child_removed events. Listening again to a listened path replays the existing messages.
+ */
+export interface ListenRequest {
+  id: RequestId;
+  op: 'listen';
+  path: string;
+}
+
+/** Stops a listen; no event of it follows the answer (null). Not listening is no error. */
+export interface UnlistenRequest {
+  id: RequestId;
+  op: 'unlisten';
+  path: string;
+}
+
+/**
+ * Writes a new message at "courses/<conversation>/<message id>". Rules: the user may read the
+ * conversation; nothing is stored at that path yet (else "permission_denied" with reason
+ * "exists": take the next millisecond); "author_id" is the user's id; "timestamp" equals the
+ * message id and is within five minutes of the server clock; "message" is 1–4,000 characters;
+ * "liked_by_user_ids" is absent or empty; "is_anonymous" is absent (false) or a bool. Name
+ * caches may be sent but are replaced by the names of the user's record. Answer: null.
+ */
+export interface SetRequest {
+  id: RequestId;
+  op: 'set';
+  path: string;
+  value: Omit<MessageValue, 'is_anonymous' | 'liked_by_user_ids'> & {
+    is_anonymous?: boolean;
+    liked_by_user_ids?: string[];
+  };
+}
+
+/**
+ * Updates "liked_by_user_ids" of the message at "courses/<conversation>/<message id>"; the value
+ * holds that one key. Rule: the new list equals the stored one with only the user's own id added
+ * or removed (else "permission_denied"; reload the message and try again). Answer: null.
+ */
+export interface UpdateRequest {
+  id: RequestId;
+  op: 'update';
+  path: string;
+  value: { liked_by_user_ids: string[] };
+}
+
+/**
+ * Removes the message at "courses/<conversation>/<message id>". Rule: the user may read the
+ * conversation and is the message's author or an admin. Removing a missing message answers null.
+ */
+export interface RemoveRequest {
+  id: RequestId;
+  op: 'remove';
+  path: string;
+}
+
+/** Answer: null. */
+export interface PingRequest {
+  id: RequestId;
+  op: 'ping';
+}
+
+export type ClientFrame =
+  | AuthRequest
+  | SignOutRequest
+  | GetRequest
+  | ListenRequest
+  | UnlistenRequest
+  | SetRequest
+  | UpdateRequest
+  | RemoveRequest
+  | PingRequest;
+
+export interface ResultFrame {
+  type: 'result';
+  id: RequestId;
+  result: unknown;
+}
+
+/**
+ * Codes:
+ * - "unauthenticated": no valid sign-in on this socket (or the token was refused);
+ * - "permission_denied": the rules refuse the request (`reason` "exists" when a set finds its
+ *   path taken);
+ * - "invalid": the frame is not understood: not JSON, unknown op, malformed path or value;
+ * - "rate_limited": too many writes; retry after `retryAfterMs`.
+ * A frame whose id cannot be read is answered with id null.
+ */
+export type ErrorCode = 'unauthenticated' | 'permission_denied' | 'invalid' | 'rate_limited';
+
+export interface ErrorFrame {
+  type: 'error';
+  id: RequestId | null;
+  code: ErrorCode;
+  message: string;
+  reason?: 'exists';
+  retryAfterMs?: number;
+}
+
+/**
+ * A change in a listened conversation. `path` is the conversation's path, `key` the message id.
+ * child_removed carries the value the message had.
+ */
+export interface ChildEventFrame {
+  type: 'child_added' | 'child_changed' | 'child_removed';
+  path: string;
+  key: string;
+  value: MessageValue;
+}
+
+/** The listen of `path` has ended because the user may no longer read it. */
+export interface ListenRevokedFrame {
+  type: 'listen_revoked';
+  path: string;
+}
+
+/** The sign-in has ended ("expired": token not renewed in time; "account_deleted"). */
+export interface AuthRevokedFrame {
+  type: 'auth_revoked';
+  reason: 'expired' | 'account_deleted';
+}
+
+export type ServerFrame =
+  ResultFrame | ErrorFrame | ChildEventFrame | ListenRevokedFrame | AuthRevokedFrame;

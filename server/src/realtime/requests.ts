@@ -1,0 +1,102 @@
+import { canReadConversation, type Queryable } from './access';
+import { checkNewMessage, isOwnLikeToggle, readLikesUpdate, valueFor } from './message_value';
+import {
+  findMessage,
+  insertMessage,
+  readConversation,
+  removeMessage,
+  updateLikes,
+} from './messages';
+import { type ChatPath, parsePath } from './paths';
+import { RequestError } from './request_error';
+
+/** The requests that only read or write the store; listens live in the connection. */
+
+export interface RequestContext {
+  db: Queryable;
+  uid: string;
+  now: number;
+}
+
+type MessagePath = Extract<ChatPath, { kind: 'message' }>;
+
+function messagePath(path: unknown): MessagePath {
+  const parsed = parsePath(path);
+  if (parsed?.kind !== 'message') {
+    throw new RequestError('invalid', 'path must be "courses/<conversation>/<message id>"');
+  }
+  return parsed;
+}
+
+async function mustRead(ctx: RequestContext, conversationId: string): Promise<void> {
+  if (!(await canReadConversation(ctx.db, ctx.uid, conversationId))) {
+    throw new RequestError('permission_denied', 'you may not read this conversation');
+  }
+}
+
+/** Answers { value } for a conversation, a message or one of its children; null when absent. */
+export async function getPath(ctx: RequestContext, rawPath: unknown): Promise<{ value: unknown }> {
+  const path = parsePath(rawPath);
+  if (path === null)
+    throw new RequestError('invalid', 'path must start with "courses/<conversation>"');
+  await mustRead(ctx, path.conversationId);
+  if (path.kind === 'conversation') {
+    const messages = await readConversation(ctx.db, path.conversationId);
+    if (messages.length === 0) return { value: null };
+    return {
+      value: Object.fromEntries(messages.map((m) => [m.key, valueFor(m.value, ctx.uid)])),
+    };
+  }
+  const stored = await findMessage(ctx.db, path.conversationId, path.messageId);
+  const value = stored === null ? null : valueFor(stored, ctx.uid);
+  if (path.kind === 'message' || value === null) return { value };
+  return { value: value[path.key] ?? null };
+}
+
+export async function setMessage(
+  ctx: RequestContext,
+  rawPath: unknown,
+  value: unknown,
+): Promise<null> {
+  const path = messagePath(rawPath);
+  const checked = checkNewMessage(value, path.messageId, ctx.uid, ctx.now);
+  if (!checked.ok) throw new RequestError(checked.code, checked.message);
+  await mustRead(ctx, path.conversationId);
+  if (!(await insertMessage(ctx.db, path.conversationId, path.messageId, checked.value))) {
+    throw new RequestError('permission_denied', 'a message exists at this path', {
+      reason: 'exists',
+    });
+  }
+  return null;
+}
+
+export async function updateMessage(
+  ctx: RequestContext,
+  rawPath: unknown,
+  value: unknown,
+): Promise<null> {
+  const path = messagePath(rawPath);
+  const likes = readLikesUpdate(value);
+  if (likes === null) {
+    throw new RequestError('invalid', 'value must be { "liked_by_user_ids": [ids] }');
+  }
+  await mustRead(ctx, path.conversationId);
+  const outcome = await updateLikes(ctx.db, path.conversationId, path.messageId, likes, (stored) =>
+    isOwnLikeToggle(stored, likes, ctx.uid),
+  );
+  if (outcome === 'missing') throw new RequestError('permission_denied', 'no message at this path');
+  if (outcome === 'refused') {
+    throw new RequestError('permission_denied', 'only your own like may be added or removed');
+  }
+  return null;
+}
+
+export async function removeMessageAt(ctx: RequestContext, rawPath: unknown): Promise<null> {
+  const path = messagePath(rawPath);
+  await mustRead(ctx, path.conversationId);
+  const outcome = await removeMessage(ctx.db, path.conversationId, path.messageId, ctx.uid);
+  if (outcome === 'refused') {
+    throw new RequestError('permission_denied', 'only the author or an admin may remove a message');
+  }
+  return null;
+}

@@ -1,0 +1,203 @@
+import { randomBytes } from 'node:crypto';
+import pino from 'pino';
+import { WebSocket } from 'ws';
+import { type App, buildApp } from '../app';
+import type { Database } from '../db/database';
+import { createTestDatabase, testSettings } from '../db/testing';
+import { signedInAccount } from '../identity/testing';
+import { createTokenVerifier } from '../identity/token-verifier';
+import type { Settings } from '../settings';
+import type { ErrorFrame, MessageValue, ResultFrame, ServerFrame } from './protocol';
+
+export type Answer = ResultFrame | ErrorFrame;
+
+/** A WebSocket client of "/realtime" that keeps every frame it was sent. */
+export class ChatClient {
+  /** Every frame that answers no request of `request`, in arrival order. */
+  readonly events: ServerFrame[] = [];
+  private nextId = 1;
+  private readonly answers = new Map<string | number, (answer: Answer) => void>();
+  private readonly waiters = new Set<() => void>();
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as ServerFrame;
+      const answer = 'id' in frame && frame.id !== null ? this.answers.get(frame.id) : undefined;
+      if (answer && (frame.type === 'result' || frame.type === 'error')) {
+        answer(frame);
+        this.answers.delete(frame.id as string | number);
+      } else {
+        this.events.push(frame);
+      }
+      for (const wake of this.waiters) wake();
+    });
+  }
+
+  static open(baseUrl: string): Promise<ChatClient> {
+    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/realtime`);
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new ChatClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  request(op: string, fields: Record<string, unknown> = {}): Promise<Answer> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.answers.set(id, resolve);
+      this.socket.send(JSON.stringify({ id, op, ...fields }));
+    });
+  }
+
+  /** The result of a request that must succeed. */
+  async ok(op: string, fields: Record<string, unknown> = {}): Promise<unknown> {
+    const answer = await this.request(op, fields);
+    if (answer.type === 'error') throw new Error(`${op} refused: ${answer.code} ${answer.message}`);
+    return answer.result;
+  }
+
+  /** The error code of a request that must fail. */
+  async refused(op: string, fields: Record<string, unknown> = {}): Promise<string> {
+    const answer = await this.request(op, fields);
+    if (answer.type !== 'error') throw new Error(`${op} was accepted`);
+    return answer.code;
+  }
+
+  /** Waits until `count` events satisfy `match`, and answers them. */
+  async waitFor(match: (frame: ServerFrame) => boolean, count = 1): Promise<ServerFrame[]> {
+    const found = () => this.events.filter(match);
+    while (found().length < count) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`waited in vain; got ${JSON.stringify(this.events)}`)),
+          5000,
+        );
+        const wake = () => {
+          clearTimeout(timer);
+          this.waiters.delete(wake);
+          resolve();
+        };
+        this.waiters.add(wake);
+      });
+    }
+    return found();
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+export interface ChatUser {
+  uid: string;
+  idToken: string;
+}
+
+export interface ChatTestApp {
+  db: Database;
+  settings: Settings;
+  url: string;
+  /** A second instance on the same database. */
+  startInstance(): Promise<string>;
+  user(fields?: {
+    firstName?: string;
+    major?: string;
+    year?: string;
+    isAdmin?: boolean;
+  }): Promise<ChatUser>;
+  course(...memberIds: string[]): Promise<string>;
+  messageGroup(...memberIds: string[]): Promise<string>;
+  /** A signed-in client of the given instance (the first by default). */
+  client(user: ChatUser, url?: string): Promise<ChatClient>;
+  close(): Promise<void>;
+}
+
+function randomId(): string {
+  return randomBytes(9).toString('base64url');
+}
+
+/** A value of a new message as the chat client writes it. */
+export function newMessage(author: string, timestamp: number, fields: Partial<MessageValue> = {}) {
+  return {
+    message: 'hello',
+    author_id: author,
+    timestamp,
+    is_anonymous: false,
+    first_name_cache: 'Ada',
+    last_name_cache: 'Lovelace',
+    liked_by_user_ids: [],
+    ...fields,
+  };
+}
+
+/** The real server on 127.0.0.1 with a fresh database, and fixtures made in that database. */
+export async function chatTestApp(): Promise<ChatTestApp> {
+  const settings = testSettings();
+  const db = await createTestDatabase();
+  const apps: App[] = [];
+  const clients: ChatClient[] = [];
+  const startInstance = async () => {
+    const app = await buildApp({
+      settings,
+      db,
+      tokens: createTokenVerifier(settings, db),
+      notifier: { notify: async () => {} },
+      log: pino({ level: 'silent' }),
+    });
+    apps.push(app);
+    return app.start('127.0.0.1', 0);
+  };
+  const url = await startInstance();
+  let users = 0;
+  return {
+    db,
+    settings,
+    url,
+    startInstance,
+    async user({ firstName = 'Ada', major, year, isAdmin = false } = {}) {
+      users += 1;
+      const account = await signedInAccount(settings, db, `student${users}@school.edu`);
+      await db.pool.query(
+        `INSERT INTO users (id, first_name, last_name, school_email, major, year, is_admin)
+         VALUES ($1, $2, 'Lovelace', $3, $4, $5, $6)`,
+        [account.uid, firstName, account.email, major ?? null, year ?? null, isAdmin],
+      );
+      return { uid: account.uid, idToken: account.idToken };
+    },
+    async course(...memberIds) {
+      const id = randomId();
+      await db.pool.query(`INSERT INTO courses (id, code, name) VALUES ($1, 'CS 101', 'Intro')`, [
+        id,
+      ]);
+      for (const uid of memberIds) {
+        await db.pool.query('INSERT INTO course_members (course_id, user_id) VALUES ($1, $2)', [
+          id,
+          uid,
+        ]);
+      }
+      return id;
+    },
+    async messageGroup(...memberIds) {
+      const id = randomId();
+      await db.pool.query('INSERT INTO message_groups (id) VALUES ($1)', [id]);
+      for (const uid of memberIds) {
+        await db.pool.query(
+          'INSERT INTO message_group_members (group_id, user_id) VALUES ($1, $2)',
+          [id, uid],
+        );
+      }
+      return id;
+    },
+    async client(user, instanceUrl = url) {
+      const client = await ChatClient.open(instanceUrl);
+      clients.push(client);
+      await client.ok('auth', { token: user.idToken });
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.close();
+      for (const app of apps) await app.stop();
+      await db.close();
+    },
+  };
+}
