@@ -4,6 +4,7 @@ import { graphqlService } from './graphql/plugin';
 import { HttpError, installErrorHandling, sendError } from './http/errors';
 import { identityService } from './identity';
 import { devMail } from './mail';
+import { realtimeService } from './realtime';
 import type { Services } from './services';
 import { serveClient } from './web/serve_client';
 
@@ -35,6 +36,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await fastify.register(identityService(services));
   await fastify.register(devMail(services));
   await fastify.register(remoteConfig(services));
+  await fastify.register(realtimeService(services));
   await fastify.register(graphqlService(services));
 
   const servesClient =
