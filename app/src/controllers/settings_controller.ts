@@ -1,0 +1,126 @@
+import { currentUserID, pickImage } from '../helper';
+import type { ImageSource, PickedFile } from '../platform/device';
+import { storage } from '../platform/storage';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import type { MessageBar } from '../toolkit/message_bar';
+import { TextEditingController } from '../toolkit/text_editing_controller';
+import { Warp } from '../warp/warp';
+import type { UserController } from './user_controller';
+
+const SEED_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const SEED_LENGTH = 30;
+const AVATAR_CHOICES = 10;
+/** Photos above this size are refused before cropping. */
+export const MAX_PHOTO_BYTES = 4_194_304;
+
+/** A seed for the avatar generator: 30 letters and digits. Not a secret, so Math.random does. */
+export function generateRandomString(): string {
+  let seed = '';
+  for (let i = 0; i < SEED_LENGTH; i++) {
+    seed += SEED_ALPHABET.charAt(Math.floor(Math.random() * SEED_ALPHABET.length));
+  }
+  return seed;
+}
+
+/** Where `pickPhoto` reports and how it crops: given by the screen that asks. */
+export interface PhotoContext {
+  messageBar: MessageBar;
+  /** Lets the student crop the photo to a square; null when they cancel. */
+  cropSquare(photo: PickedFile): Promise<PickedFile | null>;
+}
+
+export type SettingsGateway = Pick<
+  Warp,
+  'setAvatarString' | 'setProfilePicture' | 'setMajor' | 'setYear'
+>;
+
+/**
+ * Pending choices of the settings screen: picture or avatar, major and year. Nothing reaches the
+ * backend before `save()`. Rebuilt whenever the user record changes.
+ */
+export class SettingsController extends ChangeNotifier {
+  readonly userController: UserController;
+  readonly firstNameController = new TextEditingController();
+  readonly lastNameController = new TextEditingController();
+  pickedPhoto: PickedFile | null = null;
+  isLoading = false;
+  selectedMajor: string | null = null;
+  selectedYear: string | null = null;
+  readonly avatarStrings: readonly string[] = Array.from(
+    { length: AVATAR_CHOICES },
+    generateRandomString,
+  );
+  private _selectedAvatar: string | null = null;
+
+  constructor(
+    userController: UserController,
+    private readonly _warp: SettingsGateway = new Warp(),
+  ) {
+    super();
+    this.userController = userController;
+  }
+
+  get selectedAvatar(): string | null {
+    return this._selectedAvatar;
+  }
+
+  /** Choosing an avatar drops a picked photo; at most one of the two is pending. */
+  set selectedAvatar(seed: string | null) {
+    this._selectedAvatar = seed;
+    this.pickedPhoto = null;
+    this.notifyListeners();
+  }
+
+  /** Preselects the first generated avatar, without notifying (called while building). */
+  setInitialAvatar(): void {
+    this._selectedAvatar = this.avatarStrings[0] ?? null;
+  }
+
+  clearImage(): void {
+    this.pickedPhoto = null;
+    this.notifyListeners();
+  }
+
+  async pickPhoto(context: PhotoContext, source: ImageSource): Promise<void> {
+    const photo = await pickImage(source);
+    if (!photo) return;
+    if (photo.size > MAX_PHOTO_BYTES) {
+      context.messageBar.show('File is too large!');
+      return;
+    }
+    const cropped = await context.cropSquare(photo);
+    if (!cropped) return;
+    this.pickedPhoto = cropped;
+    this._selectedAvatar = null;
+    this.notifyListeners();
+  }
+
+  /** Sends the pending choices one after another, then reloads the user record. */
+  async save(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      if (this._selectedAvatar !== null) {
+        await this._warp.setAvatarString(this._selectedAvatar);
+        this._selectedAvatar = null;
+      }
+      if (this.pickedPhoto !== null) {
+        const photo = this.pickedPhoto.file;
+        const url = await storage().upload(
+          `profile/${currentUserID()}`,
+          photo,
+          photo.type || 'image/jpeg',
+        );
+        await this._warp.setProfilePicture(url);
+        this.pickedPhoto = null;
+      }
+      if (this.selectedMajor !== null) await this._warp.setMajor(this.selectedMajor);
+      if (this.selectedYear !== null) await this._warp.setYear(this.selectedYear);
+      await this.userController.refresh();
+    } finally {
+      // Also after a failed step, so that the screen becomes usable again.
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,26 @@
+import { type StorageService, setStorage, type UploadError } from '../storage';
+
+export interface StoredUpload {
+  path: string;
+  contentType: string;
+  size: number;
+}
+
+/** In-memory storage: records every upload; `refuseWith` makes the next uploads fail. */
+export class FakeStorage implements StorageService {
+  readonly uploads: StoredUpload[] = [];
+  refuseWith: UploadError | null = null;
+
+  async upload(path: string, content: Blob, contentType: string): Promise<string> {
+    if (this.refuseWith) throw this.refuseWith;
+    this.uploads.push({ path, contentType, size: content.size });
+    return `https://storage.test/o/${encodeURIComponent(path)}?token=t${this.uploads.length}`;
+  }
+}
+
+/** Installs a fresh fake as the app's storage service. */
+export function installFakeStorage(): FakeStorage {
+  const fake = new FakeStorage();
+  setStorage(fake);
+  return fake;
+}
