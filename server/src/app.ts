@@ -6,6 +6,7 @@ import { identityService } from './identity';
 import { devMail } from './mail';
 import { realtimeService } from './realtime';
 import type { Services } from './services';
+import { storageRoutes } from './storage/routes';
 import { serveClient } from './web/serve_client';
 
 export interface App {
@@ -33,6 +34,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   installErrorHandling(fastify);
 
   // One line per service.
+  await fastify.register(storageRoutes(services));
   await fastify.register(identityService(services));
   await fastify.register(devMail(services));
   await fastify.register(remoteConfig(services));

@@ -1,0 +1,218 @@
+import pino from 'pino';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, buildApp } from '../app';
+import type { Database } from '../db/database';
+import { createTestDatabase, testSettings } from '../db/testing';
+import { createTokenVerifier } from '../identity/token-verifier';
+import { findIssuedObject } from './issued_urls';
+import { html, jpeg, pdf, png, svg } from './testing/images';
+import { signedInUser } from './testing/signed_in';
+
+describe.each(['files', 'postgres'])('storage with the %s backend', (backend) => {
+  const settings = testSettings({ STORAGE_BACKEND: backend });
+  let db: Database;
+  let app: App;
+  let base: string;
+  let ada: { uid: string; idToken: string };
+  let bob: { uid: string; idToken: string };
+  let nextMillis = 1_700_000_000_000;
+  const freshPath = (extension: string) => `test/${nextMillis++}.${extension}`;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    const services = {
+      settings,
+      db,
+      tokens: createTokenVerifier(settings, db),
+      notifier: { notify: async () => {} },
+      log: pino({ level: 'silent' }),
+    };
+    app = await buildApp(services);
+    base = await app.start('127.0.0.1', 0);
+    ada = await signedInUser(settings, db, `ada-${backend}@example.edu`);
+    bob = await signedInUser(settings, db, `bob-${backend}@example.edu`);
+  });
+  afterAll(async () => {
+    await app.stop();
+    await db.close();
+  });
+
+  interface Answer {
+    status: number;
+    headers: Headers;
+    bytes: Buffer;
+  }
+
+  /** Every answer is read to its end, so no connection is left busy when the server stops. */
+  async function answer(response: Response): Promise<Answer> {
+    const bytes = Buffer.from(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, bytes };
+  }
+
+  function upload(path: string, body: Buffer, idToken: string | null = ada.idToken) {
+    return fetch(`${base}/storage/o/${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: {
+        'content-type': 'application/octet-stream',
+        ...(idToken === null ? {} : { auth: idToken }),
+      },
+      body,
+    }).then(answer);
+  }
+
+  async function uploaded(path: string, body: Buffer, idToken = ada.idToken): Promise<string> {
+    const response = await upload(path, body, idToken);
+    expect(response.status).toBe(201);
+    return (JSON.parse(response.bytes.toString()) as { downloadUrl: string }).downloadUrl;
+  }
+
+  function errorOf(response: Answer): { kind: string; code: string } {
+    return (JSON.parse(response.bytes.toString()) as { error: { kind: string; code: string } })
+      .error;
+  }
+
+  /** Download URLs start with PUBLIC_URL; the test server listens elsewhere. */
+  function download(downloadUrl: string) {
+    return fetch(downloadUrl.replace(settings.publicUrl, base)).then(answer);
+  }
+
+  it.each([
+    ['png', png(4, 3), 'image/png'],
+    ['jpg', jpeg(640, 480), 'image/jpeg'],
+    ['jpeg', jpeg(10, 10), 'image/jpeg'],
+    ['JPG', jpeg(10, 10), 'image/jpeg'],
+    ['pdf', pdf, 'application/pdf'],
+    ['txt', Buffer.from('Résumé, naïve, 日本語\n'), 'text/plain; charset=utf-8'],
+    ['py', Buffer.from('print("hi")\n'), 'text/plain; charset=utf-8'],
+    ['cpp', Buffer.from('int main() {}\n'), 'text/plain; charset=utf-8'],
+    ['c', Buffer.from('int main(void) { return 0; }\n'), 'text/plain; charset=utf-8'],
+    ['h', Buffer.from('#pragma once\n'), 'text/plain; charset=utf-8'],
+  ])('accepts a .%s and serves it back as %s', async (extension, body, contentType) => {
+    const path = freshPath(extension);
+    const downloadUrl = await uploaded(path, body);
+    expect(downloadUrl).toMatch(
+      new RegExp(
+        `^${settings.publicUrl}/storage/o/${encodeURIComponent(path)}\\?token=[\\w-]{32}$`,
+      ),
+    );
+    const response = await download(downloadUrl);
+    expect(response.status).toBe(200);
+    expect(response.bytes).toEqual(body);
+    expect(response.headers.get('content-type')).toBe(contentType);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toContain('sandbox');
+    expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await findIssuedObject(db, downloadUrl)).toEqual({ path, ownerId: ada.uid });
+  });
+
+  it.each([
+    ['an SVG', 'svg', svg],
+    ['HTML', 'html', html],
+    ['an SVG named .png', 'png', svg],
+    ['HTML named .jpg', 'jpg', html],
+    ['a PNG named .jpg', 'jpg', png(2, 2)],
+    ['a JPEG named .png', 'png', jpeg(2, 2)],
+    ['a PNG over 50 megapixels', 'png', png(10_000, 5_001, false)],
+    ['a PNG of no pixels', 'png', png(0, 0, false)],
+    ['a PDF without its header', 'pdf', Buffer.from('1 0 obj << >> endobj')],
+    ['text that is not UTF-8', 'txt', Buffer.from([0x48, 0x69, 0xff, 0xfe])],
+    ['text with a NUL byte', 'py', Buffer.from('a\u0000b')],
+    ['an executable', 'exe', Buffer.from('MZ\u0090\u0000')],
+  ])('refuses %s with 415 and stores nothing', async (_name, extension, body) => {
+    const path = freshPath(extension);
+    const response = await upload(path, body);
+    expect(response.status).toBe(415);
+    expect(errorOf(response).kind).toBe('request');
+    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
+      path,
+    ]);
+    expect(rowCount).toBe(0);
+  });
+
+  it('accepts exactly 16 MiB and refuses one byte more with 413', async () => {
+    const limit = 16 * 1024 * 1024;
+    expect((await upload(freshPath('txt'), Buffer.alloc(limit, 'a'))).status).toBe(201);
+    expect((await upload(freshPath('txt'), Buffer.alloc(limit + 1, 'a'))).status).toBe(413);
+  });
+
+  it.each([
+    ['no digits', 'test/now.png'],
+    ['no extension', 'test/1700000000000'],
+    ['another folder', 'posts/1700000000000.png'],
+    ['a nested path', 'test/1/1700000000000.png'],
+    ['a parent segment', 'test/../profile/x'],
+    ['an empty profile id', 'profile/'],
+  ])('refuses a path with %s (400)', async (_name, path) => {
+    expect((await upload(path, png(1, 1))).status).toBe(400);
+  });
+
+  it.each([
+    ['no token', null],
+    ['a forged token', 'eyJhbGciOiJub25lIn0.e30.'],
+  ])('refuses an upload with %s (401)', async (_name, idToken) => {
+    const response = await upload(freshPath('png'), png(1, 1), idToken);
+    expect(response.status).toBe(401);
+    expect(errorOf(response)).toMatchObject({ kind: 'auth', code: 'invalid-token' });
+  });
+
+  it('never overwrites a test/ object: a taken path is 409 and the first upload stays', async () => {
+    const path = freshPath('txt');
+    const first = await uploaded(path, Buffer.from('first'));
+    for (const idToken of [ada.idToken, bob.idToken]) {
+      const second = await upload(path, Buffer.from('second'), idToken);
+      expect(second.status).toBe(409);
+      expect(errorOf(second).code).toBe('object-exists');
+    }
+    expect((await download(first)).bytes.toString()).toBe('first');
+  });
+
+  it('lets exactly one of two simultaneous uploads to one path win', async () => {
+    const path = freshPath('txt');
+    const answers = await Promise.all([
+      upload(path, Buffer.from('ada'), ada.idToken),
+      upload(path, Buffer.from('bob'), bob.idToken),
+    ]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409]);
+    const winner = answers.find((answer) => answer.status === 201);
+    const { downloadUrl } = JSON.parse(winner?.bytes.toString() ?? '') as { downloadUrl: string };
+    expect(['ada', 'bob']).toContain((await download(downloadUrl)).bytes.toString());
+  });
+
+  it('keeps profile/<uid> for its owner, replacing the picture under a new URL', async () => {
+    expect((await upload(`profile/${ada.uid}`, png(8, 8), bob.idToken)).status).toBe(403);
+    const first = await uploaded(`profile/${ada.uid}`, png(8, 8));
+    const second = await uploaded(`profile/${ada.uid}`, jpeg(16, 16));
+    expect(second).not.toBe(first);
+    expect((await download(first)).status).toBe(404);
+    expect(await findIssuedObject(db, first)).toBeNull();
+    const response = await download(second);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(response.bytes).toEqual(jpeg(16, 16));
+    expect(await findIssuedObject(db, second)).toEqual({
+      path: `profile/${ada.uid}`,
+      ownerId: ada.uid,
+    });
+    expect((await upload(`profile/${ada.uid}`, Buffer.from('not a picture'))).status).toBe(415);
+  });
+
+  it('serves nothing without the right token', async () => {
+    const downloadUrl = await uploaded(freshPath('png'), png(2, 2));
+    const withoutToken = downloadUrl.replace(/\?token=.*$/, '');
+    const otherToken = downloadUrl.replace(/token=.*$/, `token=${'A'.repeat(32)}`);
+    for (const url of [withoutToken, otherToken, `${withoutToken}?token=`]) {
+      expect((await download(url)).status).toBe(404);
+      expect(await findIssuedObject(db, url)).toBeNull();
+    }
+    expect(
+      await findIssuedObject(db, downloadUrl.replace(settings.publicUrl, 'https://evil.example')),
+    ).toBeNull();
+  });
+
+  it('serves HTML in a .txt as inert plain text and a PDF as a download', async () => {
+    const text = await download(await uploaded(freshPath('txt'), html));
+    expect(text.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(text.headers.get('x-content-type-options')).toBe('nosniff');
+    const document = await download(await uploaded(freshPath('pdf'), pdf));
+    expect(document.headers.get('content-disposition')).toMatch(/^attachment/);
+  });
+});

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../http/errors';
+import type { Services } from '../services';
+import { checkedContentType, isAcceptedExtension, maxObjectBytes } from './content';
+import { parseObjectPath } from './object_path';
+import { openObjectStorage } from './object_storage';
+
+// The bytes are never run: no scripts, no plugins, no same-origin access, even when opened directly.
+const sandbox = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+function objectPathOf(request: FastifyRequest): string {
+  return (request.params as { '*': string })['*'];
+}
+
+/** `PUT /storage/o/<path>` uploads (header "auth", raw body); `GET` with `?token=` downloads. */
+export function storageRoutes(services: Services): FastifyPluginAsync {
+  return async (fastify) => {
+    const storage = await openObjectStorage(services.settings, services.db);
+
+    // Uploads are raw bytes whatever Content-Type the client names; the bytes decide.
+    fastify.removeAllContentTypeParsers();
+    fastify.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: maxObjectBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    fastify.put('/storage/o/*', async (request, reply) => {
+      const user = await services.tokens.verify(request.headers.auth?.toString() ?? '');
+      if (user === null) throw new HttpError(401, 'auth', 'invalid-token', 'Sign in to upload');
+      const path = parseObjectPath(objectPathOf(request));
+      if (path === null) {
+        throw new HttpError(400, 'request', 'invalid-path', 'Not an object path of this app');
+      }
+      if (path.kind === 'profile' && path.userId !== user.uid) {
+        throw new HttpError(
+          403,
+          'auth',
+          'permission-denied',
+          'Only its owner sets a profile picture',
+        );
+      }
+      if (path.kind === 'test' && !isAcceptedExtension(path.extension)) {
+        throw new HttpError(
+          415,
+          'request',
+          'unsupported-type',
+          'This kind of file is not accepted',
+        );
+      }
+      if (path.kind === 'test' && (await storage.exists(path.path))) {
+        throw new HttpError(409, 'request', 'object-exists', 'This path is taken');
+      }
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      const contentType = await checkedContentType(
+        bytes,
+        path.kind === 'test' ? path.extension : 'profile',
+      );
+      if (contentType === null) {
+        throw new HttpError(
+          415,
+          'request',
+          'content-mismatch',
+          'The file is not what its name says',
+        );
+      }
+      const downloadUrl = await storage.save(path, user.uid, bytes, contentType);
+      if (downloadUrl === null) {
+        throw new HttpError(409, 'request', 'object-exists', 'This path is taken');
+      }
+      return reply.code(201).send({ downloadUrl });
+    });
+
+    fastify.get('/storage/o/*', async (request: FastifyRequest, reply: FastifyReply) => {
+      const { token } = request.query as { token?: unknown };
+      const object =
+        typeof token === 'string' ? await storage.download(objectPathOf(request), token) : null;
+      if (object === null) throw new HttpError(404, 'request', 'not-found', 'No such object');
+      const headers: Record<string, string> = {
+        'content-type': object.contentType,
+        'content-length': String(object.size),
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': sandbox,
+        // A URL names one version: a replaced picture gets a new token.
+        'cache-control': 'public, max-age=31536000, immutable',
+      };
+      // Browsers refuse to show PDFs in a sandbox, so they are downloaded rather than shown here.
+      if (object.contentType === 'application/pdf') {
+        headers['content-disposition'] = 'attachment; filename="document.pdf"';
+      }
+      return reply.headers(headers).send(object.body);
+    });
+  };
+}
