@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { everythingData, type GraphQLAnswer, graphqlHandler } from '../warp/testing/fixtures';
+import { EverythingQueryController, retryDelayMs } from './everything_query_controller';
+
+let fake: FakePlatform;
+let controller: EverythingQueryController | null = null;
+const bulkRequests = () =>
+  fake.http.requests.filter(
+    (r) => (r.body as { operationName?: string }).operationName === 'Everything',
+  );
+
+function answerWith(...answers: GraphQLAnswer[]): void {
+  let call = 0;
+  fake.http.handler = (request) => {
+    const answer = answers[Math.min(call++, answers.length - 1)] as GraphQLAnswer;
+    return graphqlHandler({ Everything: answer })(request);
+  };
+}
+
+const failure: GraphQLAnswer = { response: { status: 503, ok: false, text: '' } };
+const success: GraphQLAnswer = { data: everythingData() };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fake = installFakePlatform();
+});
+
+afterEach(() => {
+  controller?.dispose();
+  controller = null;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('EverythingQueryController', () => {
+  it('loads once at construction and notifies exactly once, logging "Loaded"', async () => {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+    answerWith(success);
+    controller = new EverythingQueryController();
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    await vi.runAllTimersAsync();
+    expect(controller.everything?.user.id).toBe('u1');
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(console.debug).toHaveBeenCalledWith('Loaded');
+    expect(bulkRequests()).toHaveLength(1);
+  });
+
+  it('tries a failed load again with growing pauses and says the server is unreachable', async () => {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+    answerWith(failure, failure, success);
+    controller = new EverythingQueryController();
+    const heard = vi.fn();
+    controller.subscribe(heard);
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.status.unreachable).toBe(true);
+    expect(heard).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(retryDelayMs(1) - 1);
+    expect(bulkRequests()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bulkRequests()).toHaveLength(2);
+    expect(controller.status.failures).toBe(2);
+    await vi.advanceTimersByTimeAsync(retryDelayMs(2));
+
+    expect(bulkRequests()).toHaveLength(3);
+    expect(controller.everything).not.toBeNull();
+    expect(controller.status.unreachable).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('waits for a sign-in instead of failing while nobody is signed in', async () => {
+    answerWith(success);
+    controller = new EverythingQueryController();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fake.http.requests).toEqual([]);
+    expect(controller.status.unreachable).toBe(false);
+
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1' });
+    await fake.identity.signIn('ada@uni.edu', 'secret1');
+    await vi.runAllTimersAsync();
+    expect(controller.everything?.user.id).toBe('u1');
+  });
+
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [5, 16_000],
+    [6, 30_000],
+    [40, 30_000],
+  ])('after %i failures waits %i ms', (failures, ms) => {
+    expect(retryDelayMs(failures)).toBe(ms);
+  });
+});

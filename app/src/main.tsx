@@ -1,0 +1,162 @@
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppLifecycleTracker } from './ftt/app_lifecycle_tracker';
+import { FTT } from './ftt/ftt';
+import { FTTNavigatorObserver } from './ftt/ftt_navigator_observer';
+import {
+  createBrowserPlatform,
+  createScreenViewObserver,
+  platform,
+  readBuildConfig,
+  setPlatform,
+} from './platform';
+import { LoadingScreen } from './screens/loading_screen';
+import { fetchRemoteConfigAtStart } from './screens/version_check';
+import { getDarkTheme, themeVariables } from './theme/theme';
+import { createBrowserHistoryBinding } from './toolkit/history_sync';
+import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message_bar';
+import { Navigator, type RouteBuilder, type RouteTable } from './toolkit/navigator';
+import { NavigatorView } from './toolkit/navigator_view';
+import {
+  type ControllerTree,
+  ControllerTreeProvider,
+  createControllerTree,
+} from './wiring/controller_tree';
+import './theme/theme.css';
+
+export const TITLE = 'Sablefen';
+export const INITIAL_ROUTE = '/loading';
+
+/** A screen loaded on first use, so that a route's code arrives only when the route is opened. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const UpdateScreen = lazyScreen(async () => (await import('./screens/update_screen')).UpdateScreen);
+
+/** Wraps a lazily loaded screen; the page stays blank for the moment its code loads. */
+function screen(node: ReactNode): RouteBuilder {
+  return () => <Suspense fallback={null}>{node}</Suspense>;
+}
+
+/** Routes whose screens are still being built show an empty page until they land. */
+const notYetBuilt: RouteBuilder = () => null;
+
+export function init_routes(): RouteTable {
+  return {
+    '/welcome': notYetBuilt,
+    '/password': notYetBuilt,
+    '/login-verify': notYetBuilt,
+    '/register': notYetBuilt,
+    '/home': notYetBuilt,
+    [INITIAL_ROUTE]: () => <LoadingScreen />,
+    '/create_post': notYetBuilt,
+    '/add_course': notYetBuilt,
+    '/add_course_register': notYetBuilt,
+    '/update': screen(<UpdateScreen />),
+    '/reset_password': notYetBuilt,
+    '/verify_email': notYetBuilt,
+    '/delete_account': notYetBuilt,
+    '/profile_picture_chooser': notYetBuilt,
+    '/settings': notYetBuilt,
+  };
+}
+
+let routeTable: RouteTable | undefined;
+
+/** The named routes, built once on first use. */
+export function routes(): RouteTable {
+  routeTable ??= init_routes();
+  return routeTable;
+}
+
+let sharedControllers: ControllerTree | undefined;
+let sharedNavigator: Navigator | undefined;
+const messageBar = new MessageBar();
+
+/** The process's controllers: made once, they live as long as the page. */
+function appControllers(): ControllerTree {
+  sharedControllers ??= createControllerTree();
+  return sharedControllers;
+}
+
+function appNavigator(): Navigator {
+  sharedNavigator ??= new Navigator({
+    routes: routes(),
+    initialRoute: INITIAL_ROUTE,
+    observers: [createScreenViewObserver(platform().webAnalytics), new FTTNavigatorObserver()],
+    history: createBrowserHistoryBinding(),
+  });
+  return sharedNavigator;
+}
+
+/** The application root: title, the dark theme (always), locale en-US, the navigator. */
+function AppRoot({ navigator }: { navigator: Navigator }) {
+  const theme = getDarkTheme();
+  useEffect(() => {
+    document.title = TITLE;
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <div className="app-root" style={themeVariables(theme)}>
+      <MessageBarContext.Provider value={messageBar}>
+        <NavigatorView navigator={navigator}>
+          <MessageBarView bar={messageBar} />
+        </NavigatorView>
+      </MessageBarContext.Provider>
+    </div>
+  );
+}
+
+export interface MainAppProps {
+  controllers?: ControllerTree;
+  navigator?: Navigator;
+}
+
+/** The root element: the shared controllers by type around the application root. */
+export function MainApp({
+  controllers = appControllers(),
+  navigator = appNavigator(),
+}: MainAppProps) {
+  return (
+    <ControllerTreeProvider tree={controllers}>
+      <AppLifecycleTracker>
+        <AppRoot navigator={navigator} />
+      </AppLifecycleTracker>
+    </ControllerTreeProvider>
+  );
+}
+
+function errorReport(error: unknown): Record<string, string> {
+  const stack = error instanceof Error ? error.stack : undefined;
+  return { exception: String(error), stack: stack ?? 'null' };
+}
+
+async function handleAppLink(link: URL): Promise<void> {
+  await platform().webAnalytics.logEvent('app_link_open', { uri: link.toString() });
+}
+
+/** Start-up: platform services in a fixed order, then the root element. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const reportError = (error: unknown): void => void FTT.instance.logError(errorReport(error));
+  setPlatform(createBrowserPlatform(readBuildConfig()));
+  fetchRemoteConfigAtStart();
+  platform().appLinks.subscribe((link) => {
+    handleAppLink(link).catch(() => {
+      // One link's failure ends only its own handling.
+    });
+  });
+  void FTT.instance.startSession();
+  createRoot(container, {
+    onUncaughtError: reportError,
+    onCaughtError: reportError,
+    onRecoverableError: reportError,
+  }).render(<MainApp />);
+}
+
+// The page (index.html) has the #root element; tests import this module without one.
+if (typeof document !== 'undefined' && document.getElementById('root')) {
+  void main();
+}

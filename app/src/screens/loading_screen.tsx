@@ -1,0 +1,67 @@
+import { useEffect } from 'react';
+import type { AuthUser } from '../platform';
+import { platform } from '../platform';
+import type { Navigator } from '../toolkit/navigator';
+import { useNavigator, useRoute } from '../toolkit/navigator_context';
+import { CircularProgress } from '../toolkit/progress';
+import { isSupported } from './version_check';
+
+export const LOADING_ROUTE = '/loading';
+export const UPDATE_ROUTE = '/update';
+
+/**
+ * Sends the app to "/update" when the installed version is too old. The answer may come after
+ * the loading screen has gone, so it clears whatever is shown above the bottom route first.
+ */
+async function checkVersion(navigator: Navigator): Promise<void> {
+  if (await isSupported()) return;
+  if (navigator.currentRouteName === UPDATE_ROUTE) return;
+  navigator.popUntil(() => false);
+  navigator.pushReplacementNamed(UPDATE_ROUTE);
+}
+
+async function recordSignedIn(user: AuthUser): Promise<void> {
+  const { webAnalytics } = platform();
+  await webAnalytics.setUserId(user.uid);
+  await webAnalytics.setUserProperty('email', user.email);
+  await webAnalytics.logEvent('HomeScreen Open');
+}
+
+function route(navigator: Navigator, user: AuthUser | null): void {
+  checkVersion(navigator).catch(() => {
+    // A version that cannot be read never redirects.
+  });
+  if (user === null) {
+    navigator.pushReplacementNamed('/welcome');
+  } else if (user.emailVerified) {
+    navigator.pushReplacementNamed('/home');
+    recordSignedIn(user).catch(() => {
+      // Analytics never disturbs the app.
+    });
+  } else {
+    navigator.pushReplacementNamed('/verify_email');
+  }
+}
+
+/** The first screen: decides where the user belongs while showing only a progress indicator. */
+export function LoadingScreen() {
+  const navigator = useNavigator();
+  const self = useRoute();
+
+  useEffect(
+    () =>
+      platform().identity.authStateChanges((user) => {
+        if (!navigator.isCurrent(self) || navigator.currentRouteName !== LOADING_ROUTE) return;
+        route(navigator, user);
+      }),
+    [navigator, self],
+  );
+
+  return (
+    <div className="app-centered-page">
+      <div className="app-centered-body">
+        <CircularProgress />
+      </div>
+    </div>
+  );
+}
