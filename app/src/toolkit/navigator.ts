@@ -137,6 +137,11 @@ export class Navigator extends ChangeNotifier {
     );
   }
 
+  /** Shows a popup (a menu) that positions itself; a tap outside it closes it. */
+  showPopup<T = unknown>(build: () => ReactNode): Promise<T | undefined> {
+    return this._push(this._entry<T>({ name: null }, 'popup', 'zoom', build, true));
+  }
+
   /** Pops the top route with `result`; false when it is the only route. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;

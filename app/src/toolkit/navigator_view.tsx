@@ -72,6 +72,14 @@ function RouteFrame({ route, navigator, covered, isTop, leaving }: FrameProps) {
   const dismiss = (): void => {
     if (!leaving && navigator.isCurrent(route) && navigator.isDismissible(route)) navigator.pop();
   };
+  if (route.kind === 'popup') {
+    return (
+      <div className={`nav-overlay nav-popup nav-${state}`} inert={inert}>
+        <div className="nav-barrier nav-barrier-clear" onClick={dismiss} aria-hidden="true" />
+        {route.build()}
+      </div>
+    );
+  }
   return (
     <div className={`nav-overlay nav-${route.kind} nav-${state}`} inert={inert}>
       <div className="nav-barrier" onClick={dismiss} aria-hidden="true" />

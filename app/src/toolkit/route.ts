@@ -6,8 +6,11 @@ export interface RouteSettings {
   arguments?: unknown;
 }
 
-/** How a route is shown: a full page, a dialog over the page, or a sheet rising from the bottom. */
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/**
+ * How a route is shown: a full page, a dialog over the page, a sheet rising from the bottom, or
+ * a popup (a menu) that places itself over an undimmed page.
+ */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';
 
 /** How a page route enters: the app's zoom transition, or a horizontal slide from the right. */
 export type PageTransition = 'zoom' | 'slide';
