@@ -84,7 +84,8 @@ export const rebuilt =
 export const relinked =
   <S, T extends { setUserController(source: S): unknown }>() =>
   (source: S, previous: T): T => {
-    void previous.setUserController(source);
+    // The controller's own operation deals with its failures; the wiring only hands on the source.
+    Promise.resolve(previous.setUserController(source)).catch(() => {});
     return previous;
   };
 

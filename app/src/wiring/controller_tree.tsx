@@ -1,8 +1,22 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { AccountController } from '../controllers/account_controller';
+import { AddCourseController } from '../controllers/add_course_controller';
+import { CourseController } from '../controllers/data_controller';
 import { EverythingQueryController } from '../controllers/everything_query_controller';
+import { HomeScreenController } from '../controllers/home_screen_controller';
+import { ResetPasswordController } from '../controllers/reset_password_controller';
+import { SettingsController } from '../controllers/settings_controller';
 import { UserController } from '../controllers/user_controller';
+import { VerifyEmailController } from '../controllers/verify_email_controller';
 import type { ChangeNotifier } from '../toolkit/change_notifier';
-import { type ControllerSlot, derivedSlot, independentSlot, rebuilt } from './controller_slot';
+import {
+  type ControllerSlot,
+  derivedSlot,
+  independentSlot,
+  rebuilt,
+  relinked,
+  unchanged,
+} from './controller_slot';
 
 /**
  * The shared controllers, one slot per type, in their levels: each slot of an inner level may
@@ -11,25 +25,63 @@ import { type ControllerSlot, derivedSlot, independentSlot, rebuilt } from './co
  */
 export interface ControllerTree {
   everythingQueryController: ControllerSlot<EverythingQueryController>;
+  resetPasswordController: ControllerSlot<ResetPasswordController>;
+  verifyEmailController: ControllerSlot<VerifyEmailController>;
+  accountController: ControllerSlot<AccountController>;
   userController: ControllerSlot<UserController>;
+  courseController: ControllerSlot<CourseController>;
+  homeScreenController: ControllerSlot<HomeScreenController>;
+  settingsController: ControllerSlot<SettingsController>;
+  addCourseController: ControllerSlot<AddCourseController>;
   dispose(): void;
 }
 
 export function createControllerTree(): ControllerTree {
-  // Outer level.
+  // Outer level: independent controllers.
   const everythingQueryController = independentSlot(() => new EverythingQueryController());
+  const resetPasswordController = independentSlot(() => new ResetPasswordController());
+  const verifyEmailController = independentSlot(() => new VerifyEmailController());
+  const accountController = independentSlot(() => new AccountController());
   // Second level.
   const userController = derivedSlot(
     everythingQueryController,
     (source) => new UserController(source),
     rebuilt((source) => new UserController(source)),
   );
-  const slots: { dispose(): void }[] = [userController, everythingQueryController];
-  return {
-    everythingQueryController,
+  // Third level.
+  const courseController = derivedSlot(
     userController,
+    (source) => new CourseController(source),
+    relinked<UserController, CourseController>(),
+  );
+  // Inner level.
+  const homeScreenController = independentSlot(() => new HomeScreenController());
+  const settingsController = derivedSlot(
+    userController,
+    (source) => new SettingsController(source),
+    rebuilt((source) => new SettingsController(source)),
+  );
+  const addCourseController = derivedSlot(
+    courseController,
+    (source) => new AddCourseController(source),
+    unchanged,
+  );
+  const tree = {
+    everythingQueryController,
+    resetPasswordController,
+    verifyEmailController,
+    accountController,
+    userController,
+    courseController,
+    homeScreenController,
+    settingsController,
+    addCourseController,
+  };
+  return {
+    ...tree,
     dispose() {
-      for (const slot of slots) slot.dispose();
+      // Inner levels first, so that no slot follows a source that is already gone.
+      for (const slot of Object.values(tree).reverse()) slot.dispose();
     },
   };
 }
@@ -64,4 +116,32 @@ export function useEverythingQueryController(): EverythingQueryController {
 
 export function useUserController(): UserController {
   return useSlot(useTree('useUserController').userController);
+}
+
+export function useResetPasswordController(): ResetPasswordController {
+  return useSlot(useTree('useResetPasswordController').resetPasswordController);
+}
+
+export function useVerifyEmailController(): VerifyEmailController {
+  return useSlot(useTree('useVerifyEmailController').verifyEmailController);
+}
+
+export function useAccountController(): AccountController {
+  return useSlot(useTree('useAccountController').accountController);
+}
+
+export function useCourseController(): CourseController {
+  return useSlot(useTree('useCourseController').courseController);
+}
+
+export function useHomeScreenController(): HomeScreenController {
+  return useSlot(useTree('useHomeScreenController').homeScreenController);
+}
+
+export function useSettingsController(): SettingsController {
+  return useSlot(useTree('useSettingsController').settingsController);
+}
+
+export function useAddCourseController(): AddCourseController {
+  return useSlot(useTree('useAddCourseController').addCourseController);
 }
