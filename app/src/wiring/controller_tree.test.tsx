@@ -27,6 +27,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const seenCourseControllers: unknown[] = [];
+
+function Probe() {
+  const users = useUserController();
+  seenCourseControllers.push(useCourseController());
+  return <p>{users.user ? users.user.firstName : 'nobody yet'}</p>;
+}
+
+function Lost() {
+  useUserController();
+  return null;
+}
+
 const settle = () =>
   act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,13 +80,7 @@ describe('the app controller tree', () => {
   });
 
   it('gives screens the new instance and re-renders them when it arrives', async () => {
-    const seen: unknown[] = [];
-    function Probe() {
-      const users = useUserController();
-      const courses = useCourseController();
-      seen.push(courses);
-      return <p>{users.user ? users.user.firstName : 'nobody yet'}</p>;
-    }
+    seenCourseControllers.length = 0;
     render(
       <ControllerTreeProvider tree={tree}>
         <Probe />
@@ -82,15 +89,11 @@ describe('the app controller tree', () => {
     expect(screen.getByText('nobody yet')).toBeTruthy();
     await settle();
     expect(screen.getByText('Ada')).toBeTruthy();
-    expect(new Set(seen).size).toBe(1);
+    expect(new Set(seenCourseControllers).size).toBe(1);
   });
 
   it('fails loudly when a hook is used outside the provider', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    function Lost() {
-      useUserController();
-      return null;
-    }
     expect(() => render(<Lost />)).toThrow(/useUserController must be used inside/);
   });
 });
