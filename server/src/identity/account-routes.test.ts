@@ -85,7 +85,10 @@ describe('sign-in', () => {
     expect(wrong.body).toEqual({
       error: { kind: 'auth', code: 'invalid-credentials', message: expect.any(String) },
     });
-    expect(unknown).toEqual(wrong);
+    expect({ status: unknown.status, body: unknown.body }).toEqual({
+      status: wrong.status,
+      body: wrong.body,
+    });
   });
 });
 

@@ -15,8 +15,10 @@ export async function issueLinkToken(
   purpose: LinkPurpose,
 ): Promise<string> {
   const token = randomToken();
+  // Expired links of the account are dropped on the way, so the table does not grow.
   await db.query(
-    `INSERT INTO email_links (token_digest, uid, purpose, expires_at)
+    `WITH expired AS (DELETE FROM email_links WHERE uid = $2 AND expires_at <= now())
+     INSERT INTO email_links (token_digest, uid, purpose, expires_at)
      VALUES ($1, $2, $3, now() + make_interval(secs => $4))`,
     [tokenDigest(token), uid, purpose, LIFETIME_SECONDS[purpose]],
   );
