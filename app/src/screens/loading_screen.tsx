@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { AuthUser } from '../platform';
 import { platform } from '../platform';
+import { PopScaffold } from '../pop/pop_scaffold';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
@@ -58,10 +59,12 @@ export function LoadingScreen() {
   );
 
   return (
-    <div className="app-centered-page">
-      <div className="app-centered-body">
-        <CircularProgress />
-      </div>
-    </div>
+    <PopScaffold
+      body={
+        <div className="app-centered-body">
+          <CircularProgress />
+        </div>
+      }
+    />
   );
 }

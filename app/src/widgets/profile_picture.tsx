@@ -1,0 +1,108 @@
+import { createContext, type ReactNode, useContext } from 'react';
+import { platform } from '../platform';
+import { useNavigator } from '../toolkit/navigator_context';
+import type { User } from '../warp/records/records';
+import { GeneratedAvatar } from './generated_avatar';
+import './profile_picture.css';
+
+/** Builds the profile sheet of a user; provided at the root once that sheet exists. */
+export const ProfileSheetContext = createContext<((user: User) => ReactNode) | null>(null);
+
+export interface ProfilePictureProps {
+  /**
+   * The user drawn; absent when the author is not known to this viewer, as with another
+   * student's anonymous post (its author id is ""), which is drawn as anonymous.
+   */
+  user: User | null | undefined;
+  /** The diameter in logical pixels. */
+  size: number;
+  isAnonymous?: boolean;
+  /** Whether a tap opens the user's profile sheet. */
+  canShowProfile?: boolean;
+  /** A pseudonym, drawn as the generated avatar of "first last". */
+  fakeFirstName?: string | null;
+  fakeLastName?: string | null;
+}
+
+/** The outlined person icon (Material "person_outline"). */
+function PersonOutline({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <path d="M12 5.9a2.1 2.1 0 1 1 0 4.2 2.1 2.1 0 0 1 0-4.2m0 9c2.97 0 6.1 1.46 6.1 2.1v1.1H5.9V17c0-.64 3.13-2.1 6.1-2.1M12 4C9.79 4 8 5.79 8 8s1.79 4 4 4 4-1.79 4-4-1.79-4-4-4zm0 9c-2.67 0-8 1.34-8 4v3h16v-3c0-2.66-5.33-4-8-4z" />
+    </svg>
+  );
+}
+
+function Circle({ size, children }: { size: number; children: ReactNode }) {
+  return (
+    <span className="app-avatar-circle" style={{ width: size, height: size }}>
+      {children}
+    </span>
+  );
+}
+
+/** Draws the avatar; the first rule that applies wins. */
+function _ProfilePicture({
+  user,
+  size,
+  isAnonymous = false,
+  fakeFirstName,
+  fakeLastName,
+}: ProfilePictureProps) {
+  if (fakeFirstName && fakeLastName) {
+    return <GeneratedAvatar seed={`${fakeFirstName} ${fakeLastName}`} size={size} />;
+  }
+  if (isAnonymous || !user || user.isDeleted) {
+    return (
+      <Circle size={size}>
+        <PersonOutline size={(size / 2) * 1.3} />
+      </Circle>
+    );
+  }
+  if (user.profilePictureUrl) {
+    return (
+      <Circle size={size}>
+        <img className="app-avatar-photo" src={user.profilePictureUrl} alt="" draggable={false} />
+      </Circle>
+    );
+  }
+  if (user.avatarString) return <GeneratedAvatar seed={user.avatarString} size={size} />;
+  const initials = `${user.firstName.charAt(0)}${user.lastName.charAt(0)}`.toUpperCase();
+  return (
+    <Circle size={size}>
+      <span style={{ fontSize: (size / 2) * 0.8 }}>{initials}</span>
+    </Circle>
+  );
+}
+
+/** Whether a tap on this avatar opens the user's profile sheet. */
+export function opensProfile(
+  user: User | null | undefined,
+  isAnonymous: boolean,
+  canShowProfile: boolean,
+  signedInUserId: string | null,
+): user is User {
+  return canShowProfile && !isAnonymous && !!user && !user.isDeleted && user.id !== signedInUserId;
+}
+
+/** The avatar of any user; a tap opens their profile sheet when that is allowed. */
+export function ProfilePicture(props: ProfilePictureProps) {
+  const navigator = useNavigator();
+  const profileSheet = useContext(ProfileSheetContext);
+  const { user, isAnonymous = false, canShowProfile = false } = props;
+  const signedIn = platform().identity.currentUser?.uid ?? null;
+  const avatar = <_ProfilePicture {...props} />;
+  if (!profileSheet || !opensProfile(user, isAnonymous, canShowProfile, signedIn)) {
+    return <span className="app-avatar">{avatar}</span>;
+  }
+  return (
+    <button
+      type="button"
+      className="app-avatar app-avatar-button"
+      aria-label={`Profile of ${user.firstName} ${user.lastName}`}
+      onClick={() => void navigator.showModalBottomSheet(() => profileSheet(user))}
+    >
+      {avatar}
+    </button>
+  );
+}
