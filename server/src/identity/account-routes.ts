@@ -5,20 +5,13 @@ import {
   findAccountByUid,
   insertAccount,
   isWellFormedEmail,
-  normalizeEmail,
 } from './accounts';
 import { authError, rateLimited } from './auth-errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords';
-import {
-  bucket,
-  SIGN_IN_FAILURES_PER_ACCOUNT,
-  SIGN_IN_FAILURES_PER_ADDRESS,
-  type Taken,
-  takeHit,
-} from './rate-limits';
 import { consumeRefreshToken, revokeRefreshToken } from './refresh-tokens';
 import { openSession } from './sessions';
+import { countSignInAttempt } from './sign-in-attempts';
 
 interface Credentials {
   email: string;
@@ -68,31 +61,14 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
     { ...options, schema: credentialsSchema },
     async (request, reply) => {
       const { email, password } = request.body;
-      // Every attempt is counted before the password is checked (so a burst of guesses sent at
-      // once is limited too) and uncounted when it succeeds. Unknown addresses count alike,
-      // so the limit reveals nothing.
-      const taken: Extract<Taken, { allowed: true }>[] = [];
-      const limits = [
-        {
-          name: bucket('sign-in:account', normalizeEmail(email)),
-          limit: SIGN_IN_FAILURES_PER_ACCOUNT,
-        },
-        { name: bucket('sign-in:address', request.ip), limit: SIGN_IN_FAILURES_PER_ADDRESS },
-      ];
-      for (const { name, limit } of limits) {
-        const hit = await takeHit(pool, name, [limit]);
-        if (!hit.allowed) {
-          await Promise.all(taken.map((earlier) => earlier.release()));
-          throw rateLimited(reply, hit.retryAfter);
-        }
-        taken.push(hit);
-      }
+      const attempt = await countSignInAttempt(pool, email, request.ip);
+      if ('retryAfter' in attempt) throw rateLimited(reply, attempt.retryAfter);
       const account = await findAccountByEmail(pool, email);
       const accepted = account
         ? await verifyPassword(account.passwordHash, password)
         : await verifyAgainstDecoy(password);
       if (!account || !accepted) throw authError('invalid-credentials');
-      await Promise.all(taken.map((hit) => hit.release()));
+      await attempt.succeeded();
       return openSession(pool, context.key, account);
     },
   );
