@@ -8,6 +8,8 @@ export interface HttpResponse {
 
 /** The app's one HTTP client; every request to a server goes through it. */
 export interface HttpClient {
+  /** GET; rejects on transport failure only. */
+  get(url: string, headers?: Headers): Promise<HttpResponse>;
   /** GET; resolves with the body text whatever the status, rejects on transport failure. */
   getText(url: string, headers?: Headers): Promise<string>;
   /** POST of `body` as JSON; rejects on transport failure only. */
@@ -39,9 +41,12 @@ export async function sendRequest(
 export function createFetchHttpClient(
   fetchFn: FetchFunction = globalThis.fetch.bind(globalThis),
 ): HttpClient {
+  const get = (url: string, headers?: Headers) =>
+    sendRequest(fetchFn, url, { method: 'GET', headers });
   return {
+    get,
     async getText(url, headers) {
-      return (await sendRequest(fetchFn, url, { method: 'GET', headers })).text;
+      return (await get(url, headers)).text;
     },
     postJson(url, body, headers) {
       return sendRequest(fetchFn, url, {

@@ -53,7 +53,9 @@ export function createRemoteConfig(options: RemoteConfigOptions): RemoteConfigSe
       );
     });
     try {
-      return readValues(JSON.parse(await Promise.race([http.getText(configUrl), timeout])));
+      const response = await Promise.race([http.get(configUrl), timeout]);
+      if (!response.ok) throw new Error(`Remote config answered ${response.status}`);
+      return readValues(JSON.parse(response.text));
     } finally {
       clearTimeout(timer);
     }

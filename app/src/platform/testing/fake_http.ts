@@ -15,8 +15,12 @@ export class FakeHttpClient implements HttpClient {
 
   constructor(public handler: FakeHandler = () => ({ status: 204, ok: true, text: '' })) {}
 
+  get(url: string, headers: Headers = {}): Promise<HttpResponse> {
+    return this.answer({ method: 'GET', url, headers });
+  }
+
   async getText(url: string, headers: Headers = {}): Promise<string> {
-    return (await this.answer({ method: 'GET', url, headers })).text;
+    return (await this.get(url, headers)).text;
   }
 
   postJson(url: string, body: unknown, headers: Headers = {}): Promise<HttpResponse> {
