@@ -19,4 +19,16 @@ describe('remote config and health', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({ ok: true });
   });
+
+  it('reports trouble when the database does not answer', async () => {
+    const broken = await identityTestApp();
+    await broken.db.pool.end();
+    try {
+      const answer = await broken.app.fastify.inject({ url: '/health' });
+      expect(answer.statusCode).toBe(503);
+      expect(answer.json()).toEqual({ ok: false });
+    } finally {
+      await broken.app.stop();
+    }
+  });
 });
