@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from './sessions';
 import { type IdentityTestApp, identityTestApp, PASSWORD } from './testing';
@@ -180,4 +182,27 @@ describe('password reset', () => {
     expect(form.body).not.toContain('<script>');
     expect(form.body).toContain('&quot;&gt;&lt;script&gt;');
   });
+});
+
+it('keeps link tokens out of the request log', async () => {
+  const lines: string[] = [];
+  const log = pino(
+    { level: 'info' },
+    new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    }),
+  );
+  const logged = await identityTestApp({}, log);
+  try {
+    await logged.app.fastify.inject({ url: '/auth/verify?token=visible-verify-token' });
+    await logged.app.fastify.inject({ url: '/auth/reset?token=visible-reset-token' });
+    await logged.app.fastify.inject({ url: '/config' });
+    expect(lines.some((line) => line.includes('/config'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('visible-');
+  } finally {
+    await logged.close();
+  }
 });

@@ -25,9 +25,11 @@ interface ResetBody {
   password: string;
 }
 
-const tokenQuerySchema = {
-  querystring: { type: 'object', properties: { token: { type: 'string' } } },
-};
+// The link token is in the URL: the request log (which records URLs at "info") must not keep it.
+const linkPageOptions = {
+  logLevel: 'warn',
+  schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } },
+} as const;
 
 const resetSchema = {
   body: {
@@ -75,7 +77,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
 
   fastify.get<{ Querystring: TokenQuery }>(
     '/auth/verify',
-    { schema: tokenQuerySchema },
+    linkPageOptions,
     async (request, reply) => {
       const { token = '' } = request.query;
       const account = await inTransaction(pool, async (client) => {
@@ -114,7 +116,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
 
   fastify.get<{ Querystring: TokenQuery }>(
     '/auth/reset',
-    { schema: tokenQuerySchema },
+    linkPageOptions,
     async (request, reply) => {
       const { token = '' } = request.query;
       const live = (await peekLinkToken(pool, token, 'reset')) !== null;

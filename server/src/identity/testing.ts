@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { type App, buildApp } from '../app';
 import type { Database } from '../db/database';
@@ -45,6 +46,7 @@ export const PASSWORD = 'correct horse';
 /** The whole app on a fresh database, driven through `inject`. */
 export async function identityTestApp(
   overrides: Record<string, string> = {},
+  log: FastifyBaseLogger = pino({ level: 'silent' }),
 ): Promise<IdentityTestApp> {
   const settings = testSettings(overrides);
   const db = await createTestDatabase();
@@ -53,7 +55,7 @@ export async function identityTestApp(
     db,
     tokens: createTokenVerifier(settings, db),
     notifier: { notify: async () => {} },
-    log: pino({ level: 'silent' }),
+    log,
   });
 
   const post: IdentityTestApp['post'] = async (url, body, headers = {}) => {
