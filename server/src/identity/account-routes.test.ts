@@ -1,3 +1,4 @@
+import { decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Session } from './sessions';
 import { type IdentityTestApp, identityTestApp, PASSWORD } from './testing';
@@ -24,6 +25,14 @@ describe('sign-up', () => {
     const answer = await me(session.idToken);
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual(session.user);
+    const claims = decodeJwt(session.idToken);
+    expect(claims).toMatchObject({
+      sub: session.user.uid,
+      email: 'new.student@example.edu',
+      email_verified: false,
+    });
+    expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(3600);
+    expect(decodeProtectedHeader(session.idToken).alg).toBe('HS256');
     const { rows } = await t.db.pool.query('SELECT password_hash FROM accounts WHERE uid = $1', [
       session.user.uid,
     ]);
