@@ -4,6 +4,7 @@ import { graphqlService } from './graphql/plugin';
 import { HttpError, installErrorHandling, sendError } from './http/errors';
 import { identityService } from './identity';
 import { devMail } from './mail';
+import { pushRoutes } from './push/routes';
 import { realtimeService } from './realtime';
 import type { Services } from './services';
 import { storageRoutes } from './storage/routes';
@@ -35,6 +36,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
 
   // One line per service.
   await fastify.register(storageRoutes(services));
+  await fastify.register(pushRoutes(services));
   await fastify.register(identityService(services));
   await fastify.register(devMail(services));
   await fastify.register(remoteConfig(services));

@@ -4,7 +4,7 @@ import pino from 'pino';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
 import { createTokenVerifier } from './identity/token-verifier';
-import type { Notifier } from './services';
+import { createWebPushNotifier } from './push/notifier';
 import { loadSettings, SettingsError } from './settings';
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   const log = pino({ level: settings.logLevel });
   const db = await openDatabase(settings, (line) => log.info(line));
   const tokens = createTokenVerifier(settings, db);
-  const notifier: Notifier = { notify: async () => {} };
+  const notifier = createWebPushNotifier(settings, db, log);
   const app = await buildApp({ settings, db, tokens, notifier, log }, { clientDir });
   const url = await app.start();
   log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
