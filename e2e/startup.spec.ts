@@ -1,0 +1,66 @@
+import { expect, test } from '@playwright/test';
+import { SablefenApp, type ServerAddress } from './support/app_page';
+import { createVerifiedStudent } from './support/identity_api';
+import { type RunningServer, startServer } from './support/server';
+
+/** The run's server, started by the global setup. */
+const server = (): ServerAddress => ({
+  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
+  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
+});
+
+const bulkRequests = (app: SablefenApp) =>
+  app.graphqlOperations.filter((name) => name === 'Everything');
+
+test.describe('start-up', () => {
+  test('a fresh start replaces the loading screen by the welcome screen', async ({ context }) => {
+    const app = await SablefenApp.open(context, { server: server() });
+    await app.expectLoadingReplacedBy('/welcome');
+    await expect(app.page).toHaveTitle('Sablefen');
+    expect(app.graphqlOperations).toEqual([]);
+  });
+
+  test('the collector receives the session start', async ({ context }) => {
+    const app = await SablefenApp.open(context, { server: server() });
+    await expect
+      .poll(() => app.collectorRecords().map((record) => record.request_type))
+      .toContain('start_session');
+    const start = app.collectorRecords().find((record) => record.request_type === 'start_session');
+    expect(start).toMatchObject({ user_id: null, is_debug: false, platform: 'android' });
+    expect(app.collectorPosts.find((post) => post.path === '/log')?.status).toBe(204);
+  });
+
+  test('a signed-in, verified student lands on the home screen with one bulk request', async ({
+    context,
+  }) => {
+    const student = await createVerifiedStudent(server().baseUrl);
+    const app = await SablefenApp.open(context, { server: server(), signedInAs: student });
+    await app.expectLoadingReplacedBy('/home');
+    await expect.poll(() => bulkRequests(app)).toHaveLength(1);
+    // Nothing asks again once the result is in.
+    await app.page.waitForTimeout(1500);
+    expect(bulkRequests(app)).toHaveLength(1);
+  });
+});
+
+test.describe('an app older than the supported minimum', () => {
+  let oldAppServer: RunningServer | undefined;
+
+  test.beforeAll(async () => {
+    test.setTimeout(150_000);
+    oldAppServer = await startServer({ MIN_SUPPORTED_VERSION: '99.0.0' });
+  });
+
+  test.afterAll(async () => {
+    await oldAppServer?.stop();
+  });
+
+  test('lands on the update screen, with nothing leading away', async ({ context }) => {
+    if (!oldAppServer) throw new Error('The server did not start');
+    const app = await SablefenApp.open(context, { server: oldAppServer });
+    await app.expectRoute('/update');
+    await expect(app.page.getByRole('heading', { name: 'Update' })).toBeVisible();
+    await expect(app.page.getByText('Please update your app!')).toBeVisible();
+    await expect(app.page.getByRole('button')).toHaveCount(0);
+  });
+});

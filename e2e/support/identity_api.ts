@@ -1,0 +1,95 @@
+import { randomBytes } from 'node:crypto';
+
+/** What the identity service answers for a new or signed-in account. */
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: { uid: string; email: string; emailVerified: boolean };
+}
+
+interface OutboxMail {
+  to: string;
+  link: string | null;
+}
+
+async function json<T>(response: Response, what: string): Promise<T> {
+  if (!response.ok)
+    throw new Error(`${what} answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+export function newStudentEmail(): string {
+  return `student-${randomBytes(6).toString('hex')}@uni.edu`;
+}
+
+export async function createAccount(
+  baseUrl: string,
+  email: string,
+  password: string,
+): Promise<Session> {
+  const response = await fetch(`${baseUrl}/auth/accounts`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return json<Session>(response, 'POST /auth/accounts');
+}
+
+/** Asks for the verification mail and follows its link, as the student would. */
+export async function verifyEmail(baseUrl: string, session: Session): Promise<void> {
+  const sent = await fetch(`${baseUrl}/auth/verification`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${session.idToken}` },
+  });
+  if (sent.status !== 204) throw new Error(`POST /auth/verification answered ${sent.status}`);
+  const mails = await json<OutboxMail[]>(
+    await fetch(`${baseUrl}/dev/mail?format=json`, { headers: { Accept: 'application/json' } }),
+    'GET /dev/mail',
+  );
+  const link = mails.filter((mail) => mail.to === session.user.email).at(-1)?.link;
+  if (!link) throw new Error(`No verification mail for ${session.user.email}`);
+  const followed = await fetch(link);
+  if (!followed.ok) throw new Error(`The verification link answered ${followed.status}`);
+}
+
+export async function signIn(baseUrl: string, email: string, password: string): Promise<Session> {
+  const response = await fetch(`${baseUrl}/auth/sessions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return json<Session>(response, 'POST /auth/sessions');
+}
+
+/** Creates the backend record of the signed-in account. */
+export async function registerUser(
+  baseUrl: string,
+  session: Session,
+  firstName: string,
+  lastName: string,
+): Promise<void> {
+  const response = await fetch(`${baseUrl}/graphql`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', auth: session.idToken },
+    body: JSON.stringify({
+      operationName: 'RegisterUser',
+      query:
+        'mutation RegisterUser($firstName: String!, $lastName: String!) ' +
+        '{ user { registerUser(firstName: $firstName, lastName: $lastName) { id } } }',
+      variables: { firstName, lastName },
+    }),
+  });
+  const body = await json<{ errors?: unknown[] }>(response, 'RegisterUser');
+  if (body.errors?.length) throw new Error(`RegisterUser failed: ${JSON.stringify(body.errors)}`);
+}
+
+/** A registered student whose school address is verified, signed in afresh. */
+export async function createVerifiedStudent(baseUrl: string): Promise<Session> {
+  const email = newStudentEmail();
+  const password = `pw-${randomBytes(8).toString('hex')}`;
+  const created = await createAccount(baseUrl, email, password);
+  await registerUser(baseUrl, created, 'Ada', 'Lovelace');
+  await verifyEmail(baseUrl, created);
+  return signIn(baseUrl, email, password);
+}
