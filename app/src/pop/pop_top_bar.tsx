@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { useNavigator } from '../toolkit/navigator_context';
+import { type ReactNode, useContext } from 'react';
+import { NavigatorContext } from '../toolkit/navigator_context';
 import { LinearProgress } from '../toolkit/progress';
 import { darkGrey } from './dark_grey';
 import { Icon } from './icons';
@@ -29,8 +29,9 @@ export function PopTopBar({
   loading = false,
   centerTitle = false,
 }: PopTopBarProps) {
-  const navigator = useNavigator();
-  const back = showBack ?? navigator.canPop();
+  // Outside a navigator (a screen drawn on its own) there is nothing to go back to.
+  const navigator = useContext(NavigatorContext);
+  const back = showBack ?? navigator?.canPop() ?? false;
   return (
     <header className="pop-top-bar" style={{ background: darkGrey[300] }}>
       <div className="pop-top-bar-row">
@@ -40,7 +41,7 @@ export function PopTopBar({
               type="button"
               className="pop-icon-button"
               aria-label="Back"
-              onClick={onBack ?? (() => navigator.pop())}
+              onClick={onBack ?? (() => navigator?.pop())}
             >
               <Icon name="arrow_back" />
             </button>
