@@ -9,8 +9,10 @@ export interface Limit {
   windowSeconds: number;
 }
 
+/** Failed sign-ins; an attempt counts from its start until it succeeds. */
 export const SIGN_IN_FAILURES_PER_ACCOUNT: Limit = { max: 10, windowSeconds: 15 * 60 };
 export const SIGN_IN_FAILURES_PER_ADDRESS: Limit = { max: 100, windowSeconds: 15 * 60 };
+/** Verification or reset mails (each kind counted on its own). */
 export const MAIL_PER_ACCOUNT: readonly Limit[] = [
   { max: 1, windowSeconds: 30 },
   { max: 10, windowSeconds: 24 * 60 * 60 },
@@ -65,7 +67,8 @@ export async function recordHit(
 
 export type Taken =
   | {
-      allowed: true /** Uncounts the event (it turned out not to count). */;
+      allowed: true;
+      /** Uncounts the event (it turned out not to count). */
       release(): Promise<void>;
     }
   | { allowed: false; retryAfter: number };
@@ -80,12 +83,14 @@ export async function takeHit(
   name: string,
   limits: readonly Limit[],
 ): Promise<Taken> {
-  const at = await inTransaction(pool, async (client) => {
+  // The seconds to wait, or the time of the event counted.
+  const outcome = await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [name]);
     const wait = await secondsUntilAllowed(client, name, limits);
     return wait > 0 ? wait : await recordHit(client, name, limits);
   });
-  if (typeof at === 'number') return { allowed: false, retryAfter: at };
+  if (typeof outcome === 'number') return { allowed: false, retryAfter: outcome };
+  const at = outcome;
   return {
     allowed: true,
     async release() {
