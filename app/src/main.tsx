@@ -10,8 +10,18 @@ import {
   readBuildConfig,
   setPlatform,
 } from './platform';
+import { AddCourseScreen } from './screens/add_course_screen';
+import { DeleteAccount } from './screens/delete_account';
+import { HomeScreen } from './screens/home_screen';
 import { LoadingScreen } from './screens/loading_screen';
+import { LoginVerifyScreen } from './screens/login_verify_screen';
+import { PasswordScreen } from './screens/password_screen';
+import { RegisterScreen } from './screens/register_screen';
+import { ResetPasswordScreen } from './screens/reset_password_scren';
+import { SettingsScreen } from './screens/settings_screen';
+import { VerifyEmailScreen } from './screens/verify_email_screen';
 import { fetchRemoteConfigAtStart } from './screens/version_check';
+import { EmailScreen } from './screens/welcome_screen';
 import { getDarkTheme, themeVariables } from './theme/theme';
 import { createBrowserHistoryBinding } from './toolkit/history_sync';
 import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message_bar';
@@ -44,21 +54,21 @@ const notYetBuilt: RouteBuilder = () => null;
 
 export function init_routes(): RouteTable {
   return {
-    '/welcome': notYetBuilt,
-    '/password': notYetBuilt,
-    '/login-verify': notYetBuilt,
-    '/register': notYetBuilt,
-    '/home': notYetBuilt,
+    '/welcome': () => <EmailScreen />,
+    '/password': () => <PasswordScreen />,
+    '/login-verify': () => <LoginVerifyScreen />,
+    '/register': () => <RegisterScreen />,
+    '/home': () => <HomeScreen />,
     [INITIAL_ROUTE]: () => <LoadingScreen />,
     '/create_post': notYetBuilt,
-    '/add_course': notYetBuilt,
-    '/add_course_register': notYetBuilt,
+    '/add_course': () => <AddCourseScreen isRegistration={false} />,
+    '/add_course_register': () => <AddCourseScreen isRegistration />,
     '/update': screen(<UpdateScreen />),
-    '/reset_password': notYetBuilt,
-    '/verify_email': notYetBuilt,
-    '/delete_account': notYetBuilt,
-    '/profile_picture_chooser': notYetBuilt,
-    '/settings': notYetBuilt,
+    '/reset_password': () => <ResetPasswordScreen />,
+    '/verify_email': () => <VerifyEmailScreen />,
+    '/delete_account': () => <DeleteAccount />,
+    '/profile_picture_chooser': () => <SettingsScreen isPictureChooser />,
+    '/settings': () => <SettingsScreen isPictureChooser={false} />,
   };
 }
 

@@ -3,6 +3,7 @@ import { AccountController } from '../controllers/account_controller';
 import { AddCourseController } from '../controllers/add_course_controller';
 import { CourseController } from '../controllers/data_controller';
 import { EverythingQueryController } from '../controllers/everything_query_controller';
+import { GroupsController } from '../controllers/groups_controller';
 import { HomeScreenController } from '../controllers/home_screen_controller';
 import { ResetPasswordController } from '../controllers/reset_password_controller';
 import { SettingsController } from '../controllers/settings_controller';
@@ -31,6 +32,7 @@ export interface ControllerTree {
   userController: ControllerSlot<UserController>;
   courseController: ControllerSlot<CourseController>;
   homeScreenController: ControllerSlot<HomeScreenController>;
+  groupsController: ControllerSlot<GroupsController>;
   settingsController: ControllerSlot<SettingsController>;
   addCourseController: ControllerSlot<AddCourseController>;
   dispose(): void;
@@ -56,6 +58,11 @@ export function createControllerTree(): ControllerTree {
   );
   // Inner level.
   const homeScreenController = independentSlot(() => new HomeScreenController());
+  const groupsController = derivedSlot(
+    everythingQueryController,
+    (source) => new GroupsController(source),
+    rebuilt((source) => new GroupsController(source)),
+  );
   const settingsController = derivedSlot(
     userController,
     (source) => new SettingsController(source),
@@ -74,6 +81,7 @@ export function createControllerTree(): ControllerTree {
     userController,
     courseController,
     homeScreenController,
+    groupsController,
     settingsController,
     addCourseController,
   };
@@ -136,6 +144,10 @@ export function useCourseController(): CourseController {
 
 export function useHomeScreenController(): HomeScreenController {
   return useSlot(useTree('useHomeScreenController').homeScreenController);
+}
+
+export function useGroupsController(): GroupsController {
+  return useSlot(useTree('useGroupsController').groupsController);
 }
 
 export function useSettingsController(): SettingsController {

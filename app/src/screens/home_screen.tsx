@@ -1,0 +1,183 @@
+import { type ReactNode, useEffect } from 'react';
+import type { HomeScreenController } from '../controllers/home_screen_controller';
+import { COURSES, GROUPS, INBOX, PROFILE } from '../controllers/home_screen_controller';
+import { FTT } from '../ftt/ftt';
+import { platform } from '../platform';
+import { Icon, PopBottomBar, type PopDestination, PopScaffold } from '../pop/pop';
+import type { Navigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator_context';
+import { MoreIcon } from '../widgets/more_icons';
+import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
+import { CourseSelectorScreen } from './course_selector_screen';
+import './home_screen.css';
+
+interface _Destination {
+  label: string;
+  selectedIcon: (size: number, color: string) => ReactNode;
+  icon: (size: number, color: string) => ReactNode;
+  screenName: string;
+}
+
+const _destinations: readonly _Destination[] = [
+  {
+    label: 'Home',
+    selectedIcon: (size, color) => <Icon name="home" size={size} color={color} />,
+    icon: (size, color) => <MoreIcon name="home_outlined" size={size} color={color} />,
+    screenName: '/home',
+  },
+  {
+    label: 'Courses',
+    selectedIcon: (size, color) => <MoreIcon name="book" size={size} color={color} />,
+    icon: (size, color) => <MoreIcon name="book_outlined" size={size} color={color} />,
+    screenName: '/courses',
+  },
+  {
+    label: 'Groups',
+    selectedIcon: (size, color) => <Icon name="group" size={size} color={color} />,
+    icon: (size, color) => <MoreIcon name="group_outlined" size={size} color={color} />,
+    screenName: '/groups',
+  },
+  {
+    label: 'Inbox',
+    selectedIcon: (size, color) => <MoreIcon name="inbox" size={size} color={color} />,
+    icon: (size, color) => <MoreIcon name="inbox_outlined" size={size} color={color} />,
+    screenName: '/inbox',
+  },
+  {
+    label: 'Profile',
+    selectedIcon: (size, color) => <Icon name="person" size={size} color={color} />,
+    icon: (size, color) => <MoreIcon name="person_outlined" size={size} color={color} />,
+    screenName: '/profile',
+  },
+];
+
+const UNSELECTED_GREY = '#BDBDBD';
+
+/** The page of the shown destination; pages of destinations still to come show nothing. */
+function page(controller: HomeScreenController): ReactNode {
+  if (
+    controller.selectedScreenIndex === COURSES &&
+    controller.selectedCourseIdScreen === undefined
+  ) {
+    return <CourseSelectorScreen key="CourseSelectorScreen" />;
+  }
+  return null;
+}
+
+function logScreen(name: string, parameters?: Record<string, string>): void {
+  void FTT.instance.logScreen(name, parameters);
+}
+
+/** The hub of the signed-in student: five destinations, the "+" button. */
+export function HomeScreen() {
+  useCourseController();
+  const controller = useHomeScreenController();
+  const navigator = useNavigator();
+  const verified = platform().identity.currentUser?.emailVerified === true;
+
+  useEffect(() => {
+    if (!verified) navigator.pushReplacementNamed('/verify_email');
+  });
+
+  const onSelected = (index: number) => HomeScreen._onDestinationSelected(index, controller);
+
+  return (
+    <PopScaffold
+      body={page(controller)}
+      bottomBar={
+        <PopBottomBar
+          selectedIndex={controller.selectedScreenIndex}
+          onSelected={onSelected}
+          destinations={_destinations.map(
+            (destination): PopDestination => ({
+              label: destination.label,
+              selectedIcon: destination.selectedIcon(32, '#FFFFFF'),
+              icon: destination.icon(20, UNSELECTED_GREY),
+            }),
+          )}
+        />
+      }
+      floatingButton={HomeScreen._fab(controller, navigator, true)}
+      sideNavigation={
+        <nav className="home-rail" aria-label="Destinations">
+          <div className="home-rail-fab">{HomeScreen._fab(controller, navigator, false)}</div>
+          {_destinations.map((destination, index) => {
+            const selected = index === controller.selectedScreenIndex;
+            return (
+              <button
+                key={destination.label}
+                type="button"
+                className="home-rail-entry"
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => onSelected(index)}
+              >
+                <span className="home-rail-indicator">
+                  {selected
+                    ? destination.selectedIcon(24, '#FFFFFF')
+                    : destination.icon(24, UNSELECTED_GREY)}
+                </span>
+                {destination.label}
+              </button>
+            );
+          })}
+        </nav>
+      }
+    />
+  );
+}
+
+/** The "+" button: on the phone only on "Home" and an open course; at the side always. */
+HomeScreen._fab = (
+  controller: HomeScreenController,
+  navigator: Navigator,
+  floating: boolean,
+): ReactNode => {
+  const index = controller.selectedScreenIndex;
+  const onCourseGrid = index === COURSES && controller.selectedCourseIdScreen === undefined;
+  if (
+    floating &&
+    (index === PROFILE ||
+      controller.isChatShown ||
+      onCourseGrid ||
+      index === GROUPS ||
+      index === INBOX)
+  ) {
+    return null;
+  }
+  return (
+    <button
+      type="button"
+      className={`home-fab${floating ? ' home-fab-circle' : ''}`}
+      aria-label={onCourseGrid ? 'Add course' : 'Create post'}
+      onClick={() => void navigator.pushNamed(onCourseGrid ? '/add_course' : '/create_post')}
+    >
+      <Icon name="add" />
+    </button>
+  );
+};
+
+/** A tap on a destination; tapping the one shown resets it to its list. */
+HomeScreen._onDestinationSelected = (index: number, controller: HomeScreenController): void => {
+  if (index === controller.selectedScreenIndex) {
+    if (index === COURSES) {
+      controller.selectedCourseIdScreen = undefined;
+      controller.isChatShown = false;
+      logScreen('/courses');
+      return;
+    }
+    if (index === GROUPS) {
+      controller.selectedGroupIdScreen = undefined;
+      controller.isChatShown = false;
+      logScreen('/groups');
+      return;
+    }
+    if (index === INBOX) {
+      controller.selectedInboxId = undefined;
+      controller.isChatShown = false;
+      logScreen('/inbox');
+      return;
+    }
+  }
+  logScreen(_destinations[index]?.screenName ?? '/home');
+  controller.setSelectedScreenIndex(index);
+};

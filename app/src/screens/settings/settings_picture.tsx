@@ -1,0 +1,55 @@
+import type { SettingsController } from '../../controllers/settings_controller';
+import { Icon } from '../../pop/pop';
+import { CircularProgress } from '../../toolkit/progress';
+import type { User } from '../../warp/records/records';
+import { GeneratedAvatar } from '../../widgets/generated_avatar';
+import { ProfilePicture } from '../../widgets/profile_picture';
+
+function CloseButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  return (
+    <button type="button" className="settings-picture-close" aria-label={label} onClick={onPressed}>
+      <Icon name="close" size={16} />
+    </button>
+  );
+}
+
+/** The preview of the picture: the pending avatar or photo, else the current picture. */
+export function _SettingsProfilePicture({
+  size,
+  user,
+  settings,
+}: {
+  size: number;
+  user: User | null;
+  settings: SettingsController;
+}) {
+  if (!user) return <CircularProgress />;
+  if (settings.selectedAvatar !== null) {
+    return (
+      <span className="settings-picture" style={{ width: size, height: size }}>
+        <GeneratedAvatar seed={settings.selectedAvatar} size={size} />
+        <CloseButton
+          label="Remove avatar"
+          onPressed={() => {
+            settings.selectedAvatar = null;
+          }}
+        />
+      </span>
+    );
+  }
+  if (settings.pickedPhoto !== null) {
+    return (
+      <span className="settings-picture" style={{ width: size, height: size }}>
+        <img
+          className="settings-picture-photo"
+          src={settings.pickedPhoto.path}
+          alt="Chosen for your profile"
+          width={size}
+          height={size}
+        />
+        <CloseButton label="Remove photo" onPressed={() => settings.clearImage()} />
+      </span>
+    );
+  }
+  return <ProfilePicture user={user} size={size} />;
+}

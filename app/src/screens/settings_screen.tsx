@@ -1,0 +1,218 @@
+import { useLayoutEffect } from 'react';
+import type { SettingsController } from '../controllers/settings_controller';
+import { createSwipeRoute, toName } from '../helper';
+import { platform } from '../platform';
+import {
+  actionColors,
+  PopButton,
+  PopCard,
+  PopScaffold,
+  PopTextField,
+  PopTitledButton,
+  PopTopBar,
+} from '../pop/pop';
+import { useMessageBar } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator_context';
+import { CircularProgress } from '../toolkit/progress';
+import { type Group, GroupType, type User } from '../warp/records/records';
+import { ResponsiveListView } from '../widgets/responsive_list';
+import { OutlinedDropdown } from '../widgets/standard_controls';
+import {
+  useAccountController,
+  useGroupsController,
+  useSettingsController,
+  useUserController,
+} from '../wiring/controller_tree';
+import { ForwardLabel } from './account/account_page';
+import { AddCourseScreen } from './add_course_screen';
+import { reportingFailure } from './failure_message';
+import { PictureChooserSheet } from './settings/picture_chooser';
+import { _SettingsProfilePicture } from './settings/settings_picture';
+import './settings_screen.css';
+
+const optionsOf = (groups: Map<string, Group>, type: GroupType) =>
+  [...groups.values()]
+    .filter((group) => group.groupType === type)
+    .map((group) => ({ value: group.id, label: group.name }));
+
+/** Picture, major and year; in settings mode also the names, sign-out and deletion. */
+export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean }) {
+  const { user } = useUserController();
+  const settings = useSettingsController();
+  const { groups } = useGroupsController();
+
+  useLayoutEffect(() => {
+    // Names are shown, never saved: every build puts back those of the record.
+    if (!user) return;
+    settings.firstNameController.text = toName(user.firstName);
+    settings.lastNameController.text = toName(user.lastName);
+  });
+
+  if (!user || !groups) {
+    return (
+      <div className="settings-center">
+        <CircularProgress />
+      </div>
+    );
+  }
+  if (isPictureChooser && settings.selectedAvatar === null && !user.avatarString) {
+    settings.setInitialAvatar();
+  }
+  return (
+    <PopScaffold
+      topBar={
+        <PopTopBar title={isPictureChooser ? 'Profile' : 'Settings'} loading={settings.isLoading} />
+      }
+      body={
+        <ResponsiveListView>
+          <PicturePanel isPictureChooser={isPictureChooser} user={user} settings={settings} />
+          <div className="settings-list-gap" />
+          <PopCard
+            padding={16}
+            child={
+              <div className="settings-panel" style={{ gap: 16 }}>
+                <OutlinedDropdown
+                  label="Select Major"
+                  value={settings.selectedMajor ?? user.major}
+                  options={optionsOf(groups, GroupType.MAJOR)}
+                  enabled={!settings.isLoading}
+                  onChanged={(id) => {
+                    settings.selectedMajor = id;
+                    settings.notifyListeners();
+                  }}
+                />
+                <OutlinedDropdown
+                  label="Select Year"
+                  value={settings.selectedYear ?? user.year}
+                  options={optionsOf(groups, GroupType.YEAR)}
+                  enabled={!settings.isLoading}
+                  onChanged={(id) => {
+                    settings.selectedYear = id;
+                    settings.notifyListeners();
+                  }}
+                />
+              </div>
+            }
+          />
+          <div className="settings-list-gap" />
+          {isPictureChooser ? <ContinuePanel settings={settings} /> : <AccountPanel />}
+        </ResponsiveListView>
+      }
+    />
+  );
+}
+
+function PicturePanel({
+  isPictureChooser,
+  user,
+  settings,
+}: {
+  isPictureChooser: boolean;
+  user: User;
+  settings: SettingsController;
+}) {
+  const navigator = useNavigator();
+  const bar = useMessageBar();
+  const showProfilePictureChooser = () =>
+    void navigator.showModalBottomSheet(() => (
+      <PictureChooserSheet navigator={navigator} messageBar={bar} />
+    ));
+  return (
+    <PopCard
+      padding={16}
+      child={
+        <div className="settings-panel">
+          <button
+            type="button"
+            className="settings-picture-tap"
+            aria-label="Choose a picture"
+            onClick={showProfilePictureChooser}
+          >
+            <_SettingsProfilePicture size={200} user={user} settings={settings} />
+          </button>
+          {!isPictureChooser && (
+            <>
+              <PopTextField
+                controller={settings.firstNameController}
+                enabled={!settings.isLoading}
+              />
+              <PopTextField
+                controller={settings.lastNameController}
+                enabled={!settings.isLoading}
+              />
+              <PopButton
+                color="#FFFFFF"
+                padding={{ horizontal: 16, vertical: 8 }}
+                onPressed={() => void reportingFailure(bar, 'Saving', () => settings.save())}
+                enabled={!settings.isLoading}
+                child={<span style={{ color: '#000' }}>Save</span>}
+              />
+            </>
+          )}
+        </div>
+      }
+    />
+  );
+}
+
+function ContinuePanel({ settings }: { settings: SettingsController }) {
+  const navigator = useNavigator();
+  const bar = useMessageBar();
+  const onContinue = async (): Promise<void> => {
+    const saved = await reportingFailure(bar, 'Saving your profile', async () => {
+      await settings.save();
+      return true;
+    });
+    if (saved) {
+      navigator.pushReplacement(
+        createSwipeRoute(<AddCourseScreen isRegistration />, '/add_course_register'),
+      );
+    }
+  };
+  return (
+    <PopCard
+      padding={8}
+      child={
+        <PopTitledButton
+          color={actionColors.red}
+          padding={16}
+          margin={8}
+          onPressed={settings.isLoading ? undefined : () => void onContinue()}
+          child={<ForwardLabel text="Continue" />}
+        />
+      }
+    />
+  );
+}
+
+function AccountPanel() {
+  const navigator = useNavigator();
+  const account = useAccountController();
+  return (
+    <PopCard
+      padding={16}
+      child={
+        <div className="settings-panel">
+          <PopButton
+            color="#FFFFFF"
+            padding={{ horizontal: 16, vertical: 8 }}
+            onPressed={() => {
+              void platform().identity.signOut();
+              navigator.pushReplacementNamed('/welcome');
+            }}
+            child={<span style={{ color: '#000' }}>Logout</span>}
+          />
+          <PopButton
+            color="#424242"
+            padding={{ horizontal: 16, vertical: 8 }}
+            onPressed={() => {
+              account.clear();
+              void navigator.pushNamed('/delete_account');
+            }}
+            child={<span style={{ color: '#fff' }}>Delete Account</span>}
+          />
+        </div>
+      }
+    />
+  );
+}

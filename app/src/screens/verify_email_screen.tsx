@@ -1,0 +1,89 @@
+import { useEffect, useReducer } from 'react';
+import { createSwipeRoute } from '../helper';
+import { platform } from '../platform';
+import { Icon, PopButton, PopScaffold, PopTopBar } from '../pop/pop';
+import { useMessageBar } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator_context';
+import { ResponsiveListView } from '../widgets/responsive_list';
+import { useVerifyEmailController } from '../wiring/controller_tree';
+import { reportingFailure } from './failure_message';
+import './onboarding.css';
+import { SettingsScreen } from './settings_screen';
+
+const TICK_MS = 1000;
+
+/** Waits for the student to follow the link in the verification e-mail. */
+export function VerifyEmailScreen() {
+  const verify = useVerifyEmailController();
+  const navigator = useNavigator();
+  const bar = useMessageBar();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const email = platform().identity.currentUser?.email ?? '';
+
+  useEffect(() => {
+    let left = false;
+    const { identity } = platform();
+    if (identity.currentUser?.emailVerified) {
+      navigator.pushReplacementNamed('/home');
+      return;
+    }
+    void reportingFailure(bar, 'Sending the link', () => verify.sendEmail(bar));
+    // The countdown and the button follow the clock.
+    const clock = setInterval(rebuild, TICK_MS);
+    const check = setInterval(() => {
+      identity.reload().then(
+        (user) => {
+          if (left || !user.emailVerified) return;
+          left = true;
+          navigator.pushReplacement(
+            createSwipeRoute(<SettingsScreen isPictureChooser />, '/profile_picture_chooser'),
+          );
+        },
+        () => {
+          // Unreachable for a moment: the next tick asks again.
+        },
+      );
+    }, TICK_MS);
+    return () => {
+      left = true;
+      clearInterval(clock);
+      clearInterval(check);
+    };
+  }, [verify, navigator, bar]);
+
+  const onBack = async (): Promise<void> => {
+    await platform().identity.signOut();
+    navigator.pushReplacementNamed('/welcome');
+  };
+
+  return (
+    <PopScaffold
+      topBar={<PopTopBar title="Verify Email" showBack onBack={() => void onBack()} />}
+      body={
+        <ResponsiveListView padding={16}>
+          <div className="onboarding-centered">
+            <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <Icon name="mail" size={200} />
+            </div>
+            <p style={{ fontSize: 18, textAlign: 'center' }}>
+              Check your <b>{email}</b> email for a verification link
+            </p>
+            {!verify.canSend && (
+              <p style={{ textAlign: 'center' }}>Please wait {verify.secondsLeft} seconds</p>
+            )}
+            <PopButton
+              color="#FFFFFF"
+              padding={8}
+              margin={16}
+              enabled={verify.canSend}
+              onPressed={() =>
+                void reportingFailure(bar, 'Sending the link', () => verify.sendEmail(bar))
+              }
+              child={<span style={{ color: '#000' }}>Send Link Again</span>}
+            />
+          </div>
+        </ResponsiveListView>
+      }
+    />
+  );
+}
