@@ -1,8 +1,8 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pino from 'pino';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
+import { createLogger } from './http/logger';
 import { createTokenVerifier } from './identity/token-verifier';
 import { createWebPushNotifier } from './push/notifier';
 import { loadSettings, SettingsError } from './settings';
@@ -11,7 +11,7 @@ const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const log = pino({ level: settings.logLevel });
+  const log = createLogger(settings);
   const db = await openDatabase(settings, (line) => log.info(line));
   const tokens = createTokenVerifier(settings, db);
   const notifier = createWebPushNotifier(settings, db, log);
