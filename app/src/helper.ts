@@ -119,9 +119,8 @@ export function createSwipeRoute(page: ReactNode, name: string | null = null): P
 /** Logs an event to the app's own analytics and to Google Analytics; nobody waits for either. */
 export function logEvent(name: string, parameters?: Record<string, string>): void {
   FTT.instance.logEvent(name, parameters);
-  platform()
-    .webAnalytics.logEvent(name, parameters)
-    .catch(() => {
-      // Analytics never disturbs the app.
-    });
+  // Analytics never disturbs the app: its failures go nowhere.
+  Promise.resolve()
+    .then(() => platform().webAnalytics.logEvent(name, parameters))
+    .catch(() => {});
 }

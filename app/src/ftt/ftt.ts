@@ -103,8 +103,12 @@ export class FTT {
   }
 
   async startSession(): Promise<void> {
-    this.resetSessionID();
-    await this._dropFailure(this._send('start_session'));
+    await this._dropFailure(
+      (async () => {
+        this.resetSessionID();
+        await this._send('start_session');
+      })(),
+    );
   }
 
   async endSession(): Promise<void> {
