@@ -99,7 +99,7 @@ describe('Navigator', () => {
     expect(() => navigator?.pushNamed('/nowhere')).toThrow('No route named "/nowhere"');
   });
 
-  it('draws the top page, a dialog over it, and closes the dialog with a result on a barrier tap', async () => {
+  it('draws dialogs and sheets over the page; they close with a result, on a barrier tap or Escape', async () => {
     navigator = new Navigator({ routes, initialRoute: '/home' });
     const nav = navigator;
     render(<NavigatorView navigator={nav} />);
@@ -120,7 +120,21 @@ describe('Navigator', () => {
     if (!barrier) throw new Error('no barrier');
     fireEvent.click(barrier);
     await expect(dismissed).resolves.toBeUndefined();
-    expect(nav.stack).toHaveLength(1);
+
+    let escaped: Promise<unknown> = Promise.resolve('not shown');
+    act(() => {
+      escaped = nav.showDialog(() => <p>dialog</p>);
+    });
+    const overlay = document.querySelector('.nav-dialog');
+    expect(document.activeElement).toBe(overlay);
+    fireEvent.keyDown(overlay as Element, { key: 'Escape' });
+    await expect(escaped).resolves.toBeUndefined();
+
+    act(() => {
+      nav.showDialog(() => <p>must answer</p>, { dismissible: false });
+    });
+    fireEvent.keyDown(document.querySelector('.nav-dialog') as Element, { key: 'Escape' });
+    expect(nav.stack).toHaveLength(2);
   });
 
   it('gives each route its own settings through useRoute', () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Navigator } from './navigator';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import type { Route } from './route';
@@ -72,20 +72,46 @@ function RouteFrame({ route, navigator, covered, isTop, leaving }: FrameProps) {
   const dismiss = (): void => {
     if (!leaving && navigator.isCurrent(route) && navigator.isDismissible(route)) navigator.pop();
   };
-  if (route.kind === 'popup') {
-    return (
-      <div className={`nav-overlay nav-popup nav-${state}`} inert={inert}>
-        <div className="nav-barrier nav-barrier-clear" onClick={dismiss} aria-hidden="true" />
-        {route.build()}
-      </div>
-    );
-  }
+  return <OverlayFrame route={route} state={state} inert={inert} onDismiss={dismiss} />;
+}
+
+interface OverlayProps {
+  route: Route;
+  state: string;
+  inert: boolean;
+  onDismiss: () => void;
+}
+
+/** A dialog, sheet or popup: takes the focus when it opens and closes on Escape. */
+function OverlayFrame({ route, state, inert, onDismiss }: OverlayProps) {
+  const frame = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = frame.current;
+    if (element && !element.contains(document.activeElement)) element.focus();
+  }, []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      onDismiss();
+    }
+  };
+  const barrier = route.kind === 'popup' ? 'nav-barrier nav-barrier-clear' : 'nav-barrier';
   return (
-    <div className={`nav-overlay nav-${route.kind} nav-${state}`} inert={inert}>
-      <div className="nav-barrier" onClick={dismiss} aria-hidden="true" />
-      <div className={`nav-${route.kind}-panel`} role="dialog" aria-modal="true">
-        {route.build()}
-      </div>
+    <div
+      ref={frame}
+      className={`nav-overlay nav-${route.kind} nav-${state}`}
+      inert={inert}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+    >
+      <div className={barrier} onClick={onDismiss} aria-hidden="true" />
+      {route.kind === 'popup' ? (
+        route.build()
+      ) : (
+        <div className={`nav-${route.kind}-panel`} role="dialog" aria-modal="true">
+          {route.build()}
+        </div>
+      )}
     </div>
   );
 }
