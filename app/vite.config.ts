@@ -22,14 +22,16 @@ const backendPaths = [
 ];
 
 /**
- * Libraries that only some screens need get chunks of their own, so that the first screens
- * (loading, welcome) never download them: each is reached only through a dynamic import.
+ * Libraries that only some screens need get chunks of their own; each is reached only through a
+ * dynamic import, so the first screens (loading, welcome) never download them. A group names
+ * only the library's own package: a shared helper package put into a group would drag the whole
+ * chunk into every screen that uses that helper.
  */
 const lazyLibraries: Record<string, RegExp> = {
-  editor: /node_modules[\\/](quill|quill-delta|parchment|eventemitter3|lodash-es|fast-diff)[\\/]/,
-  highlighter: /node_modules[\\/](highlight\.js|@fontsource[\\/]fira-code)[\\/]/,
+  editor: /node_modules[\\/](quill|quill-delta|parchment)[\\/]/,
+  highlighter: /node_modules[\\/]highlight\.js[\\/]/,
   gallery: /node_modules[\\/]yet-another-react-lightbox[\\/]/,
-  cropper: /node_modules[\\/](react-easy-crop|normalize-wheel|tslib)[\\/]/,
+  cropper: /node_modules[\\/]react-easy-crop[\\/]/,
   avatars: /node_modules[\\/]@dicebear[\\/]/,
 };
 
@@ -56,8 +58,13 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            ...Object.entries(lazyLibraries).map(([name, test]) => ({ name, test })),
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            // First, so that no group below captures React as one of its dependencies.
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            ...Object.entries(lazyLibraries).map(([name, test]) => ({ name, test, priority: 1 })),
           ],
         },
       },

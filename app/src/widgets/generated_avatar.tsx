@@ -7,11 +7,7 @@ const drawn = new Map<string, string>();
 
 /** The avatar generator loads with the first avatar, so screens without avatars never fetch it. */
 function loadMaker(): Promise<AvatarMaker> {
-  maker ??= Promise.all([import('@dicebear/core'), import('@dicebear/collection')]).then(
-    ([{ createAvatar }, { bottts }]) =>
-      (seed: string) =>
-        createAvatar(bottts, { seed }).toDataUri(),
-  );
+  maker ??= import('./avatar_maker').then((module) => module.makeAvatar);
   return maker;
 }
 
