@@ -102,15 +102,15 @@ function OverlayFrame({ route, state, inert, onDismiss }: OverlayProps) {
       className={`nav-overlay nav-${route.kind} nav-${state}`}
       inert={inert}
       tabIndex={-1}
+      role="dialog"
+      aria-modal="true"
       onKeyDown={onKeyDown}
     >
       <div className={barrier} onClick={onDismiss} aria-hidden="true" />
       {route.kind === 'popup' ? (
         route.build()
       ) : (
-        <div className={`nav-${route.kind}-panel`} role="dialog" aria-modal="true">
-          {route.build()}
-        </div>
+        <div className={`nav-${route.kind}-panel`}>{route.build()}</div>
       )}
     </div>
   );
