@@ -1,6 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
+import { buildCollector } from './collector/collector';
 import { openDatabase } from './db/database';
 import { createLogger } from './http/logger';
 import { createTokenVerifier } from './identity/token-verifier';
@@ -18,13 +19,17 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, db, tokens, notifier, log }, { clientDir });
   const url = await app.start();
   log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
+  const collector = await buildCollector({ settings, db, tokens, notifier, log });
+  log.info(`Analytics collector listening on ${await collector.start()}`);
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     log.info(`${signal}: stopping`);
+    await collector.stop();
     await app.stop();
+    await notifier.settled();
     await db.close();
     process.exit(0);
   };

@@ -1,0 +1,192 @@
+import pino from 'pino';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../db/database';
+import { createTestDatabase, testSettings } from '../db/testing';
+import { buildCollector, type Collector } from './collector';
+
+const session = {
+  request_type: 'start_session',
+  user_id: null,
+  instance_id: '1766190000000',
+  session_id: '1766200000000',
+  timestamp: 1766200000123,
+  is_debug: false,
+  version: '0.1.0',
+  platform: 'android',
+  device_name: 'android',
+};
+const screen = {
+  ...session,
+  request_type: 'log_event',
+  user_id: 'uid-1',
+  event_name: '/course',
+  event_type: 'screen',
+  event_parameters: { type: 'pop', courseId: 'cs-101' },
+};
+const without = (record: object, key: string) =>
+  Object.fromEntries(Object.entries(record).filter(([name]) => name !== key));
+const nested = (depth: number): unknown => (depth === 0 ? 'leaf' : { deeper: nested(depth - 1) });
+
+describe('analytics collector', () => {
+  const settings = testSettings({ APP_ORIGIN: 'https://app.example.edu' });
+  let db: Database;
+  let collector: Collector;
+  let base: string;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    collector = await buildCollector({
+      settings,
+      db,
+      tokens: { verify: async () => null },
+      notifier: { notify: async () => {} },
+      log: pino({ level: 'silent' }),
+    });
+    base = await collector.start('127.0.0.1', 0);
+  });
+  afterAll(async () => {
+    await collector.stop();
+    await db.close();
+  });
+  beforeEach(async () => {
+    await db.pool.query('TRUNCATE analytics_records, analytics_ga_events');
+  });
+
+  async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+    const response = await fetch(`${base}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.status, headers: response.headers, text: await response.text() };
+  }
+
+  const count = async (table: string) =>
+    Number((await db.pool.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
+
+  it.each([
+    ['a session start', session],
+    [
+      'a session end with a signed-in user',
+      { ...session, request_type: 'end_session', user_id: 'u' },
+    ],
+    ['a screen view', screen],
+    [
+      'an event without parameters',
+      { ...screen, event_name: 'upvote', event_type: 'event', event_parameters: null },
+    ],
+    [
+      'an error',
+      {
+        ...screen,
+        event_name: 'error',
+        event_type: 'error',
+        event_parameters: { error: 'x', stack: 'y' },
+      },
+    ],
+    ['parameters nested 8 deep', { ...screen, event_parameters: nested(8) }],
+  ])('stores %s and answers 204', async (_name, record) => {
+    const response = await post('/log', [record]);
+    expect(response.status).toBe(204);
+    const { rows } = await db.pool.query('SELECT * FROM analytics_records');
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      request_type: record.request_type,
+      user_id: record.user_id,
+      session_id: record.session_id,
+      client_timestamp: String(record.timestamp),
+    });
+    if ('event_parameters' in record) {
+      expect(rows[0].event_parameters).toEqual(record.event_parameters);
+    }
+  });
+
+  it.each([
+    ['not an array', session, 400],
+    ['an empty array', [], 400],
+    ['two records', [session, session], 400],
+    ['a record that is a list', [[session]], 400],
+    ['an unknown request type', [{ ...session, request_type: 'page_view' }], 400],
+    ['an unknown event type', [{ ...screen, event_type: 'click' }], 400],
+    ['a timestamp as text', [{ ...session, timestamp: '1766200000123' }], 400],
+    ['a fractional timestamp', [{ ...session, timestamp: 1.5 }], 400],
+    ['is_debug as text', [{ ...session, is_debug: 'false' }], 400],
+    ['a numeric user id', [{ ...session, user_id: 42 }], 400],
+    ['a missing session id', [without(session, 'session_id')], 400],
+    ['an event without its name', [without(screen, 'event_name')], 400],
+    ['event keys on a session record', [{ ...session, event_name: 'x' }], 400],
+    ['an unknown key', [{ ...session, extra: 1 }], 400],
+    ['parameters that are a list', [{ ...screen, event_parameters: ['a'] }], 400],
+    ['parameters nested 9 deep', [{ ...screen, event_parameters: nested(9) }], 400],
+    ['a session id of 65 characters', [{ ...session, session_id: '1'.repeat(65) }], 400],
+    ['broken JSON', '[{"request_type": ', 400],
+    ['a body over 64 KiB', [{ ...screen, event_parameters: { text: 'x'.repeat(64 * 1024) } }], 413],
+  ])('refuses %s and stores nothing', async (_name, body, status) => {
+    const response = await post('/log', body);
+    expect(response.status).toBe(status);
+    expect(JSON.parse(response.text).error.kind).toBe('request');
+    expect(await count('analytics_records')).toBe(0);
+  });
+
+  it('refuses a body that is not JSON (415)', async () => {
+    const response = await post('/log', JSON.stringify([session]), {
+      'content-type': 'text/plain',
+    });
+    expect(response.status).toBe(415);
+    expect(await count('analytics_records')).toBe(0);
+  });
+
+  it('lets the app origin post from a browser, and no other origin', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${base}/log`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+    const allowed = await preflight('https://app.example.edu');
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example.edu');
+    expect(allowed.headers.get('access-control-allow-headers')).toBe('content-type');
+    const other = await preflight('https://elsewhere.example.com');
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    await other.text();
+
+    const posted = await post('/log', [session], { origin: 'https://app.example.edu' });
+    expect(posted.headers.get('access-control-allow-origin')).toBe('https://app.example.edu');
+  });
+
+  it.each([
+    [
+      'an event with parameters and user',
+      {
+        name: 'create_post',
+        params: { course: 'cs-101', n: 2 },
+        userId: 'u',
+        userProperties: { major: 'cs' },
+      },
+    ],
+    ['a bare event', { name: 'login' }],
+    ['an event with nulls', { name: 'share', params: null, userId: null, userProperties: null }],
+  ])('stores %s from the Google Analytics stand-in', async (_name, event) => {
+    expect((await post('/ga', event)).status).toBe(204);
+    const { rows } = await db.pool.query('SELECT name, params, user_id FROM analytics_ga_events');
+    const { params = null, userId = null } = event as { params?: unknown; userId?: unknown };
+    expect(rows).toEqual([{ name: event.name, params, user_id: userId }]);
+  });
+
+  it.each([
+    ['a list', [{ name: 'login' }]],
+    ['no name', { params: {} }],
+    ['a name with a space', { name: 'sign up' }],
+    ['a name of 41 characters', { name: `a${'b'.repeat(40)}` }],
+    ['nested parameters', { name: 'login', params: { a: { b: 1 } } }],
+    ['a numeric user property', { name: 'login', userProperties: { year: 2027 } }],
+    ['an unknown key', { name: 'login', screen: '/home' }],
+  ])('refuses a stand-in event with %s (400)', async (_name, event) => {
+    expect((await post('/ga', event)).status).toBe(400);
+    expect(await count('analytics_ga_events')).toBe(0);
+  });
+});
