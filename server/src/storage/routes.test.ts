@@ -49,11 +49,16 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     return { status: response.status, headers: response.headers, bytes };
   }
 
-  function upload(path: string, body: Buffer, idToken: string | null = ada.idToken) {
+  function upload(
+    path: string,
+    body: Buffer,
+    idToken: string | null = ada.idToken,
+    contentType: string | null = 'application/octet-stream',
+  ) {
     return fetch(`${base}/storage/o/${encodeURIComponent(path)}`, {
       method: 'PUT',
       headers: {
-        'content-type': 'application/octet-stream',
+        ...(contentType === null ? {} : { 'content-type': contentType }),
         ...(idToken === null ? {} : { auth: idToken }),
       },
       body,
@@ -127,6 +132,15 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
       path,
     ]);
     expect(rowCount).toBe(0);
+  });
+
+  it.each([
+    ['no Content-Type', null],
+    ['an empty one', ''],
+    ['another type', 'application/json'],
+  ])('takes the bytes for what they are with %s', async (_name, contentType) => {
+    const response = await upload(freshPath('png'), png(3, 3), ada.idToken, contentType);
+    expect(response.status).toBe(201);
   });
 
   it('accepts exactly 16 MiB and refuses one byte more with 413', async () => {

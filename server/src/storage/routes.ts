@@ -25,7 +25,12 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
       (_request, body, done) => done(null, body),
     );
 
-    fastify.put('/storage/o/*', async (request, reply) => {
+    // An empty Content-Type (a picked file of unknown kind) names nothing; the bytes still decide.
+    const dropEmptyContentType = async (request: FastifyRequest) => {
+      if (request.headers['content-type']?.trim() === '') delete request.headers['content-type'];
+    };
+
+    fastify.put('/storage/o/*', { onRequest: dropEmptyContentType }, async (request, reply) => {
       const user = await services.tokens.verify(request.headers.auth?.toString() ?? '');
       if (user === null) throw new HttpError(401, 'auth', 'invalid-token', 'Sign in to upload');
       const path = parseObjectPath(objectPathOf(request));
