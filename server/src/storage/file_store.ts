@@ -8,11 +8,12 @@ export interface FileStore {
   tmp: string;
 }
 
+export function fileStoreIn(dataDir: string): FileStore {
+  return { objects: join(dataDir, 'storage', 'objects'), tmp: join(dataDir, 'storage', 'tmp') };
+}
+
 export async function openFileStore(dataDir: string): Promise<FileStore> {
-  const store = {
-    objects: join(dataDir, 'storage', 'objects'),
-    tmp: join(dataDir, 'storage', 'tmp'),
-  };
+  const store = fileStoreIn(dataDir);
   await mkdir(store.objects, { recursive: true, mode: 0o700 });
   await mkdir(store.tmp, { recursive: true, mode: 0o700 });
   return store;

@@ -5,6 +5,7 @@ import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { createTokenVerifier } from '../identity/token-verifier';
 import { findIssuedObject } from './issued_urls';
+import { removeStoredObject } from './remove_object';
 import { html, jpeg, pdf, png, svg } from './testing/images';
 import { signedInUser } from './testing/signed_in';
 
@@ -207,6 +208,11 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
       ownerId: ada.uid,
     });
     expect((await upload(`profile/${ada.uid}`, Buffer.from('not a picture'))).status).toBe(415);
+
+    // Account deletion removes the picture: its URL stops working.
+    await removeStoredObject(settings, db, `profile/${ada.uid}`);
+    expect((await download(second)).status).toBe(404);
+    expect(await findIssuedObject(db, second)).toBeNull();
   });
 
   it('serves nothing without the right token', async () => {
