@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBrowserHistoryBinding } from './history_sync';
 import { Navigator, type NavigatorObserver, type Route, type RouteTable } from './navigator';
@@ -38,6 +39,14 @@ function DialogBody() {
 
 function Named() {
   return <p>route {useRoute().settings.name}</p>;
+}
+
+const mounts: string[] = [];
+function Counted({ name }: { name: string }) {
+  useEffect(() => {
+    mounts.push(name);
+  }, [name]);
+  return <p>{name}</p>;
 }
 
 describe('Navigator', () => {
@@ -125,7 +134,7 @@ describe('Navigator', () => {
     act(() => {
       escaped = nav.showDialog(() => <p>dialog</p>);
     });
-    const overlay = document.querySelector('.nav-dialog');
+    const overlay = document.querySelector('.nav-dialog:not(.nav-leaving)');
     expect(document.activeElement).toBe(overlay);
     fireEvent.keyDown(overlay as Element, { key: 'Escape' });
     await expect(escaped).resolves.toBeUndefined();
@@ -133,8 +142,28 @@ describe('Navigator', () => {
     act(() => {
       nav.showDialog(() => <p>must answer</p>, { dismissible: false });
     });
-    fireEvent.keyDown(document.querySelector('.nav-dialog') as Element, { key: 'Escape' });
+    fireEvent.keyDown(document.querySelector('.nav-dialog:not(.nav-leaving)') as Element, {
+      key: 'Escape',
+    });
     expect(nav.stack).toHaveLength(2);
+  });
+
+  it('keeps a leaving route mounted as it was, without running its effects again', () => {
+    mounts.length = 0;
+    navigator = new Navigator({ routes: { '/a': () => <Counted name="a" /> }, initialRoute: '/a' });
+    const nav = navigator;
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.push({ build: () => <Counted name="b" /> });
+    });
+    act(() => {
+      nav.pop();
+    });
+    act(() => {
+      nav.pushReplacement({ build: () => <Counted name="c" /> });
+    });
+    expect(mounts).toEqual(['a', 'b', 'c']);
+    expect(document.querySelectorAll('.nav-leaving')).toHaveLength(2);
   });
 
   it('gives each route its own settings through useRoute', () => {

@@ -20,24 +20,27 @@ export function NavigatorView({ navigator, children }: Props) {
   const stack = navigator.stack;
   const leaving = useLeavingRoutes(stack);
   const topPageIndex = findLastIndex(stack, (route) => route.kind === 'page');
+  const topId = stack[stack.length - 1]?.id ?? 0;
+  // One keyed list, so that a route keeps its component state (and runs no effect again) when it
+  // starts leaving. A popped route plays its way out above the route it uncovers; a replaced one
+  // below its successor.
+  const frames: Frame[] = [
+    ...leaving.filter((route) => route.id < topId).map((route) => leavingFrame(route)),
+    ...stack.map((route, index) => ({
+      route,
+      covered: index < topPageIndex,
+      isTop: index === stack.length - 1,
+      leaving: false,
+    })),
+    ...leaving.filter((route) => route.id > topId).map((route) => leavingFrame(route)),
+  ];
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="nav-root">
-        {stack.map((route, index) => (
-          <RouteContext.Provider key={route.id} value={route}>
-            <RouteFrame
-              route={route}
-              navigator={navigator}
-              covered={index < topPageIndex}
-              isTop={index === stack.length - 1}
-              leaving={false}
-            />
-          </RouteContext.Provider>
-        ))}
-        {leaving.map((route) => (
-          <RouteContext.Provider key={route.id} value={route}>
-            <RouteFrame route={route} navigator={navigator} covered={false} isTop={false} leaving />
+        {frames.map((frame) => (
+          <RouteContext.Provider key={frame.route.id} value={frame.route}>
+            <RouteFrame navigator={navigator} {...frame} />
           </RouteContext.Provider>
         ))}
         {children}
@@ -46,12 +49,19 @@ export function NavigatorView({ navigator, children }: Props) {
   );
 }
 
-interface FrameProps {
+interface Frame {
   route: Route;
-  navigator: Navigator;
   covered: boolean;
   isTop: boolean;
   leaving: boolean;
+}
+
+function leavingFrame(route: Route): Frame {
+  return { route, covered: false, isTop: false, leaving: true };
+}
+
+interface FrameProps extends Frame {
+  navigator: Navigator;
 }
 
 function RouteFrame({ route, navigator, covered, isTop, leaving }: FrameProps) {
@@ -117,31 +127,39 @@ function OverlayFrame({ route, state, inert, onDismiss }: OverlayProps) {
 }
 
 /** Routes that just left the stack, kept for the length of their exit animation. */
-function useLeavingRoutes(stack: readonly Route[]): Route[] {
-  const previous = useRef<readonly Route[]>(stack);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const [leaving, setLeaving] = useState<Route[]>([]);
+function useLeavingRoutes(stack: readonly Route[]): readonly Route[] {
+  const [previous, setPrevious] = useState(stack);
+  const [leaving, setLeaving] = useState<readonly Route[]>([]);
+  const timers = useRef(new Map<Route, ReturnType<typeof setTimeout>>());
+
+  // Worked out while rendering, so that a leaving route is never unmounted in between.
+  let current = leaving;
+  if (previous !== stack) {
+    const gone = previous.filter((route) => !stack.includes(route));
+    current = [...leaving, ...gone];
+    setPrevious(stack);
+    if (gone.length > 0) setLeaving(current);
+  }
 
   useEffect(() => {
-    const gone = previous.current.filter((route) => !stack.includes(route));
-    previous.current = stack;
-    if (gone.length === 0) return;
-    setLeaving((current) => [...current, ...gone]);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((current) => current.filter((route) => !gone.includes(route)));
-    }, EXIT_MS);
-    timers.current.add(timer);
-  }, [stack]);
+    for (const route of leaving) {
+      if (timers.current.has(route)) continue;
+      const timer = setTimeout(() => {
+        timers.current.delete(route);
+        setLeaving((routes) => routes.filter((r) => r !== route));
+      }, EXIT_MS);
+      timers.current.set(route, timer);
+    }
+  }, [leaving]);
 
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const timer of pending.values()) clearTimeout(timer);
     };
   }, []);
 
-  return leaving;
+  return current;
 }
 
 function findLastIndex<T>(items: readonly T[], test: (item: T) => boolean): number {
