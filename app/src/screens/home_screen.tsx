@@ -5,7 +5,7 @@ import { FTT } from '../ftt/ftt';
 import { platform } from '../platform';
 import { Icon, PopBottomBar, type PopDestination, PopScaffold } from '../pop/pop';
 import type { Navigator } from '../toolkit/navigator';
-import { useNavigator } from '../toolkit/navigator_context';
+import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { MoreIcon } from '../widgets/more_icons';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
 import { CourseSelectorScreen } from './course_selector_screen';
@@ -73,10 +73,12 @@ export function HomeScreen() {
   useCourseController();
   const controller = useHomeScreenController();
   const navigator = useNavigator();
+  const route = useRoute();
   const verified = platform().identity.currentUser?.emailVerified === true;
 
   useEffect(() => {
-    if (!verified) navigator.pushReplacementNamed('/verify_email');
+    // Only while on top: a home page left under the welcome screen at sign-out stays quiet.
+    if (!verified && navigator.isCurrent(route)) navigator.pushReplacementNamed('/verify_email');
   });
 
   const onSelected = (index: number) => HomeScreen._onDestinationSelected(index, controller);

@@ -55,9 +55,10 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
       </div>
     );
   }
-  if (isPictureChooser && settings.selectedAvatar === null && !user.avatarString) {
-    settings.setInitialAvatar();
-  }
+  // A new student starts with the first generated avatar; a photo just picked is kept, or it
+  // would be hidden behind the avatar and both would be saved.
+  const nothingChosen = settings.selectedAvatar === null && settings.pickedPhoto === null;
+  if (isPictureChooser && nothingChosen && !user.avatarString) settings.setInitialAvatar();
   return (
     <PopScaffold
       topBar={

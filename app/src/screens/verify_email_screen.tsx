@@ -3,7 +3,7 @@ import { createSwipeRoute } from '../helper';
 import { platform } from '../platform';
 import { Icon, PopButton, PopScaffold, PopTopBar } from '../pop/pop';
 import { useMessageBar } from '../toolkit/message_bar';
-import { useNavigator } from '../toolkit/navigator_context';
+import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { ResponsiveListView } from '../widgets/responsive_list';
 import { useVerifyEmailController } from '../wiring/controller_tree';
 import { reportingFailure } from './failure_message';
@@ -16,11 +16,14 @@ const TICK_MS = 1000;
 export function VerifyEmailScreen() {
   const verify = useVerifyEmailController();
   const navigator = useNavigator();
+  const route = useRoute();
   const bar = useMessageBar();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const email = platform().identity.currentUser?.email ?? '';
 
   useEffect(() => {
+    // A page sliding out after its route was replaced does nothing any more.
+    if (!navigator.isCurrent(route)) return;
     let left = false;
     const { identity } = platform();
     if (identity.currentUser?.emailVerified) {
@@ -33,7 +36,7 @@ export function VerifyEmailScreen() {
     const check = setInterval(() => {
       identity.reload().then(
         (user) => {
-          if (left || !user.emailVerified) return;
+          if (left || !user.emailVerified || !navigator.isCurrent(route)) return;
           left = true;
           navigator.pushReplacement(
             createSwipeRoute(<SettingsScreen isPictureChooser />, '/profile_picture_chooser'),
@@ -49,7 +52,7 @@ export function VerifyEmailScreen() {
       clearInterval(clock);
       clearInterval(check);
     };
-  }, [verify, navigator, bar]);
+  }, [verify, navigator, route, bar]);
 
   const onBack = async (): Promise<void> => {
     await platform().identity.signOut();

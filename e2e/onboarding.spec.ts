@@ -1,0 +1,191 @@
+import { randomBytes } from 'node:crypto';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  DeleteAccountPage,
+  PasswordPage,
+  RegisterPage,
+  ResetPasswordPage,
+  setNewPasswordThroughLink,
+  WelcomePage,
+} from './pages/account_pages';
+import { Outbox } from './pages/outbox';
+import { gradientPng } from './pages/png';
+import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
+import { SablefenApp, type ServerAddress } from './support/app_page';
+import { newStudentEmail, signIn } from './support/identity_api';
+
+const server = (): ServerAddress => ({
+  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
+  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
+});
+
+/** Every request the page sends to `path`, counted from now on. */
+function requestsTo(page: Page, path: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith(path)) seen.push(request.url());
+  });
+  return seen;
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`onboarding at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('addresses that are not school addresses are refused before anything is sent', async ({
+      context,
+    }) => {
+      const app = await SablefenApp.open(context, { server: server() });
+      const welcome = new WelcomePage(app.page);
+      await welcome.expectShown();
+      const checks = requestsTo(app.page, '/user_email_exists');
+
+      for (const [address, message] of [
+        ['student.uni.edu', 'Must be a valid email'],
+        ['student@gmail.com', 'Must be a valid school email'],
+        ['student@UNI.EDU', 'Must be a valid school email'],
+      ]) {
+        await welcome.continueWith(address as string);
+        await welcome.expectFieldMessage(message as string);
+        await welcome.expectShown();
+      }
+      expect(checks).toEqual([]);
+      await welcome.screenshot('welcome_refused');
+    });
+
+    test('a new student registers, verifies, sets up a profile and courses, signs out, resets the password and deletes the account', async ({
+      context,
+    }) => {
+      test.setTimeout(180_000);
+      const outbox = new Outbox(server().baseUrl);
+      const address = newStudentEmail();
+      const password = `first-${randomBytes(4).toString('hex')}`;
+      const newPassword = `second-${randomBytes(4).toString('hex')}`;
+      const app = await SablefenApp.open(context, { server: server() });
+      const { page } = app;
+      const uploads: number[] = [];
+      page.on('response', (response) => {
+        if (response.request().method() === 'PUT' && response.url().includes('/storage/o/')) {
+          uploads.push(response.status());
+        }
+      });
+
+      // Registration with a school address.
+      const welcome = new WelcomePage(page);
+      await welcome.expectShown();
+      await welcome.screenshot('welcome');
+      await welcome.continueWith(address);
+      const register = new RegisterPage(page);
+      await register.expectShown();
+      await register.screenshot('register');
+      await register.register(' Grace ', 'Hopper', password);
+
+      // Verification through the outbox link.
+      const verify = new VerifyEmailPage(page);
+      await verify.expectShown();
+      await verify.expectWaitingFor(address);
+      await verify.screenshot('verify_email');
+      const verificationLink = await outbox.linkTo(address, '/auth/verify');
+      expect((await fetch(verificationLink)).ok).toBe(true);
+
+      // The profile: first avatar preselected, then major, year and a cropped photo.
+      const profile = new SettingsPage(page, true);
+      await profile.expectShown();
+      await expect(profile.root.getByRole('heading', { name: 'Profile' })).toBeVisible();
+      await profile.expectGeneratedAvatarChosen();
+      await profile.screenshot('settings_profile');
+      await profile.chooseMajorAndYear('Computer Science');
+      await profile.openPictureChooser();
+      await profile.expectFirstAvatarSelected();
+      await profile.screenshot('picture_chooser');
+      await profile.pickFromGallery({
+        name: 'me.png',
+        mimeType: 'image/png',
+        buffer: gradientPng(),
+      });
+      await profile.screenshot('cropper');
+      await profile.crop();
+      await profile.closeSheet();
+      await profile.continueToCourses();
+
+      // The course picker: two courses joined by search, then "Done".
+      const picker = new AddCoursePage(page, true);
+      await picker.expectShown();
+      expect(uploads).toEqual([201]);
+      expect(app.graphqlOperations).toEqual(
+        expect.arrayContaining(['SetProfilePictureUrl', 'SetMajor', 'SetYear']),
+      );
+      expect(app.graphqlOperations).not.toContain('SetAvatarString');
+      await picker.screenshot('add_course_register');
+      await picker.join('cs 10', 'CS 101');
+      await picker.join('calc', 'MATH 141');
+      await picker.expectYourCourses(['MATH 141', 'CS 101']);
+      await picker.screenshot('add_course_joined');
+      await picker.done();
+
+      const home = new HomePage(page);
+      await home.expectShown();
+      await home.screenshot('home');
+      await home.openDestination('Courses');
+      await home.expectCourseGrid(['CS 101', 'MATH 141']);
+      await home.screenshot('home_courses');
+
+      // Signing out; a wrong password, then the right one.
+      await home.openSettings();
+      const settings = new SettingsPage(page, false);
+      await settings.expectShown();
+      await expect(settings.root.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await settings.screenshot('settings');
+      await settings.logOut();
+      await welcome.expectShown();
+      await expect(welcome.field('School Email')).toHaveValue(address);
+      await welcome.continueWith(address);
+      const passwordPage = new PasswordPage(page);
+      await passwordPage.expectShown();
+      await passwordPage.logIn('wrong-password');
+      await passwordPage.expectInvalidCredentials();
+      await passwordPage.screenshot('password_refused');
+      await passwordPage.logIn(password);
+      await home.expectShown();
+
+      // A new password through the reset link.
+      await home.openSettings();
+      await settings.expectShown();
+      await settings.logOut();
+      await welcome.expectShown();
+      const mailsBefore = (await outbox.mailsTo(address)).length;
+      await welcome.openResetPassword();
+      const reset = new ResetPasswordPage(page);
+      await reset.expectShown();
+      await reset.sendResetLink(address);
+      await reset.screenshot('reset_password');
+      const resetLink = await outbox.linkTo(address, '/auth/reset', mailsBefore);
+      await setNewPasswordThroughLink(page, resetLink, newPassword);
+      await reset.goBack();
+      await welcome.expectShown();
+      await welcome.continueWith(address);
+      await passwordPage.expectShown();
+      await passwordPage.logIn(password);
+      await passwordPage.expectInvalidCredentials();
+      await passwordPage.logIn(newPassword);
+      await home.expectShown();
+
+      // Deleting the account.
+      await home.openSettings();
+      await settings.expectShown();
+      await settings.openDeleteAccount();
+      const deletion = new DeleteAccountPage(page);
+      await deletion.expectShown();
+      await deletion.expectEmptyForm();
+      await deletion.screenshot('delete_account');
+      await deletion.deleteWith(address, newPassword);
+      await welcome.expectShown();
+      await expect(signIn(server().baseUrl, address, newPassword)).rejects.toThrow(/401|auth/);
+      await welcome.continueWith(address);
+      await register.expectShown();
+    });
+  });
+}

@@ -1,0 +1,96 @@
+import { expect, type Page } from '@playwright/test';
+import { Screen } from './screen';
+
+export class WelcomePage extends Screen {
+  constructor(page: Page) {
+    super(page, '/welcome');
+  }
+
+  async continueWith(address: string): Promise<void> {
+    await this.field('School Email').fill(address);
+    await this.button('Continue').click();
+  }
+
+  async expectFieldMessage(message: string): Promise<void> {
+    await expect(this.root.getByText(message, { exact: true })).toBeVisible();
+  }
+
+  async openResetPassword(): Promise<void> {
+    await this.button('Reset Password').click();
+  }
+}
+
+export class RegisterPage extends Screen {
+  constructor(page: Page) {
+    super(page, '/register');
+  }
+
+  async register(firstName: string, lastName: string, password: string): Promise<void> {
+    await this.field('First Name').fill(firstName);
+    await this.field('Last Name').fill(lastName);
+    await this.field('Password').fill(password);
+    await this.button('Continue').click();
+  }
+}
+
+export class PasswordPage extends Screen {
+  constructor(page: Page) {
+    super(page, '/password');
+  }
+
+  async logIn(password: string): Promise<void> {
+    await this.field('Password').fill(password);
+    await this.button('Login').click();
+  }
+
+  async expectInvalidCredentials(): Promise<void> {
+    await expect(this.root.getByText('Invalid credentials', { exact: true })).toBeVisible();
+  }
+}
+
+export class ResetPasswordPage extends Screen {
+  constructor(page: Page) {
+    super(page, '/reset_password');
+  }
+
+  async sendResetLink(address: string): Promise<void> {
+    await this.field('School Email').fill(address);
+    await this.button('Send Reset Link').click();
+    await expect(this.root.getByText(/Please wait \d+ seconds/)).toBeVisible();
+  }
+
+  async goBack(): Promise<void> {
+    await this.button('Back').click();
+  }
+}
+
+export class DeleteAccountPage extends Screen {
+  constructor(page: Page) {
+    super(page, '/delete_account');
+  }
+
+  async expectEmptyForm(): Promise<void> {
+    await expect(this.field('School Email')).toHaveValue('');
+    await expect(this.field('Password')).toHaveValue('');
+  }
+
+  async deleteWith(address: string, password: string): Promise<void> {
+    await this.field('School Email').fill(address);
+    await this.field('Password').fill(password);
+    await this.button('Delete Account').click();
+  }
+}
+
+/** The server's own page behind the reset link: a new password and "Save password". */
+export async function setNewPasswordThroughLink(
+  page: Page,
+  link: string,
+  password: string,
+): Promise<void> {
+  const tab = await page.context().newPage();
+  await tab.goto(link);
+  await tab.locator('#password').fill(password);
+  await tab.getByRole('button', { name: 'Save password' }).click();
+  await tab.waitForLoadState();
+  await tab.close();
+}
