@@ -3,31 +3,37 @@ import type pg from 'pg';
 export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 /**
- * The one rule for who may read a conversation, as SQL over the user id ($1) and a conversation
- * id: a course the user joined (admins: every course), a message group they belong to, or their
- * own major or year group. Deleted users read nothing.
+ * The one rule for who may read a conversation, as an SQL condition over two SQL expressions
+ * (never outside input: placeholders or columns): a course the user joined (admins: every
+ * course), a message group they belong to, or their own major or year group. Deleted users read
+ * nothing.
  */
-function readableBy(conversation: string): string {
+export function readableSql(user: string, conversation: string): string {
   return `EXISTS (
-    SELECT 1 FROM users u
-    WHERE u.id = $1 AND NOT u.is_deleted AND (
-      u.major = ${conversation} OR u.year = ${conversation}
-      OR EXISTS (SELECT 1 FROM course_members WHERE course_id = ${conversation} AND user_id = $1)
-      OR EXISTS (SELECT 1 FROM message_group_members WHERE group_id = ${conversation} AND user_id = $1)
-      OR (u.is_admin AND EXISTS (SELECT 1 FROM courses WHERE id = ${conversation}))
+    SELECT 1 FROM users reader
+    WHERE reader.id = ${user} AND NOT reader.is_deleted AND (
+      reader.major = ${conversation} OR reader.year = ${conversation}
+      OR EXISTS (SELECT 1 FROM course_members WHERE course_id = ${conversation} AND user_id = ${user})
+      OR EXISTS (SELECT 1 FROM message_group_members WHERE group_id = ${conversation} AND user_id = ${user})
+      OR (reader.is_admin AND EXISTS (SELECT 1 FROM courses WHERE id = ${conversation}))
     )
   )`;
 }
 
+const CAN_READ = `SELECT ${readableSql('$1', '$2')} AS readable`;
+const READABLE_AMONG = `SELECT c.id FROM unnest($2::text[]) AS c(id) WHERE ${readableSql('$1', 'c.id')}`;
+
+/** Whether the user may read (and listen to, and write in) the conversation. */
 export async function canReadConversation(
   db: Queryable,
   userId: string,
   conversationId: string,
 ): Promise<boolean> {
-  const { rows } = await db.query<{ readable: boolean }>(`SELECT ${readableBy('$2')} AS readable`, [
-    userId,
-    conversationId,
-  ]);
+  const { rows } = await db.query<{ readable: boolean }>({
+    name: 'chat-can-read',
+    text: CAN_READ,
+    values: [userId, conversationId],
+  });
   return rows[0]?.readable ?? false;
 }
 
@@ -38,9 +44,10 @@ export async function readableConversations(
   conversationIds: readonly string[],
 ): Promise<Set<string>> {
   if (conversationIds.length === 0) return new Set();
-  const { rows } = await db.query<{ id: string }>(
-    `SELECT c.id FROM unnest($2::text[]) AS c(id) WHERE ${readableBy('c.id')}`,
-    [userId, conversationIds],
-  );
+  const { rows } = await db.query<{ id: string }>({
+    name: 'chat-readable-among',
+    text: READABLE_AMONG,
+    values: [userId, conversationIds],
+  });
   return new Set(rows.map((row) => row.id));
 }

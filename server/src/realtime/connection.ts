@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { RawData, WebSocket } from 'ws';
@@ -10,6 +11,7 @@ import {
   listenRevokedFrame,
   resultFrame,
 } from './frames';
+import type { InsertBatcher } from './insert_batcher';
 import { valueFor } from './message_value';
 import { readConversation } from './messages';
 import { conversationPath, parsePath } from './paths';
@@ -29,6 +31,7 @@ export interface Listen {
 /** What a connection needs from its instance. */
 export interface ConnectionHost {
   db: Queryable;
+  inserts: InsertBatcher;
   tokens: TokenVerifier;
   log: FastifyBaseLogger;
   writes: WriteLimiter;
@@ -71,8 +74,11 @@ export class Connection {
   private held: Held[] = [];
   private closed = false;
 
+  private corked = false;
+
   constructor(
     readonly socket: WebSocket,
+    private readonly raw: Socket,
     private readonly host: ConnectionHost,
   ) {}
 
@@ -98,12 +104,27 @@ export class Connection {
       this.held.push({ listen, data });
       return;
     }
+    this.cork();
     this.socket.send(data, { binary: false });
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.host.log.warn({ uid: this.uid }, 'realtime reader too slow; disconnecting');
       this.socket.close(1008, 'too slow');
       this.dispose();
     }
+  }
+
+  /**
+   * Frames sent in one turn of the event loop leave in one write: a commit of many messages
+   * costs each reader one system call, not one per message.
+   */
+  private cork(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.raw.cork();
+    setImmediate(() => {
+      this.corked = false;
+      this.raw.uncork();
+    });
   }
 
   /** Re-checks every listen after the user may have lost a conversation. */
@@ -169,7 +190,7 @@ export class Connection {
     if (op === 'auth') return this.authenticate(frame.token);
     const uid = this.uid;
     if (uid === null) throw new RequestError('unauthenticated', 'authenticate first');
-    const ctx = { db: this.host.db, uid, now: Date.now() };
+    const ctx = { db: this.host.db, inserts: this.host.inserts, uid, now: Date.now() };
     switch (op) {
       case 'signout':
         this.signOut();

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { TokenVerifier } from '../services';
@@ -5,6 +6,7 @@ import type { Queryable } from './access';
 import type { ChangeFeed, ChangeFeedHandlers, MessageChange } from './change_feed';
 import { Connection, type ConnectionHost, type Listen } from './connection';
 import { childFrame } from './frames';
+import type { InsertBatcher } from './insert_batcher';
 import { valueFor } from './message_value';
 import { conversationPath } from './paths';
 
@@ -16,6 +18,7 @@ const EVENT_TYPES = {
 
 export interface HubOptions {
   db: Queryable;
+  inserts: InsertBatcher;
   tokens: TokenVerifier;
   log: FastifyBaseLogger;
   writes: ConnectionHost['writes'];
@@ -27,6 +30,7 @@ export interface HubOptions {
  */
 export class Hub implements ConnectionHost, ChangeFeedHandlers {
   readonly db: Queryable;
+  readonly inserts: InsertBatcher;
   readonly tokens: TokenVerifier;
   readonly log: FastifyBaseLogger;
   readonly writes: ConnectionHost['writes'];
@@ -37,6 +41,7 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
 
   constructor(options: HubOptions) {
     this.db = options.db;
+    this.inserts = options.inserts;
     this.tokens = options.tokens;
     this.log = options.log;
     this.writes = options.writes;
@@ -50,8 +55,9 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
     return this.feed?.ready() ?? Promise.resolve();
   }
 
-  accept(socket: WebSocket): void {
-    const connection = new Connection(socket, this);
+  /** `raw` is the TCP socket under `socket`. */
+  accept(socket: WebSocket, raw: Socket): void {
+    const connection = new Connection(socket, raw, this);
     this.connections.add(connection);
     socket.on('message', (data, isBinary) => connection.receive(data, isBinary));
     socket.on('pong', () => {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { ChangeFeed } from './change_feed';
 import { Hub } from './hub';
+import { InsertBatcher } from './insert_batcher';
 import { WriteLimiter } from './write_limiter';
 
 export interface RealtimeOptions {
@@ -21,13 +22,10 @@ export function realtimeService(services: Services, options: RealtimeOptions = {
   return async function realtime(fastify: FastifyInstance): Promise<void> {
     await fastify.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     const writes = new WriteLimiter(writesPerSecond, writeBurst);
-    const hub = new Hub({
-      db: services.db.pool,
-      tokens: services.tokens,
-      log: services.log,
-      writes,
-    });
-    const feed = new ChangeFeed(services.db.url, services.db.pool, hub, services.log);
+    const db = services.db.pool;
+    const inserts = new InsertBatcher(db);
+    const hub = new Hub({ db, inserts, tokens: services.tokens, log: services.log, writes });
+    const feed = new ChangeFeed(services.db.url, db, hub, services.log);
     hub.attachFeed(feed);
     await feed.start();
     const timer = setInterval(() => {
@@ -39,6 +37,8 @@ export function realtimeService(services: Services, options: RealtimeOptions = {
       hub.closeAll();
       await feed.stop();
     });
-    fastify.get('/realtime', { websocket: true }, (socket) => hub.accept(socket));
+    fastify.get('/realtime', { websocket: true }, (socket, request) =>
+      hub.accept(socket, request.socket),
+    );
   };
 }

@@ -1,4 +1,4 @@
-import type { Queryable } from './access';
+import { type Queryable, readableSql } from './access';
 import type { NewMessage } from './message_value';
 import type { MessageValue } from './protocol';
 
@@ -35,27 +35,67 @@ export async function findMessage(
   return rows[0]?.value ?? null;
 }
 
+export interface PendingInsert {
+  conversationId: string;
+  messageId: string;
+  message: NewMessage;
+}
+
+export type InsertOutcome = 'stored' | 'exists' | 'denied';
+
+const INSERT_MESSAGES = `
+  WITH m AS (
+    SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::boolean[], $5::text[])
+      WITH ORDINALITY AS m(conversation_id, message_id, text, is_anonymous, author_id, n)
+  ), allowed AS (
+    SELECT m.*, u.first_name, u.last_name FROM m JOIN users u ON u.id = m.author_id
+    WHERE ${readableSql('m.author_id', 'm.conversation_id')}
+  ), stored AS (
+    INSERT INTO chat_messages (conversation_id, message_id, value)
+    SELECT conversation_id, message_id, jsonb_build_object(
+      'message', text, 'author_id', author_id, 'timestamp', message_id,
+      'is_anonymous', is_anonymous, 'first_name_cache', first_name,
+      'last_name_cache', last_name, 'liked_by_user_ids', '[]'::jsonb)
+    FROM allowed ORDER BY n
+    ON CONFLICT DO NOTHING
+    RETURNING conversation_id, message_id
+  )
+  SELECT a.n::int AS n, EXISTS (
+    SELECT 1 FROM stored s
+    WHERE s.conversation_id = a.conversation_id AND s.message_id = a.message_id
+  ) AS stored
+  FROM allowed a`;
+
 /**
- * Stores a new message with the names of the author's record; false when the path is taken
- * (a message never replaces another).
+ * Stores new messages, many in one statement, each only where its author may read the
+ * conversation, with the names of the author's record. A message never replaces another: at a
+ * taken path nothing is stored.
  */
-export async function insertMessage(
+export async function insertMessages(
   db: Queryable,
-  conversationId: string,
-  messageId: string,
-  message: NewMessage,
-): Promise<boolean> {
-  const { rowCount } = await db.query(
-    `INSERT INTO chat_messages (conversation_id, message_id, value)
-     SELECT $1, $2, jsonb_build_object(
-       'message', $3::text, 'author_id', u.id, 'timestamp', $2::bigint, 'is_anonymous', $4::boolean,
-       'first_name_cache', u.first_name, 'last_name_cache', u.last_name,
-       'liked_by_user_ids', '[]'::jsonb)
-     FROM users u WHERE u.id = $5
-     ON CONFLICT DO NOTHING`,
-    [conversationId, messageId, message.message, message.isAnonymous, message.authorId],
-  );
-  return rowCount === 1;
+  messages: readonly PendingInsert[],
+): Promise<InsertOutcome[]> {
+  const { rows } = await db.query<{ n: number; stored: boolean }>({
+    name: 'chat-insert-messages',
+    text: INSERT_MESSAGES,
+    values: [
+      messages.map((m) => m.conversationId),
+      messages.map((m) => m.messageId),
+      messages.map((m) => m.message.message),
+      messages.map((m) => m.message.isAnonymous),
+      messages.map((m) => m.message.authorId),
+    ],
+  });
+  const outcomes: InsertOutcome[] = messages.map(() => 'denied');
+  for (const row of rows) outcomes[row.n - 1] = row.stored ? 'stored' : 'exists';
+  // Of two sends to one path in a batch, only the first can have been stored.
+  const seen = new Set<string>();
+  for (const [i, m] of messages.entries()) {
+    const path = `${m.conversationId}/${m.messageId}`;
+    if (seen.has(path) && outcomes[i] === 'stored') outcomes[i] = 'exists';
+    seen.add(path);
+  }
+  return outcomes;
 }
 
 export type LikesOutcome = 'updated' | 'missing' | 'refused';

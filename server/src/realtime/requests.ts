@@ -1,12 +1,7 @@
 import { canReadConversation, type Queryable } from './access';
+import type { InsertBatcher } from './insert_batcher';
 import { checkNewMessage, isOwnLikeToggle, readLikesUpdate, valueFor } from './message_value';
-import {
-  findMessage,
-  insertMessage,
-  readConversation,
-  removeMessage,
-  updateLikes,
-} from './messages';
+import { findMessage, readConversation, removeMessage, updateLikes } from './messages';
 import { type ChatPath, parsePath } from './paths';
 import { RequestError } from './request_error';
 
@@ -14,6 +9,7 @@ import { RequestError } from './request_error';
 
 export interface RequestContext {
   db: Queryable;
+  inserts: InsertBatcher;
   uid: string;
   now: number;
 }
@@ -61,8 +57,12 @@ export async function setMessage(
   const path = messagePath(rawPath);
   const checked = checkNewMessage(value, path.messageId, ctx.uid, ctx.now);
   if (!checked.ok) throw new RequestError(checked.code, checked.message);
-  await mustRead(ctx, path.conversationId);
-  if (!(await insertMessage(ctx.db, path.conversationId, path.messageId, checked.value))) {
+  const { conversationId, messageId } = path;
+  const outcome = await ctx.inserts.insert({ conversationId, messageId, message: checked.value });
+  if (outcome === 'denied') {
+    throw new RequestError('permission_denied', 'you may not read this conversation');
+  }
+  if (outcome === 'exists') {
     throw new RequestError('permission_denied', 'a message exists at this path', {
       reason: 'exists',
     });
