@@ -32,6 +32,7 @@ import {
   ControllerTreeProvider,
   createControllerTree,
 } from './wiring/controller_tree';
+import { errorReport, handleAppLink } from './wiring/startup_handlers';
 import './theme/theme.css';
 
 export const TITLE = 'Sablefen';
@@ -135,15 +136,6 @@ export function MainApp({
       </AppLifecycleTracker>
     </ControllerTreeProvider>
   );
-}
-
-function errorReport(error: unknown): Record<string, string> {
-  const stack = error instanceof Error ? error.stack : undefined;
-  return { exception: String(error), stack: stack ?? 'null' };
-}
-
-async function handleAppLink(link: URL): Promise<void> {
-  await platform().webAnalytics.logEvent('app_link_open', { uri: link.toString() });
 }
 
 /** Start-up: platform services in a fixed order, then the root element. */
