@@ -12,7 +12,7 @@ import { Outbox } from './pages/outbox';
 import { gradientPng } from './pages/png';
 import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
-import { newStudentEmail, signIn } from './support/identity_api';
+import { createAccount, newStudentEmail, registerUser, signIn } from './support/identity_api';
 
 const server = (): ServerAddress => ({
   baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
@@ -54,6 +54,70 @@ for (const viewport of [
       }
       expect(checks).toEqual([]);
       await welcome.screenshot('welcome_refused');
+    });
+
+    test('a failed e-mail check is told in the message bar and the screen stays usable', async ({
+      context,
+    }) => {
+      const app = await SablefenApp.open(context, { server: server() });
+      const welcome = new WelcomePage(app.page);
+      await welcome.expectShown();
+      await app.page.route('**/user_email_exists*', (route) => route.abort('connectionrefused'));
+
+      await welcome.continueWith('someone@uni.edu');
+
+      await welcome.expectMessageBar('Checking your email failed: the server cannot be reached');
+      await welcome.expectShown();
+      await expect(welcome.field('School Email')).toHaveValue('someone@uni.edu');
+      await expect(welcome.field('School Email')).toBeEnabled();
+      await app.page.unroute('**/user_email_exists*');
+      await welcome.button('Continue').click();
+      await new RegisterPage(app.page).expectShown();
+    });
+
+    test('a refused picture upload keeps the profile screen usable with its choices', async ({
+      context,
+    }) => {
+      const address = newStudentEmail();
+      const session = await createAccount(server().baseUrl, address, 'secret-pass');
+      await registerUser(server().baseUrl, session, 'Alan', 'Turing');
+      const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+      const { page } = app;
+      await new VerifyEmailPage(page).expectShown();
+      // The screen mailed the link on arrival; the student follows it.
+      const link = await new Outbox(server().baseUrl).linkTo(address, '/auth/verify');
+      expect((await fetch(link)).ok).toBe(true);
+      const profile = new SettingsPage(page, true);
+      await profile.expectShown();
+      await profile.openPictureChooser();
+      await profile.pickFromGallery({
+        name: 'me.png',
+        mimeType: 'image/png',
+        buffer: gradientPng(),
+      });
+      await profile.crop();
+      await profile.closeSheet();
+      await page.route('**/storage/o/**', (route) =>
+        route.fulfill({
+          status: 415,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            error: { kind: 'request', code: 'unsupported', message: 'Only PNG or JPEG pictures' },
+          }),
+        }),
+      );
+
+      await profile.continueToCourses();
+
+      await profile.expectMessageBar('Saving your profile failed: Only PNG or JPEG pictures');
+      await profile.expectShown();
+      await expect(profile.root.getByRole('progressbar')).toHaveCount(0);
+      await expect(
+        profile.root.getByRole('img', { name: 'Chosen for your profile' }),
+      ).toBeVisible();
+      await page.unroute('**/storage/o/**');
+      await profile.continueToCourses();
+      await new AddCoursePage(page, true).expectShown();
     });
 
     test('a new student registers, verifies, sets up a profile and courses, signs out, resets the password and deletes the account', async ({

@@ -42,13 +42,15 @@ export function AddCourseScreen({ isRegistration }: { isRegistration: boolean })
         <Form formKey={add.formKey}>
           <div className="add-course-content" style={{ paddingLeft: side, paddingRight: side }}>
             <Search add={add} />
-            <TextButton
-              onPressed={() =>
-                void platform().device.launchUrl(platform().config.courseRequestFormUrl)
-              }
-            >
-              Don't See Your Course? Add It Here!
-            </TextButton>
+            <div style={{ alignSelf: 'center' }}>
+              <TextButton
+                onPressed={() =>
+                  void platform().device.launchUrl(platform().config.courseRequestFormUrl)
+                }
+              >
+                Don't See Your Course? Add It Here!
+              </TextButton>
+            </div>
             <h2 className="add-course-heading">Your Courses</h2>
             <PopCard padding={8} child={<YourCourses add={add} joined={courses} />} />
             {isRegistration && (

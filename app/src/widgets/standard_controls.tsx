@@ -21,7 +21,7 @@ export function StandardPage({
   const navigator = useNavigator();
   return (
     <div className="std-page">
-      <header className="app-top-bar">
+      <header className="std-top-bar">
         {navigator.canPop() && (
           <button
             type="button"
@@ -32,7 +32,7 @@ export function StandardPage({
             <Icon name="arrow_back" />
           </button>
         )}
-        <h1 className="app-top-bar-title">{title}</h1>
+        <h1 className="std-top-bar-title">{title}</h1>
       </header>
       {loading !== undefined && <div className="std-progress">{loading && <LinearProgress />}</div>}
       <div className="std-page-body">{children}</div>
