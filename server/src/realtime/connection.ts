@@ -73,7 +73,7 @@ export class Connection {
   private holds = 0;
   private held: Held[] = [];
   private closed = false;
-
+  /** The TCP socket is corked until the end of this turn of the event loop. */
   private corked = false;
 
   constructor(

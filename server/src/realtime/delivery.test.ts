@@ -164,3 +164,26 @@ describe('two instances on one database', () => {
     }
   });
 });
+
+describe('when the change feed’s connection drops', () => {
+  it('closes the sockets, and listens made again deliver once it is back', async () => {
+    const ada = await t.user();
+    const course = await t.course(ada.uid);
+    const path = `courses/${course}`;
+    const before = await t.client(ada);
+    await before.ok('listen', { path });
+    const closed = new Promise<number>((resolve) => before.socket.once('close', resolve));
+    await t.db.pool.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+    );
+    expect(await closed).toBe(1012);
+
+    const after = await t.client(ada);
+    await after.ok('listen', { path });
+    const now = Date.now();
+    await after.ok('set', { path: `${path}/${now}`, value: newMessage(ada.uid, now) });
+    const [event] = (await after.waitFor(childEvents(path))) as ChildEventFrame[];
+    expect(event?.key).toBe(`${now}`);
+  });
+});

@@ -8,10 +8,12 @@
  * Session:
  * 1. Open the socket and send {@link AuthRequest} with the ID token. Every other request before
  *    it is answered with the error "unauthenticated". Send it again whenever the token is renewed
- *    (before it expires); the listens stay. Authenticating as another user cancels every listen.
+ *    (before it expires); the listens stay. A refused token leaves the sign-in as it was.
+ *    Authenticating as another user cancels every listen.
  * 2. Send requests. Each carries an `id` chosen by the client (a string of at most 64 characters
  *    or a number) and is answered by exactly one {@link ResultFrame} or {@link ErrorFrame} with
- *    the same id. Answers may come in another order than the requests.
+ *    the same id. Requests are handled one after another in the order sent (so they may be sent
+ *    without waiting, the sign-in included), and answered in that order.
  * 3. While listening, {@link ChildEventFrame}s arrive for that conversation, in commit order.
  *
  * The server ends listens by itself: {@link ListenRevokedFrame} when the user may no longer read
@@ -90,8 +92,10 @@ export interface GetRequest {
 
 /**
  * Listens to "courses/<conversation>". The existing messages arrive first, each as a
- * child_added event, oldest first; then the answer (null); then live child_added, child_changed
- * and child_removed events. Listening again to a listened path replays the existing messages.
+ * child_added event, oldest first; then live child_added, child_changed and child_removed
+ * events. The answer (null) follows the existing messages (live events may come before it).
+ * Listening again to a listened path replays the existing messages. Refused with
+ * "permission_denied" when the user may not read the conversation.
  */
 export interface ListenRequest {
   id: RequestId;
