@@ -19,7 +19,8 @@ export function useScreenWidth(): number {
 /** How much of the layout viewport the on-screen keyboard covers (0 when it is closed). */
 function keyboardInset(): number {
   const viewport = window.visualViewport;
-  if (!viewport) return 0;
+  // A pinch zoom also shrinks the visual viewport; only an unzoomed page can tell the keyboard.
+  if (!viewport || Math.abs(viewport.scale - 1) > 0.01) return 0;
   return Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop));
 }
 
