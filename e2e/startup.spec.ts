@@ -13,11 +13,18 @@ const bulkRequests = (app: SablefenApp) =>
   app.graphqlOperations.filter((name) => name === 'Everything');
 
 test.describe('start-up', () => {
-  test('a fresh start replaces the loading screen by the welcome screen', async ({ context }) => {
-    const app = await SablefenApp.open(context, { server: server() });
-    await app.expectLoadingReplacedBy('/welcome');
-    await expect(app.page).toHaveTitle('Sablefen');
-    expect(app.graphqlOperations).toEqual([]);
+  test.describe('on a device set to a light appearance', () => {
+    test.use({ colorScheme: 'light' });
+
+    test('a fresh start replaces the loading screen by the welcome screen, in the dark theme', async ({
+      context,
+    }) => {
+      const app = await SablefenApp.open(context, { server: server() });
+      await app.expectLoadingReplacedBy('/welcome');
+      await expect(app.page).toHaveTitle('Sablefen');
+      await expect(app.page.locator('.app-root')).toHaveCSS('background-color', 'rgb(22, 22, 22)');
+      expect(app.graphqlOperations).toEqual([]);
+    });
   });
 
   test('the collector receives the session start', async ({ context }) => {
