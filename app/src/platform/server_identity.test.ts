@@ -56,6 +56,8 @@ function fakeAuthServer() {
       case 'POST /auth/sign-out':
         liveRefresh = null;
         return json(204);
+      case 'DELETE /auth/me':
+        return authorization === `Bearer id-${issued}` ? json(204) : refusal(401, 'invalid-token');
       case 'POST /auth/password-reset':
         return json(429, {
           error: { kind: 'rate_limit', code: 'rate-limited', message: 'Slow down' },
@@ -165,6 +167,16 @@ describe('server identity', () => {
     await expect(identity.getIdToken()).rejects.toBeInstanceOf(IdentityError);
     expect(identity.currentUser).toBeNull();
     expect(seen).toEqual(['u1', null]);
+  });
+
+  it('deletes the account with the current token and reports the sign-out', async () => {
+    const { identity, storage } = setup();
+    await identity.createAccount('a@school.edu', 'right-password');
+    const seen: (string | null)[] = [];
+    identity.authStateChanges((u) => seen.push(u?.uid ?? null));
+    await identity.deleteAccount();
+    expect(seen).toEqual(['u1', null]);
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
   });
 
   it('fails token requests without a signed-in user, sending nothing', async () => {
