@@ -1,3 +1,4 @@
+import { currentUserID } from '../helper';
 import { platform } from '../platform';
 import {
   courseAlias,
@@ -114,11 +115,8 @@ export class Warp {
 
   /** Everything the screens need at start, for the signed-in user; fails as a whole. */
   async everythingQuery(): Promise<Everything> {
-    const { identity } = platform();
     const client = await this.client();
-    const userId = identity.currentUser?.uid;
-    if (userId === undefined) throw new Error('No user is signed in');
-    const data = await client.run('Everything', everythingDocument(), { userId });
+    const data = await client.run('Everything', everythingDocument(), { userId: currentUserID() });
     if (data === null) throw new Error('Everything brought no data');
     return readEverything(data);
   }

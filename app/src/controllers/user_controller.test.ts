@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { everythingData, graphqlHandler, namespace, userJson } from '../warp/testing/fixtures';
+import { EverythingQueryController } from './everything_query_controller';
+import { UserController } from './user_controller';
+
+let fake: FakePlatform;
+let loader: EverythingQueryController;
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fake = installFakePlatform();
+  fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+});
+
+afterEach(() => {
+  loader.dispose();
+  vi.restoreAllMocks();
+});
+
+async function loadedLoader(): Promise<EverythingQueryController> {
+  fake.http.handler = graphqlHandler({ Everything: { data: everythingData() } });
+  loader = new EverythingQueryController();
+  await vi.waitFor(() => expect(loader.everything).not.toBeNull());
+  return loader;
+}
+
+describe('UserController', () => {
+  it('starts empty before the bulk load and from its result after it', async () => {
+    fake.http.handler = () => new Promise(() => {});
+    loader = new EverythingQueryController();
+    expect(new UserController(loader).user).toBeNull();
+    loader.dispose();
+
+    const users = new UserController(await loadedLoader());
+    expect(users.user?.id).toBe('u1');
+    expect([...(users.users?.keys() ?? [])]).toEqual(['u1']);
+  });
+
+  it('refresh replaces the directory and the own record, and notifies', async () => {
+    const users = new UserController(await loadedLoader());
+    const heard = vi.fn();
+    users.subscribe(heard);
+    fake.http.handler = graphqlHandler({
+      AllUsers: {
+        data: {
+          user: namespace('getAllUsers', [
+            userJson({ id: 'u2', firstName: 'Grace' }),
+            userJson({ id: 'u1', firstName: 'Ada' }),
+            userJson({ id: 'u2', firstName: 'Grace B' }),
+          ]),
+        },
+      },
+    });
+    await users.refresh();
+    expect([...(users.users?.keys() ?? [])]).toEqual(['u2', 'u1']);
+    expect(users.users?.get('u2')?.firstName).toBe('Grace B');
+    expect(users.user?.firstName).toBe('Ada');
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed refresh empties the directory and leaves the user absent', async () => {
+    const users = new UserController(await loadedLoader());
+    fake.http.handler = () => ({ status: 500, ok: false, text: '' });
+    await users.refresh();
+    expect(users.users?.size).toBe(0);
+    expect(users.user).toBeNull();
+  });
+
+  it('safeRefresh replaces only the own record and tells nobody', async () => {
+    const users = new UserController(await loadedLoader());
+    const directory = users.users;
+    const heard = vi.fn();
+    users.subscribe(heard);
+    fake.http.handler = graphqlHandler({
+      User: { data: { user: namespace('getUser', userJson({ year: '2028' })) } },
+    });
+    await users.safeRefresh();
+    expect(users.user?.year).toBe('2028');
+    expect(users.users).toBe(directory);
+    expect(heard).not.toHaveBeenCalled();
+  });
+});
