@@ -6,8 +6,14 @@ import { platform } from '../platform';
 import { Icon, PopBottomBar, type PopDestination, PopScaffold } from '../pop/pop';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
+import type { User } from '../warp/records/records';
 import { MoreIcon } from '../widgets/more_icons';
-import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
+import { ProfilePicture } from '../widgets/profile_picture';
+import {
+  useCourseController,
+  useHomeScreenController,
+  useUserController,
+} from '../wiring/controller_tree';
 import { CourseSelectorScreen } from './course_selector_screen';
 import './home_screen.css';
 
@@ -64,6 +70,26 @@ function page(controller: HomeScreenController): ReactNode {
   return null;
 }
 
+/** The bottom bar shows the student's own avatar for "Profile" once the record is known. */
+function bottomBarEntry(
+  destination: _Destination,
+  index: number,
+  user: User | null,
+): PopDestination {
+  if (index === PROFILE && user) {
+    return {
+      label: destination.label,
+      selectedIcon: <ProfilePicture user={user} size={32} canShowProfile />,
+      icon: <ProfilePicture user={user} size={20} />,
+    };
+  }
+  return {
+    label: destination.label,
+    selectedIcon: destination.selectedIcon(32, '#FFFFFF'),
+    icon: destination.icon(20, UNSELECTED_GREY),
+  };
+}
+
 function logScreen(name: string, parameters?: Record<string, string>): void {
   void FTT.instance.logScreen(name, parameters);
 }
@@ -72,6 +98,7 @@ function logScreen(name: string, parameters?: Record<string, string>): void {
 export function HomeScreen() {
   useCourseController();
   const controller = useHomeScreenController();
+  const { user } = useUserController();
   const navigator = useNavigator();
   const route = useRoute();
   const verified = platform().identity.currentUser?.emailVerified === true;
@@ -90,12 +117,8 @@ export function HomeScreen() {
         <PopBottomBar
           selectedIndex={controller.selectedScreenIndex}
           onSelected={onSelected}
-          destinations={_destinations.map(
-            (destination): PopDestination => ({
-              label: destination.label,
-              selectedIcon: destination.selectedIcon(32, '#FFFFFF'),
-              icon: destination.icon(20, UNSELECTED_GREY),
-            }),
+          destinations={_destinations.map((destination, index) =>
+            bottomBarEntry(destination, index, user),
           )}
         />
       }

@@ -55,8 +55,11 @@ export function VerifyEmailScreen() {
   }, [verify, navigator, route, bar]);
 
   const onBack = async (): Promise<void> => {
-    await platform().identity.signOut();
-    navigator.pushReplacementNamed('/welcome');
+    const signedOut = await reportingFailure(bar, 'Signing out', async () => {
+      await platform().identity.signOut();
+      return true;
+    });
+    if (signedOut) navigator.pushReplacementNamed('/welcome');
   };
 
   return (
