@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppLifecycleTracker } from './ftt/app_lifecycle_tracker';
 import { FTT } from './ftt/ftt';
@@ -32,23 +32,14 @@ import {
   ControllerTreeProvider,
   createControllerTree,
 } from './wiring/controller_tree';
+import { lazyScreen } from './wiring/lazy_screen';
 import { errorReport, handleAppLink } from './wiring/startup_handlers';
 import './theme/theme.css';
 
 export const TITLE = 'Sablefen';
 export const INITIAL_ROUTE = '/loading';
 
-/** A screen loaded on first use, so that a route's code arrives only when the route is opened. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(async () => ({ default: await load() }));
-}
-
 const UpdateScreen = lazyScreen(async () => (await import('./screens/update_screen')).UpdateScreen);
-
-/** Wraps a lazily loaded screen; the page stays blank for the moment its code loads. */
-function screen(node: ReactNode): RouteBuilder {
-  return () => <Suspense fallback={null}>{node}</Suspense>;
-}
 
 /** Routes whose screens are still being built show an empty page until they land. */
 const notYetBuilt: RouteBuilder = () => null;
@@ -64,7 +55,7 @@ export function init_routes(): RouteTable {
     '/create_post': notYetBuilt,
     '/add_course': () => <AddCourseScreen isRegistration={false} />,
     '/add_course_register': () => <AddCourseScreen isRegistration />,
-    '/update': screen(<UpdateScreen />),
+    '/update': () => <UpdateScreen />,
     '/reset_password': () => <ResetPasswordScreen />,
     '/verify_email': () => <VerifyEmailScreen />,
     '/delete_account': () => <DeleteAccount />,
