@@ -9,6 +9,7 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as React.lazy is.
   return function LazyScreen(props: P) {
     return (
       <Suspense fallback={null}>
