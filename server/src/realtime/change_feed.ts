@@ -9,6 +9,8 @@ export interface MessageChange {
   key: string;
   kind: 'added' | 'changed' | 'removed';
   value: MessageValue;
+  /** The transaction that made the change. */
+  xid: bigint;
 }
 
 export interface ChangeFeedHandlers {
@@ -23,6 +25,7 @@ interface MessageNotice {
   c: string;
   k: string;
   e: MessageChange['kind'];
+  x: string;
   v?: MessageValue;
   s?: number;
 }
@@ -146,6 +149,12 @@ export class ChangeFeed {
       this.log.error({ seq: notice.s }, 'realtime change is no longer stored');
       return;
     }
-    this.handlers.onMessage({ conversationId: notice.c, key: notice.k, kind: notice.e, value });
+    this.handlers.onMessage({
+      conversationId: notice.c,
+      key: notice.k,
+      kind: notice.e,
+      value,
+      xid: BigInt(notice.x),
+    });
   }
 }

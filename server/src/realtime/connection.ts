@@ -13,11 +13,12 @@ import {
 } from './frames';
 import type { InsertBatcher } from './insert_batcher';
 import { valueFor } from './message_value';
-import { readConversation } from './messages';
+import { readConversationForListen } from './messages';
 import { conversationPath, parsePath } from './paths';
 import { MAX_LISTENS, type RequestId } from './protocol';
 import { RequestError } from './request_error';
 import { getPath, removeMessageAt, setMessage, updateMessage } from './requests';
+import { type Snapshot, sawTransaction } from './snapshot';
 import type { WriteLimiter } from './write_limiter';
 
 /** A listen of one connection to one conversation. */
@@ -26,6 +27,11 @@ export interface Listen {
   readonly conversationId: string;
   readonly path: string;
   cancelled: boolean;
+  /**
+   * The snapshot of the replay, until the first change that it did not contain: changes it did
+   * contain are not sent again.
+   */
+  replayed?: Snapshot;
 }
 
 /** What a connection needs from its instance. */
@@ -46,8 +52,11 @@ export interface ConnectionHost {
 type Outgoing = string | Buffer;
 
 interface Held {
-  listen: Listen | undefined;
   data: Outgoing;
+  /** A listen's frame (replay or change); dropped when the listen is cancelled. */
+  listen?: Listen;
+  /** The transaction of the change the frame carries. */
+  xid?: bigint;
 }
 
 /** Frames waiting for answers beyond this are refused rather than queued without end. */
@@ -97,12 +106,20 @@ export class Connection {
       });
   }
 
-  /** Sends a frame now, or after the current hold; frames of a cancelled listen are dropped. */
-  send(data: Outgoing, listen?: Listen): void {
+  /**
+   * Sends a frame now, or after the current hold. Frames of a cancelled listen are dropped, and
+   * so are changes (by transaction `xid`) that the listen's replay already contained.
+   */
+  send(data: Outgoing, listen?: Listen, xid?: bigint): void {
     if (listen?.cancelled || this.closed) return;
     if (this.holds > 0) {
-      this.held.push({ listen, data });
+      this.held.push({ data, listen, xid });
       return;
+    }
+    if (listen?.replayed !== undefined && xid !== undefined) {
+      if (sawTransaction(listen.replayed, xid)) return;
+      // Changes arrive in commit order: every later one is newer than the replay too.
+      listen.replayed = undefined;
     }
     this.cork();
     this.socket.send(data, { binary: false });
@@ -283,9 +300,10 @@ export class Connection {
         this.cancel(listen);
         throw new RequestError('permission_denied', 'you may not read this conversation');
       }
-      const messages = await readConversation(this.host.db, conversationId);
+      const read = await readConversationForListen(this.host.db, conversationId);
       const current = listen;
-      replay = messages.map((m) => ({
+      current.replayed = read.snapshot;
+      replay = read.messages.map((m) => ({
         listen: current,
         data: childFrame('child_added', current.path, m.key, valueFor(m.value, uid)),
       }));
@@ -330,7 +348,7 @@ export class Connection {
     if (this.holds > 0) return;
     const held = this.held;
     this.held = [];
-    for (const frame of held) this.send(frame.data, frame.listen);
+    for (const frame of held) this.send(frame.data, frame.listen, frame.xid);
   }
 }
 

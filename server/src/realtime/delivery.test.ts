@@ -64,7 +64,7 @@ describe('two students in one conversation', () => {
     });
   });
 
-  it('replays existing messages as child_added, oldest first, before live ones', async () => {
+  it('replays existing messages as child_added, oldest first, then live ones, each once', async () => {
     const ada = await t.user();
     const group = await t.messageGroup(ada.uid);
     const path = `courses/${group}`;
@@ -76,13 +76,20 @@ describe('two students in one conversation', () => {
         value: newMessage(ada.uid, now + offset),
       });
     }
+    // More messages land while the listen starts: some in its replay, the rest live.
+    const ids = Array.from({ length: 15 }, (_, i) => now + 3 + i);
+    const sends = ids.map((id) =>
+      a.ok('set', { path: `${path}/${id}`, value: newMessage(ada.uid, id) }),
+    );
     const listener = await t.client(ada);
     await listener.ok('listen', { path });
-    await a.ok('set', { path: `${path}/${now + 3}`, value: newMessage(ada.uid, now + 3) });
-    const events = (await listener.waitFor(childEvents(path), 4)) as ChildEventFrame[];
-    expect(events.map((e) => [e.type, e.key])).toEqual(
-      [0, 1, 2, 3].map((offset) => ['child_added', `${now + offset}`]),
-    );
+    await Promise.all(sends);
+    const all = [now, now + 1, now + 2, ...ids].map(String);
+    await listener.waitFor(childEvents(path), all.length);
+    await listener.ok('ping');
+    const events = listener.events.filter(childEvents(path)) as ChildEventFrame[];
+    expect(events.map((e) => [e.type, e.key])).toEqual(all.map((key) => ['child_added', key]));
+
     expect(await a.ok('get', { path })).toEqual({
       value: Object.fromEntries(events.map((e) => [e.key, e.value])),
     });

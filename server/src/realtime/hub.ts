@@ -135,7 +135,7 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
         stored ??= frame(change.value.author_id);
         text = stored;
       }
-      listen.connection.send(text, listen);
+      listen.connection.send(text, listen, change.xid);
     }
   }
 

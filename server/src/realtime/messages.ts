@@ -1,6 +1,7 @@
 import { type Queryable, readableSql } from './access';
 import type { NewMessage } from './message_value';
 import type { MessageValue } from './protocol';
+import { parseSnapshot, type Snapshot } from './snapshot';
 
 /** The chat messages in PostgreSQL; values are stored as the client reads them. */
 
@@ -20,6 +21,27 @@ export async function readConversation(
     [conversationId],
   );
   return rows;
+}
+
+/**
+ * Every message of a conversation, oldest first, with the snapshot they were read under: a
+ * change by a transaction that the snapshot saw is already in them.
+ */
+export async function readConversationForListen(
+  db: Queryable,
+  conversationId: string,
+): Promise<{ messages: StoredMessage[]; snapshot: Snapshot }> {
+  const { rows } = await db.query<{ snapshot: string; key: string | null; value: MessageValue }>(
+    `SELECT pg_current_snapshot()::text AS snapshot, m.key, m.value
+     FROM (SELECT 1) AS one LEFT JOIN (
+       SELECT message_id, message_id::text AS key, value FROM chat_messages WHERE conversation_id = $1
+     ) AS m ON true
+     ORDER BY m.message_id`,
+    [conversationId],
+  );
+  const messages: StoredMessage[] = [];
+  for (const row of rows) if (row.key !== null) messages.push({ key: row.key, value: row.value });
+  return { messages, snapshot: parseSnapshot(rows[0]?.snapshot ?? '0:0:') };
 }
 
 /** One message, or null. */

@@ -93,7 +93,8 @@ export interface GetRequest {
 /**
  * Listens to "courses/<conversation>". The existing messages arrive first, each as a
  * child_added event, oldest first; then live child_added, child_changed and child_removed
- * events. The answer (null) follows the existing messages (live events may come before it).
+ * events, each change once (none that the replay already contained). The answer (null) follows
+ * the existing messages (live events may come before it).
  * Listening again to a listened path replays the existing messages. Refused with
  * "permission_denied" when the user may not read the conversation.
  */

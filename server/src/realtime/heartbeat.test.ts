@@ -1,0 +1,46 @@
+import Fastify from 'fastify';
+import pino from 'pino';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { Database } from '../db/database';
+import { createTestDatabase, testSettings } from '../db/testing';
+import { realtimeService } from '.';
+
+const HEARTBEAT_MS = 50;
+let db: Database;
+let url: string;
+const fastify = Fastify();
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  const services = {
+    settings: testSettings(),
+    db,
+    tokens: { verify: async () => null },
+    notifier: { notify: async () => {} },
+    log: pino({ level: 'silent' }),
+  };
+  await fastify.register(realtimeService(services, { heartbeatMs: HEARTBEAT_MS }));
+  url = (await fastify.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws');
+});
+afterAll(async () => {
+  await fastify.close();
+  await db.close();
+});
+
+function open(autoPong: boolean): Promise<WebSocket> {
+  const socket = new WebSocket(`${url}/realtime`, { autoPong });
+  return new Promise((resolve) => socket.once('open', () => resolve(socket)));
+}
+
+it('closes a connection that stops answering pings, and keeps one that answers', async () => {
+  const silent = await open(false);
+  const answering = await open(true);
+  const started = Date.now();
+  await new Promise((resolve) => silent.once('close', resolve));
+  // Closed at the second heartbeat that found no answer to the first.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(HEARTBEAT_MS);
+  await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 3));
+  expect(answering.readyState).toBe(WebSocket.OPEN);
+  answering.terminate();
+});
