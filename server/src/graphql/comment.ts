@@ -7,7 +7,7 @@ import { randomId } from './ids';
 import { checkImageSide, checkLength, LIMITS } from './input';
 import { replyNotification, send } from './notifications';
 import { authorAsSeen, fakeNames } from './privacy';
-import { inTransaction, iso, listsByKey } from './sql';
+import { idListsByKey, inTransaction, isoText } from './sql';
 import type { CommentView } from './views';
 import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
 
@@ -21,11 +21,11 @@ interface CommentRow {
   file_width: number | null;
   file_height: number | null;
   is_anonymous: boolean;
-  created_at: Date;
+  created_at: string;
 }
 
 const COMMENT_COLUMNS = `id, post_id, author_id, parent_id, content, file_url, file_width,
-  file_height, is_anonymous, created_at`;
+  file_height, is_anonymous, ${isoText('created_at')} AS created_at`;
 
 function toCommentView(row: CommentRow, viewerId: string, secret: string): CommentView {
   return {
@@ -34,7 +34,7 @@ function toCommentView(row: CommentRow, viewerId: string, secret: string): Comme
     postId: row.post_id,
     parentCommentId: row.parent_id,
     content: row.content,
-    timestamp: iso(row.created_at),
+    timestamp: row.created_at,
     fileUrl: row.file_url,
     fileWidth: row.file_width,
     fileHeight: row.file_height,
@@ -63,9 +63,9 @@ export function commentLoaders({ db }: Services, viewerId: () => string) {
     /** The direct replies, oldest first. */
     commentChildIds: new BatchLoader<string[]>(
       (ids) =>
-        listsByKey(
+        idListsByKey(
           db.pool,
-          `SELECT parent_id AS key, json_agg(id ORDER BY created_at, id) AS list FROM comments
+          `SELECT parent_id AS key, string_agg(id, ',' ORDER BY created_at, id) AS ids FROM comments
            WHERE parent_id = ANY($1) GROUP BY parent_id`,
           [ids],
         ),

@@ -1,34 +1,29 @@
+import type { GraphQLResolveInfo } from 'graphql';
 import type { Services } from '../services';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
-import { listsByKey, type Queryable } from './sql';
+import { loadAllSelected } from './selection';
+import { idListsByKey, type Queryable } from './sql';
 import type { CourseView } from './views';
 
 const COURSE_COLUMNS = 'id, code, name, admins_only AS "adminsOnly"';
 
 export function courseLoaders({ db }: Services) {
+  const posts = `SELECT course_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
+    FROM posts`;
+  const members = `SELECT course_id AS key, string_agg(user_id, ',' ORDER BY joined_at, user_id)
+    AS ids FROM course_members`;
+  const byCourse = (select: string) =>
+    new BatchLoader<string[]>(
+      (ids) =>
+        idListsByKey(db.pool, `${select} WHERE course_id = ANY($1) GROUP BY course_id`, [ids]),
+      () => [],
+      () => idListsByKey(db.pool, `${select} GROUP BY course_id`, []),
+    );
   return {
     /** Newest first. */
-    coursePostIds: new BatchLoader<string[]>(
-      (ids) =>
-        listsByKey(
-          db.pool,
-          `SELECT course_id AS key, json_agg(id ORDER BY created_at DESC, id) AS list
-           FROM posts WHERE course_id = ANY($1) GROUP BY course_id`,
-          [ids],
-        ),
-      () => [],
-    ),
-    courseMemberIds: new BatchLoader<string[]>(
-      (ids) =>
-        listsByKey(
-          db.pool,
-          `SELECT course_id AS key, json_agg(user_id ORDER BY joined_at, user_id) AS list
-           FROM course_members WHERE course_id = ANY($1) GROUP BY course_id`,
-          [ids],
-        ),
-      () => [],
-    ),
+    coursePostIds: byCourse(posts),
+    courseMemberIds: byCourse(members),
   };
 }
 
@@ -52,10 +47,17 @@ export const courseQueries = {
   getCourse: ({ courseId }: { courseId: string }, _viewer: Viewer, ctx: Context) =>
     findCourse(ctx.services.db.pool, courseId),
 
-  async getAllCourses(_args: unknown, _viewer: Viewer, ctx: Context): Promise<CourseView[]> {
-    const { rows } = await ctx.services.db.pool.query<CourseView>(
-      `SELECT ${COURSE_COLUMNS} FROM courses ORDER BY code, id`,
-    );
+  async getAllCourses(_args: unknown, _viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
+    const { loaders } = ctx;
+    const [{ rows }] = await Promise.all([
+      ctx.services.db.pool.query<CourseView>(
+        `SELECT ${COURSE_COLUMNS} FROM courses ORDER BY code, id`,
+      ),
+      loadAllSelected(info, {
+        postIds: loaders.coursePostIds,
+        joinedUserIds: loaders.courseMemberIds,
+      }),
+    ]);
     return rows;
   },
 };

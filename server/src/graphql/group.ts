@@ -1,35 +1,36 @@
+import type { GraphQLResolveInfo } from 'graphql';
 import type { Services } from '../services';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
-import { listsByKey } from './sql';
+import { loadAllSelected } from './selection';
+import { idListsByKey } from './sql';
 import type { GroupView } from './views';
 
 export function groupLoaders({ db }: Services) {
+  // A major's or year's members are the students whose major (or year) is its id.
+  const members = `SELECT g.id AS key, string_agg(u.id, ',' ORDER BY u.created_at, u.id) AS ids
+    FROM groups g
+    JOIN users u ON (g.group_type = 'MAJOR' AND u.major = g.id)
+                 OR (g.group_type = 'YEAR' AND u.year = g.id)
+    WHERE NOT u.is_deleted`;
   return {
-    /** A major's or year's members are the students whose major (or year) is its id. */
     groupMemberIds: new BatchLoader<string[]>(
-      (ids) =>
-        listsByKey(
-          db.pool,
-          `SELECT g.id AS key, json_agg(u.id ORDER BY u.created_at, u.id) AS list
-           FROM groups g
-           JOIN users u ON (g.group_type = 'MAJOR' AND u.major = g.id)
-                        OR (g.group_type = 'YEAR' AND u.year = g.id)
-           WHERE g.id = ANY($1) AND NOT u.is_deleted
-           GROUP BY g.id`,
-          [ids],
-        ),
+      (ids) => idListsByKey(db.pool, `${members} AND g.id = ANY($1) GROUP BY g.id`, [ids]),
       () => [],
+      () => idListsByKey(db.pool, `${members} GROUP BY g.id`, []),
     ),
   };
 }
 
 export const groupQueries = {
-  async getGroups(_args: unknown, _viewer: Viewer, ctx: Context): Promise<GroupView[]> {
-    const { rows } = await ctx.services.db.pool.query<GroupView>(
-      `SELECT id, name, description, group_type AS "groupType" FROM groups
-       ORDER BY CASE group_type WHEN 'MAJOR' THEN 0 WHEN 'YEAR' THEN 1 ELSE 2 END, name, id`,
-    );
+  async getGroups(_args: unknown, _viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
+    const [{ rows }] = await Promise.all([
+      ctx.services.db.pool.query<GroupView>(
+        `SELECT id, name, description, group_type AS "groupType" FROM groups
+         ORDER BY CASE group_type WHEN 'MAJOR' THEN 0 WHEN 'YEAR' THEN 1 ELSE 2 END, name, id`,
+      ),
+      loadAllSelected(info, { joinedUserIds: ctx.loaders.groupMemberIds }),
+    ]);
     return rows;
   },
 };

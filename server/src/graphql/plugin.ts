@@ -22,7 +22,11 @@ export function graphqlService(services: Services): FastifyPluginAsync {
         queryDepth: REQUEST_LIMITS.depth,
         validationRules: [aliasLimit(REQUEST_LIMITS.aliases)],
         graphql: { parseOptions: { maxTokens: REQUEST_LIMITS.tokens } },
-        additionalRouteOptions: { bodyLimit: REQUEST_LIMITS.bodyBytes },
+        additionalRouteOptions: {
+          bodyLimit: REQUEST_LIMITS.bodyBytes,
+          // Answers are free-form data: the built-in JSON.stringify beats a schema serializer.
+          serializerCompiler: () => (data: unknown) => JSON.stringify(data),
+        },
         context: (request) => buildRequestState(services, request),
         errorFormatter: formatErrors,
       });

@@ -1,14 +1,13 @@
 import type { Services } from '../services';
 import { checkIssuedUrls } from './attachments';
-import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { forbidden, invalid, notFound } from './errors';
 import { randomId } from './ids';
 import { checkFlairs, checkImageSide, checkLength, checkQuillDelta, LIMITS } from './input';
 import { authorAsSeen, fakeNames } from './privacy';
-import { iso, listsByKey, type Queryable } from './sql';
+import { isoText } from './sql';
 import type { DocumentView, FileView, PostView } from './views';
-import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
+import { castVote, splitVotes, type VoteType, votesSql, withdrawVote } from './votes';
 
 interface PostRow {
   id: string;
@@ -24,12 +23,19 @@ interface PostRow {
   file_height: number | null;
   files: FileView[];
   documents: DocumentView[];
-  created_at: Date;
+  created_at: string;
+  comment_ids: string | null;
+  votes: [string, VoteType, string][] | null;
 }
 
+// The lists come with the post: the app always selects them, and a second round of statements
+// would wait for the first.
 export const POST_COLUMNS = `p.id, p.author_id, p.course_id, p.title, p.content, p.content_quill,
   p.is_anonymous, p.flairs, p.file_url, p.file_width, p.file_height, p.files, p.documents,
-  p.created_at`;
+  ${isoText('p.created_at')} AS created_at,
+  (SELECT string_agg(c.id, ',' ORDER BY c.created_at, c.id) FROM comments c
+   WHERE c.post_id = p.id AND c.parent_id IS NULL) AS comment_ids,
+  ${votesSql('post', 'p.id')} AS votes`;
 
 export function toPostView(row: PostRow, viewerId: string, secret: string): PostView {
   return {
@@ -39,7 +45,7 @@ export function toPostView(row: PostRow, viewerId: string, secret: string): Post
     title: row.title,
     content: row.content,
     contentQuill: row.content_quill,
-    timestamp: iso(row.created_at),
+    timestamp: row.created_at,
     isAnonymous: row.is_anonymous,
     flairs: row.flairs,
     fileUrl: row.file_url,
@@ -48,6 +54,8 @@ export function toPostView(row: PostRow, viewerId: string, secret: string): Post
     files: row.files,
     documents: row.documents,
     ...fakeNames(secret, row.id, row.author_id, row.is_anonymous),
+    commentIds: row.comment_ids === null ? [] : row.comment_ids.split(','),
+    ...splitVotes(row.votes ?? [], viewerId),
   };
 }
 
@@ -64,31 +72,6 @@ export async function selectPosts(
   );
   const secret = services.settings.pseudonymSecret;
   return rows.map((row) => toPostView(row, viewer.id, secret));
-}
-
-export function postLoaders({ db }: Services, viewerId: () => string) {
-  return {
-    /** The top-level comments, oldest first. */
-    postCommentIds: new BatchLoader<string[]>(
-      (ids) =>
-        listsByKey(
-          db.pool,
-          `SELECT post_id AS key, json_agg(id ORDER BY created_at, id) AS list FROM comments
-           WHERE post_id = ANY($1) AND parent_id IS NULL GROUP BY post_id`,
-          [ids],
-        ),
-      () => [],
-    ),
-    postVotes: votesLoader(db.pool, 'post', viewerId),
-  };
-}
-
-export async function postCourseId(db: Queryable, postId: string): Promise<string | null> {
-  const { rows } = await db.query<{ course_id: string }>(
-    'SELECT course_id FROM posts WHERE id = $1',
-    [postId],
-  );
-  return rows[0]?.course_id ?? null;
 }
 
 interface CreatePostArgs {
@@ -221,15 +204,4 @@ export const postMutations = {
 
   unvotePost: ({ postId }: { postId: string }, viewer: Viewer, ctx: Context) =>
     withdrawVote(ctx.services.db.pool, 'post', postId, viewer.id),
-};
-
-export const postFields = {
-  Post: {
-    commentIds: (post: PostView, _args: unknown, ctx: Context) =>
-      ctx.loaders.postCommentIds.load(post.id),
-    upvotes: async (post: PostView, _args: unknown, ctx: Context) =>
-      (await ctx.loaders.postVotes.load(post.id)).upvotes,
-    downvotes: async (post: PostView, _args: unknown, ctx: Context) =>
-      (await ctx.loaders.postVotes.load(post.id)).downvotes,
-  },
 };

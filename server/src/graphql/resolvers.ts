@@ -1,21 +1,23 @@
+import type { GraphQLResolveInfo } from 'graphql';
 import type { IResolvers } from 'mercurius';
 import { commentFields, commentMutations, commentQueries } from './comment';
 import { type Context, requireAuth, requireViewer, type Viewer } from './context';
 import { courseFields, courseMutations, courseQueries } from './course';
 import { groupFields, groupQueries } from './group';
-import { postFields, postMutations, postQueries } from './post';
+import { postMutations, postQueries } from './post';
 import { registerUser, userFields, userMutations, userQueries } from './user';
 import { messagingMutations } from './user-messaging';
 
 // biome-ignore lint/suspicious/noExplicitAny: each operation declares its own argument type
-type Operation = (args: any, viewer: Viewer, ctx: Context) => unknown;
+type Operation = (args: any, viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) => unknown;
 
 /** Every operation runs for a signed-in student with a record; none can forget the check. */
 function forViewers(operations: Record<string, Operation>) {
   return Object.fromEntries(
     Object.entries(operations).map(([name, operation]) => [
       name,
-      (_parent: unknown, args: unknown, ctx: Context) => operation(args, requireViewer(ctx), ctx),
+      (_parent: unknown, args: unknown, ctx: Context, info: GraphQLResolveInfo) =>
+        operation(args, requireViewer(ctx), ctx, info),
     ]),
   );
 }
@@ -46,7 +48,6 @@ export const resolvers: IResolvers = {
     registerUser: (_parent: unknown, args: { firstName: string; lastName: string }, ctx: Context) =>
       registerUser(args, requireAuth(ctx), ctx),
   },
-  ...postFields,
   ...commentFields,
   ...courseFields,
   ...userFields,

@@ -2,7 +2,7 @@ import type pg from 'pg';
 
 export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
-/** Rows of (key, JSON list) as a map; lists come as json_agg so that one JSON.parse reads each. */
+/** Rows of (key, JSON list) as a map: lists of objects come as json_agg. */
 export async function listsByKey<T>(
   db: Queryable,
   sql: string,
@@ -10,6 +10,25 @@ export async function listsByKey<T>(
 ): Promise<Map<string, T[]>> {
   const { rows } = await db.query<{ key: string; list: T[] }>(sql, params);
   return new Map(rows.map((row) => [row.key, row.list]));
+}
+
+/**
+ * Rows of (key, ids) as a map of id lists. The ids come joined by commas (string_agg): splitting
+ * one text is far cheaper than reading a JSON or array value per row, and no id (random
+ * URL-safe text, slugs, digits) contains a comma.
+ */
+export async function idListsByKey(
+  db: Queryable,
+  sql: string,
+  params: unknown[],
+): Promise<Map<string, string[]>> {
+  const { rows } = await db.query<{ key: string; ids: string }>(sql, params);
+  return new Map(rows.map((row) => [row.key, row.ids.split(',')]));
+}
+
+/** The SQL for a timestamp as ISO 8601 text in UTC with milliseconds, as Date.toISOString. */
+export function isoText(column: string): string {
+  return `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 }
 
 /** Runs `work` in one transaction on one connection of the pool. */
@@ -29,8 +48,4 @@ export async function inTransaction<T>(
   } finally {
     client.release();
   }
-}
-
-export function iso(date: Date): string {
-  return date.toISOString();
 }

@@ -1,3 +1,4 @@
+import type { GraphQLResolveInfo } from 'graphql';
 import {
   addPushSubscription,
   removeAllPushSubscriptions,
@@ -9,7 +10,8 @@ import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { invalid } from './errors';
 import { isSchoolEmail, LIMITS, validName } from './input';
-import { inTransaction, iso, listsByKey, type Queryable } from './sql';
+import { loadAllSelected } from './selection';
+import { idListsByKey, inTransaction, isoText, listsByKey, type Queryable } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
 
 interface UserRow {
@@ -23,11 +25,11 @@ interface UserRow {
   year: string | null;
   is_admin: boolean;
   is_deleted: boolean;
-  created_at: Date;
+  created_at: string;
 }
 
 const USER_COLUMNS = `id, first_name, last_name, school_email, profile_picture_url, avatar_string,
-  major, year, is_admin, is_deleted, created_at`;
+  major, year, is_admin, is_deleted, ${isoText('created_at')} AS created_at`;
 
 /** Another student's e-mail address is never shown. */
 function toUserView(row: UserRow, viewerId: string): UserView {
@@ -38,7 +40,7 @@ function toUserView(row: UserRow, viewerId: string): UserView {
     schoolEmail: row.id === viewerId ? row.school_email : '',
     profilePictureUrl: row.profile_picture_url,
     avatarString: row.avatar_string,
-    createdTimestamp: iso(row.created_at),
+    createdTimestamp: row.created_at,
     isAdmin: row.is_admin,
     isDeleted: row.is_deleted,
     major: row.major,
@@ -61,37 +63,35 @@ interface OwnVotes {
 export function userLoaders({ db }: Services, viewerId: () => string) {
   const { pool } = db;
   // Another student's anonymous posts and comments are left out of their lists.
-  const authored = (table: 'posts' | 'comments') =>
-    new BatchLoader<string[]>(
+  const authored = (table: 'posts' | 'comments') => {
+    const select = `SELECT author_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
+      FROM ${table} WHERE (NOT is_anonymous OR author_id = $1)`;
+    return new BatchLoader<string[]>(
       (ids) =>
-        listsByKey(
-          pool,
-          `SELECT author_id AS key, json_agg(id ORDER BY created_at DESC, id) AS list
-           FROM ${table} WHERE author_id = ANY($1) AND (NOT is_anonymous OR author_id = $2)
-           GROUP BY author_id`,
-          [ids, viewerId()],
-        ),
+        idListsByKey(pool, `${select} AND author_id = ANY($2) GROUP BY author_id`, [
+          viewerId(),
+          ids,
+        ]),
       () => [],
+      () => idListsByKey(pool, `${select} GROUP BY author_id`, [viewerId()]),
     );
+  };
+  const joined = `SELECT user_id AS key, string_agg(course_id, ',' ORDER BY joined_at, course_id) AS ids
+    FROM course_members`;
   return {
     userPostIds: authored('posts'),
     userCommentIds: authored('comments'),
     userCourseIds: new BatchLoader<string[]>(
-      (ids) =>
-        listsByKey(
-          pool,
-          `SELECT user_id AS key, json_agg(course_id ORDER BY joined_at, course_id) AS list
-           FROM course_members WHERE user_id = ANY($1) GROUP BY user_id`,
-          [ids],
-        ),
+      (ids) => idListsByKey(pool, `${joined} WHERE user_id = ANY($1) GROUP BY user_id`, [ids]),
       () => [],
+      () => idListsByKey(pool, `${joined} GROUP BY user_id`, []),
     ),
     // The loaders below are only asked for the viewer's own record.
     ownSavedPostIds: new BatchLoader<string[]>(
       (ids) =>
-        listsByKey(
+        idListsByKey(
           pool,
-          `SELECT user_id AS key, json_agg(post_id ORDER BY saved_at, post_id) AS list
+          `SELECT user_id AS key, string_agg(post_id, ',' ORDER BY saved_at, post_id) AS ids
            FROM saved_posts WHERE user_id = ANY($1) GROUP BY user_id`,
           [ids],
         ),
@@ -167,8 +167,18 @@ export const userQueries = {
     );
   },
 
-  getAllUsers: (_args: unknown, viewer: Viewer, ctx: Context) =>
-    selectUsers(ctx.services.db.pool, viewer, 'ORDER BY created_at, id', []),
+  async getAllUsers(_args: unknown, viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
+    const { loaders } = ctx;
+    const [users] = await Promise.all([
+      selectUsers(ctx.services.db.pool, viewer, 'ORDER BY created_at, id', []),
+      loadAllSelected(info, {
+        postIds: loaders.userPostIds,
+        commentIds: loaders.userCommentIds,
+        coursesJoinedIds: loaders.userCourseIds,
+      }),
+    ]);
+    return users;
+  },
 };
 
 /** The one operation open to an account without a record: it makes the record. */

@@ -44,6 +44,9 @@ export interface PostView {
   documents: DocumentView[];
   fakeFirstName: string | null;
   fakeLastName: string | null;
+  commentIds: string[];
+  upvotes: VoteView[];
+  downvotes: VoteView[];
 }
 
 export interface CommentView {

@@ -1,7 +1,6 @@
 import { BatchLoader } from './batch';
 import { voterAsSeen } from './privacy';
-import type { Queryable } from './sql';
-import { iso } from './sql';
+import { isoText, type Queryable } from './sql';
 import type { VoteView } from './views';
 
 export type VoteType = 'UPVOTE' | 'DOWNVOTE';
@@ -18,36 +17,37 @@ const tables = {
   comment: { votes: 'comment_votes', key: 'comment_id', items: 'comments' },
 } as const;
 
-/** The votes of posts (or comments), oldest first, voters hidden except the viewer. */
-export function votesLoader(db: Queryable, item: VotedItem, viewerId: () => string) {
+/** Votes as [voter, type, ISO time] triples, oldest first, split by type; voters hidden but the viewer. */
+export function splitVotes(
+  triples: readonly [string, VoteType, string][],
+  viewerId: string,
+): Votes {
+  const votes: Votes = { upvotes: [], downvotes: [] };
+  for (const [voter, type, timestamp] of triples) {
+    const vote = { authorUserId: voterAsSeen(voter, viewerId), timestamp };
+    (type === 'UPVOTE' ? votes.upvotes : votes.downvotes).push(vote);
+  }
+  return votes;
+}
+
+/** SQL for the votes of the item of kind `item` whose id is `idColumn`, as splitVotes reads them. */
+export function votesSql(item: VotedItem, idColumn: string): string {
   const { votes, key } = tables[item];
+  return `(SELECT json_agg(json_build_array(v.user_id, v.vote_type, ${isoText('v.voted_at')})
+    ORDER BY v.voted_at, v.user_id) FROM ${votes} v WHERE v.${key} = ${idColumn})`;
+}
+
+/** The votes of comments (or posts) by id, for resolving their vote lists in one statement. */
+export function votesLoader(db: Queryable, item: VotedItem, viewerId: () => string) {
+  const { items } = tables[item];
   return new BatchLoader<Votes>(
     async (ids) => {
-      const { rows } = await db.query<{
-        key: string;
-        user_id: string;
-        vote_type: VoteType;
-        voted_at: Date;
-      }>(
-        `SELECT ${key} AS key, user_id, vote_type, voted_at FROM ${votes}
-         WHERE ${key} = ANY($1) ORDER BY voted_at, user_id`,
+      const { rows } = await db.query<{ key: string; votes: [string, VoteType, string][] | null }>(
+        `SELECT i.id AS key, ${votesSql(item, 'i.id')} AS votes FROM ${items} i WHERE i.id = ANY($1)`,
         [ids],
       );
       const viewer = viewerId();
-      const byItem = new Map<string, Votes>();
-      for (const row of rows) {
-        let entry = byItem.get(row.key);
-        if (!entry) {
-          entry = { upvotes: [], downvotes: [] };
-          byItem.set(row.key, entry);
-        }
-        const vote = {
-          authorUserId: voterAsSeen(row.user_id, viewer),
-          timestamp: iso(row.voted_at),
-        };
-        (row.vote_type === 'UPVOTE' ? entry.upvotes : entry.downvotes).push(vote);
-      }
-      return byItem;
+      return new Map(rows.map((row) => [row.key, splitVotes(row.votes ?? [], viewer)]));
     },
     () => ({ upvotes: [], downvotes: [] }),
   );

@@ -1,0 +1,33 @@
+import pino from 'pino';
+import { type App, buildApp } from '../../server/src/app';
+import { openDatabase } from '../../server/src/db/database';
+import { createTokenVerifier } from '../../server/src/identity/token-verifier';
+import type { Services } from '../../server/src/services';
+import { loadSettings } from '../../server/src/settings';
+
+// The server under measurement, in a process of its own as in production. Started by school.ts;
+// BENCH_ROUTES names a module whose default export adds routes of a benchmark.
+const settings = loadSettings();
+const db = await openDatabase(settings);
+const services: Services = {
+  settings,
+  db,
+  tokens: createTokenVerifier(settings, db),
+  notifier: { notify: async () => {} },
+  log: pino({ level: 'silent' }),
+};
+const app = await buildApp(services);
+if (process.env.BENCH_ROUTES) {
+  const routes = (await import(process.env.BENCH_ROUTES)) as {
+    default: (app: App, services: Services) => void;
+  };
+  routes.default(app, services);
+}
+const url = await app.start('127.0.0.1', 0);
+process.send?.({ url });
+process.on('SIGTERM', () => {
+  void app
+    .stop()
+    .then(() => db.close())
+    .then(() => process.exit(0));
+});

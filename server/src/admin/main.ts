@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { openDatabase } from '../db/database';
+import { loadSettings } from '../settings';
+import { analyticsReport } from './analytics';
+import { createCourse, createGroup, importCourses, listCourses, makeAdmin } from './commands';
+import { loadDemo } from './demo';
+
+const USAGE = `npm run admin -- <command>
+
+  courses                                   list every course
+  create-course <code> <name> [--admins-only]
+  import-courses <file.csv>                 columns code,name; existing codes are kept
+  create-group <id> <name> <MAJOR|YEAR|OTHER> [description]
+  make-admin <school e-mail>                the student must have registered
+  demo                                      load a few demo students, posts and comments
+  analytics [days]                          events per day, sessions and top screens (default 14 days)
+
+Uses DATABASE_URL, or the embedded database under DATA_DIR (stop the server first).`;
+
+async function run(args: string[]): Promise<string> {
+  const [command, ...rest] = args;
+  const flags = rest.filter((arg) => arg.startsWith('--'));
+  const [a, b, c, d] = rest.filter((arg) => !arg.startsWith('--'));
+  const settings = loadSettings();
+  const db = await openDatabase(settings);
+  try {
+    const { pool } = db;
+    switch (command) {
+      case 'courses':
+        return (await listCourses(pool))
+          .map(
+            (course) =>
+              `${course.id}\t${course.code}\t${course.name}${course.adminsOnly ? '\t(admins only)' : ''}`,
+          )
+          .join('\n');
+      case 'create-course':
+        if (!a || !b) break;
+        return `created ${await createCourse(pool, a, b, flags.includes('--admins-only'))}`;
+      case 'import-courses': {
+        if (!a) break;
+        const { added, skipped } = await importCourses(pool, readFileSync(a, 'utf8'));
+        return `added ${added}, kept ${skipped} existing`;
+      }
+      case 'create-group':
+        if (!a || !b || !c) break;
+        await createGroup(pool, a, b, c, d);
+        return `created group ${a}`;
+      case 'make-admin':
+        if (!a) break;
+        await makeAdmin(pool, a);
+        return `${a} is now an admin`;
+      case 'analytics':
+        return await analyticsReport(pool, a === undefined ? undefined : Number(a));
+      case 'demo':
+        return (await loadDemo(pool)) ? 'demo content loaded' : 'demo content was already there';
+    }
+    throw new UsageError();
+  } finally {
+    await db.close();
+  }
+}
+
+class UsageError extends Error {}
+
+run(process.argv.slice(2)).then(
+  (output) => console.log(output),
+  (error: unknown) => {
+    console.error(error instanceof UsageError ? USAGE : (error as Error).message);
+    process.exitCode = 1;
+  },
+);
