@@ -202,6 +202,9 @@ for (const viewport of [
       const settings = new SettingsPage(page, false);
       await settings.expectShown();
       await expect(settings.root.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      // The uploaded picture shows, with nothing pending.
+      await expect(settings.root.locator('img[src*="/storage/o/profile"]')).toBeVisible();
+      await expect(settings.root.getByRole('button', { name: 'Remove avatar' })).toHaveCount(0);
       await settings.screenshot('settings');
       await settings.logOut();
       await welcome.expectShown();

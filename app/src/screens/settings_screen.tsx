@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { SettingsController } from '../controllers/settings_controller';
 import { createSwipeRoute, toName } from '../helper';
 import { platform } from '../platform';
@@ -40,6 +40,7 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
   const { user } = useUserController();
   const settings = useSettingsController();
   const { groups } = useGroupsController();
+  const avatarOffered = useRef(false);
 
   useLayoutEffect(() => {
     // Names are shown, never saved: every build puts back those of the record.
@@ -57,8 +58,13 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
   }
   // A new student starts with the first generated avatar; a photo just picked is kept, or it
   // would be hidden behind the avatar and both would be saved.
+  // A new student starts with the first generated avatar, offered once per visit: after a save
+  // the fresh controller shows what was saved, and a photo just picked is never hidden by it.
   const nothingChosen = settings.selectedAvatar === null && settings.pickedPhoto === null;
-  if (isPictureChooser && nothingChosen && !user.avatarString) settings.setInitialAvatar();
+  if (isPictureChooser && !avatarOffered.current && nothingChosen && !user.avatarString) {
+    settings.setInitialAvatar();
+  }
+  avatarOffered.current = true;
   return (
     <PopScaffold
       topBar={
