@@ -1,0 +1,80 @@
+import { buildSchema, Kind, parse, validate } from 'graphql';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  coursesWithPostsDocument,
+  coursesWithPostsVariables,
+  everythingDocument,
+} from '../../../app/src/warp/bulk_documents';
+import { type OperationName, operationDocument } from '../../../app/src/warp/catalogue';
+import mutationsText from '../../../app/src/warp/graphql/mutations.graphql?raw';
+import queriesText from '../../../app/src/warp/graphql/queries.graphql?raw';
+import { REQUEST_LIMITS } from './limits';
+import { schemaText } from './schema';
+import { Harness, type Student } from './testing/harness';
+
+const schema = buildSchema(schemaText);
+
+function operationNames(source: string): OperationName[] {
+  return parse(source).definitions.flatMap((d) =>
+    d.kind === Kind.OPERATION_DEFINITION && d.name ? [d.name.value as OperationName] : [],
+  );
+}
+
+const queries = operationNames(queriesText);
+const mutations = operationNames(mutationsText);
+
+describe('the client documents against the one schema', () => {
+  it('holds the 7 queries and 25 mutations of the catalogue', () => {
+    expect([queries.length, mutations.length]).toEqual([7, 25]);
+  });
+
+  it.each([...queries, ...mutations])('%s is valid', (name) => {
+    expect(validate(schema, parse(operationDocument(name)))).toEqual([]);
+  });
+
+  it.each([0, 1, 200])('GetCoursesWithPosts for %i courses is valid', (count) => {
+    expect(validate(schema, parse(coursesWithPostsDocument(count)))).toEqual([]);
+  });
+
+  it('Everything is valid', () => {
+    expect(validate(schema, parse(everythingDocument()))).toEqual([]);
+  });
+});
+
+describe('the bulk documents within the request limits', () => {
+  let h: Harness;
+  let student: Student;
+  beforeAll(async () => {
+    h = await Harness.start();
+    student = await h.student();
+  });
+  afterAll(() => h.close());
+
+  it('answers GetCoursesWithPosts for 200 courses', async () => {
+    const ids = await Promise.all(Array.from({ length: 200 }, () => h.course()));
+    const answer = await h.request(
+      student.idToken,
+      coursesWithPostsDocument(200),
+      coursesWithPostsVariables(ids),
+    );
+    expect(answer.errors).toBeUndefined();
+    expect(answer.data.course199.getCourse.id).toBe(ids[199]);
+    expect(answer.data.post199.getPostsOfCourse).toEqual([]);
+  });
+
+  it('answers Everything', async () => {
+    const answer = await h.request(student.idToken, everythingDocument(), { userId: student.uid });
+    expect(answer.errors).toBeUndefined();
+    expect(answer.data.user.getUser.id).toBe(student.uid);
+  });
+
+  it.each([
+    ['aliases', Array.from({ length: REQUEST_LIMITS.aliases + 1 }, (_, i) => `a${i}: __typename`)],
+    ['tokens', Array.from({ length: REQUEST_LIMITS.tokens }, () => '__typename')],
+  ])('refuses a document with too many %s', async (limit, selections) => {
+    const answer = await h.request(student.idToken, `query { ${selections.join(' ')} }`);
+    expect(answer.status).toBe(400);
+    expect(answer.data ?? null).toBeNull();
+    expect(answer.errors?.[0]?.message).toContain(limit);
+  });
+});

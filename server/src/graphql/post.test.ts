@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Harness, type Student } from './testing/harness';
+
+let h: Harness;
+let course: string;
+let other: string;
+let author: Student;
+let member: Student;
+let stranger: Student;
+
+beforeAll(async () => {
+  h = await Harness.start();
+  course = await h.course('CS 1');
+  other = await h.course('CS 2');
+  author = await h.student('Ann', [course]);
+  member = await h.student('Ben', [course, other]);
+  stranger = await h.student('Cai');
+});
+afterAll(() => h.close());
+
+const postCount = async () => Number((await h.rows('SELECT count(*) FROM posts'))[0]?.count);
+
+describe('createPost', () => {
+  it('stores every field and answers them through Post', async () => {
+    const image = await h.upload(author);
+    const document = await h.upload(author);
+    const id = await h.post(author, course, {
+      title: 'x'.repeat(32),
+      content: 'Plain body',
+      contentQuill: '[{"insert":"Plain body\\n","attributes":{"bold":true}}]',
+      fileUrls: [image],
+      fileWidths: [640],
+      fileHeights: [480],
+      documentUrls: [document],
+      documentNames: ['notes.pdf'],
+      documentExtensions: ['pdf'],
+      flairs: ['exam', 'question'],
+    });
+    const { data } = await h.op(member, 'Post', { postId: id });
+    expect(data.post.getPost).toMatchObject({
+      id,
+      authorUserId: author.uid,
+      courseId: course,
+      title: 'x'.repeat(32),
+      content: 'Plain body',
+      contentQuill: '[{"insert":"Plain body\\n","attributes":{"bold":true}}]',
+      isAnonymous: false,
+      flairs: ['exam', 'question'],
+      files: [{ url: image, width: 640, height: 480, __typename: 'File' }],
+      documents: [{ url: document, name: 'notes.pdf', extension: 'pdf', __typename: 'Document' }],
+      commentIds: [],
+      upvotes: [],
+      downvotes: [],
+      fileUrl: null,
+      fakeFirstName: null,
+      fakeLastName: null,
+      __typename: 'Post',
+    });
+    expect(new Date(data.post.getPost.timestamp).toISOString()).toBe(data.post.getPost.timestamp);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{20}$/);
+  });
+
+  it.each([
+    ['an empty title', { title: '' }, /title/],
+    ['a title of 33 characters', { title: 'x'.repeat(33) }, /title/],
+    ['a body over 40,000 characters', { content: 'x'.repeat(40_001) }, /body/],
+    ['a rich-text body that is no delta', { contentQuill: '{"insert":"x"}' }, /rich-text/],
+    ['an unknown flair', { flairs: ['gossip'] }, /flair/],
+    ['a repeated flair', { flairs: ['exam', 'exam'] }, /repeat/],
+    [
+      'image lists of unequal length',
+      { fileUrls: ['u'], fileWidths: [], fileHeights: [] },
+      /image lists/,
+    ],
+    [
+      'document lists of unequal length',
+      { documentUrls: ['u'], documentNames: ['a'], documentExtensions: [] },
+      /document lists/,
+    ],
+    [
+      'a URL this server did not issue',
+      { fileUrls: ['https://evil.example/x.png'], fileWidths: [1], fileHeights: [1] },
+      /uploaded/,
+    ],
+    [
+      '21 images',
+      {
+        fileUrls: Array(21).fill('u'),
+        fileWidths: Array(21).fill(1),
+        fileHeights: Array(21).fill(1),
+      },
+      /20 images/,
+    ],
+    [
+      '6 documents',
+      {
+        documentUrls: Array(6).fill('u'),
+        documentNames: Array(6).fill('a'),
+        documentExtensions: Array(6).fill('a'),
+      },
+      /5 documents/,
+    ],
+    ['a zero image width', { fileUrls: ['u'], fileWidths: [0], fileHeights: [1] }, /width/],
+  ])('refuses %s and stores nothing', async (_what, fields, message) => {
+    const before = await postCount();
+    await expect(h.post(author, course, fields)).rejects.toThrow(message);
+    expect(await postCount()).toBe(before);
+  });
+
+  it.each([
+    ['a course the student has not joined', () => other, /Join the course/],
+    ['an unknown course', () => 'no-such-course', /not found/],
+  ])('refuses %s', async (_what, courseId, message) => {
+    const before = await postCount();
+    await expect(h.post(author, courseId(), {})).rejects.toThrow(message);
+    expect(await postCount()).toBe(before);
+  });
+
+  it('accepts the issued URLs of another student and up to 20 images and 5 documents', async () => {
+    const urls = await Promise.all(Array.from({ length: 5 }, () => h.upload(member)));
+    const id = await h.post(author, course, {
+      fileUrls: Array.from({ length: 20 }, (_, i) => urls[i % 5]),
+      fileWidths: Array(20).fill(10),
+      fileHeights: Array(20).fill(10),
+      documentUrls: urls,
+      documentNames: urls.map((_, i) => `d${i}.txt`),
+      documentExtensions: urls.map(() => 'txt'),
+    });
+    const { data } = await h.op(author, 'Post', { postId: id });
+    expect(data.post.getPost.files).toHaveLength(20);
+    expect(data.post.getPost.documents).toHaveLength(5);
+  });
+});
+
+describe('reading posts', () => {
+  it('lists a course newest first, in Course.postIds too, and the joined courses in the feed', async () => {
+    const c = await h.course();
+    const reader = await h.student('Dee', [c]);
+    const first = await h.post(reader, c);
+    const second = await h.post(reader, c);
+    const { data } = await h.op(stranger, 'CourseWithPosts', { courseId: c });
+    expect(data.course.getCourse.postIds).toEqual([second, first]);
+    expect(data.post.getPostsOfCourse.map((p: { id: string }) => p.id)).toEqual([second, first]);
+    const feed = await h.request(
+      reader.idToken,
+      'query { post { getPostsOfMyCourses { id courseId } } }',
+    );
+    expect(feed.data.post.getPostsOfMyCourses.map((p: { id: string }) => p.id)).toEqual([
+      second,
+      first,
+    ]);
+    const strangersFeed = await h.request(
+      stranger.idToken,
+      'query { post { getPostsOfMyCourses { id } } }',
+    );
+    expect(strangersFeed.data.post.getPostsOfMyCourses).toEqual([]);
+  });
+
+  it('answers null for an unknown post and an unknown course', async () => {
+    const post = await h.op(member, 'Post', { postId: 'nope' });
+    const course = await h.op(member, 'CourseWithPosts', { courseId: 'nope' });
+    expect(post.data.post.getPost).toBeNull();
+    expect(course.data.course.getCourse).toBeNull();
+    expect(course.data.post.getPostsOfCourse).toEqual([]);
+  });
+});
+
+describe('votes and saves', () => {
+  it('keeps one vote per student, switches its type and removes it', async () => {
+    const id = await h.post(author, course);
+    const vote = (voteType: string) => h.op(member, 'VotePost', { postId: id, voteType });
+    expect((await vote('UPVOTE')).data.post.votePost).toBe(true);
+    await vote('UPVOTE');
+    let post = (await h.op(member, 'Post', { postId: id })).data.post.getPost;
+    expect(post.upvotes).toEqual([
+      { authorUserId: member.uid, timestamp: expect.any(String), __typename: 'Vote' },
+    ]);
+    await vote('DOWNVOTE');
+    post = (await h.op(member, 'Post', { postId: id })).data.post.getPost;
+    expect([post.upvotes.length, post.downvotes.length]).toEqual([0, 1]);
+    expect((await h.op(member, 'UnvotePost', { postId: id })).data.post.unvotePost).toBe(true);
+    expect(await h.rows('SELECT * FROM post_votes WHERE post_id = $1', [id])).toEqual([]);
+  });
+
+  it('answers false for votes and saves of an unknown post', async () => {
+    const answers = await Promise.all([
+      h.op(member, 'VotePost', { postId: 'nope', voteType: 'UPVOTE' }),
+      h.op(member, 'UnvotePost', { postId: 'nope' }),
+      h.op(member, 'AddSavedPost', { postId: 'nope' }),
+      h.op(member, 'RemoveSavedPost', { postId: 'nope' }),
+    ]);
+    expect(answers.map((a) => Object.values(a.data.post ?? a.data.user)[0])).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(await h.rows('SELECT * FROM saved_posts WHERE post_id = $1', ['nope'])).toEqual([]);
+  });
+
+  it('saves a post once and removes it again', async () => {
+    const id = await h.post(author, course);
+    await h.op(member, 'AddSavedPost', { postId: id });
+    await h.op(member, 'AddSavedPost', { postId: id });
+    let user = (await h.op(member, 'User', { userId: member.uid })).data.user.getUser;
+    expect(user.savedPostIds).toEqual([id]);
+    await h.op(member, 'RemoveSavedPost', { postId: id });
+    user = (await h.op(member, 'User', { userId: member.uid })).data.user.getUser;
+    expect(user.savedPostIds).toEqual([]);
+  });
+});
+
+describe('deletePost', () => {
+  it('removes the post with its comments, votes and saves', async () => {
+    const id = await h.post(author, course);
+    const comment = await h.comment(member, id);
+    await h.comment(author, id, { parentCommentId: comment });
+    await h.op(member, 'VotePost', { postId: id, voteType: 'UPVOTE' });
+    await h.op(member, 'VoteComment', { commentId: comment, voteType: 'UPVOTE' });
+    await h.op(member, 'AddSavedPost', { postId: id });
+    expect((await h.op(author, 'DeletePost', { postId: id })).data.post.deletePost).toBe(true);
+    for (const [table, column] of [
+      ['posts', 'id'],
+      ['comments', 'post_id'],
+      ['post_votes', 'post_id'],
+      ['saved_posts', 'post_id'],
+    ]) {
+      expect(await h.rows(`SELECT * FROM ${table} WHERE ${column} = $1`, [id])).toEqual([]);
+    }
+    expect(await h.rows('SELECT * FROM comment_votes WHERE comment_id = $1', [comment])).toEqual(
+      [],
+    );
+  });
+});
