@@ -93,7 +93,7 @@ for (const viewport of [
       await profile.pickFromGallery({
         name: 'me.png',
         mimeType: 'image/png',
-        buffer: gradientPng(),
+        buffer: gradientPng(640, 427),
       });
       await profile.crop();
       await profile.closeSheet();
@@ -168,7 +168,7 @@ for (const viewport of [
       await profile.pickFromGallery({
         name: 'me.png',
         mimeType: 'image/png',
-        buffer: gradientPng(),
+        buffer: gradientPng(640, 427),
       });
       await profile.screenshot('cropper');
       await profile.crop();
