@@ -4,6 +4,7 @@ import { decodeJwt } from 'jose';
 import type { RawData, WebSocket } from 'ws';
 import type { TokenVerifier } from '../services';
 import { canReadConversation, type Queryable, readableConversations } from './access';
+import { corkForThisTurn } from './corked_sockets';
 import {
   authRevokedFrame,
   childFrame,
@@ -63,6 +64,7 @@ interface Held {
 const MAX_QUEUED_REQUESTS = 256;
 /** A reader this far behind is disconnected instead of buffering for it without end. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+const TEXT = { binary: false };
 /** setTimeout's longest delay. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -82,8 +84,6 @@ export class Connection {
   private holds = 0;
   private held: Held[] = [];
   private closed = false;
-  /** The TCP socket is corked until the end of this turn of the event loop. */
-  private corked = false;
 
   constructor(
     readonly socket: WebSocket,
@@ -121,27 +121,13 @@ export class Connection {
       // Changes arrive in commit order: every later one is newer than the replay too.
       listen.replayed = undefined;
     }
-    this.cork();
-    this.socket.send(data, { binary: false });
+    corkForThisTurn(this.raw);
+    this.socket.send(data, TEXT);
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.host.log.warn({ uid: this.uid }, 'realtime reader too slow; disconnecting');
       this.socket.close(1008, 'too slow');
       this.dispose();
     }
-  }
-
-  /**
-   * Frames sent in one turn of the event loop leave in one write: a commit of many messages
-   * costs each reader one system call, not one per message.
-   */
-  private cork(): void {
-    if (this.corked) return;
-    this.corked = true;
-    this.raw.cork();
-    setImmediate(() => {
-      this.corked = false;
-      this.raw.uncork();
-    });
   }
 
   /** Re-checks every listen after the user may have lost a conversation. */
