@@ -171,8 +171,9 @@ export class Connection {
     let id: RequestId | null = null;
     try {
       const frame = isBinary ? null : parseFrame(data);
-      if (frame === null)
+      if (frame === null) {
         throw new RequestError('invalid', 'frames are JSON objects with id and op');
+      }
       id = frame.id;
       const result = await this.dispatch(frame);
       this.send(resultFrame(frame.id, result));
@@ -296,8 +297,10 @@ export class Connection {
     } finally {
       this.release(replay);
     }
-    if (listen.cancelled)
+    // Revoked while its replay was read.
+    if (listen.cancelled) {
       throw new RequestError('permission_denied', 'you may not read this conversation');
+    }
     return null;
   }
 
@@ -330,7 +333,7 @@ export class Connection {
   /** Ends one hold; `first` goes out before what was held (a replay precedes live events). */
   private release(first: Held[] = []): void {
     this.holds -= 1;
-    if (first.length > 0) this.held.unshift(...first);
+    if (first.length > 0) this.held = first.concat(this.held);
     if (this.holds > 0) return;
     const held = this.held;
     this.held = [];

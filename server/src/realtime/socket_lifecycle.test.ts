@@ -44,3 +44,19 @@ it('closes a connection that stops answering pings, and keeps one that answers',
   expect(answering.readyState).toBe(WebSocket.OPEN);
   answering.terminate();
 });
+
+it('closing the server closes its sockets and its LISTEN connection', async () => {
+  const listening = async () =>
+    (
+      await db.pool.query(
+        `SELECT count(*)::int AS n FROM pg_stat_activity
+         WHERE datname = current_database() AND query LIKE 'LISTEN %'`,
+      )
+    ).rows[0].n as number;
+  expect(await listening()).toBe(1);
+  const socket = await open(true);
+  const closed = new Promise((resolve) => socket.once('close', resolve));
+  await fastify.close();
+  await closed;
+  expect(await listening()).toBe(0);
+});
