@@ -28,9 +28,14 @@
  * the connection sends {@link PingRequest}.
  *
  * Limits: a frame is at most 64 KB (a larger one closes the socket with code 1009); at most
- * {@link MAX_LISTENS} listens per connection; writes (set, update, remove) per user and second
- * are limited (error "rate_limited"). A client that does not read its frames fast enough is
- * disconnected (code 1008) rather than buffered without bound.
+ * {@link MAX_LISTENS} listens per connection; writes (set, update, remove) are limited per user
+ * to 10 a second with bursts of 20 (error "rate_limited"); at most 256 requests wait for their
+ * answer. A client that does not read its frames fast enough is disconnected (code 1008) rather
+ * than buffered without bound.
+ *
+ * Other closes: 1012 when the server may have missed changes because its database connection
+ * dropped (reconnect at once), 1011 after an internal error; a stopping server just ends the
+ * connection.
  *
  * Reconnecting: the client reconnects with backoff, authenticates and listens again; the replay
  * of existing children as child_added is meant to be absorbed by the client's duplicate rule.
