@@ -196,6 +196,14 @@ for (const viewport of [
       await home.openDestination('Courses');
       await home.expectCourseGrid(['CS 101', 'MATH 141']);
       await home.screenshot('home_courses');
+      await home.openAddCourseTile();
+      const addCourse = new AddCoursePage(page, false);
+      await addCourse.expectShown();
+      // Joined in this run: still listed newest first.
+      await addCourse.expectYourCourses(['MATH 141', 'CS 101']);
+      await addCourse.expectNoDone();
+      await addCourse.goBack();
+      await home.expectShown();
 
       // Signing out; a wrong password, then the right one.
       await home.openSettings();

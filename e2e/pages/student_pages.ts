@@ -99,6 +99,15 @@ export class AddCoursePage extends Screen {
     }
   }
 
+  async expectNoDone(): Promise<void> {
+    await expect(this.root.getByText('Your Courses')).toBeVisible();
+    await expect(this.button('Done')).toHaveCount(0);
+  }
+
+  async goBack(): Promise<void> {
+    await this.button('Back').click();
+  }
+
   async done(): Promise<void> {
     await this.button('Done').click();
   }
@@ -117,6 +126,10 @@ export class HomePage extends Screen {
     for (const code of codes)
       await expect(this.button(code).or(this.root.getByText(code, { exact: true }))).toBeVisible();
     await expect(this.root.getByText('Add course', { exact: true })).toBeVisible();
+  }
+
+  async openAddCourseTile(): Promise<void> {
+    await this.root.locator('.course-add-tile').click();
   }
 
   /**
