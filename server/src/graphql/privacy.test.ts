@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  coursesWithPostsDocument,
+  coursesWithPostsVariables,
+  everythingDocument,
+} from '../../../app/src/warp/bulk_documents';
+import { Harness, type Student } from './testing/harness';
+
+/**
+ * Student A writes only anonymously and votes; everything student B can ask must not tie A to
+ * any of it. A's id may stand only where A is listed as a person: A's own record (its id), and
+ * the members of a course or group.
+ */
+let h: Harness;
+let a: Student;
+let b: Student;
+let course: string;
+let thread: string;
+let threads: string[];
+const answers: unknown[] = [];
+
+const names = (item: { fakeFirstName: string; fakeLastName: string }) =>
+  `${item.fakeFirstName} ${item.fakeLastName}`;
+
+beforeAll(async () => {
+  h = await Harness.start();
+  course = await h.course();
+  a = await h.student('Anon', [course]);
+  b = await h.student('Bea', [course]);
+  await h.op(a, 'SetMajor', { major: 'chemistry' });
+  thread = await h.post(a, course, { isAnonymous: true, title: 'Anonymous question' });
+  const bComment = await h.comment(b, thread);
+  await h.comment(a, thread, { isAnonymous: true });
+  await h.comment(a, thread, { isAnonymous: true, parentCommentId: bComment });
+  threads = [];
+  for (let i = 0; i < 2; i++) {
+    const other = await h.post(b, course);
+    threads.push(other);
+    const aComment = await h.comment(a, other, { isAnonymous: true });
+    await h.op(a, 'VotePost', { postId: other, voteType: 'UPVOTE' });
+    await h.op(a, 'VoteComment', { commentId: aComment, voteType: 'DOWNVOTE' });
+  }
+  await h.op(a, 'VoteComment', { commentId: bComment, voteType: 'UPVOTE' });
+  await h.op(a, 'AddSavedPost', { postId: thread });
+
+  const ask = async (name: Parameters<Harness['op']>[1], variables = {}) =>
+    answers.push(await h.op(b, name, variables));
+  for (const postId of [thread, ...threads]) {
+    await ask('Post', { postId });
+    await ask('Comments', { postId });
+  }
+  await ask('CourseWithPosts', { courseId: course });
+  await ask('UserComments');
+  await ask('User', { userId: a.uid });
+  await ask('Users', { userIds: [a.uid, b.uid] });
+  await ask('AllUsers');
+  answers.push(await h.request(b.idToken, everythingDocument(), { userId: b.uid }));
+  answers.push(
+    await h.request(b.idToken, coursesWithPostsDocument(1), coursesWithPostsVariables([course])),
+  );
+  answers.push(
+    await h.request(
+      b.idToken,
+      'query { group { getGroups { id name description groupType joinedUserIds __typename } } }',
+    ),
+  );
+});
+afterAll(() => h.close());
+
+/** Every place in the answers where A's id or e-mail shows, except where A is listed as a person. */
+function traces(value: unknown, path: string, found: string[]): void {
+  if (typeof value === 'string') {
+    if (value.includes(a.uid) || value.toLowerCase().includes(a.email)) found.push(path);
+  } else if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) traces(item, `${path}[${i}]`, found);
+  } else if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const listsPeople = record.__typename === 'Course' || record.__typename === 'Group';
+    for (const [key, field] of Object.entries(record)) {
+      if (listsPeople && key === 'joinedUserIds') continue;
+      if (record.__typename === 'User' && record.id === a.uid && key === 'id') continue;
+      traces(field, `${path}.${key}`, found);
+    }
+  }
+}
+
+describe("another student's view", () => {
+  it('got answers to every question', () => {
+    expect(answers.every((answer) => (answer as { errors?: unknown }).errors === undefined)).toBe(
+      true,
+    );
+    expect(answers).toHaveLength(14);
+  });
+
+  it("holds A's id and e-mail nowhere but where A is listed as a person", () => {
+    const found: string[] = [];
+    traces(answers, 'answers', found);
+    expect(found).toEqual([]);
+  });
+
+  it("shows A's record without the anonymous items, votes, saves or address", async () => {
+    const record = (await h.op(b, 'User', { userId: a.uid })).data.user.getUser;
+    expect(record).toMatchObject({
+      schoolEmail: '',
+      postIds: [],
+      commentIds: [],
+      upvotedPostIds: [],
+      upvotedCommentIds: [],
+      downvotedPostIds: [],
+      downvotedCommentIds: [],
+      savedPostIds: [],
+      messageGroups: [],
+      lastRead: [],
+      major: 'chemistry',
+    });
+  });
+
+  it("keeps the vote counts while hiding A's votes", async () => {
+    const post = (await h.op(b, 'Post', { postId: threads[0] })).data.post.getPost;
+    expect(post.upvotes).toEqual([
+      { authorUserId: '', timestamp: expect.any(String), __typename: 'Vote' },
+    ]);
+  });
+
+  it('gives A one pseudonym throughout a thread and another elsewhere', async () => {
+    const post = (await h.op(b, 'Post', { postId: thread })).data.post.getPost;
+    const inThread = (
+      await h.op(b, 'Comments', { postId: thread })
+    ).data.comment.getCommentsOfPost.filter((c: { isAnonymous: boolean }) => c.isAnonymous);
+    expect(inThread).toHaveLength(2);
+    expect(inThread.map(names)).toEqual([names(post), names(post)]);
+    expect(post.fakeFirstName).toMatch(/^[A-Z][a-z]+$/);
+    const elsewhere = await Promise.all(
+      threads.map(async (postId) => {
+        const [comment] = (await h.op(b, 'Comments', { postId })).data.comment.getCommentsOfPost;
+        return names(comment);
+      }),
+    );
+    // Two other threads: the chance that both repeat the pseudonym by accident is 1 in 2.5 million.
+    expect(elsewhere.some((name) => name !== names(post))).toBe(true);
+  });
+});
+
+describe("A's own view", () => {
+  it('shows A their anonymous items with their own id, votes and saves', async () => {
+    const post = (await h.op(a, 'Post', { postId: thread })).data.post.getPost;
+    expect(post).toMatchObject({ authorUserId: a.uid, isAnonymous: true });
+    expect(post.fakeFirstName).not.toBeNull();
+    const record = (await h.op(a, 'User', { userId: a.uid })).data.user.getUser;
+    expect(record.schoolEmail).toBe(a.email);
+    expect(record.postIds).toEqual([thread]);
+    expect(record.commentIds).toHaveLength(4);
+    expect(record.upvotedPostIds.sort()).toEqual([...threads].sort());
+    expect(record.savedPostIds).toEqual([thread]);
+    const other = (await h.op(a, 'Post', { postId: threads[0] })).data.post.getPost;
+    expect(other.upvotes).toEqual([
+      { authorUserId: a.uid, timestamp: expect.any(String), __typename: 'Vote' },
+    ]);
+  });
+});
