@@ -37,6 +37,16 @@ afterAll(() => t.close());
 
 const state = () => readConversation(t.db.pool, course);
 
+/** A new student in the course (each with a fresh budget of writes). */
+async function member(): Promise<{ user: ChatUser; client: ChatClient }> {
+  const user = await t.user();
+  await t.db.pool.query('INSERT INTO course_members (course_id, user_id) VALUES ($1, $2)', [
+    course,
+    user.uid,
+  ]);
+  return { user, client: await t.client(user) };
+}
+
 describe('who may read', () => {
   it.each([
     ['course', async (user: ChatUser) => t.course(user.uid)],
@@ -133,8 +143,9 @@ describe('writes the rules refuse change nothing', () => {
     ],
   ])('a set with %s', async (_case, make, code) => {
     const before = await state();
-    const [id, value] = make(ada.uid, Date.now() + 10_000);
-    expect(await a.refused('set', { path: `courses/${course}/${id}`, value })).toBe(code);
+    const { user, client } = await member();
+    const [id, value] = make(user.uid, Date.now() + 10_000);
+    expect(await client.refused('set', { path: `courses/${course}/${id}`, value })).toBe(code);
     expect(await state()).toEqual(before);
   });
 
@@ -146,18 +157,32 @@ describe('writes the rules refuse change nothing', () => {
     expect(await state()).toEqual(before);
   });
 
+  it('two sends to one path at once: one is stored, the other is told it exists', async () => {
+    const id = Date.now() + 30_000;
+    const path = `courses/${course}/${id}`;
+    const answers = await Promise.all([
+      a.request('set', { path, value: newMessage(ada.uid, id, { message: 'first' }) }),
+      b.request('set', { path, value: newMessage(alan.uid, id, { message: 'second' }) }),
+    ]);
+    expect(answers.map((answer) => answer.type).sort()).toEqual(['error', 'result']);
+    expect(answers.find((answer) => answer.type === 'error')).toMatchObject({ reason: 'exists' });
+    const stored = (await state()).find((m) => m.key === `${id}`);
+    const winner = answers[0]?.type === 'result' ? ada.uid : alan.uid;
+    expect(stored?.value.author_id).toBe(winner);
+  });
+
   it.each([
     ['removes someone else’s like', () => [], 'permission_denied'],
     ['adds someone else’s like', () => [alan.uid, 'someone-else'], 'permission_denied'],
-    ['swaps another like for one’s own', () => [ada.uid], 'permission_denied'],
-    ['adds one’s own like twice', () => [alan.uid, ada.uid, ada.uid], 'permission_denied'],
+    ['swaps another like for one’s own', (me: string) => [me], 'permission_denied'],
+    ['adds one’s own like twice', (me: string) => [alan.uid, me, me], 'permission_denied'],
     ['changes nothing', () => [alan.uid], 'permission_denied'],
     ['holds something other than ids', () => [alan.uid, 7], 'invalid'],
   ])('a likes update that %s', async (_case, likes, code) => {
     const before = await state();
-    expect(await a.refused('update', { path: stored, value: { liked_by_user_ids: likes() } })).toBe(
-      code,
-    );
+    const { user, client } = await member();
+    const value = { liked_by_user_ids: likes(user.uid) };
+    expect(await client.refused('update', { path: stored, value })).toBe(code);
     expect(await state()).toEqual(before);
   });
 
