@@ -8,6 +8,9 @@ import type { UserController } from './user_controller';
 
 export { hotScore, SortType, sortByHotScore } from './hot_score';
 
+/** The course "help" is never offered in the grid, the drop-down or the course lists. */
+export const HELP_COURSE_ID = 'help';
+
 /** The calls to the backend that the course store makes. */
 export type CourseGateway = Pick<
   Warp,

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { type AddCourseController, courseMatchesQuery } from '../controllers/add_course_controller';
+import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { createSwipeRoute } from '../helper';
 import { platform } from '../platform';
 import {
@@ -20,7 +21,6 @@ import type { Course } from '../warp/records/records';
 import { MoreIcon } from '../widgets/more_icons';
 import { useResponsivePadding } from '../widgets/responsive_list';
 import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
-import { HELP_COURSE_ID } from './course_selector_screen';
 import { HomeScreen } from './home_screen';
 import './add_course_screen.css';
 import './course_selector_screen.css';

@@ -1,3 +1,4 @@
+import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { FTT } from '../ftt/ftt';
 import { stringToColor } from '../helper';
 import { darkGrey, Icon, PopButton } from '../pop/pop';
@@ -9,9 +10,6 @@ import { EntranceScope, StaggeredEntrance } from '../widgets/entrance_scope';
 import { responsivePaddingValue } from '../widgets/responsive_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
 import './course_selector_screen.css';
-
-/** The course "help" is never offered in the grid, the drop-down or the course lists. */
-export const HELP_COURSE_ID = 'help';
 
 /** The joined courses as a grid of cards, followed by an "Add course" tile. */
 export function CourseSelectorScreen() {

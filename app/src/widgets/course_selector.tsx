@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
+import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { stringToColor } from '../helper';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
-
-const HELP_COURSE_ID = 'help';
 
 /** The drop-down of the joined courses that chooses the course of a new post. */
 export function CourseSelector() {
