@@ -49,7 +49,11 @@ export class Harness {
     readonly services: Services,
   ) {}
 
-  static async start(overrides: Record<string, string> = {}): Promise<Harness> {
+  /** `logLines` receives the server's log as JSON lines when given. */
+  static async start(
+    overrides: Record<string, string> = {},
+    logLines?: string[],
+  ): Promise<Harness> {
     const settings = testSettings(overrides);
     const db = await createTestDatabase();
     const notifier = new RecordingNotifier();
@@ -58,7 +62,9 @@ export class Harness {
       db,
       tokens: createTokenVerifier(settings, db),
       notifier,
-      log: pino({ level: 'silent' }),
+      log: logLines
+        ? pino({ level: 'info' }, { write: (line: string) => void logLines.push(line) })
+        : pino({ level: 'silent' }),
     };
     const { fastify } = await buildApp(services);
     await fastify.ready();
