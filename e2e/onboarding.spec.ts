@@ -214,6 +214,8 @@ for (const viewport of [
       await expect(settings.root.locator('img[src*="/storage/o/profile"]')).toBeVisible();
       await expect(settings.root.getByRole('button', { name: 'Remove avatar' })).toHaveCount(0);
       await settings.screenshot('settings');
+      await settings.saveWithFirstName('Amazing');
+      await expect(settings.root.getByRole('textbox').first()).toHaveValue('Grace');
       await settings.logOut();
       await welcome.expectShown();
       await expect(welcome.field('School Email')).toHaveValue(address);

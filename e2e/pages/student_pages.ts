@@ -70,6 +70,14 @@ export class SettingsPage extends Screen {
     await this.button('Continue').click();
   }
 
+  /** Types a new first name and saves: names are shown, never saved. */
+  async saveWithFirstName(name: string): Promise<void> {
+    const field = this.root.getByRole('textbox').first();
+    await field.fill(name);
+    await this.button('Save').click();
+    await expect(this.root.getByRole('progressbar')).toHaveCount(0);
+  }
+
   async logOut(): Promise<void> {
     await this.button('Logout').click();
   }
