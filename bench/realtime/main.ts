@@ -22,6 +22,8 @@ import { type ServerProcess, startServer } from './server_process';
 const SECONDS = 10;
 const CLIENT_PROCESSES = 4;
 const IDLE_CONNECTIONS = 10_000;
+/** The whole run stops (and cleans up) after this, whatever hangs. */
+const TIME_LIMIT_MS = 5 * 60 * 1000;
 
 interface Writer {
   token: string;
@@ -202,7 +204,7 @@ async function main(): Promise<void> {
     servers.push(started);
     return started;
   };
-  try {
+  const measure = async () => {
     await migrate(pool);
     const users: Seeded = await seedUsers(pool, IDLE_CONNECTIONS, tokenSecret);
     const seat = (i: number, path?: string): Seat => ({ token: users.tokens[i] ?? '', path });
@@ -265,7 +267,20 @@ async function main(): Promise<void> {
     const p99 = Math.max(fanOut.p99, spread.p99);
     const ratio = Math.min(deliveries / 30_000, 200 / p99, spread.writesPerSecond / 1000);
     console.log(`ratio: ${ratio.toFixed(2)}`);
+  };
+  let limit: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      measure(),
+      new Promise((_, reject) => {
+        limit = setTimeout(
+          () => reject(new Error(`gave up after ${TIME_LIMIT_MS / 1000} s`)),
+          TIME_LIMIT_MS,
+        );
+      }),
+    ]);
   } finally {
+    clearTimeout(limit);
     for (const started of servers) await started.stop();
     await pool.end();
     await cluster.stop();
@@ -273,4 +288,10 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -111,6 +111,12 @@ describe('two students in one conversation', () => {
     });
     const [event] = (await a.waitFor(childEvents(path))) as ChildEventFrame[];
     expect(event?.value.message).toBe(text);
+    // It went by way of the table, not in the notification.
+    const { rows } = await t.db.pool.query(
+      'SELECT 1 FROM chat_message_changes WHERE conversation_id = $1',
+      [course],
+    );
+    expect(rows).toHaveLength(1);
   });
 });
 
