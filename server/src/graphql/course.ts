@@ -21,18 +21,20 @@ export function courseLoaders({ db }: Services) {
       () => idListsByKey(db.pool, `${select} GROUP BY course_id`, []),
     );
   return {
+    courseById: new BatchLoader<CourseView | null>(
+      async (ids) => {
+        const { rows } = await db.pool.query<CourseView>(
+          `SELECT ${COURSE_COLUMNS} FROM courses WHERE id = ANY($1)`,
+          [ids],
+        );
+        return new Map(rows.map((row) => [row.id, row]));
+      },
+      () => null,
+    ),
     /** Newest first. */
     coursePostIds: byCourse(posts),
     courseMemberIds: byCourse(members),
   };
-}
-
-export async function findCourse(db: Queryable, courseId: string): Promise<CourseView | null> {
-  const { rows } = await db.query<CourseView>(
-    `SELECT ${COURSE_COLUMNS} FROM courses WHERE id = $1`,
-    [courseId],
-  );
-  return rows[0] ?? null;
 }
 
 export async function isCourseMember(db: Queryable, courseId: string, userId: string) {
@@ -45,7 +47,7 @@ export async function isCourseMember(db: Queryable, courseId: string, userId: st
 
 export const courseQueries = {
   getCourse: ({ courseId }: { courseId: string }, _viewer: Viewer, ctx: Context) =>
-    findCourse(ctx.services.db.pool, courseId),
+    ctx.loaders.courseById.load(courseId),
 
   async getAllCourses(_args: unknown, _viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
     const { loaders } = ctx;

@@ -1,6 +1,10 @@
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { everythingDocument } from '../../../app/src/warp/bulk_documents';
+import {
+  coursesWithPostsDocument,
+  coursesWithPostsVariables,
+  everythingDocument,
+} from '../../../app/src/warp/bulk_documents';
 import { Harness, type Student } from './testing/harness';
 
 let h: Harness;
@@ -26,10 +30,14 @@ async function grow(count: number, partner: Student): Promise<void> {
   await h.op(partner, 'SetMajor', { major: 'computer-science' });
 }
 
-async function statementsOfEverything(viewer: Student): Promise<number> {
+async function statements(
+  viewer: Student,
+  document: string,
+  variables: Record<string, unknown>,
+): Promise<number> {
   const query = vi.spyOn(pg.Pool.prototype, 'query');
   try {
-    const answer = await h.request(viewer.idToken, everythingDocument(), { userId: viewer.uid });
+    const answer = await h.request(viewer.idToken, document, variables);
     expect(answer.errors).toBeUndefined();
     return query.mock.calls.length;
   } finally {
@@ -40,11 +48,22 @@ async function statementsOfEverything(viewer: Student): Promise<number> {
 it('runs the same few statements for Everything however much data there is', async () => {
   const viewer = await h.student('Viewer');
   await grow(2, viewer);
-  const few = await statementsOfEverything(viewer);
+  const few = await statements(viewer, everythingDocument(), { userId: viewer.uid });
   await grow(12, viewer);
-  const many = await statementsOfEverything(viewer);
+  const many = await statements(viewer, everythingDocument(), { userId: viewer.uid });
   expect(many).toBe(few);
   // The token, the viewer, each list resolver and each list of fields: about fifteen.
   expect(many).toBeGreaterThan(5);
   expect(many).toBeLessThanOrEqual(20);
+});
+
+it('runs the same few statements for GetCoursesWithPosts however many courses it asks for', async () => {
+  const viewer = await h.student('Refresher');
+  const ids = (await h.rows<{ id: string }>('SELECT id FROM courses ORDER BY id')).map((r) => r.id);
+  expect(ids.length).toBeGreaterThan(20);
+  const count = (n: number) =>
+    statements(viewer, coursesWithPostsDocument(n), coursesWithPostsVariables(ids.slice(0, n)));
+  const one = await count(1);
+  expect(await count(20)).toBe(one);
+  expect(one).toBeLessThanOrEqual(8);
 });

@@ -1,5 +1,6 @@
 import type { Services } from '../services';
 import { checkIssuedUrls } from './attachments';
+import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { forbidden, invalid, notFound } from './errors';
 import { randomId } from './ids';
@@ -62,7 +63,7 @@ export function toPostView(row: PostRow, viewerId: string, secret: string): Post
 /** Posts matching `where` (on alias p), newest first, as the viewer sees them. */
 export async function selectPosts(
   services: Services,
-  viewer: Viewer,
+  viewer: Pick<Viewer, 'id'>,
   where: string,
   params: unknown[],
 ): Promise<PostView[]> {
@@ -72,6 +73,30 @@ export async function selectPosts(
   );
   const secret = services.settings.pseudonymSecret;
   return rows.map((row) => toPostView(row, viewer.id, secret));
+}
+
+export function postLoaders(services: Services, viewerId: () => string) {
+  return {
+    /** Each course's posts, newest first. */
+    coursePosts: new BatchLoader<PostView[]>(
+      async (courseIds) => {
+        const posts = await selectPosts(
+          services,
+          { id: viewerId() },
+          'WHERE p.course_id = ANY($1)',
+          [courseIds],
+        );
+        const byCourse = new Map<string, PostView[]>();
+        for (const post of posts) {
+          const list = byCourse.get(post.courseId);
+          if (list) list.push(post);
+          else byCourse.set(post.courseId, [post]);
+        }
+        return byCourse;
+      },
+      () => [],
+    ),
+  };
 }
 
 interface CreatePostArgs {
@@ -143,8 +168,9 @@ export const postQueries = {
     return post ?? null;
   },
 
-  getPostsOfCourse: ({ courseId }: { courseId: string }, viewer: Viewer, ctx: Context) =>
-    selectPosts(ctx.services, viewer, 'WHERE p.course_id = $1', [courseId]),
+  // The bulk course document asks for many courses at once: one statement for all of them.
+  getPostsOfCourse: ({ courseId }: { courseId: string }, _viewer: Viewer, ctx: Context) =>
+    ctx.loaders.coursePosts.load(courseId),
 
   getPostsOfMyCourses: (_args: unknown, viewer: Viewer, ctx: Context) =>
     selectPosts(
