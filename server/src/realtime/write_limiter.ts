@@ -8,12 +8,11 @@ export class WriteLimiter {
   constructor(
     private readonly perSecond: number,
     private readonly burst: number,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** 0 when the write may go ahead (and is counted), else the milliseconds to wait. */
   take(userId: string): number {
-    const now = this.now();
+    const now = Date.now();
     const bucket = this.buckets.get(userId) ?? { tokens: this.burst, at: now };
     bucket.tokens = Math.min(
       this.burst,
@@ -30,7 +29,7 @@ export class WriteLimiter {
 
   /** Forgets users whose bucket has filled up again, so the map does not grow without end. */
   sweep(): void {
-    const now = this.now();
+    const now = Date.now();
     for (const [userId, bucket] of this.buckets) {
       if (bucket.tokens + ((now - bucket.at) * this.perSecond) / 1000 >= this.burst) {
         this.buckets.delete(userId);
