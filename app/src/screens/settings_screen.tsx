@@ -184,6 +184,7 @@ function ContinuePanel({ settings }: { settings: SettingsController }) {
           color={actionColors.red}
           padding={16}
           margin={8}
+          fullWidth
           onPressed={settings.isLoading ? undefined : () => void onContinue()}
           child={<ForwardLabel text="Continue" />}
         />
