@@ -98,6 +98,23 @@ describe('delivery stops at once when the reader', () => {
   });
 });
 
+it('unlisten stops delivery of that conversation only', async () => {
+  const writer = await t.user();
+  const reader = await t.user();
+  const kept = await t.course(writer.uid, reader.uid);
+  const dropped = await t.course(writer.uid, reader.uid);
+  const r = await t.client(reader);
+  await r.ok('listen', { path: `courses/${kept}` });
+  await r.ok('listen', { path: `courses/${dropped}` });
+  await r.ok('unlisten', { path: `courses/${dropped}` });
+  const w = await t.client(writer);
+  const now = Date.now();
+  await w.ok('set', { path: `courses/${dropped}/${now}`, value: newMessage(writer.uid, now) });
+  await w.ok('set', { path: `courses/${kept}/${now}`, value: newMessage(writer.uid, now) });
+  await r.waitFor(added(`courses/${kept}`));
+  expect(r.events).toHaveLength(1);
+});
+
 describe('the sign-in of a socket', () => {
   it('ends with sign-out: nothing more is delivered', async () => {
     const writer = await t.user();
