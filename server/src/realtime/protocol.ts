@@ -39,6 +39,26 @@
  *
  * Reconnecting: the client reconnects with backoff, authenticates and listens again; the replay
  * of existing children as child_added is meant to be absorbed by the client's duplicate rule.
+ *
+ * Example (→ client to server, ← server to client):
+ * ```
+ * → {"id":1,"op":"auth","token":"eyJhbGciOi…"}
+ * ← {"type":"result","id":1,"result":{"uid":"u1"}}
+ * → {"id":2,"op":"listen","path":"courses/c1"}
+ * ← {"type":"child_added","path":"courses/c1","key":"1766190000000","value":{"message":"hi",…}}
+ * ← {"type":"result","id":2,"result":null}
+ * → {"id":3,"op":"set","path":"courses/c1/1766190004321","value":{"message":"hello",
+ *    "author_id":"u1","timestamp":1766190004321,"is_anonymous":false,"liked_by_user_ids":[]}}
+ * ← {"type":"result","id":3,"result":null}
+ * ← {"type":"child_added","path":"courses/c1","key":"1766190004321","value":{"message":"hello",
+ *    "author_id":"u1","timestamp":1766190004321,"is_anonymous":false,"first_name_cache":"Ada",
+ *    "last_name_cache":"Lovelace","liked_by_user_ids":[]}}
+ * → {"id":4,"op":"update","path":"courses/c1/1766190000000","value":{"liked_by_user_ids":["u1"]}}
+ * ← {"type":"result","id":4,"result":null}
+ * ← {"type":"child_changed","path":"courses/c1","key":"1766190000000","value":{…}}
+ * → {"id":5,"op":"set","path":"courses/c1/1766190004321","value":{…}}
+ * ← {"type":"error","id":5,"code":"permission_denied","reason":"exists","message":"…"}
+ * ```
  */
 
 /** Most listens one connection may hold. */
