@@ -1,8 +1,9 @@
 import { type ASTVisitor, GraphQLError, type ValidationContext } from 'graphql';
 
 /**
- * What one request may ask. The bulk course document uses two aliases per course and about 45
- * tokens per course; these leave room for 250 courses.
+ * What one request may ask. The bulk course document uses two aliases per course: room for 250
+ * courses (its tokens would allow more). The schema has no cycles, so the depth limit only
+ * guards against a future one.
  */
 export const REQUEST_LIMITS = {
   depth: 8,

@@ -15,15 +15,24 @@ export async function listsByKey<T>(
 /**
  * Rows of (key, ids) as a map of id lists. The ids come joined by commas (string_agg): splitting
  * one text is far cheaper than reading a JSON or array value per row, and no id (random
- * URL-safe text, slugs, digits) contains a comma.
+ * URL-safe text, slugs, digits) contains a comma, colon or semicolon.
  */
 export async function idListsByKey(
   db: Queryable,
   sql: string,
   params: unknown[],
 ): Promise<Map<string, string[]>> {
-  const { rows } = await db.query<{ key: string; ids: string }>(sql, params);
-  return new Map(rows.map((row) => [row.key, row.ids.split(',')]));
+  // One row holding "key:id,id;key:id" reads much faster than a row per key.
+  const { rows } = await db.query<{ lists: string | null }>(
+    `SELECT string_agg(key || ':' || ids, ';') AS lists FROM (${sql}) AS by_key`,
+    params,
+  );
+  const lists = new Map<string, string[]>();
+  for (const entry of rows[0]?.lists?.split(';') ?? []) {
+    const colon = entry.indexOf(':');
+    lists.set(entry.slice(0, colon), entry.slice(colon + 1).split(','));
+  }
+  return lists;
 }
 
 /** The SQL for a timestamp as ISO 8601 text in UTC with milliseconds, as Date.toISOString. */

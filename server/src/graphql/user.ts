@@ -48,9 +48,24 @@ function toUserView(row: UserRow, viewerId: string): UserView {
   };
 }
 
-async function selectUsers(db: Queryable, viewer: Viewer, where: string, params: unknown[]) {
-  const { rows } = await db.query<UserRow>(`SELECT ${USER_COLUMNS} FROM users ${where}`, params);
-  return rows.map((row) => toUserView(row, viewer.id));
+// All rows in one JSON value: one parse instead of a row object per student.
+const USER_JSON = `json_build_object('id', id, 'first_name', first_name, 'last_name', last_name,
+  'school_email', school_email, 'profile_picture_url', profile_picture_url,
+  'avatar_string', avatar_string, 'major', major, 'year', year, 'is_admin', is_admin,
+  'is_deleted', is_deleted, 'created_at', ${isoText('created_at')})`;
+
+async function selectUsers(
+  db: Queryable,
+  viewer: Viewer,
+  where: string,
+  order: string,
+  params: unknown[],
+) {
+  const { rows } = await db.query<{ users: UserRow[] | null }>(
+    `SELECT json_agg(${USER_JSON} ORDER BY ${order}) AS users FROM users ${where}`,
+    params,
+  );
+  return (rows[0]?.users ?? []).map((row) => toUserView(row, viewer.id));
 }
 
 interface OwnVotes {
@@ -150,7 +165,7 @@ export function userLoaders({ db }: Services, viewerId: () => string) {
 
 export const userQueries = {
   async getUser({ userId }: { userId: string }, viewer: Viewer, ctx: Context) {
-    const [user] = await selectUsers(ctx.services.db.pool, viewer, 'WHERE id = $1', [userId]);
+    const [user] = await selectUsers(ctx.services.db.pool, viewer, 'WHERE id = $1', 'id', [userId]);
     return user ?? null;
   },
 
@@ -162,7 +177,8 @@ export const userQueries = {
     return selectUsers(
       ctx.services.db.pool,
       viewer,
-      'WHERE id = ANY($1) ORDER BY array_position($1, id)',
+      'WHERE id = ANY($1)',
+      'array_position($1, id)',
       [userIds],
     );
   },
@@ -170,7 +186,7 @@ export const userQueries = {
   async getAllUsers(_args: unknown, viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
     const { loaders } = ctx;
     const [users] = await Promise.all([
-      selectUsers(ctx.services.db.pool, viewer, 'ORDER BY created_at, id', []),
+      selectUsers(ctx.services.db.pool, viewer, '', 'created_at, id', []),
       loadAllSelected(info, {
         postIds: loaders.userPostIds,
         commentIds: loaders.userCommentIds,
