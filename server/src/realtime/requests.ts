@@ -33,8 +33,9 @@ async function mustRead(ctx: RequestContext, conversationId: string): Promise<vo
 /** Answers { value } for a conversation, a message or one of its children; null when absent. */
 export async function getPath(ctx: RequestContext, rawPath: unknown): Promise<{ value: unknown }> {
   const path = parsePath(rawPath);
-  if (path === null)
+  if (path === null) {
     throw new RequestError('invalid', 'path must start with "courses/<conversation>"');
+  }
   await mustRead(ctx, path.conversationId);
   if (path.kind === 'conversation') {
     const messages = await readConversation(ctx.db, path.conversationId);
