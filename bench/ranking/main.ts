@@ -8,7 +8,7 @@ import type { Course, Post, Vote } from '../../app/src/warp/records/records';
 
 const COURSES = 50;
 const POSTS = 10_000;
-const ROUNDS = 40;
+const ROUNDS = 60;
 const ME = 'bench-user';
 
 /** A small seeded generator, so every run ranks the same posts. */
@@ -81,15 +81,21 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function time(run: () => unknown): number {
-  for (let i = 0; i < 5; i++) run();
-  const samples: number[] = [];
+/**
+ * Median milliseconds of each of `runs`, measured in alternation, so that the load of the machine
+ * weighs on all of them alike.
+ */
+function timeInTurns(runs: readonly (() => unknown)[]): number[] {
+  for (let i = 0; i < 5; i++) for (const run of runs) run();
+  const samples = runs.map((): number[] => []);
   for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
+    runs.forEach((run, index) => {
+      const start = performance.now();
+      run();
+      samples[index]?.push(performance.now() - start);
+    });
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 const fake = installFakePlatform();
@@ -112,9 +118,8 @@ const scoredInComparator = () =>
     return hotScore(courseB, b) - hotScore(courseA, a);
   });
 
-const baselineMs = time(byPrecomputed);
-const hotMs = time(byHotScore);
-const comparatorMs = time(scoredInComparator);
+const [baselineMs = 0, hotMs = 0] = timeInTurns([byPrecomputed, byHotScore]);
+const [comparatorMs = 0] = timeInTurns([scoredInComparator]);
 
 console.log(`posts: ${POSTS} across ${COURSES} courses, median of ${ROUNDS} rounds`);
 console.log(`sort by precomputed number: ${baselineMs.toFixed(3)} ms`);

@@ -14,10 +14,14 @@ const RECENT_MS = 604_800 * 1000;
 
 /** The hot ranking score of `post` in its own `course`, against the clock of this moment. */
 export function hotScore(course: Course, post: Post): number {
-  return hotScoreAt(course, post, Date.now(), currentUserID());
+  return hotScoreAt(reachOf(course), post, Date.now(), currentUserID());
 }
 
-function hotScoreAt(course: Course | undefined, post: Post, now: number, userId: string): number {
+/** How far a post in `course` carries; a course that is not held has none. */
+const reachOf = (course: Course | undefined): number =>
+  Math.log((course?.joinedUserIds.length ?? 0) + 1);
+
+function hotScoreAt(reach: number, post: Post, now: number, userId: string): number {
   const t = Date.parse(post.timestamp);
   const ageMs = now - t;
   if (post.authorUserId === userId && t > now - OWN_FRESH_MS) {
@@ -25,22 +29,22 @@ function hotScoreAt(course: Course | undefined, post: Post, now: number, userId:
   }
   const bonus = t > now - RECENT_MS ? 1000 : 0;
   const net = post.upvotes.length - post.downvotes.length;
-  // A post whose course is not held has no known reach: it ranks by its bonus alone.
-  const reach = Math.log((course?.joinedUserIds.length ?? 0) + 1);
   const hours = Math.trunc(ageMs / HOUR_MS);
   return (net * reach) / (hours + 2) ** 1.5 + bonus;
 }
 
 /** A new list of `posts`, largest key first; each key is computed once. */
 function sortedByDescendingKey(posts: Iterable<Post>, key: (post: Post) => number): Post[] {
-  return Array.from(posts, (post) => ({ post, key: key(post) }))
-    .sort((a, b) => b.key - a.key)
-    .map((entry) => entry.post);
+  const entries: { post: Post; key: number }[] = [];
+  for (const post of posts) entries.push({ post, key: key(post) });
+  entries.sort((a, b) => b.key - a.key);
+  return entries.map((entry) => entry.post);
 }
 
 /**
- * `posts` ranked by descending `hotScore`. The clock and the signed-in user are read once, so the
- * order is the one that comparing freshly computed scores at this moment gives.
+ * `posts` ranked by descending `hotScore`. The clock, the signed-in user and each course's reach
+ * are read once, so the order is the one that comparing freshly computed scores at this moment
+ * gives.
  */
 export function sortByHotScore(
   posts: Iterable<Post>,
@@ -48,8 +52,18 @@ export function sortByHotScore(
 ): Post[] {
   const now = Date.now();
   const userId = currentUserID();
+  // Each course's reach once per sort, not once per post.
+  const reaches = new Map<string, number>();
+  const reach = (courseId: string): number => {
+    let value = reaches.get(courseId);
+    if (value === undefined) {
+      value = reachOf(courses.get(courseId));
+      reaches.set(courseId, value);
+    }
+    return value;
+  };
   return sortedByDescendingKey(posts, (post) =>
-    hotScoreAt(courses.get(post.courseId), post, now, userId),
+    hotScoreAt(reach(post.courseId), post, now, userId),
   );
 }
 
