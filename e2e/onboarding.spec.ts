@@ -218,7 +218,8 @@ for (const viewport of [
       await expect(settings.root.getByRole('textbox').first()).toHaveValue('Grace');
       await settings.logOut();
       await welcome.expectShown();
-      await expect(welcome.field('School Email')).toHaveValue(address);
+      // Signing out starts the app afresh: nothing of the last session stays on the device.
+      await expect(welcome.field('School Email')).toHaveValue('');
       await welcome.continueWith(address);
       const passwordPage = new PasswordPage(page);
       await passwordPage.expectShown();

@@ -33,6 +33,7 @@ import {
   createControllerTree,
 } from './wiring/controller_tree';
 import { lazyScreen } from './wiring/lazy_screen';
+import { restartOnSignOut } from './wiring/restart_on_sign_out';
 import { errorReport, handleAppLink } from './wiring/startup_handlers';
 import './theme/theme.css';
 
@@ -141,6 +142,7 @@ export async function main(): Promise<void> {
       // One link's failure ends only its own handling.
     });
   });
+  restartOnSignOut(platform().identity, () => platform().device.restartApp());
   void FTT.instance.startSession();
   createRoot(container, {
     onUncaughtError: reportError,

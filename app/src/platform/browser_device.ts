@@ -67,6 +67,9 @@ export function createBrowserDevice(appVersion: string): DeviceServices {
     pickImages: () =>
       pickWithInput({ accept: 'image/png,image/jpeg', multiple: true, capture: false }),
     pickFiles: (accept, multiple) => pickWithInput({ accept, multiple, capture: false }),
+    restartApp() {
+      window.location.replace(window.location.origin);
+    },
   };
 }
 

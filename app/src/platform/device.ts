@@ -37,6 +37,8 @@ export interface DeviceServices {
   pickImages(): Promise<PickedFile[]>;
   /** Files of the given types (an `accept` list such as ".pdf,.txt"); empty when cancelled. */
   pickFiles(accept: string, multiple: boolean): Promise<PickedFile[]>;
+  /** Ends this run of the app and starts it again from its first screen. */
+  restartApp(): void;
 }
 
 /** Links that open the app: the launch address first, then those that arrive while it runs. */

@@ -31,6 +31,7 @@ export class FakeDevice implements DeviceServices {
   readonly shared: string[] = [];
   readonly clipboard: string[] = [];
   readonly launched: string[] = [];
+  restarts = 0;
   readonly imageSources: ImageSource[] = [];
   /** Answers of the next pickers, first in first out; an empty queue means "cancelled". */
   readonly pickerAnswers: PickedFile[][] = [];
@@ -61,6 +62,9 @@ export class FakeDevice implements DeviceServices {
   }
   async pickFiles(): Promise<PickedFile[]> {
     return this.pickerAnswers.shift() ?? [];
+  }
+  restartApp(): void {
+    this.restarts++;
   }
 }
 
