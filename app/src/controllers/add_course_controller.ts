@@ -33,9 +33,8 @@ export function courseMatchesQuery(query: string, course: Course): boolean {
 export class AddCourseController extends ChangeNotifier {
   readonly formKey = new FormKey();
   readonly courseController: CourseController;
-  /** Every course that can be joined; taken once, at construction. */
-  readonly allCourses: Map<string, Course> | null;
   isLoading = false;
+  private _allCourses: Map<string, Course> | null;
   /** Courses joined here since the app started, in joining order. */
   readonly recentlyJoinedIds: string[] = [];
 
@@ -45,8 +44,22 @@ export class AddCourseController extends ChangeNotifier {
   ) {
     super();
     this.courseController = courseController;
-    this.allCourses =
-      courseController.userController.everythingQueryController.everything?.courses ?? null;
+    this._allCourses = this._startupCourses();
+  }
+
+  /**
+   * Every course that can be joined, taken once from the start-up data. A controller made before
+   * that data arrived takes it when it comes, so its screen does not wait for good.
+   */
+  get allCourses(): Map<string, Course> | null {
+    this._allCourses ??= this._startupCourses();
+    return this._allCourses;
+  }
+
+  private _startupCourses(): Map<string, Course> | null {
+    return (
+      this.courseController.userController.everythingQueryController.everything?.courses ?? null
+    );
   }
 
   /** Joins the course whose code is `text`; false when it is joined already or matches none. */

@@ -16,8 +16,8 @@ import { TextButton } from '../toolkit/dialogs';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
-import { CircularProgress } from '../toolkit/progress';
 import type { Course } from '../warp/records/records';
+import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { MoreIcon } from '../widgets/more_icons';
 import { useResponsivePadding } from '../widgets/responsive_list';
 import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
@@ -35,7 +35,7 @@ export function AddCourseScreen({ isRegistration }: { isRegistration: boolean })
   const body =
     !courses || !add.allCourses ? (
       <div className="centered-fill">
-        <CircularProgress />
+        <BulkLoadProgress />
       </div>
     ) : (
       <div style={{ height: '100%', overflowY: 'auto' }}>

@@ -4,8 +4,8 @@ import { stringToColor } from '../helper';
 import { darkGrey, Icon, PopButton } from '../pop/pop';
 import { useScreenWidth } from '../toolkit/media_query';
 import { useNavigator } from '../toolkit/navigator_context';
-import { CircularProgress } from '../toolkit/progress';
 import type { Course } from '../warp/records/records';
+import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { EntranceScope, StaggeredEntrance } from '../widgets/entrance_scope';
 import { responsivePaddingValue } from '../widgets/responsive_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
@@ -19,7 +19,7 @@ export function CourseSelectorScreen() {
   if (!courses) {
     return (
       <div className="centered-fill">
-        <CircularProgress />
+        <BulkLoadProgress />
       </div>
     );
   }

@@ -13,8 +13,8 @@ import {
 } from '../pop/pop';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
-import { CircularProgress } from '../toolkit/progress';
 import { type Group, GroupType, type User } from '../warp/records/records';
+import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { ResponsiveListView } from '../widgets/responsive_list';
 import { OutlinedDropdown } from '../widgets/standard_controls';
 import {
@@ -52,12 +52,10 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
   if (!user || !groups) {
     return (
       <div className="settings-center">
-        <CircularProgress />
+        <BulkLoadProgress />
       </div>
     );
   }
-  // A new student starts with the first generated avatar; a photo just picked is kept, or it
-  // would be hidden behind the avatar and both would be saved.
   // A new student starts with the first generated avatar, offered once per visit: after a save
   // the fresh controller shows what was saved, and a photo just picked is never hidden by it.
   const nothingChosen = settings.selectedAvatar === null && settings.pickedPhoto === null;

@@ -65,8 +65,8 @@ describe('the app controller tree', () => {
     expect(courses.userController).toBe(loadedUsers);
     expect([...(courses.courses?.keys() ?? [])]).toEqual(['c1']);
     expect(tree.addCourseController.current).toBe(addCourse);
-    // Created before the load, the course picker never sees its catalogue (it is not rebuilt).
-    expect(addCourse.allCourses).toBeNull();
+    // Created before the load and never rebuilt, the course picker takes its catalogue when it comes.
+    expect(addCourse.allCourses?.has('c1')).toBe(true);
   });
 
   it('runs the bulk request once, however many controllers ask for it', async () => {

@@ -1,7 +1,7 @@
 import type { SettingsController } from '../../controllers/settings_controller';
 import { Icon } from '../../pop/pop';
-import { CircularProgress } from '../../toolkit/progress';
 import type { User } from '../../warp/records/records';
+import { BulkLoadProgress } from '../../widgets/bulk_load_progress';
 import { GeneratedAvatar } from '../../widgets/generated_avatar';
 import { ProfilePicture } from '../../widgets/profile_picture';
 
@@ -23,7 +23,7 @@ export function _SettingsProfilePicture({
   user: User | null;
   settings: SettingsController;
 }) {
-  if (!user) return <CircularProgress />;
+  if (!user) return <BulkLoadProgress />;
   if (settings.selectedAvatar !== null) {
     return (
       <span className="settings-picture" style={{ width: size, height: size }}>
