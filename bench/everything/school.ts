@@ -145,30 +145,44 @@ export async function startSchool(size: SchoolSize, routes?: string): Promise<Ru
   };
   const settings = loadSettings(env);
   const db = await openDatabase(settings);
-  await seedSchool(db, size);
-  await db.pool.query(
-    `INSERT INTO accounts (uid, email, password_hash, email_verified)
-     VALUES ('s1', 's1@uni.edu', 'not-a-hash', true)`,
-  );
-  const token = await signIdToken(idTokenKey(settings.tokenSecret), {
-    uid: 's1',
-    email: 's1@uni.edu',
-    emailVerified: true,
-  });
-  const server = fork(join(dirname(fileURLToPath(import.meta.url)), 'server.ts'), {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      ...env,
-      DATABASE_URL: db.url,
-      ...(routes ? { BENCH_ROUTES: routes } : {}),
-    },
-  });
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  const baseUrl = await new Promise<string>((resolve, reject) => {
-    server.once('message', (message) => resolve((message as { url: string }).url));
-    server.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
+  const cleanUp = async () => {
+    await db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  let token: string;
+  let server: ReturnType<typeof fork>;
+  let exited: Promise<unknown>;
+  let baseUrl: string;
+  try {
+    await seedSchool(db, size);
+    await db.pool.query(
+      `INSERT INTO accounts (uid, email, password_hash, email_verified)
+       VALUES ('s1', 's1@uni.edu', 'not-a-hash', true)`,
+    );
+    token = await signIdToken(idTokenKey(settings.tokenSecret), {
+      uid: 's1',
+      email: 's1@uni.edu',
+      emailVerified: true,
+    });
+    server = fork(join(dirname(fileURLToPath(import.meta.url)), 'server.ts'), {
+      execArgv: ['--import', 'tsx'],
+      env: {
+        ...process.env,
+        ...env,
+        DATABASE_URL: db.url,
+        ...(routes ? { BENCH_ROUTES: routes } : {}),
+      },
+    });
+    const child = server;
+    exited = new Promise((resolve) => child.once('exit', resolve));
+    baseUrl = await new Promise<string>((resolve, reject) => {
+      child.once('message', (message) => resolve((message as { url: string }).url));
+      child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+    });
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
   return {
     baseUrl,
     db,
@@ -177,8 +191,7 @@ export async function startSchool(size: SchoolSize, routes?: string): Promise<Ru
     async stop() {
       server.kill('SIGTERM');
       await exited;
-      await db.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await cleanUp();
     },
   };
 }
