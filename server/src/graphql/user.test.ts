@@ -152,6 +152,8 @@ describe('deleteUser', () => {
     const comment = await h.comment(leaving, post);
     await h.op(leaving, 'SetMajor', { major: 'physics' });
     await h.op(leaving, 'SetAvatarString', { avatarString: 'abc' });
+    const picture = await h.upload(leaving, `profile/${leaving.uid}`);
+    await h.op(leaving, 'SetProfilePictureUrl', { url: picture });
     await h.op(leaving, 'AddSavedPost', { postId: post });
     const group = (
       await h.op(leaving, 'CreateMessageGroup', { userIds: [leaving.uid, friend.uid] })
@@ -177,6 +179,9 @@ describe('deleteUser', () => {
       year: null,
       is_deleted: true,
     });
+    expect(
+      await h.rows('SELECT path FROM storage_objects WHERE owner_id = $1', [leaving.uid]),
+    ).toEqual([]);
     for (const table of ['course_members', 'message_group_members', 'saved_posts', 'last_reads']) {
       expect(await h.rows(`SELECT * FROM ${table} WHERE user_id = $1`, [leaving.uid])).toEqual([]);
     }

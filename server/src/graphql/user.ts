@@ -5,6 +5,7 @@ import {
   removePushSubscription,
 } from '../push/subscriptions';
 import type { AuthUser, Services } from '../services';
+import { removeStoredObject } from '../storage/remove_object';
 import { isOwnProfilePicture } from './attachments';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
@@ -255,6 +256,8 @@ export const userMutations = {
       );
     });
     await removeAllPushSubscriptions(db, viewer.id);
+    // The picture identifies the person as much as the name: its URL must stop working too.
+    await removeStoredObject(ctx.services.settings, db, `profile/${viewer.id}`);
     ctx.viewer = null;
     return true;
   },
