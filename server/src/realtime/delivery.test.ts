@@ -155,6 +155,32 @@ describe('anonymous messages', () => {
     const [own] = (await a.waitFor(childEvents(path))) as ChildEventFrame[];
     expect(own?.value).toMatchObject({ author_id: ada.uid, first_name_cache: 'Ada' });
   });
+
+  it('do not name an author who likes their own message, and others still toggle theirs', async () => {
+    const ada = await t.user();
+    const alan = await t.user();
+    const course = await t.course(ada.uid, alan.uid);
+    const path = `courses/${course}`;
+    const a = await t.client(ada);
+    const b = await t.client(alan);
+    const now = Date.now();
+    const message = `${path}/${now}`;
+    await a.ok('set', { path: message, value: newMessage(ada.uid, now, { is_anonymous: true }) });
+    await a.ok('update', { path: message, value: { liked_by_user_ids: [ada.uid] } });
+
+    const likesSeenBy = async (client: typeof a) =>
+      (await client.ok('get', { path: message })) as { value: { liked_by_user_ids: string[] } };
+    expect((await likesSeenBy(b)).value.liked_by_user_ids).toEqual(['']);
+    await b.ok('update', { path: message, value: { liked_by_user_ids: ['', alan.uid] } });
+    expect((await likesSeenBy(a)).value.liked_by_user_ids).toEqual([ada.uid, alan.uid]);
+    expect((await likesSeenBy(b)).value.liked_by_user_ids).toEqual(['', alan.uid]);
+    // Taking away the hidden author's like is still someone else's like.
+    expect(
+      await b.refused('update', { path: message, value: { liked_by_user_ids: [alan.uid] } }),
+    ).toBe('permission_denied');
+    await b.ok('update', { path: message, value: { liked_by_user_ids: [''] } });
+    expect((await likesSeenBy(a)).value.liked_by_user_ids).toEqual([ada.uid]);
+  });
 });
 
 describe('two instances on one database', () => {

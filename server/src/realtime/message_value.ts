@@ -99,10 +99,26 @@ export function isOwnLikeToggle(
 
 /**
  * The value as `readerId` receives it: another user's anonymous message loses its author and
- * names, so it cannot be traced.
+ * names, so it cannot be traced; an author who likes their own message shows as "" among the
+ * likes, which keeps the count.
  */
 export function valueFor(value: MessageValue, readerId: string): MessageValue {
   if (!value.is_anonymous || value.author_id === readerId) return value;
   const { first_name_cache: _first, last_name_cache: _last, ...rest } = value;
-  return { ...rest, author_id: '' };
+  const likes = (value.liked_by_user_ids ?? []).map((id) => (id === value.author_id ? '' : id));
+  return { ...rest, author_id: '', liked_by_user_ids: likes };
+}
+
+/**
+ * The stored likes after `uid` sends `next`, judged against the list `uid` was shown; null when
+ * `next` changes more than `uid`'s own like. A new like goes last: likes keep their order.
+ */
+export function likesAfterToggle(
+  stored: MessageValue,
+  next: readonly string[],
+  uid: string,
+): string[] | null {
+  if (!isOwnLikeToggle(valueFor(stored, uid).liked_by_user_ids, next, uid)) return null;
+  const likes = (stored.liked_by_user_ids ?? []).filter((id) => id !== uid);
+  return next.includes(uid) ? [...likes, uid] : likes;
 }

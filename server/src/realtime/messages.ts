@@ -123,26 +123,25 @@ export async function insertMessages(
 export type LikesOutcome = 'updated' | 'missing' | 'refused';
 
 /**
- * Replaces the likes list when `accept(stored list)` holds. The write only lands on the list
- * that was checked; a concurrent change makes it check again against the new list.
+ * Replaces the likes list with `decide(stored value)`, or refuses when that is null. The write
+ * only lands on the list that was decided on; a concurrent change makes it decide again.
  */
 export async function updateLikes(
   db: Queryable,
   conversationId: string,
   messageId: string,
-  next: readonly string[],
-  accept: (stored: readonly string[]) => boolean,
+  decide: (stored: MessageValue) => readonly string[] | null,
 ): Promise<LikesOutcome> {
   for (;;) {
-    const { rows } = await db.query<{ likes: string[] | null }>(
-      `SELECT value->'liked_by_user_ids' AS likes FROM chat_messages
-       WHERE conversation_id = $1 AND message_id = $2`,
+    const { rows } = await db.query<{ value: MessageValue }>(
+      `SELECT value FROM chat_messages WHERE conversation_id = $1 AND message_id = $2`,
       [conversationId, messageId],
     );
     const row = rows[0];
     if (row === undefined) return 'missing';
-    const stored = row.likes ?? [];
-    if (!accept(stored)) return 'refused';
+    const stored = row.value.liked_by_user_ids ?? [];
+    const next = decide(row.value);
+    if (next === null) return 'refused';
     const { rowCount } = await db.query(
       `UPDATE chat_messages SET value = jsonb_set(value, '{liked_by_user_ids}', $3::jsonb)
        WHERE conversation_id = $1 AND message_id = $2

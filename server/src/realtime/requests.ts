@@ -1,6 +1,6 @@
 import { canReadConversation, type Queryable } from './access';
 import type { InsertBatcher } from './insert_batcher';
-import { checkNewMessage, isOwnLikeToggle, readLikesUpdate, valueFor } from './message_value';
+import { checkNewMessage, likesAfterToggle, readLikesUpdate, valueFor } from './message_value';
 import { findMessage, readConversation, removeMessage, updateLikes } from './messages';
 import { type ChatPath, parsePath } from './paths';
 import { RequestError } from './request_error';
@@ -82,8 +82,8 @@ export async function updateMessage(
     throw new RequestError('invalid', 'value must be { "liked_by_user_ids": [ids] }');
   }
   await mustRead(ctx, path.conversationId);
-  const outcome = await updateLikes(ctx.db, path.conversationId, path.messageId, likes, (stored) =>
-    isOwnLikeToggle(stored, likes, ctx.uid),
+  const outcome = await updateLikes(ctx.db, path.conversationId, path.messageId, (stored) =>
+    likesAfterToggle(stored, likes, ctx.uid),
   );
   if (outcome === 'missing') throw new RequestError('permission_denied', 'no message at this path');
   if (outcome === 'refused') {
