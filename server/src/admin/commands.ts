@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/transaction';
 import { randomId } from '../graphql/ids';
 import { parseCsv } from './csv';
 
@@ -59,9 +60,7 @@ export async function importCourses(
     if (cells.length !== 2) throw new Error(`Line ${i + 1}: expected code,name`);
     return checkedCourse(cells[0] as string, cells[1] as string);
   });
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     let added = 0;
     for (const course of courses) {
       const { rowCount } = await client.query(
@@ -71,14 +70,8 @@ export async function importCourses(
       );
       added += rowCount ?? 0;
     }
-    await client.query('COMMIT');
     return { added, skipped: courses.length - added };
-  } catch (error) {
-    await client.query('ROLLBACK');
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 const GROUP_TYPES = ['MAJOR', 'YEAR', 'OTHER'] as const;

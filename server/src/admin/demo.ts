@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/transaction';
 import { randomId } from '../graphql/ids';
 
 const STUDENTS = [
@@ -59,9 +60,7 @@ const quill = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 export async function loadDemo(pool: pg.Pool): Promise<boolean> {
   const existing = await pool.query('SELECT 1 FROM users WHERE school_email = $1', [MARKER]);
   if (existing.rowCount !== 0) return false;
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  return inTransaction(pool, async (client) => {
     const year = (
       await client.query<{ id: string }>(
         "SELECT id FROM groups WHERE group_type = 'YEAR' ORDER BY id LIMIT 1",
@@ -132,12 +131,6 @@ export async function loadDemo(pool: pg.Pool): Promise<boolean> {
        WHERE EXISTS (SELECT 1 FROM posts WHERE id = $1) ON CONFLICT DO NOTHING`,
       [postIds[3], studentIds[4]],
     );
-    await client.query('COMMIT');
     return true;
-  } catch (error) {
-    await client.query('ROLLBACK');
-    throw error;
-  } finally {
-    client.release();
-  }
+  });
 }

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction';
 import type { Services } from '../services';
 import { checkIssuedUrls } from './attachments';
 import { BatchLoader } from './batch';
@@ -7,7 +8,7 @@ import { randomId } from './ids';
 import { checkImageSide, checkLength, LIMITS } from './input';
 import { replyNotification, send } from './notifications';
 import { authorAsSeen, fakeNames } from './privacy';
-import { idListsByKey, inTransaction, isoText } from './sql';
+import { idListsByKey, isoText } from './sql';
 import type { CommentView } from './views';
 import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
 

@@ -1,3 +1,4 @@
+import { inTransaction } from '../db/transaction';
 import { canReadConversation } from '../realtime/access';
 import { findMessage } from '../realtime/messages';
 import type { Context, Viewer } from './context';
@@ -5,7 +6,6 @@ import { forbidden, invalid, notFound } from './errors';
 import { randomId } from './ids';
 import { checkLength, LIMITS } from './input';
 import { messageLikedNotification, privateMessageNotification, send } from './notifications';
-import { inTransaction } from './sql';
 
 // Chat message ids are send times in milliseconds.
 const isMessageId = (id: string) => /^[1-9]\d{0,15}$/.test(id);

@@ -1,4 +1,5 @@
 import type { GraphQLResolveInfo } from 'graphql';
+import { inTransaction } from '../db/transaction';
 import {
   addPushSubscription,
   removeAllPushSubscriptions,
@@ -12,7 +13,7 @@ import type { Context, Viewer } from './context';
 import { invalid } from './errors';
 import { isSchoolEmail, LIMITS, validName } from './input';
 import { loadAllSelected } from './selection';
-import { idListsByKey, inTransaction, isoText, listsByKey, type Queryable } from './sql';
+import { idListsByKey, isoText, listsByKey, type Queryable } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
 
 interface UserRow {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { inTransaction } from '../db/transaction';
 import { PAGE_HEADERS } from '../mail/html';
 import type { Mail } from '../mail/mailer';
 import {
@@ -14,7 +15,6 @@ import { deadLinkPage, emailVerifiedPage, passwordChangedPage, resetFormPage } f
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
 import { bucket, MAIL_PER_ACCOUNT, takeHit } from './rate-limits';
 import { revokeAllRefreshTokens } from './refresh-tokens';
-import { inTransaction } from './transaction';
 
 interface TokenQuery {
   token?: string;

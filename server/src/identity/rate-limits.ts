@@ -1,7 +1,7 @@
 import type pg from 'pg';
+import { inTransaction } from '../db/transaction';
 import type { Queryable } from './accounts';
 import { tokenDigest } from './secrets';
-import { inTransaction } from './transaction';
 
 /** At most `max` events in any `windowSeconds`. */
 export interface Limit {

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { Database } from '../db/database';
+import { inTransaction } from '../db/transaction';
 import type { Settings } from '../settings';
 import {
   type FileStore,
@@ -76,9 +77,7 @@ export async function openObjectStorage(settings: Settings, db: Database): Promi
 
   /** Replaces the object at the path; the file name of the replaced bytes, if any. */
   async function replace(values: unknown[]): Promise<string | null> {
-    const client = await db.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return inTransaction(db.pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [values[0]]);
       const old = await client.query<{ file_name: string | null }>(
         'SELECT file_name FROM storage_objects WHERE path = $1',
@@ -92,14 +91,8 @@ export async function openObjectStorage(settings: Settings, db: Database): Promi
            content_type = $5, size = $6, file_name = $7, content = $8, created_at = now()`,
         values,
       );
-      await client.query('COMMIT');
       return old.rows[0]?.file_name ?? null;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   return {

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 
-/** Runs `work` on one client inside a transaction; rolls back when it throws. */
+/** Runs `work` on one pooled client inside a transaction; rolls back when it throws. */
 export async function inTransaction<T>(
   pool: pg.Pool,
   work: (client: pg.PoolClient) => Promise<T>,
