@@ -1,5 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import { HttpError, installErrorHandling, sendError } from '../http/errors';
+import { answerNotFound, createFastify, type HttpServer, httpServer } from '../http/server';
 import type { Services } from '../services';
 import { readGaEvent } from './ga_event';
 import { readRecordBody } from './record';
@@ -8,12 +7,7 @@ import { storeGaEvent, storeRecord } from './store';
 /** Largest body accepted (64 KiB). */
 export const maxBodyBytes = 64 * 1024;
 
-export interface Collector {
-  fastify: FastifyInstance;
-  /** Listens and answers the base URL, e.g. http://127.0.0.1:5007. */
-  start(host?: string, port?: number): Promise<string>;
-  stop(): Promise<void>;
-}
+export type Collector = HttpServer;
 
 /**
  * The analytics collector, on a port of its own: `POST /log` takes the app's records,
@@ -22,14 +16,7 @@ export interface Collector {
  */
 export async function buildCollector(services: Services): Promise<Collector> {
   const { settings, db } = services;
-  const fastify = Fastify({
-    loggerInstance: services.log,
-    trustProxy: settings.trustProxy,
-    bodyLimit: maxBodyBytes,
-    return503OnClosing: true,
-    forceCloseConnections: 'idle',
-  });
-  installErrorHandling(fastify);
+  const fastify = createFastify(services, maxBodyBytes);
   // Records are JSON only.
   fastify.removeContentTypeParser('text/plain');
 
@@ -56,18 +43,7 @@ export async function buildCollector(services: Services): Promise<Collector> {
     await storeGaEvent(db, readGaEvent(request.body));
     return reply.code(204).send();
   });
-  fastify.setNotFoundHandler((_request, reply) =>
-    sendError(reply, new HttpError(404, 'request', 'not-found', 'Not found')),
-  );
+  answerNotFound(fastify);
 
-  return {
-    fastify,
-    async start(host = settings.host, port = settings.collectorPort) {
-      await fastify.listen({ host, port });
-      const address = fastify.server.address();
-      const actualPort = typeof address === 'object' && address ? address.port : port;
-      return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${actualPort}`;
-    },
-    stop: () => fastify.close(),
-  };
+  return httpServer(fastify, settings.host, settings.collectorPort);
 }

@@ -1,0 +1,46 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Services } from '../services';
+import { HttpError, installErrorHandling, sendError } from './errors';
+
+/** A Fastify server of ours, with its own listen and close. */
+export interface HttpServer {
+  fastify: FastifyInstance;
+  /** Listens and answers the base URL, e.g. http://127.0.0.1:5001. */
+  start(host?: string, port?: number): Promise<string>;
+  /** Stops accepting, lets requests in flight finish, closes sockets. */
+  stop(): Promise<void>;
+}
+
+/** Fastify with the shared logger, proxy trust, graceful close and JSON error answers. */
+export function createFastify(services: Services, bodyLimit: number): FastifyInstance {
+  const fastify = Fastify({
+    loggerInstance: services.log,
+    trustProxy: services.settings.trustProxy,
+    bodyLimit,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+  installErrorHandling(fastify);
+  return fastify;
+}
+
+/** Unknown routes get the JSON 404 error. */
+export function answerNotFound(fastify: FastifyInstance): void {
+  fastify.setNotFoundHandler((_request, reply) =>
+    sendError(reply, new HttpError(404, 'request', 'not-found', 'Not found')),
+  );
+}
+
+/** Start and stop for `fastify`, listening on `host`:`port` unless told otherwise. */
+export function httpServer(fastify: FastifyInstance, host: string, port: number): HttpServer {
+  return {
+    fastify,
+    async start(atHost = host, atPort = port) {
+      await fastify.listen({ host: atHost, port: atPort });
+      const address = fastify.server.address();
+      const actualPort = typeof address === 'object' && address ? address.port : atPort;
+      return `http://${atHost === '0.0.0.0' ? '127.0.0.1' : atHost}:${actualPort}`;
+    },
+    stop: () => fastify.close(),
+  };
+}
