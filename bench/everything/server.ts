@@ -1,7 +1,7 @@
 import pino from 'pino';
 import { type App, buildApp } from '../../server/src/app';
+import { createServices } from '../../server/src/create_services';
 import { openDatabase } from '../../server/src/db/database';
-import { createTokenVerifier } from '../../server/src/identity/token-verifier';
 import type { Services } from '../../server/src/services';
 import { loadSettings } from '../../server/src/settings';
 
@@ -9,13 +9,9 @@ import { loadSettings } from '../../server/src/settings';
 // BENCH_ROUTES names a module whose default export adds routes of a benchmark.
 const settings = loadSettings();
 const db = await openDatabase(settings);
-const services: Services = {
-  settings,
-  db,
-  tokens: createTokenVerifier(settings, db),
-  notifier: { notify: async () => {} },
-  log: pino({ level: 'silent' }),
-};
+const services = createServices(settings, db, pino({ level: 'silent' }), {
+  notify: async () => {},
+});
 const app = await buildApp(services);
 if (process.env.BENCH_ROUTES) {
   const routes = (await import(process.env.BENCH_ROUTES)) as {

@@ -2,10 +2,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { buildCollector } from './collector/collector';
+import { createServices } from './create_services';
 import { openDatabase } from './db/database';
 import { createLogger } from './http/logger';
-import { createTokenVerifier } from './identity/token-verifier';
-import { createWebPushNotifier } from './push/notifier';
 import { loadSettings, SettingsError } from './settings';
 
 const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
@@ -14,12 +13,11 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const log = createLogger(settings);
   const db = await openDatabase(settings, (line) => log.info(line));
-  const tokens = createTokenVerifier(settings, db);
-  const notifier = createWebPushNotifier(settings, db, log);
-  const app = await buildApp({ settings, db, tokens, notifier, log }, { clientDir });
+  const services = createServices(settings, db, log);
+  const app = await buildApp(services, { clientDir });
   const url = await app.start();
   log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
-  const collector = await buildCollector({ settings, db, tokens, notifier, log });
+  const collector = await buildCollector(services);
   log.info(`Analytics collector listening on ${await collector.start()}`);
 
   let stopping = false;
@@ -29,7 +27,7 @@ async function main(): Promise<void> {
     log.info(`${signal}: stopping`);
     await collector.stop();
     await app.stop();
-    await notifier.settled();
+    await services.notifier.settled();
     await db.close();
     process.exit(0);
   };

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pino from 'pino';
 import { type App, buildApp } from '../app';
+import { createServices } from '../create_services';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import type { OutboxEntry } from '../mail/outbox';
@@ -9,7 +10,6 @@ import type { Settings } from '../settings';
 import { insertAccount } from './accounts';
 import { idTokenKey, signIdToken } from './id-tokens';
 import type { Session } from './sessions';
-import { createTokenVerifier } from './token-verifier';
 
 /** An account made directly in the database, with a valid ID token (for other services' tests). */
 export async function signedInAccount(
@@ -50,13 +50,7 @@ export async function identityTestApp(
 ): Promise<IdentityTestApp> {
   const settings = testSettings(overrides);
   const db = await createTestDatabase();
-  const app = await buildApp({
-    settings,
-    db,
-    tokens: createTokenVerifier(settings, db),
-    notifier: { notify: async () => {} },
-    log,
-  });
+  const app = await buildApp(createServices(settings, db, log, { notify: async () => {} }));
 
   const post: IdentityTestApp['post'] = async (url, body, headers = {}) => {
     const response = await app.fastify.inject({

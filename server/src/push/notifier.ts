@@ -48,7 +48,8 @@ export function createWebPushNotifier(
     const response = await fetch(request.endpoint, {
       method: request.method,
       headers: request.headers,
-      body: request.body,
+      // A plain byte copy: fetch's types under the DOM library (benchmarks) take no Buffer.
+      body: new Uint8Array(request.body),
       redirect: 'manual',
       signal: AbortSignal.timeout(deliveryTimeoutMs),
     });

@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import pino from 'pino';
 import { WebSocket } from 'ws';
 import { type App, buildApp } from '../app';
+import { createServices } from '../create_services';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { signedInAccount } from '../identity/testing';
-import { createTokenVerifier } from '../identity/token-verifier';
 import type { Settings } from '../settings';
 import type { ErrorFrame, MessageValue, ResultFrame, ServerFrame } from './protocol';
 
@@ -137,13 +137,9 @@ export async function chatTestApp(): Promise<ChatTestApp> {
   const apps: App[] = [];
   const clients: ChatClient[] = [];
   const startInstance = async () => {
-    const app = await buildApp({
-      settings,
-      db,
-      tokens: createTokenVerifier(settings, db),
-      notifier: { notify: async () => {} },
-      log: pino({ level: 'silent' }),
-    });
+    const app = await buildApp(
+      createServices(settings, db, pino({ level: 'silent' }), { notify: async () => {} }),
+    );
     apps.push(app);
     return app.start('127.0.0.1', 0);
   };

@@ -1,9 +1,9 @@
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildApp } from '../app';
+import { createServices } from '../create_services';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
-import { createTokenVerifier } from '../identity/token-verifier';
 import { findIssuedObject } from './issued_urls';
 import { removeStoredObject } from './remove_object';
 import { html, jpeg, pdf, png, svg } from './testing/images';
@@ -21,14 +21,9 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
 
   beforeAll(async () => {
     db = await createTestDatabase();
-    const services = {
-      settings,
-      db,
-      tokens: createTokenVerifier(settings, db),
-      notifier: { notify: async () => {} },
-      log: pino({ level: 'silent' }),
-    };
-    app = await buildApp(services);
+    app = await buildApp(
+      createServices(settings, db, pino({ level: 'silent' }), { notify: async () => {} }),
+    );
     base = await app.start('127.0.0.1', 0);
     ada = await signedInUser(settings, db, `ada-${backend}@example.edu`);
     bob = await signedInUser(settings, db, `bob-${backend}@example.edu`);

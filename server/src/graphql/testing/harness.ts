@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { type OperationName, operationDocument } from '../../../../app/src/warp/catalogue';
 import { buildApp } from '../../app';
+import { createServices } from '../../create_services';
 import type { Database } from '../../db/database';
 import { createTestDatabase, testSettings } from '../../db/testing';
-import { createTokenVerifier } from '../../identity/token-verifier';
 import type { Notification, Notifier, Services } from '../../services';
 import type { Settings } from '../../settings';
 import { parseObjectPath } from '../../storage/object_path';
@@ -57,15 +57,10 @@ export class Harness {
     const settings = testSettings(overrides);
     const db = await createTestDatabase();
     const notifier = new RecordingNotifier();
-    const services: Services = {
-      settings,
-      db,
-      tokens: createTokenVerifier(settings, db),
-      notifier,
-      log: logLines
-        ? pino({ level: 'info' }, { write: (line: string) => void logLines.push(line) })
-        : pino({ level: 'silent' }),
-    };
+    const log = logLines
+      ? pino({ level: 'info' }, { write: (line: string) => void logLines.push(line) })
+      : pino({ level: 'silent' });
+    const services = createServices(settings, db, log, notifier);
     const { fastify } = await buildApp(services);
     await fastify.ready();
     return new Harness(fastify, db, settings, notifier, services);
