@@ -1,10 +1,10 @@
 import { fork } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Database, openDatabase } from '../../server/src/db/database';
 import { idTokenKey, signIdToken } from '../../server/src/identity/id-tokens';
+import { loopbackEnv, temporaryDataDir } from '../../server/src/loopback_env';
 import { loadSettings } from '../../server/src/settings';
 
 export interface SchoolSize {
@@ -132,17 +132,8 @@ export interface RunningSchool {
  * routes to the server before it listens.
  */
 export async function startSchool(size: SchoolSize, routes?: string): Promise<RunningSchool> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sablefen-bench-'));
-  // The cluster may run as the postgres user (when run as root): it must reach the folder.
-  chmodSync(dataDir, 0o755);
-  const env = {
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    COLLECTOR_PORT: '0',
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
-  };
+  const dataDir = temporaryDataDir('sablefen-bench-');
+  const env = loopbackEnv(dataDir);
   const settings = loadSettings(env);
   const db = await openDatabase(settings);
   const cleanUp = async () => {

@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import pg from 'pg';
 import { inject } from 'vitest';
+import { loopbackEnv, temporaryDataDir } from '../loopback_env';
 import { loadSettings, type Settings } from '../settings';
 import { type Database, poolFor } from './database';
 import { migrate } from './migrate';
@@ -29,15 +27,8 @@ export async function createTestDatabase({ migrated = true } = {}): Promise<Data
 
 /** Settings for a test: a temporary DATA_DIR, loopback, quiet logs; overrides are env variables. */
 export function testSettings(overrides: Record<string, string> = {}): Settings {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sablefen-test-data-'));
-  chmodSync(dataDir, 0o755);
   return loadSettings({
-    DATA_DIR: dataDir,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    COLLECTOR_PORT: '0',
-    NODE_ENV: 'test',
-    LOG_LEVEL: 'silent',
+    ...loopbackEnv(temporaryDataDir('sablefen-test-data-')),
     DATABASE_URL: 'postgres://unused-in-tests/unused',
     ...overrides,
   });
