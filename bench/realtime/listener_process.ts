@@ -1,5 +1,6 @@
 import type { ChildEventFrame } from '../../server/src/realtime/protocol';
-import { ChatSocket, wallClock } from './chat_socket';
+import { RealtimeSocket } from '../../server/src/realtime/realtime_socket';
+import { wallClock } from './wall_clock';
 
 /**
  * A child process holding a share of the benchmark's client sockets, so that reading the
@@ -19,7 +20,7 @@ export type ParentMessage =
 export type ChildMessage =
   { kind: 'ready' } | { kind: 'counted'; deliveries: number; latencies: number[] };
 
-const sockets: ChatSocket[] = [];
+const sockets: RealtimeSocket[] = [];
 let counting = false;
 let deliveries = 0;
 let latencies: number[] = [];
@@ -36,7 +37,7 @@ async function connect(url: string, seats: Seat[]): Promise<void> {
   for (let i = 0; i < seats.length; i += 250) {
     await Promise.all(
       seats.slice(i, i + 250).map(async (seat) => {
-        const socket = await ChatSocket.open(url, onEvent);
+        const socket = await RealtimeSocket.open(url, onEvent, { perMessageDeflate: false });
         sockets.push(socket);
         await socket.ok('auth', { token: seat.token });
         if (seat.path !== undefined) await socket.ok('listen', { path: seat.path });

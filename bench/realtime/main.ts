@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { freePort, startEmbeddedPostgres } from '../../server/src/db/embedded_postgres';
 import { migrate } from '../../server/src/db/migrate';
-import { ChatSocket, wallClock } from './chat_socket';
+import { RealtimeSocket } from '../../server/src/realtime/realtime_socket';
 import type { ChildMessage, ParentMessage, Seat } from './listener_process';
 import { type Seeded, seedCourse, seedUsers } from './seed';
 import { type ServerProcess, startServer } from './server_process';
+import { wallClock } from './wall_clock';
 
 /**
  * The realtime chat store under load, on loopback: the real server in a child process, its
@@ -89,7 +90,7 @@ async function clientProcesses(url: string, seats: Seat[]): Promise<ChildProcess
 async function write(url: string, writers: Writer[], perSecond: number) {
   const entries = await Promise.all(
     writers.map(async (writer) => {
-      const socket = await ChatSocket.open(url);
+      const socket = await RealtimeSocket.open(url, undefined, { perMessageDeflate: false });
       const { uid } = (await socket.ok('auth', { token: writer.token })) as { uid: string };
       return { socket, uid, writer, lastId: 0 };
     }),

@@ -1,59 +1,45 @@
 import { randomBytes } from 'node:crypto';
 import pino from 'pino';
-import { WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import { type App, buildApp } from '../app';
 import { createServices } from '../create_services';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { signedInAccount } from '../identity/testing';
 import type { Settings } from '../settings';
-import type { ErrorFrame, MessageValue, ResultFrame, ServerFrame } from './protocol';
-
-export type Answer = ResultFrame | ErrorFrame;
+import type { MessageValue, ServerFrame } from './protocol';
+import { type Answer, RealtimeSocket } from './realtime_socket';
 
 /** A WebSocket client of "/realtime" that keeps every frame it was sent. */
 export class ChatClient {
-  /** Every frame that answers no request of `request`, in arrival order. */
-  readonly events: ServerFrame[] = [];
-  private nextId = 1;
-  private readonly answers = new Map<string | number, (answer: Answer) => void>();
-  private readonly waiters = new Set<() => void>();
+  private constructor(
+    private readonly connection: RealtimeSocket,
+    /** Every frame that answers no request of `request`, in arrival order. */
+    readonly events: ServerFrame[],
+    private readonly waiters: Set<() => void>,
+  ) {}
 
-  private constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as ServerFrame;
-      const answer = 'id' in frame && frame.id !== null ? this.answers.get(frame.id) : undefined;
-      if (answer && (frame.type === 'result' || frame.type === 'error')) {
-        answer(frame);
-        this.answers.delete(frame.id as string | number);
-      } else {
-        this.events.push(frame);
-      }
-      for (const wake of this.waiters) wake();
+  static async open(baseUrl: string): Promise<ChatClient> {
+    const events: ServerFrame[] = [];
+    const waiters = new Set<() => void>();
+    const connection = await RealtimeSocket.open(baseUrl, (frame) => {
+      events.push(frame);
+      for (const wake of waiters) wake();
     });
+    return new ChatClient(connection, events, waiters);
   }
 
-  static open(baseUrl: string): Promise<ChatClient> {
-    const socket = new WebSocket(`${baseUrl.replace(/^http/, 'ws')}/realtime`);
-    return new Promise((resolve, reject) => {
-      socket.once('open', () => resolve(new ChatClient(socket)));
-      socket.once('error', reject);
-    });
+  get socket(): WebSocket {
+    return this.connection.socket;
   }
 
   request(op: string, fields: Record<string, unknown> = {}): Promise<Answer> {
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.answers.set(id, resolve);
-      this.socket.send(JSON.stringify({ id, op, ...fields }));
-    });
+    return this.connection.request(op, fields);
   }
 
   /** The result of a request that must succeed. */
-  async ok(op: string, fields: Record<string, unknown> = {}): Promise<unknown> {
-    const answer = await this.request(op, fields);
-    if (answer.type === 'error') throw new Error(`${op} refused: ${answer.code} ${answer.message}`);
-    return answer.result;
+  ok(op: string, fields: Record<string, unknown> = {}): Promise<unknown> {
+    return this.connection.ok(op, fields);
   }
 
   /** The error code of a request that must fail. */
@@ -84,7 +70,7 @@ export class ChatClient {
   }
 
   close(): void {
-    this.socket.terminate();
+    this.connection.close();
   }
 }
 
