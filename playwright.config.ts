@@ -1,7 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-
-/** The system's Chromium; a downloaded browser is never used. */
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+import { chromiumLaunchOptions } from './e2e/support/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,17 +17,7 @@ export default defineConfig({
     ...devices['Desktop Chrome'],
     baseURL: process.env.SABLEFEN_E2E_BASE_URL,
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-gpu',
-      ],
-    },
+    launchOptions: chromiumLaunchOptions,
   },
   projects: [{ name: 'chromium' }],
 });

@@ -8,6 +8,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
+import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 
 const BUDGET_BYTES = 150 * 1024;
 const appDir = resolve(import.meta.dirname, '..', '..', 'app');
@@ -60,17 +61,7 @@ async function main(): Promise<void> {
     });
     return serve(outDir);
   })();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   try {
     const page = await browser.newPage();
     // Only the app's own files count; nothing else may answer.
