@@ -3,8 +3,9 @@
 // number computed beforehand. Prints the figures; the last line is the ratio it is judged by.
 import { performance } from 'node:perf_hooks';
 import { hotScore, sortByHotScore } from '../../app/src/controllers/hot_score';
+import { course, post, votes } from '../../app/src/controllers/testing/course_fixtures';
 import { installFakePlatform } from '../../app/src/platform/testing';
-import type { Course, Post, Vote } from '../../app/src/warp/records/records';
+import type { Course, Post } from '../../app/src/warp/records/records';
 
 const COURSES = 50;
 const POSTS = 10_000;
@@ -24,53 +25,34 @@ function mulberry32(seed: number): () => number {
 
 const random = mulberry32(20261220);
 const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-const votes = (count: number): Vote[] =>
-  Array.from({ length: count }, (_, i) => ({
-    authorUserId: `voter${i}`,
-    timestamp: new Date().toISOString(),
-    __typename: 'Vote',
-  }));
 
 function makeData(): { courses: Map<string, Course>; posts: Post[] } {
   const courses = new Map<string, Course>();
   for (let c = 0; c < COURSES; c++) {
     const id = `course${c}`;
-    courses.set(id, {
+    courses.set(
       id,
-      code: `C${c}`,
-      name: `Course ${c}`,
-      postIds: [],
-      joinedUserIds: Array.from({ length: between(0, 400) }, (_, i) => `member${i}`),
-      adminsOnly: false,
-      __typename: 'Course',
-    });
+      course(id, {
+        code: `C${c}`,
+        name: `Course ${c}`,
+        joinedUserIds: Array.from({ length: between(0, 400) }, (_, i) => `member${i}`),
+      }),
+    );
   }
   const now = Date.now();
   const posts: Post[] = [];
   for (let p = 0; p < POSTS; p++) {
     const courseId = `course${p % COURSES}`;
-    posts.push({
-      id: `post${p}`,
-      authorUserId: random() < 0.05 ? ME : `author${between(0, 999)}`,
-      courseId,
-      title: `Post ${p}`,
-      content: '',
-      contentQuill: '[]',
-      timestamp: new Date(now - random() * 30 * 24 * 3_600_000).toISOString(),
-      commentIds: [],
-      isAnonymous: false,
-      flairs: [],
-      upvotes: votes(between(0, 30)),
-      downvotes: votes(between(0, 8)),
-      fileUrl: null,
-      fileWidth: null,
-      fileHeight: null,
-      files: [],
-      documents: [],
-      fakeFirstName: null,
-      fakeLastName: null,
-      __typename: 'Post',
-    });
+    posts.push(
+      post(`post${p}`, {
+        authorUserId: random() < 0.05 ? ME : `author${between(0, 999)}`,
+        courseId,
+        title: `Post ${p}`,
+        timestamp: new Date(now - random() * 30 * 24 * 3_600_000).toISOString(),
+        upvotes: votes(between(0, 30)),
+        downvotes: votes(between(0, 8)),
+      }),
+    );
     courses.get(courseId)?.postIds.push(`post${p}`);
   }
   return { courses, posts };
