@@ -1,23 +1,11 @@
 import { isValidPassword } from '../helper';
 import { platform } from '../platform';
-import {
-  actionColors,
-  Icon,
-  PopScaffold,
-  PopTextField,
-  PopTitledButton,
-  PopTopBar,
-} from '../pop/pop';
-import { Form } from '../toolkit/form';
+import { actionColors, Icon, PopTextField } from '../pop/pop';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { useAccountController } from '../wiring/controller_tree';
-import {
-  AccountPageBody,
-  AccountPageLead,
-  ForwardLabel,
-  ResetPasswordLink,
-} from './account/account_page';
+import { AccountFormPage } from './account/account_form_page';
+import { ResetPasswordLink } from './account/account_page';
 import { reportingFailure } from './failure_message';
 
 /** Sign-in for an address the backend knows. */
@@ -37,46 +25,31 @@ export function PasswordScreen() {
   };
 
   return (
-    <PopScaffold
-      resizeForKeyboard
-      topBar={
-        <PopTopBar
-          title="Password"
-          showBack
-          onBack={() => navigator.pushReplacementNamed('/welcome')}
-          loading={account.isLoading}
+    <AccountFormPage
+      title="Password"
+      onBack={() => navigator.pushReplacementNamed('/welcome')}
+      loading={account.isLoading}
+      icon={<Icon name="person" size={200} />}
+      lead="You can post, reply, and chat anonymously and freely on Sablefen."
+      formKey={account.loginFormKey}
+      fields={
+        <PopTextField
+          label="Password"
+          controller={account.passwordController}
+          validator={isValidPassword}
+          autofillHints={['password']}
+          maxLines={1}
+          obscureText
+          autofocus
+          enabled={!account.isLoading}
         />
       }
-      body={
-        <AccountPageBody>
-          <AccountPageLead
-            icon={<Icon name="person" size={200} />}
-            text="You can post, reply, and chat anonymously and freely on Sablefen."
-          />
-          <Form formKey={account.loginFormKey}>
-            <PopTextField
-              label="Password"
-              controller={account.passwordController}
-              validator={isValidPassword}
-              autofillHints={['password']}
-              maxLines={1}
-              obscureText
-              autofocus
-              enabled={!account.isLoading}
-            />
-          </Form>
-          <PopTitledButton
-            color={actionColors.pink}
-            padding={16}
-            onPressed={account.isLoading ? undefined : onLogin}
-            child={<ForwardLabel text="Login" />}
-          />
-          <div className="account-page-slot">
-            {account.invalidCredentials && 'Invalid credentials'}
-          </div>
-          <ResetPasswordLink />
-        </AccountPageBody>
-      }
-    />
+      color={actionColors.pink}
+      action="Login"
+      onAction={onLogin}
+    >
+      <div className="account-page-slot">{account.invalidCredentials && 'Invalid credentials'}</div>
+      <ResetPasswordLink />
+    </AccountFormPage>
   );
 }

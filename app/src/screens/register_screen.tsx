@@ -1,13 +1,12 @@
 import type { AccountController } from '../controllers/account_controller';
 import { createSwipeRoute, isValidName, isValidPassword } from '../helper';
-import { actionColors, PopScaffold, PopTextField, PopTitledButton, PopTopBar } from '../pop/pop';
-import { Form } from '../toolkit/form';
+import { actionColors, PopTextField } from '../pop/pop';
 import { type MessageBar, useMessageBar } from '../toolkit/message_bar';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { MoreIcon } from '../widgets/more_icons';
 import { useAccountController } from '../wiring/controller_tree';
-import { AccountPageBody, AccountPageLead, ForwardLabel } from './account/account_page';
+import { AccountFormPage } from './account/account_form_page';
 import { reportingFailure } from './failure_message';
 import { VerifyEmailScreen } from './verify_email_screen';
 
@@ -39,60 +38,48 @@ function _RegisterScreen({
     }
   };
 
+  const nameFields = [
+    ['First Name', account.firstNameController, 'givenName'],
+    ['Last Name', account.lastNameController, 'familyName'],
+  ] as const;
+
   return (
-    <PopScaffold
-      resizeForKeyboard
-      topBar={
-        <PopTopBar
-          title="Register"
-          showBack
-          onBack={() => navigator.pushReplacementNamed('/welcome')}
-          loading={account.isLoading}
-        />
-      }
-      body={
-        <AccountPageBody centered={false}>
-          <AccountPageLead
-            icon={<MoreIcon name="badge" size={200} />}
-            text="You can post and chat anonymously as well"
-          />
-          <Form formKey={account.registerFormKey}>
-            <div className="account-page-column account-page-form">
-              <div className="account-page-row">
-                <PopTextField
-                  label="First Name"
-                  controller={account.firstNameController}
-                  validator={isValidName}
-                  autofillHints={['givenName']}
-                  enabled={!account.isLoading}
-                />
-                <PopTextField
-                  label="Last Name"
-                  controller={account.lastNameController}
-                  validator={isValidName}
-                  autofillHints={['familyName']}
-                  enabled={!account.isLoading}
-                />
-              </div>
+    <AccountFormPage
+      title="Register"
+      onBack={() => navigator.pushReplacementNamed('/welcome')}
+      loading={account.isLoading}
+      centered={false}
+      icon={<MoreIcon name="badge" size={200} />}
+      lead="You can post and chat anonymously as well"
+      formKey={account.registerFormKey}
+      fields={
+        <div className="account-page-column account-page-form">
+          <div className="account-page-row">
+            {nameFields.map(([label, controller, hint]) => (
               <PopTextField
-                label="Password"
-                controller={account.passwordController}
-                validator={isValidPassword}
-                autofillHints={['newPassword']}
-                maxLines={1}
-                obscureText
+                key={label}
+                label={label}
+                controller={controller}
+                validator={isValidName}
+                autofillHints={[hint]}
                 enabled={!account.isLoading}
               />
-            </div>
-          </Form>
-          <PopTitledButton
-            color={actionColors.purple}
-            padding={16}
-            onPressed={account.isLoading ? undefined : onContinue}
-            child={<ForwardLabel text="Continue" />}
+            ))}
+          </div>
+          <PopTextField
+            label="Password"
+            controller={account.passwordController}
+            validator={isValidPassword}
+            autofillHints={['newPassword']}
+            maxLines={1}
+            obscureText
+            enabled={!account.isLoading}
           />
-        </AccountPageBody>
+        </div>
       }
+      color={actionColors.purple}
+      action="Continue"
+      onAction={onContinue}
     />
   );
 }

@@ -1,22 +1,10 @@
 import { createSwipeRoute, isValidEmail } from '../helper';
-import {
-  actionColors,
-  Icon,
-  PopScaffold,
-  PopTextField,
-  PopTitledButton,
-  PopTopBar,
-} from '../pop/pop';
-import { Form } from '../toolkit/form';
+import { actionColors, Icon, PopTextField } from '../pop/pop';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { useAccountController } from '../wiring/controller_tree';
-import {
-  AccountPageBody,
-  AccountPageLead,
-  ForwardLabel,
-  ResetPasswordLink,
-} from './account/account_page';
+import { AccountFormPage } from './account/account_form_page';
+import { ResetPasswordLink } from './account/account_page';
 import { reportingFailure } from './failure_message';
 import { PasswordScreen } from './password_screen';
 import { RegisterScreen } from './register_screen';
@@ -38,35 +26,28 @@ export function EmailScreen() {
   };
 
   return (
-    <PopScaffold
-      resizeForKeyboard
-      topBar={<PopTopBar title="Welcome" showBack={false} loading={account.isLoading} />}
-      body={
-        <AccountPageBody>
-          <AccountPageLead
-            icon={<Icon name="school" size={200} />}
-            text="We verify your school email to make sure only students can use Sablefen."
-          />
-          <Form formKey={account.emailFormKey}>
-            <PopTextField
-              label="School Email"
-              controller={account.emailController}
-              focusNode={account.emailFocusNode}
-              validator={isValidEmail}
-              autofillHints={['email']}
-              maxLines={1}
-              enabled={!account.isLoading}
-            />
-          </Form>
-          <PopTitledButton
-            color={actionColors.green}
-            padding={16}
-            onPressed={account.isLoading ? undefined : onContinue}
-            child={<ForwardLabel text="Continue" />}
-          />
-          <ResetPasswordLink />
-        </AccountPageBody>
+    <AccountFormPage
+      title="Welcome"
+      loading={account.isLoading}
+      icon={<Icon name="school" size={200} />}
+      lead="We verify your school email to make sure only students can use Sablefen."
+      formKey={account.emailFormKey}
+      fields={
+        <PopTextField
+          label="School Email"
+          controller={account.emailController}
+          focusNode={account.emailFocusNode}
+          validator={isValidEmail}
+          autofillHints={['email']}
+          maxLines={1}
+          enabled={!account.isLoading}
+        />
       }
-    />
+      color={actionColors.green}
+      action="Continue"
+      onAction={onContinue}
+    >
+      <ResetPasswordLink />
+    </AccountFormPage>
   );
 }
