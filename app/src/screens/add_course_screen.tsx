@@ -22,6 +22,7 @@ import { MoreIcon } from '../widgets/more_icons';
 import { useResponsivePadding } from '../widgets/responsive_list';
 import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
 import { HomeScreen } from './home_screen';
+import '../widgets/bare_field.css';
 import './add_course_screen.css';
 import './course_selector_screen.css';
 
@@ -145,6 +146,7 @@ function Search({ add }: { add: AddCourseController }) {
       <div className="add-course-search-bar">
         <Icon name="search" />
         <input
+          className="bare-field"
           type="search"
           placeholder="Search for your courses"
           aria-label="Search for your courses"

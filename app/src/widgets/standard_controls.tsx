@@ -5,6 +5,7 @@ import { useNavigator } from '../toolkit/navigator_context';
 import { LinearProgress } from '../toolkit/progress';
 import type { TextEditingController } from '../toolkit/text_editing_controller';
 import { useNotifier } from '../toolkit/use_notifier';
+import './bare_field.css';
 import './standard_controls.css';
 
 /** A page of the platform's standard look: flat top bar with the standard back arrow. */
@@ -126,6 +127,7 @@ export function OutlinedDropdown({
     <div className="std-select-outlined">
       <label htmlFor={id}>{label}</label>
       <select
+        className="bare-field"
         id={id}
         value={value ?? ''}
         disabled={!enabled}
