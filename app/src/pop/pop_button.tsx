@@ -3,6 +3,7 @@ import { HapticFeedback } from '../toolkit/haptics';
 import { darkGrey } from './dark_grey';
 import { horizontalShadow, verticalShadow } from './edge_colors';
 import { type Insets, insetsCss } from './insets';
+import './pop_pressable.css';
 import './pop_button.css';
 
 /** How long the face takes to go down into its edges, and again to come back. */
@@ -88,7 +89,7 @@ export function PopButton({
   return (
     <button
       type="button"
-      className={`pop-button${centered ? ' pop-button-centered' : ''}${pressed ? ' pop-button-pressed' : ''}${fullWidth ? ' pop-button-full' : ''}`}
+      className={`pop-pressable pop-button${centered ? ' pop-button-centered' : ''}${pressed ? ' pop-button-pressed' : ''}${fullWidth ? ' pop-pressable-full' : ''}`}
       style={style}
       disabled={!active}
       aria-label={label}

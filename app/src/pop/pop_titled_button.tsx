@@ -3,6 +3,7 @@ import { HapticFeedback } from '../toolkit/haptics';
 import { darkGrey } from './dark_grey';
 import { verticalShadow } from './edge_colors';
 import { type Insets, insetsCss } from './insets';
+import './pop_pressable.css';
 import './pop_titled_button.css';
 
 const PRESS_MS = 100;
@@ -53,7 +54,7 @@ export function PopTitledButton({
   return (
     <button
       type="button"
-      className={`pop-titled${pressed ? ' pop-titled-pressed' : ''}${fullWidth ? ' pop-titled-full' : ''}`}
+      className={`pop-pressable pop-titled${pressed ? ' pop-titled-pressed' : ''}${fullWidth ? ' pop-pressable-full' : ''}`}
       style={style}
       onPointerDown={(event) => {
         if (event.button === 0) press();
