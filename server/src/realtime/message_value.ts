@@ -1,3 +1,4 @@
+import { MESSAGE_KEYS } from './paths';
 import { MAX_CLOCK_SKEW_MS, MAX_MESSAGE_LENGTH, type MessageValue } from './protocol';
 
 /** What a client may send in a set; everything else about the stored value is the server's. */
@@ -11,15 +12,7 @@ export interface NewMessage {
 export type Checked<T> =
   { ok: true; value: T } | { ok: false; code: 'invalid' | 'permission_denied'; message: string };
 
-const SET_KEYS = new Set([
-  'message',
-  'author_id',
-  'timestamp',
-  'is_anonymous',
-  'first_name_cache',
-  'last_name_cache',
-  'liked_by_user_ids',
-]);
+const SET_KEYS = new Set<string>(MESSAGE_KEYS);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
