@@ -8,7 +8,8 @@ import { randomId } from './ids';
 import { checkImageSide, checkLength, LIMITS } from './input';
 import { replyNotification, send } from './notifications';
 import { authorAsSeen, fakeNames } from './privacy';
-import { idListsByKey, isoText } from './sql';
+import { splicedList } from './spliced-list';
+import { isoText, jsonIdListsByKey } from './sql';
 import type { CommentView } from './views';
 import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
 
@@ -62,15 +63,15 @@ async function selectComments(
 export function commentLoaders({ db }: Services, viewerId: () => string) {
   return {
     /** The direct replies, oldest first. */
-    commentChildIds: new BatchLoader<string[]>(
+    commentChildIds: new BatchLoader<string>(
       (ids) =>
-        idListsByKey(
+        jsonIdListsByKey(
           db.pool,
           `SELECT parent_id AS key, string_agg(id, ',' ORDER BY created_at, id) AS ids FROM comments
            WHERE parent_id = ANY($1) GROUP BY parent_id`,
           [ids],
         ),
-      () => [],
+      () => '',
     ),
     commentVotes: votesLoader(db.pool, 'comment', viewerId),
   };
@@ -191,7 +192,7 @@ export const commentMutations = {
 export const commentFields = {
   Comment: {
     childCommentIds: (comment: CommentView, _args: unknown, ctx: Context) =>
-      ctx.loaders.commentChildIds.load(comment.id),
+      splicedList(ctx, ctx.loaders.commentChildIds.load(comment.id)),
     upvotes: async (comment: CommentView, _args: unknown, ctx: Context) =>
       (await ctx.loaders.commentVotes.load(comment.id)).upvotes,
     downvotes: async (comment: CommentView, _args: unknown, ctx: Context) =>
