@@ -9,7 +9,7 @@ import { checkImageSide, checkLength, LIMITS } from './input';
 import { replyNotification, send } from './notifications';
 import { authorAsSeen, fakeNames } from './privacy';
 import { splicedList } from './spliced-list';
-import { isoText, jsonIdListsByKey, jsonIdsAgg } from './sql';
+import { isoText, jsonIdListsByKey } from './sql';
 import type { CommentView } from './views';
 import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
 
@@ -67,7 +67,7 @@ export function commentLoaders({ db }: Services, viewerId: () => string) {
       (ids) =>
         jsonIdListsByKey(
           db.pool,
-          `SELECT parent_id AS key, ${jsonIdsAgg('id', 'created_at, id')} AS ids FROM comments
+          `SELECT parent_id AS key, string_agg(id, ',' ORDER BY created_at, id) AS ids FROM comments
            WHERE parent_id = ANY($1) GROUP BY parent_id`,
           [ids],
         ),

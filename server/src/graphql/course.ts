@@ -4,15 +4,15 @@ import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { loadAllSelected } from './selection';
 import { splicedList } from './spliced-list';
-import { jsonIdListsByKey, jsonIdsAgg, type Queryable } from './sql';
+import { jsonIdListsByKey, type Queryable } from './sql';
 import type { CourseView } from './views';
 
 const COURSE_COLUMNS = 'id, code, name, admins_only AS "adminsOnly"';
 
 export function courseLoaders({ db }: Services) {
-  const posts = `SELECT course_id AS key, ${jsonIdsAgg('id', 'created_at DESC, id')} AS ids
+  const posts = `SELECT course_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
     FROM posts`;
-  const members = `SELECT course_id AS key, ${jsonIdsAgg('user_id', 'joined_at, user_id')}
+  const members = `SELECT course_id AS key, string_agg(user_id, ',' ORDER BY joined_at, user_id)
     AS ids FROM course_members`;
   const byCourse = (select: string) =>
     new BatchLoader<string>(

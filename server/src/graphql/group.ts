@@ -4,12 +4,12 @@ import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { loadAllSelected } from './selection';
 import { splicedList } from './spliced-list';
-import { jsonIdListsByKey, jsonIdsAgg } from './sql';
+import { jsonIdListsByKey } from './sql';
 import type { GroupView } from './views';
 
 export function groupLoaders({ db }: Services) {
   // A major's or year's members are the students whose major (or year) is its id.
-  const members = `SELECT g.id AS key, ${jsonIdsAgg('u.id', 'u.created_at, u.id')} AS ids
+  const members = `SELECT g.id AS key, string_agg(u.id, ',' ORDER BY u.created_at, u.id) AS ids
     FROM groups g
     JOIN users u ON (g.group_type = 'MAJOR' AND u.major = g.id)
                  OR (g.group_type = 'YEAR' AND u.year = g.id)

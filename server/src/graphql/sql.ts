@@ -13,53 +13,39 @@ export async function listsByKey<T>(
 }
 
 /**
- * The SQL aggregate of ids as jsonIdListsByKey reads them: joined by `","`, so that ids which
- * JSON writes as they are (random URL-safe text, slugs, digits) form a JSON list's items once
- * quoted at both ends, with no work per id.
- */
-export function jsonIdsAgg(column: string, order: string): string {
-  return `string_agg(${column}, '","' ORDER BY ${order})`;
-}
-
-// A backslash, a control character or a quote that is not part of a separator: some id needs
-// JSON escapes. Ids never contain a comma, so every comma is a separator's.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes the control characters
-const NEEDS_ESCAPES = /[\\\u0000-\u001f]|(?:^|[^,])"(?:[^,]|$)/;
-
-/**
- * Rows of (key, ids aggregated by jsonIdsAgg) as a map of JSON id lists without their
- * brackets, as JsonSplices takes them. One text for every list reads much faster than a row
- * or a JSON value per key; no id contains a colon or semicolon.
+ * Rows of (key, ids) as a map of JSON id lists without their brackets, as JsonSplices takes
+ * them. The ids come joined by commas (string_agg): one text for every list reads much faster
+ * than a row or a JSON value per key, and no id (random URL-safe text, slugs, digits) contains
+ * a comma, colon or semicolon.
  */
 export async function jsonIdListsByKey(
   db: Queryable,
   sql: string,
   params: unknown[],
 ): Promise<Map<string, string>> {
-  // One row holding "key:ids;key:ids".
+  // One row holding "key:id,id;key:id".
   const { rows } = await db.query<{ lists: string | null }>(
     `SELECT string_agg(key || ':' || ids, ';') AS lists FROM (${sql}) AS by_key`,
     params,
   );
   const text = rows[0]?.lists ?? '';
-  const plain = !NEEDS_ESCAPES.test(text);
+  // Ids that JSON writes as they are only need quotes around them.
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes the control characters
+  const plain = !/["\\\u0000-\u001f]/.test(text);
   const lists = new Map<string, string>();
-  let from = 0;
-  while (from < text.length) {
-    const colon = text.indexOf(':', from);
-    const semicolon = text.indexOf(';', colon);
-    const end = semicolon === -1 ? text.length : semicolon;
-    const ids = text.slice(colon + 1, end);
+  for (const entry of (plain ? text.replaceAll(',', '","') : text).split(';')) {
+    if (entry === '') continue;
+    const colon = entry.indexOf(':');
+    const ids = entry.slice(colon + 1);
     lists.set(
-      text.slice(from, colon),
+      entry.slice(0, colon),
       plain
         ? `"${ids}"`
         : ids
-            .split('","')
+            .split(',')
             .map((id) => JSON.stringify(id))
             .join(','),
     );
-    from = end + 1;
   }
   return lists;
 }

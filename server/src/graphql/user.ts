@@ -14,7 +14,7 @@ import { invalid } from './errors';
 import { isSchoolEmail, LIMITS, validName } from './input';
 import { loadAllSelected } from './selection';
 import { splicedList } from './spliced-list';
-import { isoText, jsonIdListsByKey, jsonIdsAgg, listsByKey, type Queryable } from './sql';
+import { isoText, jsonIdListsByKey, listsByKey, type Queryable } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
 
 interface UserRow {
@@ -82,7 +82,7 @@ export function userLoaders({ db }: Services, viewerId: () => string) {
   const { pool } = db;
   // Another student's anonymous posts and comments are left out of their lists.
   const authored = (table: 'posts' | 'comments') => {
-    const select = `SELECT author_id AS key, ${jsonIdsAgg('id', 'created_at DESC, id')} AS ids
+    const select = `SELECT author_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
       FROM ${table} WHERE (NOT is_anonymous OR author_id = $1)`;
     return new BatchLoader<string>(
       (ids) =>
@@ -94,7 +94,7 @@ export function userLoaders({ db }: Services, viewerId: () => string) {
       () => jsonIdListsByKey(pool, `${select} GROUP BY author_id`, [viewerId()]),
     );
   };
-  const joined = `SELECT user_id AS key, ${jsonIdsAgg('course_id', 'joined_at, course_id')} AS ids
+  const joined = `SELECT user_id AS key, string_agg(course_id, ',' ORDER BY joined_at, course_id) AS ids
     FROM course_members`;
   return {
     userPostIds: authored('posts'),
@@ -109,7 +109,7 @@ export function userLoaders({ db }: Services, viewerId: () => string) {
       (ids) =>
         jsonIdListsByKey(
           pool,
-          `SELECT user_id AS key, ${jsonIdsAgg('post_id', 'saved_at, post_id')} AS ids
+          `SELECT user_id AS key, string_agg(post_id, ',' ORDER BY saved_at, post_id) AS ids
            FROM saved_posts WHERE user_id = ANY($1) GROUP BY user_id`,
           [ids],
         ),
