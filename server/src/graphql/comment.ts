@@ -8,8 +8,7 @@ import { randomId } from './ids';
 import { checkImageSide, checkLength, LIMITS } from './input';
 import { replyNotification, send } from './notifications';
 import { authorAsSeen, fakeNames } from './privacy';
-import { splicedList } from './spliced-list';
-import { isoText, jsonIdListsByKey } from './sql';
+import { idListsByKey, isoText } from './sql';
 import type { CommentView } from './views';
 import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
 
@@ -63,15 +62,15 @@ async function selectComments(
 export function commentLoaders({ db }: Services, viewerId: () => string) {
   return {
     /** The direct replies, oldest first. */
-    commentChildIds: new BatchLoader<string>(
+    commentChildIds: new BatchLoader<string[]>(
       (ids) =>
-        jsonIdListsByKey(
+        idListsByKey(
           db.pool,
           `SELECT parent_id AS key, string_agg(id, ',' ORDER BY created_at, id) AS ids FROM comments
            WHERE parent_id = ANY($1) GROUP BY parent_id`,
           [ids],
         ),
-      () => '',
+      () => [],
     ),
     commentVotes: votesLoader(db.pool, 'comment', viewerId),
   };
@@ -192,7 +191,7 @@ export const commentMutations = {
 export const commentFields = {
   Comment: {
     childCommentIds: (comment: CommentView, _args: unknown, ctx: Context) =>
-      splicedList(ctx, ctx.loaders.commentChildIds.load(comment.id)),
+      ctx.loaders.commentChildIds.load(comment.id),
     upvotes: async (comment: CommentView, _args: unknown, ctx: Context) =>
       (await ctx.loaders.commentVotes.load(comment.id)).upvotes,
     downvotes: async (comment: CommentView, _args: unknown, ctx: Context) =>

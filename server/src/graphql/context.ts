@@ -3,7 +3,6 @@ import type { MercuriusContext } from 'mercurius';
 import type { AuthUser, Services } from '../services';
 import { notRegistered, notSignedIn } from './errors';
 import { createLoaders, type Loaders } from './loaders';
-import { JsonSplices } from './splices';
 
 /** The signed-in student with a record, as the rules need them. */
 export interface Viewer {
@@ -20,11 +19,7 @@ export interface RequestState {
   /** The account's student record; null until registerUser, and for deleted students. */
   viewer: Viewer | null;
   loaders: Loaders;
-  splices: JsonSplices;
 }
-
-/** Each request's splices, for its serialized answer. */
-export const requestSplices = new WeakMap<FastifyRequest, JsonSplices>();
 
 declare module 'mercurius' {
   interface MercuriusContext extends RequestState {}
@@ -53,9 +48,7 @@ export async function buildRequestState(
     auth,
     viewer: auth ? await findViewer(services, auth.uid) : null,
     loaders: createLoaders(services, () => state.viewer?.id ?? ''),
-    splices: new JsonSplices(),
   };
-  requestSplices.set(request, state.splices);
   return state;
 }
 

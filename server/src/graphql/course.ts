@@ -3,8 +3,7 @@ import type { Services } from '../services';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { loadAllSelected } from './selection';
-import { splicedList } from './spliced-list';
-import { jsonIdListsByKey, type Queryable } from './sql';
+import { idListsByKey, type Queryable } from './sql';
 import type { CourseView } from './views';
 
 const COURSE_COLUMNS = 'id, code, name, admins_only AS "adminsOnly"';
@@ -15,11 +14,11 @@ export function courseLoaders({ db }: Services) {
   const members = `SELECT course_id AS key, string_agg(user_id, ',' ORDER BY joined_at, user_id)
     AS ids FROM course_members`;
   const byCourse = (select: string) =>
-    new BatchLoader<string>(
+    new BatchLoader<string[]>(
       (ids) =>
-        jsonIdListsByKey(db.pool, `${select} WHERE course_id = ANY($1) GROUP BY course_id`, [ids]),
-      () => '',
-      () => jsonIdListsByKey(db.pool, `${select} GROUP BY course_id`, []),
+        idListsByKey(db.pool, `${select} WHERE course_id = ANY($1) GROUP BY course_id`, [ids]),
+      () => [],
+      () => idListsByKey(db.pool, `${select} GROUP BY course_id`, []),
     );
   return {
     courseById: new BatchLoader<CourseView | null>(
@@ -90,8 +89,8 @@ export const courseMutations = {
 export const courseFields = {
   Course: {
     postIds: (course: CourseView, _args: unknown, ctx: Context) =>
-      splicedList(ctx, ctx.loaders.coursePostIds.load(course.id)),
+      ctx.loaders.coursePostIds.load(course.id),
     joinedUserIds: (course: CourseView, _args: unknown, ctx: Context) =>
-      splicedList(ctx, ctx.loaders.courseMemberIds.load(course.id)),
+      ctx.loaders.courseMemberIds.load(course.id),
   },
 };

@@ -3,8 +3,7 @@ import type { Services } from '../services';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { loadAllSelected } from './selection';
-import { splicedList } from './spliced-list';
-import { jsonIdListsByKey } from './sql';
+import { idListsByKey } from './sql';
 import type { GroupView } from './views';
 
 export function groupLoaders({ db }: Services) {
@@ -15,10 +14,10 @@ export function groupLoaders({ db }: Services) {
                  OR (g.group_type = 'YEAR' AND u.year = g.id)
     WHERE NOT u.is_deleted`;
   return {
-    groupMemberIds: new BatchLoader<string>(
-      (ids) => jsonIdListsByKey(db.pool, `${members} AND g.id = ANY($1) GROUP BY g.id`, [ids]),
-      () => '',
-      () => jsonIdListsByKey(db.pool, `${members} GROUP BY g.id`, []),
+    groupMemberIds: new BatchLoader<string[]>(
+      (ids) => idListsByKey(db.pool, `${members} AND g.id = ANY($1) GROUP BY g.id`, [ids]),
+      () => [],
+      () => idListsByKey(db.pool, `${members} GROUP BY g.id`, []),
     ),
   };
 }
@@ -39,6 +38,6 @@ export const groupQueries = {
 export const groupFields = {
   Group: {
     joinedUserIds: (group: GroupView, _args: unknown, ctx: Context) =>
-      splicedList(ctx, ctx.loaders.groupMemberIds.load(group.id)),
+      ctx.loaders.groupMemberIds.load(group.id),
   },
 };

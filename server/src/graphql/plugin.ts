@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import mercurius from 'mercurius';
 import type { Services } from '../services';
-import { buildRequestState, requestSplices } from './context';
+import { buildRequestState } from './context';
 import { emailExistsRoute } from './email-exists';
 import { formatErrors } from './error-formatter';
 import { aliasLimit, REQUEST_LIMITS } from './limits';
@@ -13,11 +13,6 @@ export function graphqlService(services: Services): FastifyPluginAsync {
   return async (fastify) => {
     // Mercurius installs its own error handler; it stays inside this scope.
     await fastify.register(async (scope) => {
-      // Id lists resolved as placeholders get their JSON text (see JsonSplices).
-      scope.addHook('onSend', async (request, _reply, payload) => {
-        const splices = requestSplices.get(request);
-        return splices && typeof payload === 'string' ? splices.apply(payload) : payload;
-      });
       await scope.register(mercurius, {
         schema: schemaText,
         resolvers,

@@ -13,39 +13,24 @@ export async function listsByKey<T>(
 }
 
 /**
- * Rows of (key, ids) as a map of JSON id lists without their brackets, as JsonSplices takes
- * them. The ids come joined by commas (string_agg): one text for every list reads much faster
- * than a row or a JSON value per key, and no id (random URL-safe text, slugs, digits) contains
- * a comma, colon or semicolon.
+ * Rows of (key, ids) as a map of id lists. The ids come joined by commas (string_agg): splitting
+ * one text is far cheaper than reading a JSON or array value per row, and no id (random
+ * URL-safe text, slugs, digits) contains a comma, colon or semicolon.
  */
-export async function jsonIdListsByKey(
+export async function idListsByKey(
   db: Queryable,
   sql: string,
   params: unknown[],
-): Promise<Map<string, string>> {
-  // One row holding "key:id,id;key:id".
+): Promise<Map<string, string[]>> {
+  // One row holding "key:id,id;key:id" reads much faster than a row per key.
   const { rows } = await db.query<{ lists: string | null }>(
     `SELECT string_agg(key || ':' || ids, ';') AS lists FROM (${sql}) AS by_key`,
     params,
   );
-  const text = rows[0]?.lists ?? '';
-  // Ids that JSON writes as they are only need quotes around them.
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: JSON escapes the control characters
-  const plain = !/["\\\u0000-\u001f]/.test(text);
-  const lists = new Map<string, string>();
-  for (const entry of (plain ? text.replaceAll(',', '","') : text).split(';')) {
-    if (entry === '') continue;
+  const lists = new Map<string, string[]>();
+  for (const entry of rows[0]?.lists?.split(';') ?? []) {
     const colon = entry.indexOf(':');
-    const ids = entry.slice(colon + 1);
-    lists.set(
-      entry.slice(0, colon),
-      plain
-        ? `"${ids}"`
-        : ids
-            .split(',')
-            .map((id) => JSON.stringify(id))
-            .join(','),
-    );
+    lists.set(entry.slice(0, colon), entry.slice(colon + 1).split(','));
   }
   return lists;
 }

@@ -13,8 +13,7 @@ import type { Context, Viewer } from './context';
 import { invalid } from './errors';
 import { isSchoolEmail, LIMITS, validName } from './input';
 import { loadAllSelected } from './selection';
-import { splicedList } from './spliced-list';
-import { isoText, jsonIdListsByKey, listsByKey, type Queryable } from './sql';
+import { idListsByKey, isoText, listsByKey, type Queryable } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
 
 interface UserRow {
@@ -84,14 +83,14 @@ export function userLoaders({ db }: Services, viewerId: () => string) {
   const authored = (table: 'posts' | 'comments') => {
     const select = `SELECT author_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
       FROM ${table} WHERE (NOT is_anonymous OR author_id = $1)`;
-    return new BatchLoader<string>(
+    return new BatchLoader<string[]>(
       (ids) =>
-        jsonIdListsByKey(pool, `${select} AND author_id = ANY($2) GROUP BY author_id`, [
+        idListsByKey(pool, `${select} AND author_id = ANY($2) GROUP BY author_id`, [
           viewerId(),
           ids,
         ]),
-      () => '',
-      () => jsonIdListsByKey(pool, `${select} GROUP BY author_id`, [viewerId()]),
+      () => [],
+      () => idListsByKey(pool, `${select} GROUP BY author_id`, [viewerId()]),
     );
   };
   const joined = `SELECT user_id AS key, string_agg(course_id, ',' ORDER BY joined_at, course_id) AS ids
@@ -99,21 +98,21 @@ export function userLoaders({ db }: Services, viewerId: () => string) {
   return {
     userPostIds: authored('posts'),
     userCommentIds: authored('comments'),
-    userCourseIds: new BatchLoader<string>(
-      (ids) => jsonIdListsByKey(pool, `${joined} WHERE user_id = ANY($1) GROUP BY user_id`, [ids]),
-      () => '',
-      () => jsonIdListsByKey(pool, `${joined} GROUP BY user_id`, []),
+    userCourseIds: new BatchLoader<string[]>(
+      (ids) => idListsByKey(pool, `${joined} WHERE user_id = ANY($1) GROUP BY user_id`, [ids]),
+      () => [],
+      () => idListsByKey(pool, `${joined} GROUP BY user_id`, []),
     ),
     // The loaders below are only asked for the viewer's own record.
-    ownSavedPostIds: new BatchLoader<string>(
+    ownSavedPostIds: new BatchLoader<string[]>(
       (ids) =>
-        jsonIdListsByKey(
+        idListsByKey(
           pool,
           `SELECT user_id AS key, string_agg(post_id, ',' ORDER BY saved_at, post_id) AS ids
            FROM saved_posts WHERE user_id = ANY($1) GROUP BY user_id`,
           [ids],
         ),
-      () => '',
+      () => [],
     ),
     ownVotes: new BatchLoader<OwnVotes>(
       async ([id]) => {
@@ -340,24 +339,20 @@ async function setGroup(
 
 /** Lists that only the student themselves may see are empty on anyone else's record. */
 function own<K extends keyof OwnVotes>(key: K) {
-  // No promise for everyone else's record: the start-up query resolves thousands of them.
-  return (user: UserView, _args: unknown, ctx: Context) => {
-    if (user.id !== ctx.viewer?.id) return [];
-    const votes = ctx.loaders.ownVotes.load(user.id);
-    return votes instanceof Promise ? votes.then((loaded) => loaded[key]) : votes[key];
-  };
+  return async (user: UserView, _args: unknown, ctx: Context) =>
+    user.id === ctx.viewer?.id ? (await ctx.loaders.ownVotes.load(user.id))[key] : [];
 }
 
 export const userFields = {
   User: {
     postIds: (user: UserView, _args: unknown, ctx: Context) =>
-      splicedList(ctx, ctx.loaders.userPostIds.load(user.id)),
+      ctx.loaders.userPostIds.load(user.id),
     commentIds: (user: UserView, _args: unknown, ctx: Context) =>
-      splicedList(ctx, ctx.loaders.userCommentIds.load(user.id)),
+      ctx.loaders.userCommentIds.load(user.id),
     coursesJoinedIds: (user: UserView, _args: unknown, ctx: Context) =>
-      splicedList(ctx, ctx.loaders.userCourseIds.load(user.id)),
+      ctx.loaders.userCourseIds.load(user.id),
     savedPostIds: (user: UserView, _args: unknown, ctx: Context) =>
-      user.id === ctx.viewer?.id ? splicedList(ctx, ctx.loaders.ownSavedPostIds.load(user.id)) : [],
+      user.id === ctx.viewer?.id ? ctx.loaders.ownSavedPostIds.load(user.id) : [],
     messageGroups: (user: UserView, _args: unknown, ctx: Context) =>
       user.id === ctx.viewer?.id ? ctx.loaders.ownMessageGroups.load(user.id) : [],
     lastRead: (user: UserView, _args: unknown, ctx: Context) =>
