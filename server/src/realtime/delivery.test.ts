@@ -11,16 +11,23 @@ afterAll(() => t.close());
 const childEvents = (path: string) => (frame: ServerFrame) =>
   frame.type.startsWith('child_') && (frame as ChildEventFrame).path === path;
 
-describe('two students in one conversation', () => {
-  it('see each other’s sends, likes and removals, in order', async () => {
-    const ada = await t.user({ firstName: 'Ada' });
-    const alan = await t.user({ firstName: 'Alan' });
-    const course = await t.course(ada.uid, alan.uid);
-    const path = `courses/${course}`;
-    const a = await t.client(ada);
-    const b = await t.client(alan);
+/** Ada and Alan in a new course, each with a signed-in socket (Alan's on the instance at URL `instance`). */
+async function twoMembers(options: { listening?: boolean; instance?: string } = {}) {
+  const ada = await t.user({ firstName: 'Ada' });
+  const alan = await t.user({ firstName: 'Alan' });
+  const path = `courses/${await t.course(ada.uid, alan.uid)}`;
+  const a = await t.client(ada);
+  const b = await t.client(alan, options.instance);
+  if (options.listening ?? true) {
     await a.ok('listen', { path });
     await b.ok('listen', { path });
+  }
+  return { ada, alan, path, a, b };
+}
+
+describe('two students in one conversation', () => {
+  it('see each other’s sends, likes and removals, in order', async () => {
+    const { ada, alan, path, a, b } = await twoMembers();
 
     const first = Date.now();
     await a.ok('set', { path: `${path}/${first}`, value: newMessage(ada.uid, first) });
@@ -122,14 +129,7 @@ describe('two students in one conversation', () => {
 
 describe('anonymous messages', () => {
   it('reach other readers without author and names, and the author unchanged', async () => {
-    const ada = await t.user({ firstName: 'Ada' });
-    const alan = await t.user({ firstName: 'Alan' });
-    const course = await t.course(ada.uid, alan.uid);
-    const path = `courses/${course}`;
-    const a = await t.client(ada);
-    const b = await t.client(alan);
-    await a.ok('listen', { path });
-    await b.ok('listen', { path });
+    const { ada, alan, path, a, b } = await twoMembers();
     const now = Date.now();
     await a.ok('set', {
       path: `${path}/${now}`,
@@ -157,12 +157,7 @@ describe('anonymous messages', () => {
   });
 
   it('do not name an author who likes their own message, and others still toggle theirs', async () => {
-    const ada = await t.user();
-    const alan = await t.user();
-    const course = await t.course(ada.uid, alan.uid);
-    const path = `courses/${course}`;
-    const a = await t.client(ada);
-    const b = await t.client(alan);
+    const { ada, alan, path, a, b } = await twoMembers({ listening: false });
     const now = Date.now();
     const message = `${path}/${now}`;
     await a.ok('set', { path: message, value: newMessage(ada.uid, now, { is_anonymous: true }) });
@@ -185,15 +180,7 @@ describe('anonymous messages', () => {
 
 describe('two instances on one database', () => {
   it('deliver each other’s writes', async () => {
-    const second = await t.startInstance();
-    const ada = await t.user();
-    const alan = await t.user();
-    const course = await t.course(ada.uid, alan.uid);
-    const path = `courses/${course}`;
-    const a = await t.client(ada);
-    const b = await t.client(alan, second);
-    await a.ok('listen', { path });
-    await b.ok('listen', { path });
+    const { ada, alan, path, a, b } = await twoMembers({ instance: await t.startInstance() });
     const now = Date.now();
     await a.ok('set', { path: `${path}/${now}`, value: newMessage(ada.uid, now) });
     await b.ok('set', { path: `${path}/${now + 1}`, value: newMessage(alan.uid, now + 1) });
