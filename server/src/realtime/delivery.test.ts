@@ -11,7 +11,7 @@ afterAll(() => t.close());
 const childEvents = (path: string) => (frame: ServerFrame) =>
   frame.type.startsWith('child_') && (frame as ChildEventFrame).path === path;
 
-/** Ada and Alan in a new course, each with a signed-in socket (Alan's on the instance at URL `instance`). */
+/** Ada and Alan in a new course, a signed-in socket each (Alan's on `instance` when given). */
 async function twoMembers(options: { listening?: boolean; instance?: string } = {}) {
   const ada = await t.user({ firstName: 'Ada' });
   const alan = await t.user({ firstName: 'Alan' });
