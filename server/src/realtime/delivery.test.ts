@@ -11,23 +11,9 @@ afterAll(() => t.close());
 const childEvents = (path: string) => (frame: ServerFrame) =>
   frame.type.startsWith('child_') && (frame as ChildEventFrame).path === path;
 
-/** Ada and Alan in a new course, a signed-in socket each (Alan's on `instance` when given). */
-async function twoMembers(options: { listening?: boolean; instance?: string } = {}) {
-  const ada = await t.user({ firstName: 'Ada' });
-  const alan = await t.user({ firstName: 'Alan' });
-  const path = `courses/${await t.course(ada.uid, alan.uid)}`;
-  const a = await t.client(ada);
-  const b = await t.client(alan, options.instance);
-  if (options.listening ?? true) {
-    await a.ok('listen', { path });
-    await b.ok('listen', { path });
-  }
-  return { ada, alan, path, a, b };
-}
-
 describe('two students in one conversation', () => {
   it('see each other’s sends, likes and removals, in order', async () => {
-    const { ada, alan, path, a, b } = await twoMembers();
+    const { ada, alan, path, a, b } = await t.pairInCourse();
 
     const first = Date.now();
     await a.ok('set', { path: `${path}/${first}`, value: newMessage(ada.uid, first) });
@@ -129,7 +115,7 @@ describe('two students in one conversation', () => {
 
 describe('anonymous messages', () => {
   it('reach other readers without author and names, and the author unchanged', async () => {
-    const { ada, alan, path, a, b } = await twoMembers();
+    const { ada, alan, path, a, b } = await t.pairInCourse();
     const now = Date.now();
     await a.ok('set', {
       path: `${path}/${now}`,
@@ -157,7 +143,7 @@ describe('anonymous messages', () => {
   });
 
   it('do not name an author who likes their own message, and others still toggle theirs', async () => {
-    const { ada, alan, path, a, b } = await twoMembers({ listening: false });
+    const { ada, alan, path, a, b } = await t.pairInCourse({ listening: false });
     const now = Date.now();
     const message = `${path}/${now}`;
     await a.ok('set', { path: message, value: newMessage(ada.uid, now, { is_anonymous: true }) });
@@ -180,7 +166,7 @@ describe('anonymous messages', () => {
 
 describe('two instances on one database', () => {
   it('deliver each other’s writes', async () => {
-    const { ada, alan, path, a, b } = await twoMembers({ instance: await t.startInstance() });
+    const { ada, alan, path, a, b } = await t.pairInCourse({ instance: await t.startInstance() });
     const now = Date.now();
     await a.ok('set', { path: `${path}/${now}`, value: newMessage(ada.uid, now) });
     await b.ok('set', { path: `${path}/${now + 1}`, value: newMessage(alan.uid, now + 1) });

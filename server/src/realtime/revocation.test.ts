@@ -117,14 +117,7 @@ it('unlisten stops delivery of that conversation only', async () => {
 
 describe('the sign-in of a socket', () => {
   it('ends with sign-out: nothing more is delivered', async () => {
-    const writer = await t.user();
-    const reader = await t.user();
-    const course = await t.course(writer.uid, reader.uid);
-    const path = `courses/${course}`;
-    const w = await t.client(writer);
-    const r = await t.client(reader);
-    await w.ok('listen', { path });
-    await r.ok('listen', { path });
+    const { ada: writer, path, a: w, b: r } = await t.pairInCourse();
     await r.ok('signout');
     const now = Date.now();
     await w.ok('set', { path: `${path}/${now}`, value: newMessage(writer.uid, now) });
@@ -134,14 +127,7 @@ describe('the sign-in of a socket', () => {
   });
 
   it('ends when the account is deleted', async () => {
-    const writer = await t.user();
-    const reader = await t.user();
-    const course = await t.course(writer.uid, reader.uid);
-    const path = `courses/${course}`;
-    const w = await t.client(writer);
-    const r = await t.client(reader);
-    await w.ok('listen', { path });
-    await r.ok('listen', { path });
+    const { ada: writer, alan: reader, path, a: w, b: r } = await t.pairInCourse();
     await t.db.pool.query('DELETE FROM accounts WHERE uid = $1', [reader.uid]);
     const now = Date.now();
     await w.ok('set', { path: `${path}/${now}`, value: newMessage(writer.uid, now) });

@@ -95,7 +95,20 @@ export interface ChatTestApp {
   messageGroup(...memberIds: string[]): Promise<string>;
   /** A signed-in client of the given instance (the first by default). */
   client(user: ChatUser, url?: string): Promise<ChatClient>;
+  /**
+   * Ada and Alan in a new course with a signed-in socket each (Alan's on `instance` when
+   * given), both listening to it unless `listening` is false.
+   */
+  pairInCourse(options?: { listening?: boolean; instance?: string }): Promise<CoursePair>;
   close(): Promise<void>;
+}
+
+export interface CoursePair {
+  ada: ChatUser;
+  alan: ChatUser;
+  path: string;
+  a: ChatClient;
+  b: ChatClient;
 }
 
 function randomId(): string {
@@ -131,7 +144,7 @@ export async function chatTestApp(): Promise<ChatTestApp> {
   };
   const url = await startInstance();
   let users = 0;
-  return {
+  const app: ChatTestApp = {
     db,
     settings,
     url,
@@ -176,10 +189,23 @@ export async function chatTestApp(): Promise<ChatTestApp> {
       await client.ok('auth', { token: user.idToken });
       return client;
     },
+    async pairInCourse({ listening = true, instance } = {}) {
+      const ada = await app.user({ firstName: 'Ada' });
+      const alan = await app.user({ firstName: 'Alan' });
+      const path = `courses/${await app.course(ada.uid, alan.uid)}`;
+      const a = await app.client(ada);
+      const b = await app.client(alan, instance);
+      if (listening) {
+        await a.ok('listen', { path });
+        await b.ok('listen', { path });
+      }
+      return { ada, alan, path, a, b };
+    },
     async close() {
       for (const client of clients) client.close();
-      for (const app of apps) await app.stop();
+      for (const started of apps) await started.stop();
       await db.close();
     },
   };
+  return app;
 }
