@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   DeleteAccountPage,
   PasswordPage,
@@ -13,6 +13,7 @@ import { gradientPng } from './pages/png';
 import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { createAccount, newStudentEmail, registerUser, signIn } from './support/identity_api';
+import { expect, test } from './support/test';
 
 const server = (): ServerAddress => ({
   baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { createVerifiedStudent } from './support/identity_api';
 import { type RunningServer, startServer } from './support/server';
+import { expect, test } from './support/test';
 
 /** The run's server, started by the global setup. */
 const server = (): ServerAddress => ({

@@ -1,0 +1,12 @@
+import { test as base } from '@playwright/test';
+
+/** Playwright's test, with routes still in flight at the end of a test dropped quietly. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await use(context);
+    // The collector forwarding may still hold a response when the context closes.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+  },
+});
+
+export { expect } from '@playwright/test';
