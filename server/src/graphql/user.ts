@@ -50,12 +50,6 @@ function toUserView(row: UserRow, viewerId: string): UserView {
   };
 }
 
-// All rows in one JSON value: one parse instead of a row object per student.
-const USER_JSON = `json_build_object('id', id, 'first_name', first_name, 'last_name', last_name,
-  'school_email', school_email, 'profile_picture_url', profile_picture_url,
-  'avatar_string', avatar_string, 'major', major, 'year', year, 'is_admin', is_admin,
-  'is_deleted', is_deleted, 'created_at', ${isoText('created_at')})`;
-
 async function selectUsers(
   db: Queryable,
   viewer: Viewer,
@@ -63,11 +57,11 @@ async function selectUsers(
   order: string,
   params: unknown[],
 ) {
-  const { rows } = await db.query<{ users: UserRow[] | null }>(
-    `SELECT json_agg(${USER_JSON} ORDER BY ${order}) AS users FROM users ${where}`,
+  const { rows } = await db.query<UserRow>(
+    `SELECT ${USER_COLUMNS} FROM users ${where} ORDER BY ${order}`,
     params,
   );
-  return (rows[0]?.users ?? []).map((row) => toUserView(row, viewer.id));
+  return rows.map((row) => toUserView(row, viewer.id));
 }
 
 interface OwnVotes {
@@ -337,11 +331,19 @@ async function setGroup(
   return rowCount === 1;
 }
 
-/** Lists that only the student themselves may see are empty on anyone else's record. */
-function own<K extends keyof OwnVotes>(key: K) {
-  return async (user: UserView, _args: unknown, ctx: Context) =>
-    user.id === ctx.viewer?.id ? (await ctx.loaders.ownVotes.load(user.id))[key] : [];
+const NOTHING: readonly never[] = Object.freeze([]);
+
+/**
+ * Lists that only the student themselves may see are empty on anyone else's record. Answered
+ * without a promise for the others: a full user list has thousands of them.
+ */
+function ownOnly<V>(load: (ctx: Context, userId: string) => V | Promise<V>) {
+  return (user: UserView, _args: unknown, ctx: Context) =>
+    user.id === ctx.viewer?.id ? load(ctx, user.id) : NOTHING;
 }
+
+const ownVote = (key: keyof OwnVotes) =>
+  ownOnly(async (ctx, userId) => (await ctx.loaders.ownVotes.load(userId))[key]);
 
 export const userFields = {
   User: {
@@ -351,15 +353,12 @@ export const userFields = {
       ctx.loaders.userCommentIds.load(user.id),
     coursesJoinedIds: (user: UserView, _args: unknown, ctx: Context) =>
       ctx.loaders.userCourseIds.load(user.id),
-    savedPostIds: (user: UserView, _args: unknown, ctx: Context) =>
-      user.id === ctx.viewer?.id ? ctx.loaders.ownSavedPostIds.load(user.id) : [],
-    messageGroups: (user: UserView, _args: unknown, ctx: Context) =>
-      user.id === ctx.viewer?.id ? ctx.loaders.ownMessageGroups.load(user.id) : [],
-    lastRead: (user: UserView, _args: unknown, ctx: Context) =>
-      user.id === ctx.viewer?.id ? ctx.loaders.ownLastRead.load(user.id) : [],
-    upvotedPostIds: own('upvotedPostIds'),
-    upvotedCommentIds: own('upvotedCommentIds'),
-    downvotedPostIds: own('downvotedPostIds'),
-    downvotedCommentIds: own('downvotedCommentIds'),
+    savedPostIds: ownOnly((ctx, userId) => ctx.loaders.ownSavedPostIds.load(userId)),
+    messageGroups: ownOnly((ctx, userId) => ctx.loaders.ownMessageGroups.load(userId)),
+    lastRead: ownOnly((ctx, userId) => ctx.loaders.ownLastRead.load(userId)),
+    upvotedPostIds: ownVote('upvotedPostIds'),
+    upvotedCommentIds: ownVote('upvotedCommentIds'),
+    downvotedPostIds: ownVote('downvotedPostIds'),
+    downvotedCommentIds: ownVote('downvotedCommentIds'),
   },
 };
