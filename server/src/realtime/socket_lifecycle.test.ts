@@ -34,12 +34,14 @@ function open(autoPong: boolean): Promise<WebSocket> {
 }
 
 it('closes a connection that stops answering pings, and keeps one that answers', async () => {
+  // Timed from before the socket exists: the first heartbeat may come right after it opens.
+  const started = Date.now();
   const silent = await open(false);
   const answering = await open(true);
-  const started = Date.now();
   await new Promise((resolve) => silent.once('close', resolve));
-  // Closed at the second heartbeat that found no answer to the first.
-  expect(Date.now() - started).toBeGreaterThanOrEqual(HEARTBEAT_MS);
+  // Closed at the second heartbeat that found no answer to the first; the event loop's cached
+  // clock may run a millisecond behind Date.now().
+  expect(Date.now() - started).toBeGreaterThanOrEqual(HEARTBEAT_MS - 1);
   await new Promise((resolve) => setTimeout(resolve, HEARTBEAT_MS * 3));
   expect(answering.readyState).toBe(WebSocket.OPEN);
   answering.terminate();
