@@ -11,7 +11,7 @@ export function createLoaders(services: Services, viewerId: () => string) {
     ...courseLoaders(services),
     ...postLoaders(services, viewerId),
     ...commentLoaders(services, viewerId),
-    ...userLoaders(services, viewerId),
+    ...userLoaders(services),
     ...groupLoaders(services),
   };
 }

@@ -98,9 +98,12 @@ describe("another student's view", () => {
     expect(found).toEqual([]);
   });
 
-  it("shows A's record without the anonymous items, votes, saves or address", async () => {
-    const record = (await h.op(b, 'User', { userId: a.uid })).data.user.getUser;
-    expect(record).toMatchObject({
+  // B writes named posts and comments, A only anonymous ones: neither lists the other's.
+  it.each([
+    { who: "A's record to B", viewer: () => b, subject: () => a },
+    { who: "B's record to A", viewer: () => a, subject: () => b },
+  ])('shows $who without posts, comments, votes, saves or address', async ({ viewer, subject }) => {
+    const hidden = {
       schoolEmail: '',
       postIds: [],
       commentIds: [],
@@ -111,8 +114,13 @@ describe("another student's view", () => {
       savedPostIds: [],
       messageGroups: [],
       lastRead: [],
-      major: 'chemistry',
-    });
+    };
+    const record = (await h.op(viewer(), 'User', { userId: subject().uid })).data.user.getUser;
+    expect(record).toMatchObject({ ...hidden, id: subject().uid });
+    const listed = (await h.op(viewer(), 'AllUsers')).data.user.getAllUsers.find(
+      (user: { id: string }) => user.id === subject().uid,
+    );
+    expect(listed).toEqual(record);
   });
 
   it("keeps the vote counts while hiding A's votes", async () => {

@@ -71,33 +71,30 @@ interface OwnVotes {
   downvotedCommentIds: string[];
 }
 
-export function userLoaders({ db }: Services, viewerId: () => string) {
+export function userLoaders({ db }: Services) {
   const { pool } = db;
-  // Another student's anonymous posts and comments are left out of their lists.
-  const authored = (table: 'posts' | 'comments') => {
-    const select = `SELECT author_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
-      FROM ${table} WHERE (NOT is_anonymous OR author_id = $1)`;
-    return new BatchLoader<string[]>(
+  // Asked only for the viewer's own record: nobody can list another student's posting history.
+  const authored = (table: 'posts' | 'comments') =>
+    new BatchLoader<string[]>(
       (ids) =>
-        idListsByKey(pool, `${select} AND author_id = ANY($2) GROUP BY author_id`, [
-          viewerId(),
-          ids,
-        ]),
+        idListsByKey(
+          pool,
+          `SELECT author_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
+           FROM ${table} WHERE author_id = ANY($1) GROUP BY author_id`,
+          [ids],
+        ),
       () => [],
-      () => idListsByKey(pool, `${select} GROUP BY author_id`, [viewerId()]),
     );
-  };
   const joined = `SELECT user_id AS key, string_agg(course_id, ',' ORDER BY joined_at, course_id) AS ids
     FROM course_members`;
   return {
-    userPostIds: authored('posts'),
-    userCommentIds: authored('comments'),
+    ownPostIds: authored('posts'),
+    ownCommentIds: authored('comments'),
     userCourseIds: new BatchLoader<string[]>(
       (ids) => idListsByKey(pool, `${joined} WHERE user_id = ANY($1) GROUP BY user_id`, [ids]),
       () => [],
       () => idListsByKey(pool, `${joined} GROUP BY user_id`, []),
     ),
-    // The loaders below are only asked for the viewer's own record.
     ownSavedPostIds: new BatchLoader<string[]>(
       (ids) =>
         idListsByKey(
@@ -183,11 +180,7 @@ export const userQueries = {
     const { loaders } = ctx;
     const [users] = await Promise.all([
       selectUsers(ctx.services.db.pool, viewer, '', 'created_at, id', []),
-      loadAllSelected(info, {
-        postIds: loaders.userPostIds,
-        commentIds: loaders.userCommentIds,
-        coursesJoinedIds: loaders.userCourseIds,
-      }),
+      loadAllSelected(info, { coursesJoinedIds: loaders.userCourseIds }),
     ]);
     return users;
   },
@@ -347,10 +340,8 @@ const ownVote = (key: keyof OwnVotes) =>
 
 export const userFields = {
   User: {
-    postIds: (user: UserView, _args: unknown, ctx: Context) =>
-      ctx.loaders.userPostIds.load(user.id),
-    commentIds: (user: UserView, _args: unknown, ctx: Context) =>
-      ctx.loaders.userCommentIds.load(user.id),
+    postIds: ownOnly((ctx, userId) => ctx.loaders.ownPostIds.load(userId)),
+    commentIds: ownOnly((ctx, userId) => ctx.loaders.ownCommentIds.load(userId)),
     coursesJoinedIds: (user: UserView, _args: unknown, ctx: Context) =>
       ctx.loaders.userCourseIds.load(user.id),
     savedPostIds: ownOnly((ctx, userId) => ctx.loaders.ownSavedPostIds.load(userId)),
