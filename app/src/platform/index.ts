@@ -4,8 +4,10 @@ import type { PlatformConfig } from './config';
 import type { AppLinksSource, DeviceServices } from './device';
 import { createFetchHttpClient, type HttpClient } from './http';
 import type { IdentityService } from './identity';
+import type { RealtimeDatabase } from './realtime';
 import { createRemoteConfig, type RemoteConfigService } from './remote_config';
 import { createServerIdentity } from './server_identity';
+import { createSocketRealtime, realtimeUrl } from './socket_realtime';
 import { createCollectorWebAnalytics, type WebAnalyticsService } from './web_analytics';
 
 export type { PlatformConfig } from './config';
@@ -21,6 +23,8 @@ export type {
 export type { HttpClient, HttpResponse } from './http';
 export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
+export type { ChildEventHandlers, RealtimeDatabase } from './realtime';
+export { RealtimeError, RealtimeUnavailableError } from './realtime';
 export type { RemoteConfigService, RemoteConfigSettings } from './remote_config';
 export type { AnalyticsParameters, GaRecord, WebAnalyticsService } from './web_analytics';
 export { createScreenViewObserver } from './web_analytics';
@@ -34,18 +38,20 @@ export interface Platform {
   device: DeviceServices;
   appLinks: AppLinksSource;
   http: HttpClient;
+  realtime: RealtimeDatabase;
 }
 
 export function createBrowserPlatform(config: PlatformConfig): Platform {
   const fetchFn = globalThis.fetch.bind(globalThis);
   const http = createFetchHttpClient(fetchFn);
+  const identity = createServerIdentity({
+    baseUrl: config.backendBaseUrl,
+    fetch: fetchFn,
+    storage: window.localStorage,
+  });
   return {
     config,
-    identity: createServerIdentity({
-      baseUrl: config.backendBaseUrl,
-      fetch: fetchFn,
-      storage: window.localStorage,
-    }),
+    identity,
     remoteConfig: createRemoteConfig({
       http,
       configUrl: `${config.backendBaseUrl}/config`,
@@ -55,6 +61,7 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     device: createBrowserDevice(config.appVersion),
     appLinks: createBrowserAppLinks(),
     http,
+    realtime: createSocketRealtime({ url: realtimeUrl(config.backendBaseUrl), identity }),
   };
 }
 

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { AccountController } from '../controllers/account_controller';
 import { AddCourseController } from '../controllers/add_course_controller';
+import { ChatController } from '../controllers/chat_controller';
 import { CourseController } from '../controllers/data_controller';
 import { EverythingQueryController } from '../controllers/everything_query_controller';
 import { GroupsController } from '../controllers/groups_controller';
@@ -33,6 +34,7 @@ export interface ControllerTree {
   courseController: ControllerSlot<CourseController>;
   homeScreenController: ControllerSlot<HomeScreenController>;
   groupsController: ControllerSlot<GroupsController>;
+  chatController: ControllerSlot<ChatController>;
   settingsController: ControllerSlot<SettingsController>;
   addCourseController: ControllerSlot<AddCourseController>;
   dispose(): void;
@@ -63,6 +65,11 @@ export function createControllerTree(): ControllerTree {
     (source) => new GroupsController(source),
     rebuilt((source) => new GroupsController(source)),
   );
+  const chatController = derivedSlot(
+    userController,
+    (source) => new ChatController(source),
+    relinked<UserController, ChatController>(),
+  );
   const settingsController = derivedSlot(
     userController,
     (source) => new SettingsController(source),
@@ -82,6 +89,7 @@ export function createControllerTree(): ControllerTree {
     courseController,
     homeScreenController,
     groupsController,
+    chatController,
     settingsController,
     addCourseController,
   };
@@ -148,6 +156,10 @@ export function useHomeScreenController(): HomeScreenController {
 
 export function useGroupsController(): GroupsController {
   return useSlot(useTree('useGroupsController').groupsController);
+}
+
+export function useChatController(): ChatController {
+  return useSlot(useTree('useChatController').chatController);
 }
 
 export function useSettingsController(): SettingsController {

@@ -3,12 +3,14 @@ import { type Platform, setPlatform } from '../index';
 import { FakeAppLinks, FakeDevice } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeIdentity } from './fake_identity';
+import { FakeRealtime } from './fake_realtime';
 import { FakeRemoteConfig } from './fake_remote_config';
 import { FakeWebAnalytics } from './fake_web_analytics';
 
 export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
 export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
 export { FakeIdentity } from './fake_identity';
+export { FakeRealtime } from './fake_realtime';
 export { FakeRemoteConfig } from './fake_remote_config';
 export { FakeWebAnalytics, type LoggedGaEvent } from './fake_web_analytics';
 
@@ -19,6 +21,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   appLinks: FakeAppLinks;
   http: FakeHttpClient;
+  realtime: FakeRealtime;
 }
 
 export const testConfig: PlatformConfig = {
@@ -39,6 +42,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     device: new FakeDevice(),
     appLinks: new FakeAppLinks(),
     http: new FakeHttpClient(),
+    realtime: new FakeRealtime(),
     ...overrides,
   };
   setPlatform(fake);

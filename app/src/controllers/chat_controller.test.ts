@@ -1,0 +1,288 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RealtimeUnavailableError } from '../platform';
+import type { FakePlatform } from '../platform/testing';
+import type { User } from '../warp/records/records';
+import { ChatController, type ChatGateway } from './chat_controller';
+import { Message } from './chat_message';
+import { everything, ME, signedInPlatform, user, userControllerWith } from './testing/controllers';
+
+const T0 = Date.UTC(2026, 0, 5, 12, 0, 0);
+
+function stored(time: number, text: string, author = 'bob', extra: Record<string, unknown> = {}) {
+  return { message: text, author_id: author, timestamp: time, liked_by_user_ids: [], ...extra };
+}
+
+function fakeGateway() {
+  const calls: string[] = [];
+  const gateway: ChatGateway = {
+    setLastRead: vi.fn(
+      async (group, message) => void calls.push(`setLastRead ${group} ${message}`),
+    ),
+    setLatMessageId: vi.fn(
+      async (group, message) => void calls.push(`setLastMessageId ${group} ${message}`),
+    ),
+    sendPrivateMessageNotification: vi.fn(
+      async (receiver, message, group) =>
+        void calls.push(`private ${receiver} ${group} ${message}`),
+    ),
+    sendMessageLikedNotification: vi.fn(
+      async (receiver, messageId, group) =>
+        void calls.push(`liked ${receiver} ${group} ${messageId}`),
+    ),
+  };
+  return { gateway, calls };
+}
+
+describe('ChatController', () => {
+  let fake: FakePlatform;
+  let now: number;
+
+  beforeEach(() => {
+    fake = signedInPlatform();
+    now = T0 + 60_000;
+  });
+
+  /** A controller for "me", loaded, over the fake store's current contents. */
+  async function loaded(overrides: Partial<User> = {}) {
+    const me = user(ME, { coursesJoinedIds: ['c1'], ...overrides });
+    const { gateway, calls } = fakeGateway();
+    const chat = new ChatController(
+      userControllerWith(everything(me, [], [])),
+      gateway,
+      fake.realtime,
+      () => now,
+    );
+    await vi.waitFor(() => expect(chat.messages.size).toBeGreaterThan(0));
+    await Promise.resolve();
+    return { chat, calls };
+  }
+
+  const ids = (chat: ChatController, id = 'c1') =>
+    (chat.messages.get(id) ?? []).map((m) => Message.id(m));
+
+  describe('loading', () => {
+    it('reads every conversation kind, skipping empty and malformed children, oldest first', async () => {
+      fake.realtime.put('c1', String(T0 + 2), stored(T0 + 2, 'second'));
+      fake.realtime.put('c1', String(T0 + 1), stored(T0 + 1, 'first'));
+      fake.realtime.put('c1', 'bad', { message: 'no author', timestamp: T0 + 3 });
+      fake.realtime.put('g1', String(T0), stored(T0, 'private'));
+      fake.realtime.put('cs', String(T0), stored(T0, 'major'));
+      const { chat } = await loaded({
+        messageGroups: [{ id: 'g1', userIds: [ME, 'bob'], lastMessageId: String(T0) }],
+        major: 'cs',
+        year: '2027',
+        lastRead: [{ key: 'cs', value: String(T0), __typename: 'LastRead' }],
+      });
+      await vi.waitFor(() => expect(chat.messages.has('2027')).toBe(true));
+      expect(ids(chat)).toEqual([String(T0 + 1), String(T0 + 2)]);
+      expect(chat.messages.get('2027')).toEqual([]);
+      expect(Object.fromEntries(chat.lastReadIds)).toEqual({ g1: String(T0), cs: String(T0) });
+      for (const id of ['c1', 'g1', 'cs', '2027']) expect(fake.realtime.listenerCount(id)).toBe(1);
+    });
+
+    it('a conversation stored as a list loads without its empty slots', async () => {
+      const get = vi.spyOn(fake.realtime, 'get');
+      get.mockResolvedValueOnce([null, stored(T0, 'a'), undefined, stored(T0 + 5, 'b')]);
+      const { chat } = await loaded();
+      expect(ids(chat)).toEqual([String(T0), String(T0 + 5)]);
+    });
+
+    it('follows live events idempotently: replays and echoes change nothing', async () => {
+      fake.realtime.put('c1', String(T0), stored(T0, 'hi'));
+      const { chat } = await loaded();
+      const steps: [() => void, number[]][] = [
+        // A replayed add, and the echo of a send, are absorbed.
+        [() => fake.realtime.put('c1', String(T0), stored(T0, 'hi')), [T0]],
+        [() => fake.realtime.put('c1', String(T0 + 9), stored(T0 + 9, 'new')), [T0, T0 + 9]],
+        [
+          () => fake.realtime.put('c1', String(T0 - 9), stored(T0 - 9, 'old')),
+          [T0 - 9, T0, T0 + 9],
+        ],
+        [() => void fake.realtime.remove(`courses/c1/${T0}`), [T0 - 9, T0 + 9]],
+      ];
+      for (const [run, expected] of steps) {
+        run();
+        expect(ids(chat).map(Number)).toEqual(expected);
+      }
+    });
+  });
+
+  describe('unread counts', () => {
+    const list = [T0, T0 + 1, T0 + 2, T0 + 3];
+    it.each([
+      ['no last-read id', undefined, 4],
+      ['the newest seen', String(T0 + 3), 0],
+      ['two newer than the one seen', String(T0 + 1), 2],
+      ['a last-read id that no longer exists', String(T0 + 99), 4],
+    ])('%s', async (_, lastRead, count) => {
+      for (const time of list) fake.realtime.put('c1', String(time), stored(time, 'm'));
+      const { chat } = await loaded();
+      if (lastRead) chat.lastReadIds.set('c1', lastRead);
+      expect(chat.getUnseenCount('c1')).toBe(count);
+      expect(chat.getUnseenCount('not loaded')).toBe(0);
+    });
+
+    it('marks: groups from the year and major chats, inbox from private conversations only', async () => {
+      fake.realtime.put('c1', String(T0), stored(T0, 'course'));
+      fake.realtime.put('2027', String(T0), stored(T0, 'year'));
+      fake.realtime.put('g1', String(T0), stored(T0, 'private'));
+      const { chat, calls } = await loaded({
+        year: '2027',
+        messageGroups: [{ id: 'g1', userIds: [ME, 'bob'], lastMessageId: null }],
+      });
+      await vi.waitFor(() => expect(chat.messages.has('2027')).toBe(true));
+      expect([chat.anyGroupsUnseen(), chat.anyInboxUnseen()]).toEqual([true, true]);
+      chat.setSeen('2027');
+      chat.setSeen('g1');
+      expect([chat.anyGroupsUnseen(), chat.anyInboxUnseen()]).toEqual([false, false]);
+      expect(chat.getUnseenCount('c1')).toBe(1);
+      expect(calls).toEqual([
+        `setLastRead 2027 ${T0}`,
+        `setLastMessageId g1 ${T0}`,
+        `setLastRead g1 ${T0}`,
+      ]);
+    });
+
+    it('a student without major and year never shows group marks', async () => {
+      fake.realtime.put('c1', String(T0), stored(T0, 'course'));
+      const { chat } = await loaded();
+      expect(chat.anyGroupsUnseen()).toBe(false);
+    });
+  });
+
+  describe('sending', () => {
+    it('writes the seven keys, counts it as seen and tells the server and the receiver', async () => {
+      fake.realtime.put('g1', String(T0), stored(T0, 'hi'));
+      const { chat, calls } = await loaded({
+        coursesJoinedIds: [],
+        messageGroups: [{ id: 'g1', userIds: [ME, 'bob'], lastMessageId: null }],
+      });
+      chat.textController.text = 'hello';
+      await chat.sendMessage('g1', 'Ada', 'Lovelace', 'bob');
+      expect(chat.textController.text).toBe('');
+      expect(fake.realtime.writes).toEqual([
+        {
+          op: 'set',
+          path: `courses/g1/${now}`,
+          value: {
+            message: 'hello',
+            author_id: ME,
+            timestamp: now,
+            is_anonymous: false,
+            first_name_cache: 'Ada',
+            last_name_cache: 'Lovelace',
+            liked_by_user_ids: [],
+          },
+        },
+      ]);
+      expect(chat.getUnseenCount('g1')).toBe(0);
+      expect(chat.lastReadIds.get('g1')).toBe(String(now));
+      expect(calls).toEqual([`setLastMessageId g1 ${now}`, `private bob g1 hello`]);
+      expect(ids(chat, 'g1')).toEqual([String(T0), String(now)]);
+    });
+
+    it('an empty text sends nothing', async () => {
+      const { chat } = await loaded();
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      expect(fake.realtime.writes).toEqual([]);
+    });
+
+    it('takes the next free millisecond when the path is taken, overwriting nothing', async () => {
+      fake.realtime.put('c1', String(now), stored(now, 'theirs'));
+      fake.realtime.put('c1', String(now + 1), stored(now + 1, 'theirs too'));
+      const { chat } = await loaded();
+      chat.textController.text = 'mine';
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      const texts = (chat.messages.get('c1') ?? []).map((m) => [Message.id(m), m.message]);
+      expect(texts).toEqual([
+        [String(now), 'theirs'],
+        [String(now + 1), 'theirs too'],
+        [String(now + 2), 'mine'],
+      ]);
+    });
+
+    it('keeps a message it could not send, and sends it once when the connection returns', async () => {
+      const { chat } = await loaded();
+      fake.realtime.setConnected(false);
+      chat.textController.text = 'during the outage';
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      expect(chat.unsentMessages.get('c1')?.map((m) => m.message)).toEqual(['during the outage']);
+      expect(ids(chat)).toEqual([]);
+
+      fake.realtime.setConnected(true);
+      await vi.waitFor(() => expect(chat.unsentMessages.get('c1')).toEqual([]));
+      expect(ids(chat)).toEqual([String(now)]);
+      expect(fake.realtime.writes.filter((w) => w.op === 'set')).toHaveLength(1);
+    });
+
+    it('a retry that finds its own earlier write (the answer was lost) does not send twice', async () => {
+      const { chat } = await loaded();
+      const set = vi.spyOn(fake.realtime, 'set');
+      // The write lands, but the connection drops before its answer and its echo.
+      set.mockImplementationOnce(async (_path, value) => {
+        fake.realtime.conversations.get('c1')?.set(String(now), value as Record<string, unknown>);
+        throw new RealtimeUnavailableError();
+      });
+      chat.textController.text = 'landed';
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      expect(chat.unsentMessages.get('c1')).toHaveLength(1);
+      await chat.retryMessage('c1', String(now));
+      expect(chat.unsentMessages.get('c1')).toEqual([]);
+      expect(set).toHaveBeenCalledTimes(1);
+    });
+
+    it('a retry long after the outage takes a new time the store accepts', async () => {
+      const { chat } = await loaded();
+      fake.realtime.setConnected(false);
+      chat.textController.text = 'late';
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      now += 10 * 60_000;
+      fake.realtime.setConnected(true);
+      await vi.waitFor(() => expect(ids(chat)).toEqual([String(now)]));
+    });
+  });
+
+  describe('likes', () => {
+    it.each([
+      ['another student', 'bob', 2],
+      ['an anonymous author (the server finds them)', '', 2],
+      ['oneself', ME, 0],
+    ])(
+      'liking twice restores the likes; the author of %s is told each time',
+      async (_, author, told) => {
+        fake.realtime.put(
+          'c1',
+          String(T0),
+          stored(T0, 'hi', author, { liked_by_user_ids: ['carl'] }),
+        );
+        const { chat, calls } = await loaded();
+        const likes: string[][] = [];
+        for (let i = 0; i < 2; i++) {
+          await chat.likeMessage('c1', String(T0));
+          likes.push([...(chat.messages.get('c1')?.[0]?.likedByUserIds ?? [])]);
+        }
+        expect(likes).toEqual([['carl', ME], ['carl']]);
+        expect(calls.filter((c) => c.startsWith('liked'))).toEqual(
+          Array(told).fill(`liked ${author} c1 ${T0}`),
+        );
+      },
+    );
+  });
+
+  it('deleting removes the message at once and from the store', async () => {
+    fake.realtime.put('c1', String(T0), stored(T0, 'mine', ME));
+    const { chat } = await loaded();
+    await chat.deleteMessage('c1', String(T0));
+    expect(ids(chat)).toEqual([]);
+    expect(await fake.realtime.get('courses/c1')).toBeNull();
+  });
+
+  it('selecting the selected message again clears the selection', async () => {
+    const { chat } = await loaded();
+    chat.selectedMessageId = '1';
+    chat.selectedMessageId = '2';
+    const second = chat.selectedMessageId;
+    chat.selectedMessageId = '2';
+    expect([second, chat.selectedMessageId]).toEqual(['2', undefined]);
+  });
+});

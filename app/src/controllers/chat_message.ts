@@ -1,0 +1,60 @@
+/** One chat message as the app holds it; its id is always its send time in whole milliseconds. */
+export interface Message {
+  message: string;
+  /** "" for another student's anonymous message: the store does not say who wrote it. */
+  authorId: string;
+  timestamp: Date;
+  isAnonymous: boolean;
+  firstNameCache: string | null;
+  lastNameCache: string | null;
+  likedByUserIds: string[];
+}
+
+type StoredValue = Record<string, unknown>;
+
+const isObject = (value: unknown): value is StoredValue =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+export const Message = {
+  /** A message from the store's value; null when a required key is missing or mistyped. */
+  fromMap(value: unknown): Message | null {
+    if (!isObject(value)) return null;
+    const { message, author_id, timestamp, is_anonymous, liked_by_user_ids } = value;
+    if (typeof message !== 'string' || typeof author_id !== 'string') return null;
+    if (typeof timestamp !== 'number' || !Number.isSafeInteger(timestamp)) return null;
+    const likes = Array.isArray(liked_by_user_ids) ? liked_by_user_ids : [];
+    return {
+      message,
+      authorId: author_id,
+      timestamp: new Date(timestamp),
+      isAnonymous: is_anonymous === true,
+      firstNameCache: optionalText(value.first_name_cache),
+      lastNameCache: optionalText(value.last_name_cache),
+      likedByUserIds: likes.filter((id): id is string => typeof id === 'string'),
+    };
+  },
+
+  /** The seven keys as the store keeps them; a name cache that is not known is left out. */
+  toMap(message: Message): StoredValue {
+    return {
+      message: message.message,
+      author_id: message.authorId,
+      timestamp: message.timestamp.getTime(),
+      is_anonymous: message.isAnonymous,
+      ...(message.firstNameCache === null ? {} : { first_name_cache: message.firstNameCache }),
+      ...(message.lastNameCache === null ? {} : { last_name_cache: message.lastNameCache }),
+      liked_by_user_ids: message.likedByUserIds,
+    };
+  },
+
+  id(message: Message): string {
+    return String(message.timestamp.getTime());
+  },
+};
+
+/** Where a conversation's messages live in the store, and one message of it. */
+export const conversationPath = (conversationId: string): string => `courses/${conversationId}`;
+export const messagePath = (conversationId: string, messageId: string): string =>
+  `courses/${conversationId}/${messageId}`;

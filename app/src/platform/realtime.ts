@@ -1,0 +1,52 @@
+/** Handlers of one listened conversation; `value` is the message as the store sends it. */
+export interface ChildEventHandlers {
+  added(key: string, value: unknown): void;
+  changed(key: string, value: unknown): void;
+  removed(key: string, value: unknown): void;
+}
+
+/**
+ * The realtime chat store: read a path once, listen to a conversation's children, write them.
+ * Listens survive dropped connections: after a reconnect each listened conversation is read
+ * again and only what changed meanwhile reaches the handlers, so nothing is missed or repeated.
+ */
+export interface RealtimeDatabase {
+  /** The value at `path`, or null when nothing is stored there; waits for a connection. */
+  get(path: string): Promise<unknown>;
+  /** Delivers the existing children as `added`, then every change; returns the unlisten. */
+  listen(path: string, handlers: ChildEventHandlers): () => void;
+  /** Writes a new message; fails at once with {@link RealtimeUnavailableError} while offline. */
+  set(path: string, value: unknown): Promise<void>;
+  update(path: string, value: unknown): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Whether writes can go out now. */
+  readonly connected: boolean;
+  /** Called with every change of `connected`; returns the unsubscribe. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void;
+}
+
+/** The store refused a request ("permission_denied", "invalid", "rate_limited", …). */
+export class RealtimeError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly reason?: string,
+    readonly retryAfterMs?: number,
+  ) {
+    super(message);
+    this.name = 'RealtimeError';
+  }
+
+  /** A set found its path taken: the caller takes the next millisecond. */
+  get pathTaken(): boolean {
+    return this.code === 'permission_denied' && this.reason === 'exists';
+  }
+}
+
+/** No connection to the store: the request did not go out, or its answer was lost. */
+export class RealtimeUnavailableError extends Error {
+  constructor() {
+    super('The chat server cannot be reached');
+    this.name = 'RealtimeUnavailableError';
+  }
+}

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RealtimeUnavailableError } from './realtime';
+import {
+  createSocketRealtime,
+  HEARTBEAT_INTERVAL_MS,
+  HEARTBEAT_TIMEOUT_MS,
+  MAX_RETRY_MS,
+  type SocketLike,
+} from './socket_realtime';
+import { FakeIdentity } from './testing/fake_identity';
+
+interface ClientFrame {
+  id: number;
+  op: string;
+  path?: string;
+  value?: Record<string, unknown>;
+}
+
+/** A socket to a scripted store: it answers like the real one, and can die or fall silent. */
+class ScriptedSocket implements SocketLike {
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  readonly sent: ClientFrame[] = [];
+  closed = false;
+
+  constructor(private readonly store: ScriptedStore) {}
+
+  send(data: string): void {
+    const frame = JSON.parse(data) as ClientFrame;
+    this.sent.push(frame);
+    if (this.store.silent) return;
+    const reply = (result: unknown) => this.push({ type: 'result', id: frame.id, result });
+    if (frame.op === 'listen' && frame.path) {
+      this.store.listeners.add(this);
+      for (const [key, value] of this.store.messages) {
+        this.push({ type: 'child_added', path: frame.path, key, value });
+      }
+    }
+    if (frame.op === 'set' && frame.path) {
+      const key = frame.path.split('/')[2] ?? '';
+      this.store.messages.set(key, frame.value ?? {});
+    }
+    if (frame.op === 'get') {
+      reply({ value: Object.fromEntries(this.store.messages) });
+      return;
+    }
+    reply(frame.op === 'auth' ? { uid: 'u1' } : null);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  push(frame: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+
+  /** The server goes away. */
+  die(code = 1006): void {
+    this.store.listeners.delete(this);
+    this.onclose?.({ code });
+  }
+}
+
+class ScriptedStore {
+  readonly messages = new Map<string, Record<string, unknown>>();
+  readonly sockets: ScriptedSocket[] = [];
+  readonly listeners = new Set<ScriptedSocket>();
+  silent = false;
+
+  open = (): ScriptedSocket => {
+    const socket = new ScriptedSocket(this);
+    this.sockets.push(socket);
+    queueMicrotask(() => socket.onopen?.());
+    return socket;
+  };
+
+  get last(): ScriptedSocket {
+    const socket = this.sockets.at(-1);
+    if (!socket) throw new Error('no socket was opened');
+    return socket;
+  }
+}
+
+const value = (text: string, likes: string[] = []) => ({
+  message: text,
+  author_id: 'u2',
+  timestamp: 1,
+  liked_by_user_ids: likes,
+});
+
+describe('the realtime store over a socket', () => {
+  let identity: FakeIdentity;
+  let store: ScriptedStore;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    identity = new FakeIdentity();
+    identity.addAccount('ada@uni.edu', 'pw', { uid: 'u1', signedIn: true, emailVerified: true });
+    store = new ScriptedStore();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function connect() {
+    const realtime = createSocketRealtime({
+      url: 'ws://backend.test/realtime',
+      identity,
+      openSocket: store.open,
+      random: () => 1,
+    });
+    const events: string[] = [];
+    realtime.listen('courses/c1', {
+      added: (key, v) => events.push(`added ${key} ${(v as { message: string }).message}`),
+      changed: (key, v) =>
+        events.push(`changed ${key} ${(v as { liked_by_user_ids: string[] }).liked_by_user_ids}`),
+      removed: (key) => events.push(`removed ${key}`),
+    });
+    return { realtime, events };
+  }
+
+  it('signs in before anything else and listens once connected', async () => {
+    store.messages.set('1', value('hi'));
+    const { realtime, events } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.last.sent.map((frame) => frame.op)).toEqual(['auth', 'listen']);
+    expect(events).toEqual(['added 1 hi']);
+    expect(realtime.connected).toBe(true);
+  });
+
+  it('after a drop, hands on only what changed meanwhile: no gap, no repeat', async () => {
+    store.messages.set('1', value('kept'));
+    store.messages.set('2', value('liked later'));
+    store.messages.set('3', value('deleted later'));
+    const { realtime, events } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    events.length = 0;
+
+    store.last.die();
+    expect(realtime.connected).toBe(false);
+    store.messages.set('2', value('liked later', ['u3']));
+    store.messages.delete('3');
+    store.messages.set('4', value('sent during the drop'));
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+
+    expect(store.sockets).toHaveLength(2);
+    expect(store.last.sent.map((frame) => frame.op)).toEqual(['auth', 'listen']);
+    expect(events).toEqual(['changed 2 u3', 'added 4 sent during the drop', 'removed 3']);
+    expect(realtime.connected).toBe(true);
+  });
+
+  it('fails writes at once while offline and fails those whose answer the drop took', async () => {
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    store.silent = true;
+    const inFlight = realtime.set('courses/c1/5', value('lost answer'));
+    store.last.die();
+    await expect(inFlight).rejects.toBeInstanceOf(RealtimeUnavailableError);
+    await expect(realtime.set('courses/c1/6', value('offline'))).rejects.toBeInstanceOf(
+      RealtimeUnavailableError,
+    );
+  });
+
+  it('reads wait for the connection and are asked again when a drop took their answer', async () => {
+    store.messages.set('1', value('hi'));
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    store.silent = true;
+    const read = realtime.get('courses/c1');
+    await vi.advanceTimersByTimeAsync(0);
+    store.last.die();
+    store.silent = false;
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+    await expect(read).resolves.toEqual({ '1': value('hi') });
+  });
+
+  it('waits longer after each failed attempt, up to a limit, and starts again after success', async () => {
+    connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const delays: number[] = [];
+    store.silent = true;
+    for (let i = 0; i < 7; i++) {
+      const before = store.sockets.length;
+      store.last.die();
+      let waited = 0;
+      while (store.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(50);
+        waited += 50;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([250, 500, 1000, 2000, 4000, 8000, 8000]);
+    store.silent = false;
+    store.last.die();
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+    store.last.die();
+    const before = store.sockets.length;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(store.sockets.length).toBe(before + 1);
+  });
+
+  it('treats an unanswered ping as a dead connection and reconnects', async () => {
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    store.silent = true;
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS + HEARTBEAT_TIMEOUT_MS);
+    expect(store.sockets[0]?.closed).toBe(true);
+    expect(realtime.connected).toBe(false);
+    store.silent = false;
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+    expect(store.sockets).toHaveLength(2);
+    expect(realtime.connected).toBe(true);
+  });
+
+  it('signs out on the socket when the student signs out, and stays away', async () => {
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    await identity.signOut();
+    expect(store.last.sent.at(-1)?.op).toBe('signout');
+    expect(store.last.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS * 2);
+    expect(store.sockets).toHaveLength(1);
+    expect(realtime.connected).toBe(false);
+  });
+});

@@ -1,0 +1,337 @@
+import type { IdentityService } from './identity';
+import {
+  type ChildEventHandlers,
+  type RealtimeDatabase,
+  RealtimeError,
+  RealtimeUnavailableError,
+} from './realtime';
+
+/** The part of a browser WebSocket the adapter uses. */
+export interface SocketLike {
+  send(data: string): void;
+  close(code?: number): void;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number }) => void) | null;
+  onerror: (() => void) | null;
+}
+
+export interface SocketRealtimeOptions {
+  /** The store's WebSocket address (ws[s]://host/realtime). */
+  url: string;
+  identity: IdentityService;
+  openSocket?: (url: string) => SocketLike;
+  random?: () => number;
+}
+
+/** Time between pings, and how long a ping may stay unanswered before the socket counts as dead. */
+export const HEARTBEAT_INTERVAL_MS = 25_000;
+export const HEARTBEAT_TIMEOUT_MS = 10_000;
+/** The token is sent again this often; the identity service renews it before it expires. */
+export const REAUTH_INTERVAL_MS = 5 * 60_000;
+const FIRST_RETRY_MS = 250;
+export const MAX_RETRY_MS = 8_000;
+/** Close code of a server that may have missed changes: reconnect at once. */
+const RECONNECT_NOW = 1012;
+
+interface Listen {
+  handlers: Set<ChildEventHandlers>;
+  /** The children as last delivered, key → value as JSON text. */
+  known: Map<string, string>;
+  /** While a (re)listen replays: the keys it has delivered so far. */
+  replayed: Set<string> | null;
+}
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+interface Frame {
+  type?: string;
+  id?: string | number | null;
+  result?: unknown;
+  code?: string;
+  message?: string;
+  reason?: string;
+  retryAfterMs?: number;
+  path?: string;
+  key?: string;
+  value?: unknown;
+}
+
+/**
+ * The realtime store over one WebSocket per signed-in session: it authenticates first, renews
+ * the sign-in, pings, reconnects with backoff, and re-listens after every reconnect, handing on
+ * only the difference between what it had delivered and what the replay holds.
+ */
+export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDatabase {
+  const { url, identity } = options;
+  const openSocket =
+    options.openSocket ?? ((address: string) => new WebSocket(address) as unknown as SocketLike);
+  const random = options.random ?? Math.random;
+  const listens = new Map<string, Listen>();
+  const answers = new Map<number, Waiting>();
+  const connectionListeners = new Set<(connected: boolean) => void>();
+  let waitingForConnection: (() => void)[] = [];
+  let uid: string | null = null;
+  let socket: SocketLike | null = null;
+  let authenticated = false;
+  let attempt = 0;
+  let nextId = 1;
+  let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let heartbeat: ReturnType<typeof setInterval> | undefined;
+  let reauth: ReturnType<typeof setInterval> | undefined;
+
+  const setConnected = (value: boolean): void => {
+    if (authenticated === value) return;
+    authenticated = value;
+    for (const listener of [...connectionListeners]) listener(value);
+  };
+
+  const request = (op: string, fields: Record<string, unknown> = {}): Promise<unknown> => {
+    const open = socket;
+    if (open === null) return Promise.reject(new RealtimeUnavailableError());
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      answers.set(id, { resolve, reject });
+      open.send(JSON.stringify({ id, op, ...fields }));
+    });
+  };
+
+  const deliver = (listen: Listen, type: string, key: string, value: unknown): void => {
+    const text = JSON.stringify(value);
+    const before = listen.known.get(key);
+    if (type === 'child_removed') {
+      listen.known.delete(key);
+      listen.replayed?.delete(key);
+      if (before !== undefined) for (const h of [...listen.handlers]) h.removed(key, value);
+      return;
+    }
+    listen.known.set(key, text);
+    if (type === 'child_added') listen.replayed?.add(key);
+    if (before === text) return;
+    for (const h of [...listen.handlers]) {
+      if (before === undefined) h.added(key, value);
+      else h.changed(key, value);
+    }
+  };
+
+  /** After a replay: whatever it no longer holds was removed while the socket was away. */
+  const endReplay = (listen: Listen): void => {
+    const replayed = listen.replayed;
+    listen.replayed = null;
+    if (replayed === null) return;
+    for (const [key, text] of [...listen.known]) {
+      if (!replayed.has(key)) deliver(listen, 'child_removed', key, JSON.parse(text));
+    }
+  };
+
+  const sendListen = (path: string, listen: Listen): void => {
+    listen.replayed = new Set();
+    request('listen', { path }).then(
+      () => endReplay(listen),
+      (error: Error) => {
+        listen.replayed = null;
+        // A refused listen stays refused; an unreachable one is sent again on reconnect.
+        if (error instanceof RealtimeError && listens.get(path) === listen) listens.delete(path);
+      },
+    );
+  };
+
+  const onFrame = (frame: Frame): void => {
+    if (frame.type === 'result' || frame.type === 'error') {
+      const waiting = answers.get(Number(frame.id));
+      if (!waiting) return;
+      answers.delete(Number(frame.id));
+      if (frame.type === 'result') waiting.resolve(frame.result ?? null);
+      else
+        waiting.reject(
+          new RealtimeError(
+            frame.code ?? 'invalid',
+            frame.message ?? '',
+            frame.reason,
+            frame.retryAfterMs,
+          ),
+        );
+      return;
+    }
+    if (frame.type === 'listen_revoked') {
+      if (frame.path !== undefined) listens.delete(frame.path);
+      return;
+    }
+    if (frame.type === 'auth_revoked') {
+      // An expired sign-in comes back with a fresh token; a deleted account signs out anyway.
+      drop(0);
+      return;
+    }
+    const listen = frame.path === undefined ? undefined : listens.get(frame.path);
+    if (listen && typeof frame.key === 'string' && frame.value !== undefined) {
+      deliver(listen, frame.type ?? '', frame.key, frame.value);
+    }
+  };
+
+  const stopTimers = (): void => {
+    clearTimeout(reconnectTimer);
+    clearInterval(heartbeat);
+    clearInterval(reauth);
+    reconnectTimer = heartbeat = reauth = undefined;
+  };
+
+  /** Forgets the socket; every unanswered request fails, and a signed-in user reconnects. */
+  const drop = (closeCode: number): void => {
+    const old = socket;
+    socket = null;
+    stopTimers();
+    if (old) {
+      old.onopen = old.onmessage = old.onclose = old.onerror = null;
+      old.close();
+    }
+    for (const listen of listens.values()) listen.replayed = null;
+    const waiting = [...answers.values()];
+    answers.clear();
+    setConnected(false);
+    for (const { reject } of waiting) reject(new RealtimeUnavailableError());
+    if (uid === null) return;
+    const delay =
+      closeCode === RECONNECT_NOW
+        ? 0
+        : Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** attempt) * (0.5 + random() / 2);
+    attempt++;
+    reconnectTimer = setTimeout(connect, delay);
+  };
+
+  const onAuthenticated = (): void => {
+    attempt = 0;
+    heartbeat = setInterval(() => {
+      const timeout = setTimeout(() => drop(0), HEARTBEAT_TIMEOUT_MS);
+      request('ping').then(
+        () => clearTimeout(timeout),
+        () => clearTimeout(timeout),
+      );
+    }, HEARTBEAT_INTERVAL_MS);
+    reauth = setInterval(() => {
+      void authenticate().catch(() => drop(0));
+    }, REAUTH_INTERVAL_MS);
+    setConnected(true);
+    for (const [path, listen] of listens) sendListen(path, listen);
+    const waiting = waitingForConnection;
+    waitingForConnection = [];
+    for (const wake of waiting) wake();
+  };
+
+  const authenticate = async (): Promise<void> => {
+    const token = await identity.getIdToken();
+    await request('auth', { token });
+  };
+
+  function connect(): void {
+    if (socket !== null || uid === null) return;
+    clearTimeout(reconnectTimer);
+    const opened = openSocket(url);
+    socket = opened;
+    opened.onopen = () => {
+      authenticate().then(
+        () => {
+          if (socket === opened) onAuthenticated();
+        },
+        () => {
+          if (socket === opened) drop(0);
+        },
+      );
+    };
+    opened.onmessage = (event) => {
+      try {
+        onFrame(JSON.parse(String(event.data)) as Frame);
+      } catch {
+        // A frame that is not JSON carries nothing for us.
+      }
+    };
+    opened.onclose = (event) => {
+      if (socket === opened) drop(event.code);
+    };
+    opened.onerror = () => {
+      // A close event follows.
+    };
+  }
+
+  const whenConnected = (): Promise<void> => {
+    if (authenticated) return Promise.resolve();
+    return new Promise((resolve) => {
+      waitingForConnection.push(resolve);
+      connect();
+    });
+  };
+
+  const write = async (op: string, fields: Record<string, unknown>): Promise<void> => {
+    if (!authenticated) {
+      connect();
+      throw new RealtimeUnavailableError();
+    }
+    await request(op, fields);
+  };
+
+  identity.authStateChanges((user) => {
+    const next = user?.uid ?? null;
+    if (next === uid) return;
+    if (socket !== null && authenticated) {
+      socket.send(JSON.stringify({ id: nextId++, op: 'signout' }));
+    }
+    uid = null;
+    drop(0);
+    // Nothing of one student's conversations is left for the next one.
+    listens.clear();
+    waitingForConnection = [];
+    attempt = 0;
+    uid = next;
+    connect();
+  });
+
+  return {
+    async get(path) {
+      for (;;) {
+        await whenConnected();
+        try {
+          return ((await request('get', { path })) as { value?: unknown } | null)?.value ?? null;
+        } catch (error) {
+          // The answer was lost with the connection; reading again is harmless.
+          if (!(error instanceof RealtimeUnavailableError)) throw error;
+        }
+      }
+    },
+    listen(path, handlers) {
+      let listen = listens.get(path);
+      if (listen === undefined) {
+        listen = { handlers: new Set([handlers]), known: new Map(), replayed: null };
+        listens.set(path, listen);
+        if (authenticated) sendListen(path, listen);
+        else connect();
+      } else {
+        listen.handlers.add(handlers);
+        for (const [key, text] of listen.known) handlers.added(key, JSON.parse(text));
+      }
+      const own = listen;
+      return () => {
+        own.handlers.delete(handlers);
+        if (own.handlers.size > 0 || listens.get(path) !== own) return;
+        listens.delete(path);
+        if (authenticated) void request('unlisten', { path }).catch(() => {});
+      };
+    },
+    set: (path, value) => write('set', { path, value }),
+    update: (path, value) => write('update', { path, value }),
+    remove: (path) => write('remove', { path }),
+    get connected() {
+      return authenticated;
+    },
+    onConnectionChange(listener) {
+      connectionListeners.add(listener);
+      return () => connectionListeners.delete(listener);
+    },
+  };
+}
+
+/** "http(s)://host" → "ws(s)://host/realtime". */
+export function realtimeUrl(backendBaseUrl: string): string {
+  return `${backendBaseUrl.replace(/^http/, 'ws')}/realtime`;
+}
