@@ -4,7 +4,14 @@ import type { FakePlatform } from '../platform/testing';
 import type { User } from '../warp/records/records';
 import { ChatController, type ChatGateway } from './chat_controller';
 import { Message } from './chat_message';
-import { everything, ME, signedInPlatform, user, userControllerWith } from './testing/controllers';
+import {
+  everything,
+  ME,
+  messageGroup,
+  signedInPlatform,
+  user,
+  userControllerWith,
+} from './testing/controllers';
 
 const T0 = Date.UTC(2026, 0, 5, 12, 0, 0);
 
@@ -68,7 +75,7 @@ describe('ChatController', () => {
       fake.realtime.put('g1', String(T0), stored(T0, 'private'));
       fake.realtime.put('cs', String(T0), stored(T0, 'major'));
       const { chat } = await loaded({
-        messageGroups: [{ id: 'g1', userIds: [ME, 'bob'], lastMessageId: String(T0) }],
+        messageGroups: [messageGroup('g1', [ME, 'bob'], String(T0))],
         major: 'cs',
         year: '2027',
         lastRead: [{ key: 'cs', value: String(T0), __typename: 'LastRead' }],
@@ -128,7 +135,7 @@ describe('ChatController', () => {
       fake.realtime.put('g1', String(T0), stored(T0, 'private'));
       const { chat, calls } = await loaded({
         year: '2027',
-        messageGroups: [{ id: 'g1', userIds: [ME, 'bob'], lastMessageId: null }],
+        messageGroups: [messageGroup('g1', [ME, 'bob'])],
       });
       await vi.waitFor(() => expect(chat.messages.has('2027')).toBe(true));
       expect([chat.anyGroupsUnseen(), chat.anyInboxUnseen()]).toEqual([true, true]);
@@ -155,7 +162,7 @@ describe('ChatController', () => {
       fake.realtime.put('g1', String(T0), stored(T0, 'hi'));
       const { chat, calls } = await loaded({
         coursesJoinedIds: [],
-        messageGroups: [{ id: 'g1', userIds: [ME, 'bob'], lastMessageId: null }],
+        messageGroups: [messageGroup('g1', [ME, 'bob'])],
       });
       chat.textController.text = 'hello';
       await chat.sendMessage('g1', 'Ada', 'Lovelace', 'bob');

@@ -1,6 +1,6 @@
 import { type FakePlatform, installFakePlatform } from '../../platform/testing';
 import type { Everything } from '../../warp/everything';
-import type { Course, Post, User } from '../../warp/records/records';
+import type { Course, MessageGroupEntry, Post, User } from '../../warp/records/records';
 import { EverythingQueryController } from '../everything_query_controller';
 import { UserController } from '../user_controller';
 
@@ -43,6 +43,15 @@ export function user(id: string, overrides: Partial<User> = {}): User {
     __typename: 'User',
     ...overrides,
   };
+}
+
+/** A private conversation (or a larger group) entry of the signed-in user's record. */
+export function messageGroup(
+  id: string,
+  userIds: string[],
+  lastMessageId: string | null = null,
+): MessageGroupEntry {
+  return { id, userIds, lastMessageId, __typename: 'MessageGroup' };
 }
 
 export function everything(me: User, courses: Course[], posts: Post[]): Everything {
