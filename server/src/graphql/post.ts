@@ -26,7 +26,7 @@ interface PostRow {
   documents: DocumentView[];
   created_at: string;
   comment_ids: string | null;
-  votes: [string, VoteType, string][] | null;
+  votes: string | null;
 }
 
 // The lists come with the post: the app always selects them, and a second round of statements
@@ -56,7 +56,7 @@ export function toPostView(row: PostRow, viewerId: string, secret: string): Post
     documents: row.documents,
     ...fakeNames(secret, row.id, row.author_id, row.is_anonymous),
     commentIds: row.comment_ids === null ? [] : row.comment_ids.split(','),
-    ...splitVotes(row.votes ?? [], viewerId),
+    ...splitVotes(row.votes, viewerId),
   };
 }
 
@@ -176,7 +176,8 @@ export const postQueries = {
     selectPosts(
       ctx.services,
       viewer,
-      'JOIN course_members m ON m.course_id = p.course_id AND m.user_id = $1',
+      // A list of course ids lets each course's posts come from the course index.
+      'WHERE p.course_id = ANY (ARRAY(SELECT course_id FROM course_members WHERE user_id = $1))',
       [viewer.id],
     ),
 };

@@ -17,13 +17,16 @@ const tables = {
   comment: { votes: 'comment_votes', key: 'comment_id', items: 'comments' },
 } as const;
 
-/** Votes as [voter, type, ISO time] triples, oldest first, split by type; voters hidden but the viewer. */
-export function splitVotes(
-  triples: readonly [string, VoteType, string][],
-  viewerId: string,
-): Votes {
+/**
+ * Votes as one text, "voter type time" entries joined by commas, oldest first (null for none),
+ * split by type; voters hidden but the viewer. One text per item reads far faster than a JSON
+ * value, and no id or ISO time contains a space or a comma.
+ */
+export function splitVotes(text: string | null, viewerId: string): Votes {
   const votes: Votes = { upvotes: [], downvotes: [] };
-  for (const [voter, type, timestamp] of triples) {
+  if (text === null) return votes;
+  for (const entry of text.split(',')) {
+    const [voter = '', type, timestamp = ''] = entry.split(' ');
     const vote = { authorUserId: voterAsSeen(voter, viewerId), timestamp };
     (type === 'UPVOTE' ? votes.upvotes : votes.downvotes).push(vote);
   }
@@ -33,7 +36,7 @@ export function splitVotes(
 /** SQL for the votes of the item of kind `item` whose id is `idColumn`, as splitVotes reads them. */
 export function votesSql(item: VotedItem, idColumn: string): string {
   const { votes, key } = tables[item];
-  return `(SELECT json_agg(json_build_array(v.user_id, v.vote_type, ${isoText('v.voted_at')})
+  return `(SELECT string_agg(v.user_id || ' ' || v.vote_type || ' ' || ${isoText('v.voted_at')}, ','
     ORDER BY v.voted_at, v.user_id) FROM ${votes} v WHERE v.${key} = ${idColumn})`;
 }
 
@@ -42,12 +45,12 @@ export function votesLoader(db: Queryable, item: VotedItem, viewerId: () => stri
   const { items } = tables[item];
   return new BatchLoader<Votes>(
     async (ids) => {
-      const { rows } = await db.query<{ key: string; votes: [string, VoteType, string][] | null }>(
+      const { rows } = await db.query<{ key: string; votes: string | null }>(
         `SELECT i.id AS key, ${votesSql(item, 'i.id')} AS votes FROM ${items} i WHERE i.id = ANY($1)`,
         [ids],
       );
       const viewer = viewerId();
-      return new Map(rows.map((row) => [row.key, splitVotes(row.votes ?? [], viewer)]));
+      return new Map(rows.map((row) => [row.key, splitVotes(row.votes, viewer)]));
     },
     () => ({ upvotes: [], downvotes: [] }),
   );
