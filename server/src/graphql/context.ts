@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { MercuriusContext } from 'mercurius';
 import type { AuthUser, Services } from '../services';
-import { notRegistered, notSignedIn } from './errors';
+import { notRegistered, notSignedIn, notVerified } from './errors';
 import { createLoaders, type Loaders } from './loaders';
 
 /** The signed-in student with a record, as the rules need them. */
@@ -61,4 +61,11 @@ export function requireViewer(context: RequestState): Viewer {
   requireAuth(context);
   if (context.viewer === null) throw notRegistered();
   return context.viewer;
+}
+
+/** Writes wait until the school address is verified: until then the account is no student. */
+export function requireVerifiedViewer(context: RequestState): Viewer {
+  const viewer = requireViewer(context);
+  if (context.auth?.emailVerified !== true) throw notVerified();
+  return viewer;
 }

@@ -77,4 +77,49 @@ describe('the bulk documents within the request limits', () => {
     expect(answer.data ?? null).toBeNull();
     expect(answer.errors?.[0]?.message).toContain(limit);
   });
+
+  const aliased = (count: number, field: string) =>
+    Array.from({ length: count }, (_, i) => `a${i}: ${field}`).join(' ');
+
+  it.each([
+    ['400 aliased getAllUsers', `query { user { ${aliased(400, 'getAllUsers { id }')} } }`],
+    ...['getAllUsers', 'getAllCourses', 'getPostsOfMyCourses', 'getGroups'].map((list) => {
+      const namespace = { getAllUsers: 'user', getAllCourses: 'course', getGroups: 'group' }[list];
+      const field = `${namespace ?? 'post'} { ${list} { id } }`;
+      return [`${list} twice`, `query { a: ${field} b: ${field} }`];
+    }),
+    [
+      'a list in a fragment spread twice',
+      'query { a: user { ...All } b: user { ...All } } fragment All on UserQuery { getAllUsers { id } }',
+    ],
+    [
+      '502 operations through a fragment',
+      `query { ${aliased(251, 'user { ...Two }')} }
+       fragment Two on UserQuery { x: getUser(userId: "x") { id } y: getUser(userId: "y") { id } }`,
+    ],
+  ])('refuses %s and runs nothing', async (_case, document) => {
+    const answer = await h.request(student.idToken, document);
+    expect(answer.status).toBe(400);
+    expect(answer.data ?? null).toBeNull();
+    expect(answer.errors?.[0]?.message).toMatch(/at most/);
+  });
+});
+
+describe('introspection', () => {
+  const document = '{ __schema { queryType { name } } }';
+
+  it.each([
+    ['development', true],
+    ['production', false],
+  ])('in %s mode answers: %s', async (mode, answers) => {
+    const h = await Harness.start({ NODE_ENV: mode });
+    try {
+      const student = await h.student();
+      const answer = await h.request(student.idToken, document);
+      if (answers) expect(answer.data.__schema.queryType.name).toBe('Query');
+      else expect(answer.errors?.[0]?.message).toMatch(/introspection/i);
+    } finally {
+      await h.close();
+    }
+  });
 });

@@ -29,6 +29,10 @@ function sampleValue(type: TypeNode): unknown {
   return { String: 'x', Int: 1, Boolean: false, VoteType: 'UPVOTE' }[type.name.value];
 }
 
+const mutations = new Set(
+  operations.filter((o) => o.operation === 'mutation').map((o) => o.name?.value),
+);
+
 const cases = operations.map((operation) => ({
   name: operation.name?.value as OperationName,
   variables: Object.fromEntries(
@@ -77,6 +81,45 @@ describe('signing in', () => {
       expect(await tableCounts()).toBe(before);
     },
   );
+});
+
+describe('an account whose address is not verified', () => {
+  const beforeVerification = new Set(['RegisterUser', 'AddFCMToken', 'removeFcmToken']);
+  let unverified: Student;
+  beforeAll(async () => {
+    unverified = await h.account(undefined, false);
+    const answer = await h.op(unverified, 'RegisterUser', { firstName: 'New', lastName: 'One' });
+    expect(answer.errors).toBeUndefined();
+  });
+
+  it.each(cases.filter(({ name }) => mutations.has(name) && !beforeVerification.has(name)))(
+    'is refused $name and nothing changes',
+    async ({ name, variables }) => {
+      const before = await tableCounts();
+      const answer = await h.op(unverified, name, variables);
+      expect(answer.errors?.[0]?.extensions?.code).toBe('EMAIL_NOT_VERIFIED');
+      expect(await tableCounts()).toBe(before);
+    },
+  );
+
+  it('reads its own record, so the verification screen can poll', async () => {
+    const answer = await h.op(unverified, 'User', { userId: unverified.uid });
+    expect(answer.data.user.getUser).toMatchObject({ id: unverified.uid, firstName: 'New' });
+  });
+
+  it('may set up push before it is verified', async () => {
+    const token = JSON.stringify({
+      endpoint: 'https://push.example.com/send/new',
+      keys: {
+        p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url'),
+        auth: Buffer.alloc(16, 3).toString('base64url'),
+      },
+    });
+    expect((await h.op(unverified, 'AddFCMToken', { token })).data.user.addFcmToken).toBe(true);
+    expect((await h.op(unverified, 'removeFcmToken', { token })).data.user.removeFcmToken).toBe(
+      true,
+    );
+  });
 });
 
 describe('failures', () => {

@@ -12,6 +12,8 @@ export class UserError extends GraphQLError {
 
 export const notSignedIn = () => new UserError('Not signed in', 'UNAUTHENTICATED');
 export const notRegistered = () => new UserError('No student record; register first', 'FORBIDDEN');
+export const notVerified = () =>
+  new UserError('Verify your school email address first', 'EMAIL_NOT_VERIFIED');
 export const forbidden = (message: string) => new UserError(message, 'FORBIDDEN');
 export const invalid = (message: string) => new UserError(message, 'BAD_USER_INPUT');
 export const notFound = (what: string) => new UserError(`${what} not found`, 'NOT_FOUND');

@@ -2,15 +2,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import mercurius from 'mercurius';
 import type { Services } from '../services';
 import { buildRequestState } from './context';
+import { costLimit } from './cost';
 import { emailExistsRoute } from './email-exists';
 import { formatErrors } from './error-formatter';
-import { aliasLimit, REQUEST_LIMITS } from './limits';
+import { aliasLimit, noIntrospection, REQUEST_LIMITS } from './limits';
 import { resolvers } from './resolvers';
 import { schemaText } from './schema';
 
 /** POST /graphql (header "auth" = ID token) and GET /user_email_exists. */
 export function graphqlService(services: Services): FastifyPluginAsync {
   return async (fastify) => {
+    const validationRules = [
+      aliasLimit(REQUEST_LIMITS.aliases),
+      costLimit(REQUEST_LIMITS.operations),
+      // A developer's tool: production hands out no map of the API.
+      ...(services.settings.nodeEnv === 'production' ? [noIntrospection] : []),
+    ];
     // Mercurius installs its own error handler; it stays inside this scope.
     await fastify.register(async (scope) => {
       await scope.register(mercurius, {
@@ -20,7 +27,7 @@ export function graphqlService(services: Services): FastifyPluginAsync {
         graphiql: false,
         jit: 1,
         queryDepth: REQUEST_LIMITS.depth,
-        validationRules: [aliasLimit(REQUEST_LIMITS.aliases)],
+        validationRules,
         graphql: { parseOptions: { maxTokens: REQUEST_LIMITS.tokens } },
         additionalRouteOptions: {
           bodyLimit: REQUEST_LIMITS.bodyBytes,

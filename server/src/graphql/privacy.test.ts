@@ -147,6 +147,29 @@ describe("another student's view", () => {
     // Two other threads: the chance that both repeat the pseudonym by accident is 1 in 2.5 million.
     expect(elsewhere.some((name) => name !== names(post))).toBe(true);
   });
+  it('answers a liked notification alike whoever is named as receiver, and tells A only', async () => {
+    const messageId = String(Date.now());
+    await h.db.pool.query(
+      `INSERT INTO chat_messages (conversation_id, message_id, value) VALUES ($1, $2::bigint,
+         jsonb_build_object('message', 'Anonymous hello', 'author_id', $3::text,
+           'timestamp', $2::bigint, 'is_anonymous', true, 'liked_by_user_ids', $4::jsonb))`,
+      [course, messageId, a.uid, JSON.stringify([b.uid])],
+    );
+    h.notifier.sent.length = 0;
+    const receivers = [a.uid, b.uid, 'someone-else', ''];
+    const answers = [];
+    for (const receiverUserId of receivers) {
+      const answer = await h.op(b, 'SendMessageLikedNotification', {
+        receiverUserId,
+        messageGroupId: course,
+        messageId,
+        message: 'Anonymous hello',
+      });
+      answers.push(answer.errors ?? answer.data.user.sendMessageLikedNotification);
+    }
+    expect(answers).toEqual(receivers.map(() => true));
+    expect(h.notifier.sent.map((sent) => sent.userId)).toEqual(receivers.map(() => a.uid));
+  });
 });
 
 describe("A's own view", () => {

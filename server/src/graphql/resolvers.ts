@@ -1,7 +1,13 @@
 import type { GraphQLResolveInfo } from 'graphql';
 import type { IResolvers } from 'mercurius';
 import { commentFields, commentMutations, commentQueries } from './comment';
-import { type Context, requireAuth, requireViewer, type Viewer } from './context';
+import {
+  type Context,
+  requireAuth,
+  requireVerifiedViewer,
+  requireViewer,
+  type Viewer,
+} from './context';
 import { courseFields, courseMutations, courseQueries } from './course';
 import { groupFields, groupQueries } from './group';
 import { postMutations, postQueries } from './post';
@@ -11,14 +17,24 @@ import { messagingMutations } from './user-messaging';
 // biome-ignore lint/suspicious/noExplicitAny: each operation declares its own argument type
 type Operation = (args: any, viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) => unknown;
 
-/** Every operation runs for a signed-in student with a record; none can forget the check. */
-function forViewers(operations: Record<string, Operation>) {
+/** A student may set up push before the address is verified; every other write waits. */
+const BEFORE_VERIFICATION = new Set(['addFcmToken', 'removeFcmToken']);
+
+/**
+ * Every operation runs for a signed-in student with a record, and a write (`writes`) for a
+ * verified one; none can forget the check.
+ */
+function forViewers(operations: Record<string, Operation>, { writes = false } = {}) {
   return Object.fromEntries(
-    Object.entries(operations).map(([name, operation]) => [
-      name,
-      (_parent: unknown, args: unknown, ctx: Context, info: GraphQLResolveInfo) =>
-        operation(args, requireViewer(ctx), ctx, info),
-    ]),
+    Object.entries(operations).map(([name, operation]) => {
+      const viewerOf =
+        writes && !BEFORE_VERIFICATION.has(name) ? requireVerifiedViewer : requireViewer;
+      return [
+        name,
+        (_parent: unknown, args: unknown, ctx: Context, info: GraphQLResolveInfo) =>
+          operation(args, viewerOf(ctx), ctx, info),
+      ];
+    }),
   );
 }
 
@@ -39,11 +55,11 @@ export const resolvers: IResolvers = {
   CourseQuery: forViewers(courseQueries),
   UserQuery: forViewers(userQueries),
   GroupQuery: forViewers(groupQueries),
-  PostMutation: forViewers(postMutations),
-  CommentMutation: forViewers(commentMutations),
-  CourseMutation: forViewers(courseMutations),
+  PostMutation: forViewers(postMutations, { writes: true }),
+  CommentMutation: forViewers(commentMutations, { writes: true }),
+  CourseMutation: forViewers(courseMutations, { writes: true }),
   UserMutation: {
-    ...forViewers({ ...userMutations, ...messagingMutations }),
+    ...forViewers({ ...userMutations, ...messagingMutations }, { writes: true }),
     // An account without a record may only create it.
     registerUser: (_parent: unknown, args: { firstName: string; lastName: string }, ctx: Context) =>
       registerUser(args, requireAuth(ctx), ctx),

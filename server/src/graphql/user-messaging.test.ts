@@ -143,23 +143,24 @@ describe('chat notifications', () => {
     ]);
   });
 
-  it('sends a liked notification only for a liked message of the receiver in a readable conversation', async () => {
+  it('sends a liked notification only for a message the liker likes in a readable conversation', async () => {
     const group = (await createGroup(ann, [ann.uid, ben.uid])).data.user.createMessageGroup;
     const liked = await message(group, ben, [ann.uid]);
     const unliked = await message(group, ben);
-    const like = (from: Student, to: Student, messageId: string) =>
+    const own = await message(group, ann, [ann.uid]);
+    const like = (from: Student, messageId: string, to = ben.uid) =>
       h.op(from, 'SendMessageLikedNotification', {
-        receiverUserId: to.uid,
+        receiverUserId: to,
         messageGroupId: group,
         messageId,
         message: 'Text from the client',
       });
     const refusals = [
-      await like(ann, ben, unliked),
-      await like(ann, cai, liked),
-      await like(cai, ben, liked),
-      await like(ann, ben, '12345'),
-      await like(ann, ben, 'not-a-number'),
+      await like(ann, unliked),
+      await like(cai, liked),
+      await like(ann, own, ann.uid),
+      await like(ann, '12345'),
+      await like(ann, 'not-a-number'),
     ];
     expect(refusals.map((a) => a.data.user.sendMessageLikedNotification)).toEqual([
       false,
@@ -169,7 +170,7 @@ describe('chat notifications', () => {
       false,
     ]);
     expect(h.notifier.sent).toEqual([]);
-    expect((await like(ann, ben, liked)).data.user.sendMessageLikedNotification).toBe(true);
+    expect((await like(ann, liked)).data.user.sendMessageLikedNotification).toBe(true);
     expect(h.notifier.sent).toEqual([
       {
         userId: ben.uid,

@@ -114,8 +114,10 @@ export const messagingMutations = {
   },
 
   /**
-   * Only for a message of a conversation the student can read, written by the receiver and
-   * liked by the student right now (an unlike sends nothing). The stored text is sent.
+   * Only for a message of a conversation the student can read and likes right now (an unlike
+   * sends nothing). The receiver is the message's author, whatever `receiverUserId` says, and
+   * the answer never depends on it: otherwise trying every member would unmask an anonymous
+   * author. The stored text is sent.
    */
   async sendMessageLikedNotification(
     args: { receiverUserId: string; messageGroupId: string; messageId: string; message: string },
@@ -123,14 +125,14 @@ export const messagingMutations = {
     ctx: Context,
   ) {
     const { pool } = ctx.services.db;
-    if (!isMessageId(args.messageId) || args.receiverUserId === viewer.id) return false;
+    if (!isMessageId(args.messageId)) return false;
     if (!(await canReadConversation(pool, viewer.id, args.messageGroupId))) return false;
     const message = await findMessage(pool, args.messageGroupId, args.messageId);
-    if (message === null || message.author_id !== args.receiverUserId) return false;
-    if (!(message.liked_by_user_ids ?? []).includes(viewer.id)) return false;
+    if (message === null || !(message.liked_by_user_ids ?? []).includes(viewer.id)) return false;
+    if (message.author_id === viewer.id) return false;
     send(
       ctx.services,
-      [args.receiverUserId],
+      [message.author_id],
       messageLikedNotification(
         fullName(viewer),
         message.message,

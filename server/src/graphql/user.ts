@@ -1,12 +1,7 @@
 import type { GraphQLResolveInfo } from 'graphql';
 import { inTransaction } from '../db/transaction';
-import {
-  addPushSubscription,
-  removeAllPushSubscriptions,
-  removePushSubscription,
-} from '../push/subscriptions';
+import { addPushSubscription, removePushSubscription } from '../push/subscriptions';
 import type { AuthUser, Services } from '../services';
-import { removeStoredObject } from '../storage/remove_object';
 import { isOwnProfilePicture } from './attachments';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
@@ -15,6 +10,7 @@ import { isSchoolEmail, LIMITS, validName } from './input';
 import { loadAllSelected } from './selection';
 import { idListsByKey, isoText, listsByKey, type Queryable } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
+import { wipeStudent } from './wipe_student';
 
 interface UserRow {
   id: string;
@@ -215,37 +211,12 @@ export async function registerUser(
   return toUserView(row, row.id);
 }
 
-const ANONYMISED = `first_name = 'Deleted', last_name = 'User', school_email = '',
-  profile_picture_url = NULL, avatar_string = NULL, major = NULL, year = NULL,
-  is_admin = false, is_deleted = true`;
-
 export const userMutations = {
   /**
-   * Keeps posts and comments (they show "Deleted User") and wipes what identifies the person,
-   * the names cached on their chat messages included.
+   * Keeps posts and comments (they show "Deleted User") and wipes what identifies the person.
    */
   async deleteUser(_args: unknown, viewer: Viewer, ctx: Context) {
-    const { db } = ctx.services;
-    await inTransaction(db.pool, async (client) => {
-      await client.query(`UPDATE users SET ${ANONYMISED} WHERE id = $1`, [viewer.id]);
-      for (const table of [
-        'course_members',
-        'message_group_members',
-        'saved_posts',
-        'last_reads',
-      ]) {
-        await client.query(`DELETE FROM ${table} WHERE user_id = $1`, [viewer.id]);
-      }
-      await client.query(
-        `UPDATE chat_messages
-         SET value = value || '{"first_name_cache": "Deleted", "last_name_cache": "User"}'
-         WHERE value->>'author_id' = $1`,
-        [viewer.id],
-      );
-    });
-    await removeAllPushSubscriptions(db, viewer.id);
-    // The picture identifies the person as much as the name: its URL must stop working too.
-    await removeStoredObject(ctx.services.settings, db, `profile/${viewer.id}`);
+    await wipeStudent(ctx.services.settings, ctx.services.db, viewer.id);
     ctx.viewer = null;
     return true;
   },

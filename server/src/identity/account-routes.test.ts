@@ -66,6 +66,41 @@ describe('sign-up', () => {
   });
 });
 
+describe('an address held by an earlier sign-up', () => {
+  it.each([
+    ['unverified for 25 hours is taken over', false, 25, 200],
+    ['unverified for 23 hours stays', false, 23, 409],
+    ['verified long ago stays', true, 25 * 30, 409],
+  ])('%s', async (_case, verified, hours, status) => {
+    const email = `held-${hours}-${verified}@example.edu`;
+    const first = await t.signUp(email);
+    await t.db.pool.query(
+      `UPDATE accounts SET email_verified = $2, created_at = now() - make_interval(hours => $3)
+       WHERE uid = $1`,
+      [first.user.uid, verified, hours],
+    );
+    await t.db.pool.query(
+      `INSERT INTO users (id, first_name, last_name, school_email) VALUES ($1, 'First', 'One', $2)`,
+      [first.user.uid, email],
+    );
+    const again = await t.post('/auth/accounts', { email, password: 'another password' });
+    expect(again.status).toBe(status);
+    const { rows } = await t.db.pool.query(
+      'SELECT first_name, school_email, is_deleted FROM users WHERE id = $1',
+      [first.user.uid],
+    );
+    if (status === 200) {
+      const session = again.body as Session;
+      expect(session.user.uid).not.toBe(first.user.uid);
+      expect((await me(first.idToken)).statusCode).toBe(401);
+      expect(rows).toEqual([{ first_name: 'Deleted', school_email: '', is_deleted: true }]);
+    } else {
+      expect((await me(first.idToken)).statusCode).toBe(200);
+      expect(rows).toEqual([{ first_name: 'First', school_email: email, is_deleted: false }]);
+    }
+  });
+});
+
 describe('sign-in', () => {
   let account: Session;
   beforeAll(async () => {

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { wipeStudent } from '../graphql/wipe_student';
 import {
+  type Account,
   deleteAccount,
+  deleteStaleUnverifiedAccount,
   findAccountByEmail,
   findAccountByUid,
   insertAccount,
@@ -8,6 +11,7 @@ import {
 } from './accounts';
 import { authError, rateLimited } from './auth-errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
+import { LINK_LIFETIME_SECONDS } from './email-links';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords';
 import { consumeRefreshToken, revokeRefreshToken } from './refresh-tokens';
 import { openSession } from './sessions';
@@ -38,6 +42,19 @@ const refreshSchema = {
   },
 };
 
+/** A new account in place of one that never verified the address in time, or null. */
+async function replaceStaleAccount(
+  { services }: IdentityContext,
+  email: string,
+  passwordHash: string,
+): Promise<Account | null> {
+  const { pool } = services.db;
+  const stale = await deleteStaleUnverifiedAccount(pool, email, LINK_LIFETIME_SECONDS.verify);
+  if (stale === null) return null;
+  await wipeStudent(services.settings, services.db, stale);
+  return insertAccount(pool, email, passwordHash);
+}
+
 /** Create account, sign in, refresh, current user, delete account, sign out. */
 export function accountRoutes(fastify: FastifyInstance, context: IdentityContext): void {
   const { pool } = context.services.db;
@@ -50,7 +67,10 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
       const { email, password } = request.body;
       if (!isWellFormedEmail(email)) throw authError('invalid-email');
       if (password.length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
-      const account = await insertAccount(pool, email, await hashPassword(password));
+      const passwordHash = await hashPassword(password);
+      const account =
+        (await insertAccount(pool, email, passwordHash)) ??
+        (await replaceStaleAccount(context, email, passwordHash));
       if (!account) throw authError('email-already-in-use');
       return openSession(pool, context.key, account);
     },

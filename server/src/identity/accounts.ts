@@ -57,6 +57,25 @@ export async function insertAccount(
   return rows[0] ? toAccount(rows[0]) : null;
 }
 
+/**
+ * Deletes the account of the address when it stayed unverified longer than `seconds` (a
+ * verification link lives), so nobody can hold a school address by signing up first. Its uid,
+ * or null when there was no such account.
+ */
+export async function deleteStaleUnverifiedAccount(
+  db: Queryable,
+  email: string,
+  seconds: number,
+): Promise<string | null> {
+  const { rows } = await db.query<{ uid: string }>(
+    `DELETE FROM accounts WHERE email = $1 AND NOT email_verified
+       AND created_at <= now() - make_interval(secs => $2)
+     RETURNING uid`,
+    [normalizeEmail(email), seconds],
+  );
+  return rows[0]?.uid ?? null;
+}
+
 export async function findAccountByEmail(db: Queryable, email: string): Promise<Account | null> {
   const { rows } = await db.query<AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE email = $1`, [
     normalizeEmail(email),

@@ -3,7 +3,7 @@ import { randomToken, tokenDigest } from './secrets';
 
 export type LinkPurpose = 'verify' | 'reset';
 
-const LIFETIME_SECONDS: Record<LinkPurpose, number> = {
+export const LINK_LIFETIME_SECONDS: Record<LinkPurpose, number> = {
   verify: 24 * 60 * 60,
   reset: 60 * 60,
 };
@@ -20,7 +20,7 @@ export async function issueLinkToken(
     `WITH expired AS (DELETE FROM email_links WHERE uid = $2 AND expires_at <= now())
      INSERT INTO email_links (token_digest, uid, purpose, expires_at)
      VALUES ($1, $2, $3, now() + make_interval(secs => $4))`,
-    [tokenDigest(token), uid, purpose, LIFETIME_SECONDS[purpose]],
+    [tokenDigest(token), uid, purpose, LINK_LIFETIME_SECONDS[purpose]],
   );
   return token;
 }

@@ -7,19 +7,24 @@ import { createTestDatabase, testSettings } from '../db/testing';
 import type { OutboxEntry } from '../mail/outbox';
 import type { AuthUser } from '../services';
 import type { Settings } from '../settings';
-import { insertAccount } from './accounts';
+import { insertAccount, markEmailVerified } from './accounts';
 import { idTokenKey, signIdToken } from './id-tokens';
 import type { Session } from './sessions';
 
-/** An account made directly in the database, with a valid ID token (for other services' tests). */
+/**
+ * An account made directly in the database, with a valid ID token (for other services' tests);
+ * its address is verified unless `verified` is false.
+ */
 export async function signedInAccount(
   settings: Settings,
   db: Database,
   email: string,
+  { verified = true } = {},
 ): Promise<AuthUser & { idToken: string }> {
   const account = await insertAccount(db.pool, email, 'no password: made by a test');
   if (!account) throw new Error(`${email} exists already`);
-  const user = { uid: account.uid, email: account.email, emailVerified: account.emailVerified };
+  if (verified) await markEmailVerified(db.pool, account.uid);
+  const user = { uid: account.uid, email: account.email, emailVerified: verified };
   return { ...user, idToken: await signIdToken(idTokenKey(settings.tokenSecret), user) };
 }
 

@@ -133,6 +133,26 @@ describe('/dev/mail', () => {
     expect(answer.body).not.toContain('<your>');
   });
 
+  it.each([
+    ['another machine', '10.1.2.3', {}],
+    ['another machine over IPv6', '2001:db8::7', {}],
+    ['a proxy on this machine', '127.0.0.1', { 'x-forwarded-for': '10.1.2.3' }],
+    ['a proxy on this machine (Forwarded)', '::1', { forwarded: 'for=10.1.2.3' }],
+  ])('refuses a request from %s', async (_from, remoteAddress, headers) => {
+    const answer = await t.app.fastify.inject({
+      url: '/dev/mail?format=json',
+      remoteAddress,
+      headers,
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.body).not.toContain('token=abc');
+  });
+
+  it.each(['127.0.0.1', '::1', '::ffff:127.0.0.1'])('answers %s', async (remoteAddress) => {
+    const answer = await t.app.fastify.inject({ url: '/dev/mail?format=json', remoteAddress });
+    expect(answer.statusCode).toBe(200);
+  });
+
   it('does not exist in production', async () => {
     const production = await identityTestApp({ NODE_ENV: 'production' });
     try {

@@ -74,6 +74,9 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  */
 export class Connection {
   uid: string | null = null;
+  /** The ID token of the sign-in, asked again while its account is not verified. */
+  private token: string | null = null;
+  private verified = false;
   /** Cleared by each heartbeat, set by the pong that answers it. */
   alive = true;
   private readonly listens = new Map<string, Listen>();
@@ -188,12 +191,13 @@ export class Connection {
     }
   }
 
-  private dispatch(frame: Frame): Promise<unknown> {
+  private async dispatch(frame: Frame): Promise<unknown> {
     const { op } = frame;
-    if (op === 'ping') return Promise.resolve(null);
+    if (op === 'ping') return null;
     if (op === 'auth') return this.authenticate(frame.token);
     const uid = this.uid;
     if (uid === null) throw new RequestError('unauthenticated', 'authenticate first');
+    if (VERIFIED_OPS.has(op)) await this.requireVerified();
     const ctx = { db: this.host.db, inserts: this.host.inserts, uid, now: Date.now() };
     switch (op) {
       case 'signout':
@@ -219,6 +223,19 @@ export class Connection {
     }
   }
 
+  /** Asks the verifier again until the address is verified, so verifying needs no new sign-in. */
+  private async requireVerified(): Promise<void> {
+    if (this.verified) return;
+    const user = this.token === null ? null : await this.host.tokens.verify(this.token);
+    if (user === null) throw new RequestError('unauthenticated', 'the sign-in has ended');
+    this.verified = user.emailVerified;
+    if (!this.verified) {
+      throw new RequestError('permission_denied', 'verify your school email address first', {
+        reason: 'unverified',
+      });
+    }
+  }
+
   private takeWrite(uid: string): void {
     const waitMs = this.host.writes.take(uid);
     if (waitMs > 0) {
@@ -237,6 +254,8 @@ export class Connection {
       this.uid = user.uid;
       this.host.signedIn(this, user.uid);
     }
+    this.token = token;
+    this.verified = user.emailVerified;
     this.expireAt(expiryOf(token));
     return { uid: user.uid };
   }
@@ -254,6 +273,8 @@ export class Connection {
     clearTimeout(this.expiry);
     for (const listen of [...this.listens.values()]) this.cancel(listen);
     this.uid = null;
+    this.token = null;
+    this.verified = false;
     this.host.signedOut(this, uid);
   }
 
@@ -342,6 +363,9 @@ export class Connection {
 }
 
 type Frame = { id: RequestId; op: string } & Record<string, unknown>;
+
+/** What an account may do only once its school address is verified: read and write chat. */
+const VERIFIED_OPS = new Set(['get', 'listen', 'set', 'update', 'remove']);
 
 function parseFrame(data: RawData): Frame | null {
   let frame: unknown;

@@ -203,7 +203,8 @@ export interface ResultFrame {
  * Codes:
  * - "unauthenticated": no valid sign-in on this socket (or the token was refused);
  * - "permission_denied": the rules refuse the request (`reason` "exists" when a set finds its
- *   path taken);
+ *   path taken, "unverified" while the account's school address is not verified: until then
+ *   no get, listen or write is accepted);
  * - "invalid": the frame is not understood: not JSON, unknown op, malformed path or value;
  * - "rate_limited": too many writes; retry after `retryAfterMs`.
  * A frame whose id cannot be read is answered with id null.
@@ -215,7 +216,7 @@ export interface ErrorFrame {
   id: RequestId | null;
   code: ErrorCode;
   message: string;
-  reason?: 'exists';
+  reason?: 'exists' | 'unverified';
   retryAfterMs?: number;
 }
 

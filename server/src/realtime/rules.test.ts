@@ -95,6 +95,38 @@ describe('who may read', () => {
     expect(await state()).toEqual(before);
   });
 
+  it('an account whose address is not verified gets nothing until it is, without a new sign-in', async () => {
+    const unverified = await t.user({ verified: false });
+    await t.db.pool.query('INSERT INTO course_members (course_id, user_id) VALUES ($1, $2)', [
+      course,
+      unverified.uid,
+    ]);
+    const client = await t.client(unverified);
+    const before = await state();
+    const now = Date.now();
+    const path = `courses/${course}`;
+    const requests: [string, Record<string, unknown>][] = [
+      ['get', { path }],
+      ['listen', { path }],
+      ['set', { path: `${path}/${now}`, value: newMessage(unverified.uid, now) }],
+      ['update', { path: stored, value: { liked_by_user_ids: [alan.uid, unverified.uid] } }],
+      ['remove', { path: stored }],
+    ];
+    for (const [op, fields] of requests) {
+      const answer = await client.request(op, fields);
+      expect(answer).toMatchObject({
+        type: 'error',
+        code: 'permission_denied',
+        reason: 'unverified',
+      });
+    }
+    expect(await state()).toEqual(before);
+    await t.db.pool.query('UPDATE accounts SET email_verified = true WHERE uid = $1', [
+      unverified.uid,
+    ]);
+    expect(await client.ok('listen', { path })).toBeNull();
+  });
+
   it('requires a sign-in first', async () => {
     const anonymous = await t.client(ada);
     await anonymous.ok('signout');

@@ -90,6 +90,7 @@ export interface ChatTestApp {
     major?: string;
     year?: string;
     isAdmin?: boolean;
+    verified?: boolean;
   }): Promise<ChatUser>;
   course(...memberIds: string[]): Promise<string>;
   messageGroup(...memberIds: string[]): Promise<string>;
@@ -149,9 +150,11 @@ export async function chatTestApp(): Promise<ChatTestApp> {
     settings,
     url,
     startInstance,
-    async user({ firstName = 'Ada', major, year, isAdmin = false } = {}) {
+    async user({ firstName = 'Ada', major, year, isAdmin = false, verified = true } = {}) {
       users += 1;
-      const account = await signedInAccount(settings, db, `student${users}@school.edu`);
+      const account = await signedInAccount(settings, db, `student${users}@school.edu`, {
+        verified,
+      });
       await db.pool.query(
         `INSERT INTO users (id, first_name, last_name, school_email, major, year, is_admin)
          VALUES ($1, $2, 'Lovelace', $3, $4, $5, $6)`,

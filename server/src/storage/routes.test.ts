@@ -4,10 +4,10 @@ import { type App, buildApp } from '../app';
 import { createServices } from '../create_services';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
+import { signedInAccount } from '../identity/testing';
 import { findIssuedObject } from './issued_urls';
 import { removeStoredObject } from './remove_object';
 import { html, jpeg, pdf, png, svg } from './testing/images';
-import { signedInUser } from './testing/signed_in';
 
 describe.each(['files', 'postgres'])('storage with the %s backend', (backend) => {
   const settings = testSettings({ STORAGE_BACKEND: backend });
@@ -25,8 +25,8 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
       createServices(settings, db, pino({ level: 'silent' }), { notify: async () => {} }),
     );
     base = await app.start('127.0.0.1', 0);
-    ada = await signedInUser(settings, db, `ada-${backend}@example.edu`);
-    bob = await signedInUser(settings, db, `bob-${backend}@example.edu`);
+    ada = await signedInAccount(settings, db, `ada-${backend}@example.edu`);
+    bob = await signedInAccount(settings, db, `bob-${backend}@example.edu`);
   });
   afterAll(async () => {
     await app.stop();
@@ -126,6 +126,21 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     expect(errorOf(response).kind).toBe('request');
     const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
       path,
+    ]);
+    expect(rowCount).toBe(0);
+  });
+
+  it('refuses an upload by an account whose address is not verified', async () => {
+    const unverified = await signedInAccount(settings, db, `new-${backend}@example.edu`, {
+      verified: false,
+    });
+    for (const path of [freshPath('png'), `profile/${unverified.uid}`]) {
+      const response = await upload(path, png(3, 3), unverified.idToken);
+      expect(response.status).toBe(403);
+      expect(errorOf(response).code).toBe('email-not-verified');
+    }
+    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE owner_id = $1', [
+      unverified.uid,
     ]);
     expect(rowCount).toBe(0);
   });

@@ -33,6 +33,14 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
     fastify.put('/storage/o/*', { onRequest: dropEmptyContentType }, async (request, reply) => {
       const user = await services.tokens.verify(request.headers.auth?.toString() ?? '');
       if (user === null) throw new HttpError(401, 'auth', 'invalid-token', 'Sign in to upload');
+      if (!user.emailVerified) {
+        throw new HttpError(
+          403,
+          'auth',
+          'email-not-verified',
+          'Verify your school email address first',
+        );
+      }
       const path = parseObjectPath(objectPathOf(request));
       if (path === null) {
         throw new HttpError(400, 'request', 'invalid-path', 'Not an object path of this app');

@@ -5,12 +5,12 @@ import { buildApp } from '../../app';
 import { createServices } from '../../create_services';
 import type { Database } from '../../db/database';
 import { createTestDatabase, testSettings } from '../../db/testing';
+import { signedInAccount } from '../../identity/testing';
 import type { Notification, Notifier, Services } from '../../services';
 import type { Settings } from '../../settings';
 import { parseObjectPath } from '../../storage/object_path';
 import { openObjectStorage } from '../../storage/object_storage';
 import { png } from '../../storage/testing/images';
-import { signedInUser } from '../../storage/testing/signed_in';
 
 export interface Sent {
   userId: string;
@@ -91,9 +91,9 @@ export class Harness {
     return this.request(student?.idToken ?? null, operationDocument(name), variables);
   }
 
-  /** A signed-in account without a student record. */
-  async account(email = `student${++this.counter}@uni.edu`): Promise<Student> {
-    const { uid, idToken } = await signedInUser(this.settings, this.db, email);
+  /** A signed-in account without a student record; its address verified unless told otherwise. */
+  async account(email = `student${++this.counter}@uni.edu`, verified = true): Promise<Student> {
+    const { uid, idToken } = await signedInAccount(this.settings, this.db, email, { verified });
     return { uid, idToken, email };
   }
 
