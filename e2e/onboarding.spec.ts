@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import {
+  confirmEmailThroughLink,
   DeleteAccountPage,
   PasswordPage,
   RegisterPage,
@@ -87,7 +88,7 @@ for (const viewport of [
       await new VerifyEmailPage(page).expectShown();
       // The screen mailed the link on arrival; the student follows it.
       const link = await new Outbox(server().baseUrl).linkTo(address, '/auth/verify');
-      expect((await fetch(link)).ok).toBe(true);
+      await confirmEmailThroughLink(page, link);
       const profile = new SettingsPage(page, true);
       await profile.expectShown();
       await profile.openPictureChooser();
@@ -154,7 +155,7 @@ for (const viewport of [
       await verify.expectWaitingFor(address);
       await verify.screenshot('verify_email');
       const verificationLink = await outbox.linkTo(address, '/auth/verify');
-      expect((await fetch(verificationLink)).ok).toBe(true);
+      await confirmEmailThroughLink(page, verificationLink);
 
       // The profile: first avatar preselected, then major, year and a cropped photo.
       const profile = new SettingsPage(page, true);

@@ -81,6 +81,15 @@ export class DeleteAccountPage extends Screen {
   }
 }
 
+/** The server's own page behind the verification link: one "Verify email" button. */
+export async function confirmEmailThroughLink(page: Page, link: string): Promise<void> {
+  const tab = await page.context().newPage();
+  await tab.goto(link);
+  await tab.getByRole('button', { name: 'Verify email' }).click();
+  await expect(tab.getByRole('heading', { name: 'Email verified' })).toBeVisible();
+  await tab.close();
+}
+
 /** The server's own page behind the reset link: a new password and "Save password". */
 export async function setNewPasswordThroughLink(
   page: Page,

@@ -36,7 +36,7 @@ export async function createAccount(
   return json<Session>(response, 'POST /auth/accounts');
 }
 
-/** Asks for the verification mail and follows its link, as the student would. */
+/** Asks for the verification mail and confirms it as its page's button does. */
 export async function verifyEmail(baseUrl: string, session: Session): Promise<void> {
   const sent = await fetch(`${baseUrl}/auth/verification`, {
     method: 'POST',
@@ -49,8 +49,14 @@ export async function verifyEmail(baseUrl: string, session: Session): Promise<vo
   );
   const link = mails.filter((mail) => mail.to === session.user.email).at(-1)?.link;
   if (!link) throw new Error(`No verification mail for ${session.user.email}`);
-  const followed = await fetch(link);
-  if (!followed.ok) throw new Error(`The verification link answered ${followed.status}`);
+  // The link's page only shows a button; its form posts the token back.
+  const token = new URL(link).searchParams.get('token') ?? '';
+  const confirmed = await fetch(new URL('/auth/verify', link), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ token }).toString(),
+  });
+  if (!confirmed.ok) throw new Error(`Confirming the verification answered ${confirmed.status}`);
 }
 
 export async function signIn(baseUrl: string, email: string, password: string): Promise<Session> {

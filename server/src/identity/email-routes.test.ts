@@ -33,23 +33,48 @@ function tokenOf(link: string): string {
   return new URL(link).searchParams.get('token') ?? '';
 }
 
+/** The button of the verification page. */
+function confirm(token: string) {
+  return t.app.fastify.inject({
+    method: 'POST',
+    url: '/auth/verify',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token }).toString(),
+  });
+}
+
 describe('e-mail verification', () => {
-  it('mails a link whose page verifies the address once', async () => {
+  it('mails a link whose page asks for a click: the GET changes nothing, the POST verifies once', async () => {
     const session = await t.signUp('verify@example.edu');
     expect((await t.post('/auth/verification', {}, bearer(session))).status).toBe(204);
     const link = await t.lastLinkTo('verify@example.edu');
     expect(tokenOf(link).length).toBeGreaterThanOrEqual(22); // 128 bits in base64url
+    const verified = async () =>
+      (await t.app.fastify.inject({ url: '/auth/me', headers: bearer(session) })).json()
+        .emailVerified;
 
-    const page = await t.app.fastify.inject({ url: pathOf(link) });
-    expect(page.statusCode).toBe(200);
-    expect(page.headers['content-type']).toContain('text/html');
-    expect(page.body).toContain('verify@example.edu');
-    const me = await t.app.fastify.inject({ url: '/auth/me', headers: bearer(session) });
-    expect(me.json()).toMatchObject({ emailVerified: true });
+    // A mail scanner may open the link any number of times.
+    for (const _visit of [1, 2]) {
+      const page = await t.app.fastify.inject({ url: pathOf(link) });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.body).toContain('verify@example.edu');
+      expect(page.body).toContain('<form method="post" action="/auth/verify">');
+      expect(await verified()).toBe(false);
+    }
 
-    const again = await t.app.fastify.inject({ url: pathOf(link) });
-    expect(again.statusCode).toBe(400);
-    expect(again.body).toContain('expired or has already been used');
+    const confirmed = await confirm(tokenOf(link));
+    expect(confirmed.statusCode).toBe(200);
+    expect(confirmed.body).toContain('Email verified');
+    expect(await verified()).toBe(true);
+
+    for (const used of [
+      await confirm(tokenOf(link)),
+      await t.app.fastify.inject({ url: pathOf(link) }),
+    ]) {
+      expect(used.statusCode).toBe(400);
+      expect(used.body).toContain('expired or has already been used');
+    }
   });
 
   it('keeps only a digest of the link token', async () => {
@@ -73,6 +98,7 @@ describe('e-mail verification', () => {
       [session.user.uid],
     );
     expect((await t.app.fastify.inject({ url: pathOf(link) })).statusCode).toBe(400);
+    expect((await confirm(tokenOf(link))).statusCode).toBe(400);
     const me = await t.app.fastify.inject({ url: '/auth/me', headers: bearer(session) });
     expect(me.json()).toMatchObject({ emailVerified: false });
   });

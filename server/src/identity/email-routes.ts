@@ -11,7 +11,13 @@ import {
 import { rateLimited } from './auth-errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
 import { consumeLinkToken, issueLinkToken, peekLinkToken } from './email-links';
-import { deadLinkPage, emailVerifiedPage, passwordChangedPage, resetFormPage } from './pages';
+import {
+  confirmEmailPage,
+  deadLinkPage,
+  emailVerifiedPage,
+  passwordChangedPage,
+  resetFormPage,
+} from './pages';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
 import { bucket, MAIL_PER_ACCOUNT, takeHit } from './rate-limits';
 import { revokeAllRefreshTokens } from './refresh-tokens';
@@ -30,6 +36,10 @@ const linkPageOptions = {
   logLevel: 'warn',
   schema: { querystring: { type: 'object', properties: { token: { type: 'string' } } } },
 } as const;
+
+const verifySchema = {
+  body: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
+};
 
 const resetSchema = {
   body: {
@@ -75,13 +85,26 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
     return reply.code(204).send();
   });
 
+  // Mail scanners open links: the GET only shows a button, and only its POST uses the token.
   fastify.get<{ Querystring: TokenQuery }>(
     '/auth/verify',
     linkPageOptions,
     async (request, reply) => {
       const { token = '' } = request.query;
+      const uid = await peekLinkToken(pool, token, 'verify');
+      const account = uid === null ? null : await findAccountByUid(pool, uid);
+      reply.headers(PAGE_HEADERS);
+      if (!account) return reply.code(400).send(deadLinkPage());
+      return reply.send(confirmEmailPage(token, account.email));
+    },
+  );
+
+  fastify.post<{ Body: { token: string } }>(
+    '/auth/verify',
+    { bodyLimit: AUTH_BODY_LIMIT, schema: verifySchema },
+    async (request, reply) => {
       const account = await inTransaction(pool, async (client) => {
-        const uid = await consumeLinkToken(client, token, 'verify');
+        const uid = await consumeLinkToken(client, request.body.token, 'verify');
         if (uid === null) return null;
         await markEmailVerified(client, uid);
         return findAccountByUid(client, uid);

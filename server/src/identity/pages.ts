@@ -5,6 +5,18 @@ function message(title: string, text: string): string {
   return htmlPage(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`);
 }
 
+export function confirmEmailPage(token: string, email: string): string {
+  return htmlPage(
+    'Verify email',
+    `<h1>Verify your email</h1>
+<p>Confirm that ${escapeHtml(email)} is your address.</p>
+<form method="post" action="/auth/verify">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">Verify email</button>
+</form>`,
+  );
+}
+
 export function emailVerifiedPage(email: string): string {
   return htmlPage(
     'Email verified',
