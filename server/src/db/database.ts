@@ -13,8 +13,10 @@ export interface Database {
 
 export function poolFor(url: string, max = 20): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max });
-  // An idle client losing its connection must not crash the server; the pool replaces it.
+  // A client losing its connection must not crash the server: the pool replaces an idle one, and
+  // a checked-out one (a transaction) has its queries fail, but pg also emits "error" on it.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return pool;
 }
 
