@@ -1,7 +1,10 @@
 import type pg from 'pg';
 import { idTokenKey, signIdToken } from '../../server/src/identity/id-tokens';
 
-/** Benchmark students: accounts and user records made in bulk, with ID tokens. */
+/**
+ * Benchmark students "bench-<n>" (e-mail "bench<n>@school.edu"): verified accounts and user
+ * records made in bulk, with ID tokens. `passwordHash` lets them sign in with a password.
+ */
 export interface Seeded {
   uids: string[];
   tokens: string[];
@@ -11,12 +14,13 @@ export async function seedUsers(
   pool: pg.Pool,
   count: number,
   tokenSecret: string,
+  passwordHash = 'no password: benchmark',
 ): Promise<Seeded> {
   await pool.query(
     `INSERT INTO accounts (uid, email, password_hash, email_verified)
-     SELECT 'bench-' || i, 'bench' || i || '@school.edu', 'no password: benchmark', true
+     SELECT 'bench-' || i, 'bench' || i || '@school.edu', $2, true
      FROM generate_series(1, $1) AS i`,
-    [count],
+    [count, passwordHash],
   );
   await pool.query(
     `INSERT INTO users (id, first_name, last_name, school_email)

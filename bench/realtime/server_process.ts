@@ -2,14 +2,20 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The real server (server/src/main.ts) in a child process, with a raised open-file limit. */
+/**
+ * The real server (server/src/main.ts) in a child process, with a raised open-file limit;
+ * pinned to `cpus` (a taskset list such as "0-1") when given.
+ */
 export interface ServerProcess {
   url: string;
+  pid: number;
   /** Peak and current resident memory of the server process, in MB. */
   memory(): { peakMb: number; currentMb: number };
   /** Processor time the server has used so far (user and system), in seconds. */
   cpuSeconds(): number;
   stop(): Promise<void>;
+  /** SIGKILL: no shutdown work at all, as in a crash. */
+  kill(): Promise<void>;
 }
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -19,12 +25,14 @@ const CLOCK_TICKS =
 export async function startServer(
   env: Record<string, string>,
   port: number,
+  cpus?: string,
 ): Promise<ServerProcess> {
+  const pin = cpus === undefined ? '' : `taskset -c ${cpus} `;
   const child: ChildProcess = spawn(
     'sh',
     [
       '-c',
-      'ulimit -n 20000 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec "$0" --import tsx server/src/main.ts',
+      `ulimit -n 20000 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec ${pin}"$0" --import tsx server/src/main.ts`,
       process.execPath,
     ],
     {
@@ -35,9 +43,10 @@ export async function startServer(
   );
   const url = `http://127.0.0.1:${port}`;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const gone = () => child.exitCode !== null || child.signalCode !== null;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error('the server exited while starting');
+    if (gone()) throw new Error('the server exited while starting');
     try {
       if ((await fetch(`${url}/health`)).ok) break;
     } catch {
@@ -47,7 +56,7 @@ export async function startServer(
       child.kill('SIGKILL');
       throw new Error('the server did not start within 60 s');
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   const status = (field: string) => {
     const line = readFileSync(`/proc/${child.pid}/status`, 'utf8')
@@ -57,6 +66,7 @@ export async function startServer(
   };
   return {
     url,
+    pid: child.pid ?? 0,
     memory: () => ({ peakMb: status('VmHWM'), currentMb: status('VmRSS') }),
     cpuSeconds() {
       // Fields 14 and 15 of /proc/PID/stat, after the parenthesised command name; clock ticks.
@@ -65,11 +75,16 @@ export async function startServer(
       return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
     },
     async stop() {
-      if (child.exitCode !== null) return;
+      if (gone()) return;
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
       clearTimeout(timer);
+    },
+    async kill() {
+      if (gone()) return;
+      child.kill('SIGKILL');
+      await exited;
     },
   };
 }

@@ -19,6 +19,8 @@ import { join } from 'node:path';
  */
 export interface EmbeddedCluster {
   url(database?: string): string;
+  /** The postmaster's process id. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -195,6 +197,7 @@ export async function startEmbeddedPostgres(options: {
   return {
     url: (database = 'postgres') =>
       `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`,
+    pid: child.pid ?? 0,
     async stop() {
       if (child.exitCode !== null) return;
       child.kill('SIGINT');

@@ -6,7 +6,10 @@ export type Answer = ResultFrame | ErrorFrame;
 /** A bare client of "/realtime" (tests, benchmarks): requests with answers, a callback for events. */
 export class RealtimeSocket {
   private nextId = 1;
-  private readonly answers = new Map<string | number, (answer: Answer) => void>();
+  private readonly answers = new Map<
+    string | number,
+    { resolve: (answer: Answer) => void; reject: (error: Error) => void }
+  >();
 
   private constructor(
     readonly socket: WebSocket,
@@ -17,12 +20,23 @@ export class RealtimeSocket {
       const frame = JSON.parse(raw) as ServerFrame;
       const answer = 'id' in frame && frame.id !== null ? this.answers.get(frame.id) : undefined;
       if (answer && (frame.type === 'result' || frame.type === 'error')) {
-        answer(frame);
+        answer.resolve(frame);
         this.answers.delete(frame.id as string | number);
       } else {
         onEvent(frame, raw);
       }
     });
+    // A failed connection closes; a request whose answer can no longer come fails rather than
+    // waits for ever.
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      for (const { reject } of this.answers.values()) reject(new Error('socket closed'));
+      this.answers.clear();
+    });
+  }
+
+  get isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
   }
 
   /** `onEvent` hears every frame that answers no request, in arrival order. */
@@ -40,8 +54,9 @@ export class RealtimeSocket {
 
   request(op: string, fields: Record<string, unknown> = {}): Promise<Answer> {
     const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.answers.set(id, resolve);
+    if (!this.isOpen) return Promise.reject(new Error('socket closed'));
+    return new Promise((resolve, reject) => {
+      this.answers.set(id, { resolve, reject });
       this.socket.send(JSON.stringify({ id, op, ...fields }));
     });
   }
