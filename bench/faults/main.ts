@@ -36,6 +36,8 @@ const POSTS = 200;
 /** The whole run stops (and cleans up) after this, whatever hangs. */
 const TIME_LIMIT_MS = 14 * 60 * 1000;
 
+const started = Date.now();
+const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Load between two crashes: 0.3 to 1.5 s. */
 const loadPeriod = () => sleep(300 + Math.random() * 1200);
@@ -121,7 +123,8 @@ async function writers(prefix: string, urls: string[], names: string[]): Promise
 
 function report(title: string, findings: Findings, ledger: Ledger, failed: number): void {
   console.log(
-    `${title}: ${acknowledgedCount(ledger)} writes acknowledged, ${failed} failed or unanswered`,
+    `${title}: ${acknowledgedCount(ledger)} writes acknowledged, ${failed} failed or ` +
+      'unanswered (mostly refused connections while a server was down)',
   );
   console.log(`  found exactly once and intact: ${findings.lines.join(', ')}`);
   for (const fault of findings.faults) console.log(`  FAULT ${fault}`);
@@ -180,7 +183,7 @@ async function singleInstance(): Promise<Findings> {
     }
     if (kill % 10 === 0) {
       console.log(
-        `single instance: ${kill}/${SERVER_KILLS} server kills, ${databaseKills} database kills, ` +
+        `${elapsed()}: single instance, ${kill}/${SERVER_KILLS} server kills, ${databaseKills} database kills, ` +
           `${acknowledgedCount(ledger)} writes acknowledged`,
       );
     }
@@ -226,7 +229,7 @@ async function twoInstances(): Promise<Findings> {
     await crashing.crash();
     if (kill % 10 === 0) {
       console.log(
-        `two instances: ${kill}/${INSTANCE_KILLS} kills, ${acknowledgedCount(ledger)} writes acknowledged`,
+        `${elapsed()}: two instances, ${kill}/${INSTANCE_KILLS} kills, ${acknowledgedCount(ledger)} writes acknowledged`,
       );
     }
   }

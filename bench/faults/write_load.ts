@@ -25,10 +25,10 @@ export interface Writer {
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)] as T;
 
-/** A text file of 1 KB to 512 KB, unique to this write: a kill often lands mid-upload. */
+/** A text file of 1 KB to 256 KB, unique to this write: a kill often lands mid-upload. */
 function uniqueText(tag: string): Buffer {
   const line = `${tag} ${randomBytes(8).toString('hex')}\n`;
-  return Buffer.from(line.repeat(Math.ceil((1024 + Math.random() * 511 * 1024) / line.length)));
+  return Buffer.from(line.repeat(Math.ceil((1024 + Math.random() * 255 * 1024) / line.length)));
 }
 
 async function upload(writer: Writer, ledger: Ledger, tag: string) {

@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import { Kind, parse, print } from 'graphql';
 import { startSchool } from '../everything/school';
+import { catalogueDocument } from '../students/documents';
 
 // The "Post" operation of the app against a bare route that runs the same statements and
 // answers the same JSON: requests per second with as many requests in flight as the pool has
@@ -12,22 +11,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const CONCURRENCY = 20;
 const SECONDS = 8;
 const POST_ID = 'p5';
-
-/** The catalogue's "Post" document: the operation and the fragments it uses. */
-function postDocument(): string {
-  const queries = parse(
-    readFileSync(join(here, '../../app/src/warp/graphql/queries.graphql'), 'utf8'),
-  );
-  const wanted = new Set(['Post', 'PostFragment', 'VoteFragment', 'FileFragment', 'Document']);
-  return queries.definitions
-    .filter(
-      (d) =>
-        (d.kind === Kind.OPERATION_DEFINITION || d.kind === Kind.FRAGMENT_DEFINITION) &&
-        wanted.has(d.name?.value ?? ''),
-    )
-    .map((d) => print(d))
-    .join('\n\n');
-}
 
 const school = await startSchool(
   {
@@ -74,7 +57,7 @@ try {
   const graphql = await rate(
     `${school.baseUrl}/graphql`,
     JSON.stringify({
-      query: postDocument(),
+      query: catalogueDocument('Post'),
       operationName: 'Post',
       variables: { postId: POST_ID },
     }),
