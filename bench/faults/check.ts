@@ -14,16 +14,21 @@ export interface Findings {
   faults: string[];
 }
 
-/** Counts of `key` among rows of `sql` (which takes the keys as $1). */
-async function counts(pool: pg.Pool, sql: string, keys: string[]): Promise<Map<string, number>> {
-  const { rows } = await pool.query<{ key: string; n: number }>(sql, [keys]);
-  return new Map(rows.map((row) => [row.key, row.n]));
+/** A kind of write found by a key made of its stored columns. */
+interface Keyed {
+  kind: string;
+  table: string;
+  /** SQL expression of the key (a constant of this file, never outside input). */
+  key: string;
+  keys: string[];
 }
+
+const MESSAGE_KEY = `'courses/' || conversation_id || '/' || message_id || ' ' || (value->>'message')`;
 
 /**
  * Checks every acknowledged write against the database and the storage service: there exactly
- * once, as written; and that no post of writers named `writerPrefix`… (acknowledged or not)
- * points at a file that does not read back.
+ * once, as written. Then, over every write of the writers named `writerPrefix`… (acknowledged or
+ * not): none stored twice, and no post pointing at a file that does not read back.
  */
 export async function checkLedger(
   pool: pg.Pool,
@@ -32,91 +37,57 @@ export async function checkLedger(
   download: Download,
 ): Promise<Findings> {
   const findings: Findings = { acknowledged: 0, found: 0, lines: [], faults: [] };
+  const fault = (line: string) => {
+    if (findings.faults.length < 10) findings.faults.push(line);
+  };
   const tally = (kind: string, results: { ok: boolean; what: string }[]) => {
     const ok = results.filter((result) => result.ok).length;
     findings.acknowledged += results.length;
     findings.found += ok;
     findings.lines.push(`${kind} ${ok}/${results.length}`);
-    for (const result of results) {
-      if (!result.ok && findings.faults.length < 10)
-        findings.faults.push(`${kind}: ${result.what}`);
-    }
+    for (const result of results) if (!result.ok) fault(`${kind}: ${result.what}`);
   };
-  const once = (found: Map<string, number>, key: string, what = key) => ({
-    ok: found.get(key) === 1,
-    what: `${what} found ${found.get(key) ?? 0} times`,
-  });
 
-  const accounts = await counts(
-    pool,
-    'SELECT email AS key, count(*)::int AS n FROM accounts WHERE email = ANY($1) GROUP BY email',
-    ledger.accounts,
-  );
-  tally(
-    'accounts',
-    ledger.accounts.map((email) => once(accounts, email)),
-  );
-  const users = await counts(
-    pool,
-    'SELECT id AS key, count(*)::int AS n FROM users WHERE id = ANY($1) GROUP BY id',
-    ledger.users,
-  );
-  tally(
-    'user records',
-    ledger.users.map((id) => once(users, id)),
-  );
-
-  // Titles are unique per write, so a post stored twice under two ids shows up as well.
-  const posts = await counts(
-    pool,
-    `SELECT title AS key, count(*)::int AS n FROM posts WHERE title = ANY($1) GROUP BY title`,
-    ledger.posts.map((post) => post.title),
-  );
-  const postIds = await counts(
-    pool,
-    'SELECT id AS key, count(*)::int AS n FROM posts WHERE id = ANY($1) GROUP BY id',
-    ledger.posts.map((post) => post.id),
-  );
-  tally(
-    'posts',
-    ledger.posts.map((post) =>
-      postIds.get(post.id) === 1 ? once(posts, post.title) : once(postIds, post.id),
-    ),
-  );
-  const comments = await counts(
-    pool,
-    'SELECT content AS key, count(*)::int AS n FROM comments WHERE content = ANY($1) GROUP BY content',
-    ledger.comments.map((comment) => comment.content),
-  );
-  tally(
-    'comments',
-    ledger.comments.map((comment) => once(comments, comment.content)),
-  );
-  const votes = await counts(
-    pool,
-    `SELECT post_id || ' ' || user_id || ' ' || vote_type AS key, count(*)::int AS n
-     FROM post_votes WHERE post_id || ' ' || user_id || ' ' || vote_type = ANY($1) GROUP BY 1`,
-    ledger.votes.map((vote) => `${vote.postId} ${vote.uid} ${vote.voteType}`),
-  );
-  tally(
-    'votes',
-    ledger.votes.map((vote) => once(votes, `${vote.postId} ${vote.uid} ${vote.voteType}`)),
-  );
-  // A message is found when its path holds the text written there: another message written
-  // over it would show up as a different text.
-  const messages = await counts(
-    pool,
-    `SELECT 'courses/' || conversation_id || '/' || message_id || ' ' || (value->>'message') AS key,
-       count(*)::int AS n
-     FROM chat_messages
-     WHERE 'courses/' || conversation_id || '/' || message_id || ' ' || (value->>'message') = ANY($1)
-     GROUP BY 1`,
-    ledger.messages.map((message) => `${message.path} ${message.text}`),
-  );
-  tally(
-    'chat messages',
-    ledger.messages.map((message) => once(messages, `${message.path} ${message.text}`)),
-  );
+  const keyed: Keyed[] = [
+    { kind: 'accounts', table: 'accounts', key: 'email', keys: ledger.accounts },
+    { kind: 'user records', table: 'users', key: 'id', keys: ledger.users },
+    {
+      kind: 'posts',
+      table: 'posts',
+      key: `id || ' ' || title`,
+      keys: ledger.posts.map((post) => `${post.id} ${post.title}`),
+    },
+    {
+      kind: 'comments',
+      table: 'comments',
+      key: `id || ' ' || content`,
+      keys: ledger.comments.map((comment) => `${comment.id} ${comment.content}`),
+    },
+    {
+      kind: 'votes',
+      table: 'post_votes',
+      key: `post_id || ' ' || user_id || ' ' || vote_type`,
+      keys: ledger.votes.map((vote) => `${vote.postId} ${vote.uid} ${vote.voteType}`),
+    },
+    // Another message written over one would show up as a different text at its path.
+    {
+      kind: 'chat messages',
+      table: 'chat_messages',
+      key: MESSAGE_KEY,
+      keys: ledger.messages.map((message) => `${message.path} ${message.text}`),
+    },
+  ];
+  for (const { kind, table, key, keys } of keyed) {
+    const { rows } = await pool.query<{ key: string; n: number }>(
+      `SELECT ${key} AS key, count(*)::int AS n FROM ${table} WHERE ${key} = ANY($1) GROUP BY 1`,
+      [keys],
+    );
+    const found = new Map(rows.map((row) => [row.key, row.n]));
+    tally(
+      kind,
+      keys.map((k) => ({ ok: found.get(k) === 1, what: `${k} found ${found.get(k) ?? 0} times` })),
+    );
+  }
 
   const uploads: { ok: boolean; what: string }[] = [];
   for (const { url, bytes } of ledger.uploads) {
@@ -125,7 +96,21 @@ export async function checkLedger(
   }
   tally('uploads', uploads);
 
-  // Half-written: a post of the run (acknowledged or not) whose files do not all read back.
+  // Every write has a text of its own, so the same text twice is one write stored twice.
+  let twice = 0;
+  for (const [table, text, prefix] of [
+    ['posts', 'title', 'post'],
+    ['comments', 'content', 'comment'],
+    ['chat_messages', `value->>'message'`, 'message'],
+  ]) {
+    const { rows } = await pool.query<{ text: string }>(
+      `SELECT ${text} AS text FROM ${table} WHERE ${text} LIKE $1 GROUP BY 1 HAVING count(*) > 1`,
+      [`${prefix} ${writerPrefix}%`],
+    );
+    twice += rows.length;
+    for (const row of rows) fault(`stored twice: ${row.text}`);
+  }
+  // Half-written: a post whose files do not all read back.
   const { rows } = await pool.query<{ id: string; files: { url: string }[] }>(
     `SELECT id, files FROM posts WHERE title LIKE 'post ' || $1 || '%'`,
     [writerPrefix],
@@ -135,13 +120,15 @@ export async function checkLedger(
     for (const file of post.files) {
       if ((await download(file.url)) === null) {
         broken += 1;
-        if (findings.faults.length < 10)
-          findings.faults.push(`post ${post.id}: ${file.url} missing`);
+        fault(`post ${post.id}: ${file.url} missing`);
       }
     }
   }
-  findings.lines.push(`stored posts with a missing file: ${broken} of ${rows.length}`);
-  // A post that lost a file is a write that did not survive whole.
-  findings.acknowledged += broken;
+  findings.lines.push(
+    `writes stored twice: ${twice}`,
+    `stored posts with a missing file: ${broken} of ${rows.length}`,
+  );
+  // A write stored twice, or a post that lost a file, counts as a write that did not survive.
+  findings.acknowledged += twice + broken;
   return findings;
 }

@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { isAlive } from '../../server/src/db/embedded_postgres';
 
 /** The ids of the direct children of `pid`, from /proc. */
 export function childrenOf(pid: number): number[] {
@@ -14,15 +15,6 @@ export function childrenOf(pid: number): number[] {
     }
   }
   return children;
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**

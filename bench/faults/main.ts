@@ -14,6 +14,7 @@ import { seedCourse, seedUsers } from '../realtime/seed';
 import { type ServerProcess, startServer } from '../realtime/server_process';
 import { signedInSocket } from '../students/chat';
 import { openSession, Student } from '../students/student';
+import { withTimeLimit } from '../time_limit';
 import { checkLedger, type Download, type Findings } from './check';
 import { killDatabase } from './crash';
 import { acknowledgedCount, emptyLedger, type Ledger } from './ledger';
@@ -263,22 +264,10 @@ async function measure(): Promise<void> {
   console.log(`ratio: ${(found / acknowledged).toFixed(4)}`);
 }
 
-let limit: NodeJS.Timeout | undefined;
-try {
-  await Promise.race([
-    measure(),
-    new Promise((_, reject) => {
-      limit = setTimeout(
-        () => reject(new Error(`gave up after ${TIME_LIMIT_MS / 1000} s`)),
-        TIME_LIMIT_MS,
-      );
-    }),
-  ]);
-} finally {
-  clearTimeout(limit);
+await withTimeLimit(TIME_LIMIT_MS, measure, async () => {
   for (const server of running) await server.kill();
   await pool.end();
   await cluster.stop();
   rmSync(root, { recursive: true, force: true });
-}
+});
 process.exit(0);

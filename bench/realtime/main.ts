@@ -7,6 +7,7 @@ import pg from 'pg';
 import { freePort, startEmbeddedPostgres } from '../../server/src/db/embedded_postgres';
 import { migrate } from '../../server/src/db/migrate';
 import { RealtimeSocket } from '../../server/src/realtime/realtime_socket';
+import { withTimeLimit } from '../time_limit';
 import type { ChildMessage, ParentMessage, Seat } from './listener_process';
 import { type Seeded, seedCourse, seedUsers } from './seed';
 import { type ServerProcess, startServer } from './server_process';
@@ -269,24 +270,12 @@ async function main(): Promise<void> {
     const ratio = Math.min(deliveries / 30_000, 200 / p99, spread.writesPerSecond / 1000);
     console.log(`ratio: ${ratio.toFixed(2)}`);
   };
-  let limit: NodeJS.Timeout | undefined;
-  try {
-    await Promise.race([
-      measure(),
-      new Promise((_, reject) => {
-        limit = setTimeout(
-          () => reject(new Error(`gave up after ${TIME_LIMIT_MS / 1000} s`)),
-          TIME_LIMIT_MS,
-        );
-      }),
-    ]);
-  } finally {
-    clearTimeout(limit);
+  await withTimeLimit(TIME_LIMIT_MS, measure, async () => {
     for (const started of servers) await started.stop();
     await pool.end();
     await cluster.stop();
     rmSync(root, { recursive: true, force: true });
-  }
+  });
 }
 
 main().then(
