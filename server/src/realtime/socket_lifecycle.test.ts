@@ -37,8 +37,10 @@ it('closes a connection that stops answering pings, and keeps one that answers',
   // Timed from before the socket exists: the first heartbeat may come right after it opens.
   const started = Date.now();
   const silent = await open(false);
+  // Heard from now on: on a busy machine it may close before the second socket is open.
+  const silentClosed = new Promise((resolve) => silent.once('close', resolve));
   const answering = await open(true);
-  await new Promise((resolve) => silent.once('close', resolve));
+  await silentClosed;
   // Closed at the second heartbeat that found no answer to the first; the event loop's cached
   // clock may run a millisecond behind Date.now().
   expect(Date.now() - started).toBeGreaterThanOrEqual(HEARTBEAT_MS - 1);
