@@ -4,7 +4,6 @@ import {
   isValidEmail,
   isValidName,
   isValidPassword,
-  logEvent,
   mustNotBeEmpty,
   NAME_COLORS,
   pickImages,
@@ -150,21 +149,6 @@ describe('platform helpers', () => {
     expect(() => currentUserID()).toThrow('No user is signed in');
     fake.identity.addAccount('a@school.edu', 'secret1', { uid: 'u1', signedIn: true });
     expect(currentUserID()).toBe('u1');
-  });
-
-  it('logEvent sends the event to both analytics channels without the caller waiting', async () => {
-    fake.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
-    logEvent('join_course', { course_id: 'c1' });
-    await vi.waitFor(() => expect(fake.webAnalytics.events).toHaveLength(1));
-    expect(fake.webAnalytics.events[0]).toEqual({
-      name: 'join_course',
-      params: { course_id: 'c1' },
-    });
-    const [record] = fake.http.bodiesPostedTo('/log')[0] as Record<string, unknown>[];
-    expect(record).toMatchObject({
-      event_name: 'join_course',
-      event_parameters: { course_id: 'c1' },
-    });
   });
 
   it('pickImages returns the picked files in order, or none when cancelled', async () => {

@@ -1,7 +1,6 @@
 import { format } from 'date-fns';
 import type { ReactNode } from 'react';
-import { FTT } from './ftt/ftt';
-import { NoSignedInUserError, platform } from './platform';
+import { platform } from './platform';
 import type { ImageSource, PickedFile } from './platform/device';
 import type { PageRouteSpec } from './toolkit/navigator';
 
@@ -70,12 +69,7 @@ export function toName(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
 }
 
-/** The signed-in user's id; fails when nobody is signed in. */
-export function currentUserID(): string {
-  const user = platform().identity.currentUser;
-  if (!user) throw new NoSignedInUserError();
-  return user.uid;
-}
+export { currentUserID } from './platform';
 
 export function isValidEmail(value: string | null | undefined): string | null {
   if (value == null || !value.includes('@')) return 'Must be a valid email';
@@ -114,13 +108,4 @@ export function pickImages(): Promise<PickedFile[]> {
 /** A page that slides in from the right edge (and back out on pop). */
 export function createSwipeRoute(page: ReactNode, name: string | null = null): PageRouteSpec {
   return { build: () => page, name, transition: 'slide' };
-}
-
-/** Logs an event to the app's own analytics and to Google Analytics; nobody waits for either. */
-export function logEvent(name: string, parameters?: Record<string, string>): void {
-  FTT.instance.logEvent(name, parameters);
-  // Analytics never disturbs the app: its failures go nowhere.
-  Promise.resolve()
-    .then(() => platform().webAnalytics.logEvent(name, parameters))
-    .catch(() => {});
 }

@@ -1,15 +1,10 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createScreenViewObserver } from './ftt/analytics';
 import { AppLifecycleTracker } from './ftt/app_lifecycle_tracker';
 import { FTT } from './ftt/ftt';
 import { FTTNavigatorObserver } from './ftt/ftt_navigator_observer';
-import {
-  createBrowserPlatform,
-  createScreenViewObserver,
-  platform,
-  readBuildConfig,
-  setPlatform,
-} from './platform';
+import { createBrowserPlatform, platform, readBuildConfig, setPlatform } from './platform';
 import { AddCourseScreen } from './screens/add_course_screen';
 import { DeleteAccount } from './screens/delete_account';
 import { HomeScreen } from './screens/home_screen';
@@ -87,7 +82,7 @@ function appNavigator(): Navigator {
   sharedNavigator ??= new Navigator({
     routes: routes(),
     initialRoute: INITIAL_ROUTE,
-    observers: [createScreenViewObserver(platform().webAnalytics), new FTTNavigatorObserver()],
+    observers: [createScreenViewObserver(), new FTTNavigatorObserver()],
     history: createBrowserHistoryBinding(),
   });
   return sharedNavigator;
@@ -137,11 +132,7 @@ export async function main(): Promise<void> {
   const reportError = (error: unknown): void => void FTT.instance.logError(errorReport(error));
   setPlatform(createBrowserPlatform(readBuildConfig()));
   fetchRemoteConfigAtStart();
-  platform().appLinks.subscribe((link) => {
-    handleAppLink(link).catch(() => {
-      // One link's failure ends only its own handling.
-    });
-  });
+  platform().appLinks.subscribe((link) => void handleAppLink(link));
   restartOnSignOut(platform().identity, () => platform().device.restartApp());
   void FTT.instance.startSession();
   createRoot(container, {

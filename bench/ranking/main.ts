@@ -4,7 +4,6 @@
 import { performance } from 'node:perf_hooks';
 import { hotScore, sortByHotScore } from '../../app/src/controllers/hot_score';
 import { course, post, votes } from '../../app/src/controllers/testing/course_fixtures';
-import { installFakePlatform } from '../../app/src/platform/testing';
 import type { Course, Post } from '../../app/src/warp/records/records';
 
 const COURSES = 50;
@@ -80,8 +79,6 @@ function timeInTurns(runs: readonly (() => unknown)[]): number[] {
   return samples.map(median);
 }
 
-const fake = installFakePlatform();
-fake.identity.addAccount('bench@school.edu', 'secret', { uid: ME, signedIn: true });
 
 const { courses, posts } = makeData();
 const precomputed = posts.map(() => random() * 2000);
@@ -91,13 +88,13 @@ const byPrecomputed = () =>
     .map((post, i) => ({ post, key: precomputed[i] ?? 0 }))
     .sort((a, b) => b.key - a.key)
     .map((entry) => entry.post);
-const byHotScore = () => sortByHotScore(posts, courses);
+const byHotScore = () => sortByHotScore(posts, courses, ME);
 const scoredInComparator = () =>
   [...posts].sort((a, b) => {
     const courseA = courses.get(a.courseId);
     const courseB = courses.get(b.courseId);
     if (!courseA || !courseB) return 0;
-    return hotScore(courseB, b) - hotScore(courseA, a);
+    return hotScore(courseB, b, ME) - hotScore(courseA, a, ME);
   });
 
 const [baselineMs = 0, hotMs = 0] = timeInTurns([byPrecomputed, byHotScore]);

@@ -55,7 +55,7 @@ describe('AccountController', () => {
     expect(account.invalidCredentials).toBe(false);
     expect(account.isLoading).toBe(true);
     expect(await attempt).toBe(true);
-    expect(fake.webAnalytics.names()).toEqual(['login', 'login']);
+    await vi.waitFor(() => expect(fake.webAnalytics.names()).toEqual(['login']));
   });
 
   it('lets failures other than a refusal through, with the loading flag cleared', async () => {

@@ -1,4 +1,4 @@
-import { logEvent } from '../helper';
+import { track } from '../ftt/analytics';
 import { IdentityError, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { FocusNode } from '../toolkit/focus_node';
@@ -61,12 +61,7 @@ export class AccountController extends ChangeNotifier {
         platform().identity.signIn(this.emailController.text, this.passwordController.text),
       );
       if (!signedIn) return false;
-      platform()
-        .webAnalytics.logLogin()
-        .catch(() => {
-          // Analytics never disturbs the app.
-        });
-      logEvent('login');
+      void track({ name: 'login' });
       return true;
     } finally {
       this._stopLoading();
@@ -86,12 +81,8 @@ export class AccountController extends ChangeNotifier {
         this.firstNameController.text.trim(),
         this.lastNameController.text.trim(),
       );
-      platform()
-        .webAnalytics.logSignUp('email')
-        .catch(() => {
-          // Analytics never disturbs the app.
-        });
-      logEvent('register');
+      void track({ name: 'sign_up', parameters: { method: 'email' } });
+      void track({ name: 'register' });
       return true;
     } finally {
       this._stopLoading();

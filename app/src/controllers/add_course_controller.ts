@@ -1,4 +1,4 @@
-import { logEvent } from '../helper';
+import { track } from '../ftt/analytics';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { FormKey } from '../toolkit/form';
 import type { Course } from '../warp/records/records';
@@ -80,7 +80,7 @@ export class AddCourseController extends ChangeNotifier {
     this.notifyListeners();
     await this._warp.joinCourse(course.id);
     await this.courseController.refreshCourse(course.id);
-    logEvent('join_course', { course_id: course.id });
+    void track({ name: 'join_course', parameters: { course_id: course.id } });
     return true;
   }
 

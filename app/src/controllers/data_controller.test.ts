@@ -39,13 +39,14 @@ describe('hotScore', () => {
       1000,
     ],
   ])('scores %s exactly', (_, fields: Partial<Post>, memberCount, expected) => {
-    expect(hotScore(members(memberCount), post('p', fields))).toBe(expected);
+    expect(hotScore(members(memberCount), post('p', fields), ME)).toBe(expected);
   });
 
   it('weighs net votes by reach and age on top of the recent bonus', () => {
     const score = hotScore(
       members(99),
       post('p', { timestamp: minutesAgo(NOW, 3 * HOUR), upvotes: votes(5), downvotes: votes(1) }),
+      ME,
     );
     expect(score).toBeCloseTo(1001.6476, 4);
     expect(score).toBe((4 * Math.log(100)) / 5 ** 1.5 + 1000);
@@ -57,7 +58,7 @@ describe('hotScore', () => {
       upvotes: votes(1),
       downvotes: votes(3),
     });
-    expect(hotScore(members(10), old)).toBeLessThan(0);
+    expect(hotScore(members(10), old, ME)).toBeLessThan(0);
   });
 
   it('ranks in the order that comparing fresh scores gives', () => {
@@ -74,9 +75,9 @@ describe('hotScore', () => {
         downvotes: votes(i % 4),
       }),
     );
-    const score = (p: Post) => hotScore(courses.get(p.courseId) as Course, p);
+    const score = (p: Post) => hotScore(courses.get(p.courseId) as Course, p, ME);
     const expected = [...posts].sort((a, b) => score(b) - score(a)).map(score);
-    expect(sortByHotScore(posts, courses).map(score)).toEqual(expected);
+    expect(sortByHotScore(posts, courses, ME).map(score)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,5 @@
-import { currentUserID, logEvent } from '../helper';
-import { platform } from '../platform';
+import { track } from '../ftt/analytics';
+import { currentUserID } from '../helper';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { type Course, newFile, newVote, type Post, VoteType } from '../warp/records/records';
 import { Warp } from '../warp/warp';
@@ -126,7 +126,7 @@ export class CourseController extends ChangeNotifier {
     if (own >= 0) {
       sameSide.splice(own, 1);
       this.notifyListeners();
-      logEvent('unvote');
+      void track({ name: 'unvote' });
       await this._warp.unvotePost(postId);
       return;
     }
@@ -134,7 +134,7 @@ export class CourseController extends ChangeNotifier {
     if (switched >= 0) otherSide.splice(switched, 1);
     sameSide.push(newVote(userId));
     this.notifyListeners();
-    logEvent(isUp ? 'upvote' : 'downvote');
+    void track({ name: isUp ? 'upvote' : 'downvote' });
     await this._warp.votePost(postId, voteType);
   }
 
@@ -149,7 +149,7 @@ export class CourseController extends ChangeNotifier {
     this.savedPostIds.push(postId);
     this.notifyListeners();
     await this._warp.savePost(postId);
-    logEvent('save_post', { post_id: postId });
+    void track({ name: 'save_post', parameters: { post_id: postId } });
   }
 
   async deletePost(postId: string): Promise<void> {
@@ -173,11 +173,10 @@ export class CourseController extends ChangeNotifier {
     this._warp.leaveCourse(courseId).catch(() => {
       // The store has moved on already; a later reload shows what the server kept.
     });
-    platform()
-      .webAnalytics.logEvent('leave_course', { course_id: courseId, user_id: currentUserID() })
-      .catch(() => {
-        // Analytics never disturbs the app.
-      });
+    void track({
+      name: 'leave_course',
+      parameters: { course_id: courseId, user_id: currentUserID() },
+    });
   }
 
   private _requirePost(postId: string): Post {
@@ -203,11 +202,11 @@ export class CourseController extends ChangeNotifier {
   private _resortCourse(courseId: string): void {
     this.coursePosts ??= new Map();
     const posts = [...(this.posts?.values() ?? [])].filter((post) => post.courseId === courseId);
-    this.coursePosts.set(courseId, sortPosts(posts, this.sortType, this.courses ?? new Map()));
+    this.coursePosts.set(courseId, sortPosts(posts, this.sortType, this.courses ?? new Map(), currentUserID()));
   }
 
   private _resortAllPosts(): void {
-    this.allPosts = sortByHotScore(this.posts?.values() ?? [], this.courses ?? new Map());
+    this.allPosts = sortByHotScore(this.posts?.values() ?? [], this.courses ?? new Map(), currentUserID());
   }
 }
 

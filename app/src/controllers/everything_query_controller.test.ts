@@ -35,10 +35,11 @@ afterEach(() => {
 });
 
 describe('EverythingQueryController', () => {
-  it('loads once at construction and notifies exactly once, logging "Loaded"', async () => {
+  it('loads once when started and notifies exactly once, logging "Loaded"', async () => {
     fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
     answerWith(success);
     controller = new EverythingQueryController();
+    controller.start();
     const heard = vi.fn();
     controller.subscribe(heard);
     await vi.runAllTimersAsync();
@@ -52,6 +53,7 @@ describe('EverythingQueryController', () => {
     fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
     answerWith(failure, failure, success);
     controller = new EverythingQueryController();
+    controller.start();
     const heard = vi.fn();
     controller.subscribe(heard);
 
@@ -75,6 +77,7 @@ describe('EverythingQueryController', () => {
   it('waits for a sign-in instead of failing while nobody is signed in', async () => {
     answerWith(success);
     controller = new EverythingQueryController();
+    controller.start();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fake.http.requests).toEqual([]);
     expect(controller.status.unreachable).toBe(false);

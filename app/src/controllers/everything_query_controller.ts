@@ -38,8 +38,16 @@ export class EverythingQueryController extends ChangeNotifier {
   private _stopWaitingForUser: (() => void) | null = null;
   private _stopped = false;
 
+  private _started = false;
+
   constructor(private readonly warp: EverythingSource = new Warp()) {
     super();
+  }
+
+  /** Starts the bulk load; the controller tree calls it once, right after making the controller. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
     void this._load();
   }
 

@@ -1,4 +1,3 @@
-import { currentUserID } from '../helper';
 import type { Course, Post } from '../warp/records/records';
 
 /** The order of one course's posts, in the order the course feed offers them. */
@@ -12,9 +11,12 @@ const OWN_FRESH_MS = 7_200 * 1000;
 /** A post younger than this gets the recent bonus. */
 const RECENT_MS = 604_800 * 1000;
 
-/** The hot ranking score of `post` in its own `course`, against the clock of this moment. */
-export function hotScore(course: Course, post: Post): number {
-  return hotScoreAt(reachOf(course), post, Date.now(), currentUserID());
+/**
+ * The hot ranking score of `post` in its own `course` for the student `viewerId`, against the
+ * clock of this moment.
+ */
+export function hotScore(course: Course, post: Post, viewerId: string): number {
+  return hotScoreAt(reachOf(course), post, Date.now(), viewerId);
 }
 
 /** How far a post in `course` carries; a course that is not held has none. */
@@ -42,16 +44,15 @@ function sortedByDescendingKey(posts: Iterable<Post>, key: (post: Post) => numbe
 }
 
 /**
- * `posts` ranked by descending `hotScore`. The clock, the signed-in user and each course's reach
- * are read once, so the order is the one that comparing freshly computed scores at this moment
- * gives.
+ * `posts` ranked by descending `hotScore` for `viewerId`. The clock and each course's reach are
+ * read once, so the order is the one that comparing freshly computed scores at this moment gives.
  */
 export function sortByHotScore(
   posts: Iterable<Post>,
   courses: ReadonlyMap<string, Course>,
+  viewerId: string,
 ): Post[] {
   const now = Date.now();
-  const userId = currentUserID();
   // Each course's reach once per sort, not once per post.
   const reaches = new Map<string, number>();
   const reach = (courseId: string): number => {
@@ -63,7 +64,7 @@ export function sortByHotScore(
     return value;
   };
   return sortedByDescendingKey(posts, (post) =>
-    hotScoreAt(reach(post.courseId), post, now, userId),
+    hotScoreAt(reach(post.courseId), post, now, viewerId),
   );
 }
 
@@ -73,6 +74,7 @@ export function sortPosts(
   posts: Iterable<Post>,
   sortType: SortType,
   courses: ReadonlyMap<string, Course>,
+  viewerId: string,
 ): Post[] {
   switch (sortType) {
     case SortType.recent:
@@ -80,6 +82,6 @@ export function sortPosts(
     case SortType.top:
       return sortedByDescendingKey(posts, netVotes);
     default:
-      return sortByHotScore(posts, courses);
+      return sortByHotScore(posts, courses, viewerId);
   }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform/device';
 import { UploadError } from '../platform/storage';
 import type { FakePlatform } from '../platform/testing';
-import { type FakeStorage, installFakeStorage } from '../platform/testing/fake_storage';
+import type { FakeStorage } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import {
   generateRandomString,
@@ -46,7 +46,7 @@ const photo = (size = 1000): PickedFile => ({
 beforeEach(() => {
   log = [];
   fake = signedInPlatform();
-  storage = installFakeStorage();
+  storage = fake.storage;
   const upload = storage.upload.bind(storage);
   storage.upload = async (path, content, type) => {
     const url = await upload(path, content, type);

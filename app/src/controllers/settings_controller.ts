@@ -1,6 +1,6 @@
 import { currentUserID, pickImage } from '../helper';
+import { platform } from '../platform';
 import type { ImageSource, PickedFile } from '../platform/device';
-import { storage } from '../platform/storage';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
@@ -106,7 +106,7 @@ export class SettingsController extends ChangeNotifier {
       }
       if (this.pickedPhoto !== null) {
         const photo = this.pickedPhoto.file;
-        const url = await storage().upload(
+        const url = await platform().storage.upload(
           `profile/${currentUserID()}`,
           photo,
           photo.type || 'image/jpeg',

@@ -21,6 +21,7 @@ afterEach(() => {
 async function loadedLoader(): Promise<EverythingQueryController> {
   fake.http.handler = graphqlHandler({ Everything: { data: everythingData() } });
   loader = new EverythingQueryController();
+  loader.start();
   await vi.waitFor(() => expect(loader.everything).not.toBeNull());
   return loader;
 }
@@ -29,6 +30,7 @@ describe('UserController', () => {
   it('starts empty before the bulk load and from its result after it', async () => {
     fake.http.handler = () => new Promise(() => {});
     loader = new EverythingQueryController();
+    loader.start();
     expect(new UserController(loader).user).toBeNull();
     loader.dispose();
 

@@ -3,11 +3,12 @@ import { createBrowserDevice } from './browser_device';
 import type { PlatformConfig } from './config';
 import type { AppLinksSource, DeviceServices } from './device';
 import { createFetchHttpClient, type HttpClient } from './http';
-import type { IdentityService } from './identity';
+import { type IdentityService, NoSignedInUserError } from './identity';
 import type { RealtimeDatabase } from './realtime';
 import { createRemoteConfig, type RemoteConfigService } from './remote_config';
 import { createServerIdentity } from './server_identity';
 import { createSocketRealtime, realtimeUrl } from './socket_realtime';
+import { createServerStorage, type StorageService } from './storage';
 import { createCollectorWebAnalytics, type WebAnalyticsService } from './web_analytics';
 
 export type { PlatformConfig } from './config';
@@ -26,14 +27,16 @@ export { IdentityError, NoSignedInUserError } from './identity';
 export type { ChildEventHandlers, RealtimeDatabase } from './realtime';
 export { RealtimeError, RealtimeUnavailableError } from './realtime';
 export type { RemoteConfigService, RemoteConfigSettings } from './remote_config';
+export type { StorageService } from './storage';
+export { UploadError } from './storage';
 export type { AnalyticsParameters, GaRecord, WebAnalyticsService } from './web_analytics';
-export { createScreenViewObserver } from './web_analytics';
 
 /** Everything the app uses from outside the page: one adapter per service. */
 export interface Platform {
   config: PlatformConfig;
   identity: IdentityService;
   remoteConfig: RemoteConfigService;
+  storage: StorageService;
   webAnalytics: WebAnalyticsService;
   device: DeviceServices;
   appLinks: AppLinksSource;
@@ -57,6 +60,7 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
       configUrl: `${config.backendBaseUrl}/config`,
       storage: window.localStorage,
     }),
+    storage: createServerStorage({ baseUrl: config.backendBaseUrl, identity, fetch: fetchFn }),
     webAnalytics: createCollectorWebAnalytics(http, config.collectorBaseUrl),
     device: createBrowserDevice(config.appVersion),
     appLinks: createBrowserAppLinks(),
@@ -70,6 +74,13 @@ let installed: Platform | null = null;
 /** Installs the platform the app runs on: the browser's in main, fakes in tests. */
 export function setPlatform(next: Platform): void {
   installed = next;
+}
+
+/** The signed-in user's id; fails when nobody is signed in. */
+export function currentUserID(): string {
+  const user = platform().identity.currentUser;
+  if (!user) throw new NoSignedInUserError();
+  return user.uid;
 }
 
 /** The installed platform; using it before `setPlatform` is a programming error. */

@@ -1,6 +1,5 @@
 import { type FetchFunction, sendRequest } from './http';
 import type { IdentityService } from './identity';
-import { platform } from './index';
 
 /** Cloud storage for uploaded files: one upload gives the file's download URL. */
 export interface StorageService {
@@ -51,20 +50,4 @@ export function createServerStorage(options: {
       return downloadUrl;
     },
   };
-}
-
-let installed: StorageService | null = null;
-
-/** Installs the storage service: a fake in tests; the app's server otherwise. */
-export function setStorage(service: StorageService | null): void {
-  installed = service;
-}
-
-/** The installed storage service; by default the backend's, built on the installed platform. */
-export function storage(): StorageService {
-  installed ??= createServerStorage({
-    baseUrl: platform().config.backendBaseUrl,
-    identity: platform().identity,
-  });
-  return installed;
 }

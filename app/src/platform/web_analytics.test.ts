@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Navigator } from '../toolkit/navigator';
 import { FakeHttpClient } from './testing';
-import { createCollectorWebAnalytics, createScreenViewObserver } from './web_analytics';
+import { createCollectorWebAnalytics } from './web_analytics';
 
 describe('collector web analytics', () => {
   it('posts each event to /ga with the user id and properties in force at the time', async () => {
@@ -42,26 +41,5 @@ describe('collector web analytics', () => {
     await expect(createCollectorWebAnalytics(http, 'http://c').logEvent('x')).rejects.toThrow(
       '400',
     );
-  });
-
-  it('records a screen view for every named page that comes on top', async () => {
-    const http = new FakeHttpClient();
-    const analytics = createCollectorWebAnalytics(http, 'http://collector.test');
-    const navigator = new Navigator({
-      routes: { '/loading': () => null, '/home': () => null, '/settings': () => null },
-      initialRoute: '/loading',
-      observers: [createScreenViewObserver(analytics)],
-    });
-    navigator.pushReplacementNamed('/home');
-    navigator.pushNamed('/settings');
-    navigator.showDialog(() => null);
-    navigator.pop();
-    navigator.pop();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(
-      http
-        .bodiesPostedTo('/ga')
-        .map((b) => (b as { params: { screen_name: string } }).params.screen_name),
-    ).toEqual(['/loading', '/home', '/settings', '/settings', '/home']);
   });
 });

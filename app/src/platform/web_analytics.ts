@@ -1,4 +1,3 @@
-import type { NavigatorObserver, Route } from '../toolkit/route';
 import type { HttpClient } from './http';
 
 export type AnalyticsParameters = Record<string, string | number | boolean>;
@@ -52,20 +51,5 @@ export function createCollectorWebAnalytics(
       if (value === null) delete userProperties[name];
       else userProperties[name] = value;
     },
-  };
-}
-
-/** Records a screen view whenever another page comes on top (pushed, replaced or popped back to). */
-export function createScreenViewObserver(analytics: WebAnalyticsService): NavigatorObserver {
-  const record = (route: Route | null): void => {
-    if (route?.kind !== 'page' || !route.settings.name) return;
-    analytics.logScreenView(route.settings.name).catch(() => {
-      // Analytics never disturbs the app.
-    });
-  };
-  return {
-    didPush: (route) => record(route),
-    didReplace: (route) => record(route),
-    didPop: (_route, previousRoute) => record(previousRoute),
   };
 }

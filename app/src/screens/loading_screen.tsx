@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { trackSignedIn } from '../ftt/analytics';
 import type { AuthUser } from '../platform';
 import { platform } from '../platform';
 import { PopScaffold } from '../pop/pop_scaffold';
@@ -21,13 +22,6 @@ async function checkVersion(navigator: Navigator): Promise<void> {
   navigator.pushReplacementNamed(UPDATE_ROUTE);
 }
 
-async function recordSignedIn(user: AuthUser): Promise<void> {
-  const { webAnalytics } = platform();
-  await webAnalytics.setUserId(user.uid);
-  await webAnalytics.setUserProperty('email', user.email);
-  await webAnalytics.logEvent('HomeScreen Open');
-}
-
 function route(navigator: Navigator, user: AuthUser | null): void {
   checkVersion(navigator).catch(() => {
     // A version that cannot be read never redirects.
@@ -36,9 +30,7 @@ function route(navigator: Navigator, user: AuthUser | null): void {
     navigator.pushReplacementNamed('/welcome');
   } else if (user.emailVerified) {
     navigator.pushReplacementNamed('/home');
-    recordSignedIn(user).catch(() => {
-      // Analytics never disturbs the app.
-    });
+    void trackSignedIn(user);
   } else {
     navigator.pushReplacementNamed('/verify_email');
   }

@@ -1,5 +1,4 @@
-import { currentUserID } from '../helper';
-import { platform } from '../platform';
+import { currentUserID, platform } from '../platform';
 import {
   courseAlias,
   coursesWithPostsDocument,

@@ -42,7 +42,11 @@ export interface ControllerTree {
 
 export function createControllerTree(): ControllerTree {
   // Outer level: independent controllers.
-  const everythingQueryController = independentSlot(() => new EverythingQueryController());
+  const everythingQueryController = independentSlot(() => {
+    const controller = new EverythingQueryController();
+    controller.start();
+    return controller;
+  });
   const resetPasswordController = independentSlot(() => new ResetPasswordController());
   const verifyEmailController = independentSlot(() => new VerifyEmailController());
   const accountController = independentSlot(() => new AccountController());

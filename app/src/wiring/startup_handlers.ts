@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { track } from '../ftt/analytics';
 
 /** What the global error hook reports: the error and its stack as texts ("null" without one). */
 export function errorReport(error: unknown): { exception: string; stack: string } {
@@ -11,5 +11,5 @@ export function errorReport(error: unknown): { exception: string; stack: string 
  * app uses it.
  */
 export async function handleAppLink(link: URL): Promise<void> {
-  await platform().webAnalytics.logEvent('app_link_open', { uri: link.toString() });
+  await track({ name: 'app_link_open', parameters: { uri: link.toString() } });
 }

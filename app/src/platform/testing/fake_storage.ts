@@ -1,4 +1,4 @@
-import { type StorageService, setStorage, type UploadError } from '../storage';
+import type { StorageService, UploadError } from '../storage';
 
 export interface StoredUpload {
   path: string;
@@ -16,11 +16,4 @@ export class FakeStorage implements StorageService {
     this.uploads.push({ path, contentType, size: content.size });
     return `https://storage.test/o/${encodeURIComponent(path)}?token=t${this.uploads.length}`;
   }
-}
-
-/** Installs a fresh fake as the app's storage service. */
-export function installFakeStorage(): FakeStorage {
-  const fake = new FakeStorage();
-  setStorage(fake);
-  return fake;
 }

@@ -5,6 +5,7 @@ import { FakeHttpClient } from './fake_http';
 import { FakeIdentity } from './fake_identity';
 import { FakeRealtime } from './fake_realtime';
 import { FakeRemoteConfig } from './fake_remote_config';
+import { FakeStorage } from './fake_storage';
 import { FakeWebAnalytics } from './fake_web_analytics';
 
 export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
@@ -12,11 +13,13 @@ export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } 
 export { FakeIdentity } from './fake_identity';
 export { FakeRealtime } from './fake_realtime';
 export { FakeRemoteConfig } from './fake_remote_config';
+export { FakeStorage, type StoredUpload } from './fake_storage';
 export { FakeWebAnalytics, type LoggedGaEvent } from './fake_web_analytics';
 
 export interface FakePlatform extends Platform {
   identity: FakeIdentity;
   remoteConfig: FakeRemoteConfig;
+  storage: FakeStorage;
   webAnalytics: FakeWebAnalytics;
   device: FakeDevice;
   appLinks: FakeAppLinks;
@@ -38,6 +41,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     config: testConfig,
     identity: new FakeIdentity(),
     remoteConfig: new FakeRemoteConfig(),
+    storage: new FakeStorage(),
     webAnalytics: new FakeWebAnalytics(),
     device: new FakeDevice(),
     appLinks: new FakeAppLinks(),
