@@ -18,6 +18,7 @@ import { VerifyEmailScreen } from './screens/verify_email_screen';
 import { fetchRemoteConfigAtStart } from './screens/version_check';
 import { EmailScreen } from './screens/welcome_screen';
 import { getDarkTheme, themeVariables } from './theme/theme';
+import { ErrorBoundary, ErrorPage } from './toolkit/error_boundary';
 import { createBrowserHistoryBinding } from './toolkit/history_sync';
 import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message_bar';
 import { Navigator, type RouteBuilder, type RouteTable } from './toolkit/navigator';
@@ -88,6 +89,8 @@ function appNavigator(): Navigator {
   return sharedNavigator;
 }
 
+const reload = (): void => platform().device.restartApp();
+
 /** The application root: title, the dark theme (always), locale en-US, the navigator. */
 function AppRoot({ navigator }: { navigator: Navigator }) {
   const theme = getDarkTheme();
@@ -98,7 +101,7 @@ function AppRoot({ navigator }: { navigator: Navigator }) {
   return (
     <div className="app-root" style={themeVariables(theme)}>
       <MessageBarContext.Provider value={messageBar}>
-        <NavigatorView navigator={navigator}>
+        <NavigatorView navigator={navigator} onReload={reload}>
           <MessageBarView bar={messageBar} />
         </NavigatorView>
       </MessageBarContext.Provider>
@@ -117,11 +120,13 @@ export function MainApp({
   navigator = appNavigator(),
 }: MainAppProps) {
   return (
-    <ControllerTreeProvider tree={controllers}>
-      <AppLifecycleTracker>
-        <AppRoot navigator={navigator} />
-      </AppLifecycleTracker>
-    </ControllerTreeProvider>
+    <ErrorBoundary fallback={() => <ErrorPage onReload={reload} />}>
+      <ControllerTreeProvider tree={controllers}>
+        <AppLifecycleTracker>
+          <AppRoot navigator={navigator} />
+        </AppLifecycleTracker>
+      </ControllerTreeProvider>
+    </ErrorBoundary>
   );
 }
 

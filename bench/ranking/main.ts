@@ -79,7 +79,6 @@ function timeInTurns(runs: readonly (() => unknown)[]): number[] {
   return samples.map(median);
 }
 
-
 const { courses, posts } = makeData();
 const precomputed = posts.map(() => random() * 2000);
 

@@ -202,11 +202,18 @@ export class CourseController extends ChangeNotifier {
   private _resortCourse(courseId: string): void {
     this.coursePosts ??= new Map();
     const posts = [...(this.posts?.values() ?? [])].filter((post) => post.courseId === courseId);
-    this.coursePosts.set(courseId, sortPosts(posts, this.sortType, this.courses ?? new Map(), currentUserID()));
+    this.coursePosts.set(
+      courseId,
+      sortPosts(posts, this.sortType, this.courses ?? new Map(), currentUserID()),
+    );
   }
 
   private _resortAllPosts(): void {
-    this.allPosts = sortByHotScore(this.posts?.values() ?? [], this.courses ?? new Map(), currentUserID());
+    this.allPosts = sortByHotScore(
+      this.posts?.values() ?? [],
+      this.courses ?? new Map(),
+      currentUserID(),
+    );
   }
 }
 

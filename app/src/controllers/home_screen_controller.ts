@@ -8,15 +8,15 @@ export const INBOX = 3;
 export const PROFILE = 4;
 
 /**
- * Which destination the home screen shows and what is open inside it. Other screens write it to
- * open a course, a group chat or a conversation in place.
+ * Which destination the home screen shows and what is open inside it. Other screens call its
+ * operations to open a course, a group chat or a conversation in place; every change notifies.
  */
 export class HomeScreenController extends ChangeNotifier {
   private _isChatShown = false;
-  selectedScreenIndex = HOME;
-  selectedCourseId = '';
-  selectedInboxId: string | undefined = undefined;
-  highlightedMessageId: string | undefined = undefined;
+  private _selectedScreenIndex = HOME;
+  private _selectedCourseId = '';
+  private _selectedInboxId: string | undefined = undefined;
+  private _highlightedMessageId: string | undefined = undefined;
   private _selectedCourseIdScreen: string | undefined = undefined;
   private _selectedGroupIdScreen: string | undefined = undefined;
 
@@ -30,13 +30,30 @@ export class HomeScreenController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  get selectedScreenIndex(): number {
+    return this._selectedScreenIndex;
+  }
+
+  get selectedCourseId(): string {
+    return this._selectedCourseId;
+  }
+
+  get selectedInboxId(): string | undefined {
+    return this._selectedInboxId;
+  }
+
+  get highlightedMessageId(): string | undefined {
+    return this._highlightedMessageId;
+  }
+
   get selectedCourseIdScreen(): string | undefined {
     return this._selectedCourseIdScreen;
   }
 
+  /** Opens the course under "Courses" (absent: the grid); an opened course is also selected. */
   set selectedCourseIdScreen(value: string | undefined) {
     this._selectedCourseIdScreen = value;
-    if (value !== undefined) this.selectedCourseId = value;
+    if (value !== undefined) this._selectedCourseId = value;
     this.notifyListeners();
   }
 
@@ -50,14 +67,22 @@ export class HomeScreenController extends ChangeNotifier {
   }
 
   setSelectedScreenIndex(index: number): void {
-    this.selectedScreenIndex = index;
+    this._selectedScreenIndex = index;
     if (index !== COURSES && index !== GROUPS) this.isChatShown = false;
     this.notifyListeners();
   }
 
   setSelectedCourseId(id: string): void {
-    this.selectedCourseId = id;
+    this._selectedCourseId = id;
     this.notifyListeners();
+  }
+
+  /**
+   * The course drop-down never offers "help": a selection of it moves to `firstOption`. Quiet,
+   * as it runs while the drop-down is drawn and changes nothing that is shown elsewhere.
+   */
+  selectCourseOtherThan(excludedId: string, firstOption: string): void {
+    if (this._selectedCourseId === excludedId) this._selectedCourseId = firstOption;
   }
 
   /** Shows "Inbox" with the conversation `id` open (none when absent). */
@@ -65,10 +90,23 @@ export class HomeScreenController extends ChangeNotifier {
     id: string | undefined,
     { highlightedMessageId }: { highlightedMessageId?: string } = {},
   ): void {
-    this.selectedScreenIndex = INBOX;
-    this.selectedInboxId = id;
+    this._selectedScreenIndex = INBOX;
+    this._selectedInboxId = id;
     this.isChatShown = true;
-    this.highlightedMessageId = highlightedMessageId;
+    this._highlightedMessageId = highlightedMessageId;
     this.notifyListeners();
+  }
+
+  /**
+   * Returns "Courses", "Groups" or "Inbox" to its list, closing what was open in it. False for a
+   * destination without a list, which is left as it is.
+   */
+  showList(index: number): boolean {
+    if (index === COURSES) this.selectedCourseIdScreen = undefined;
+    else if (index === GROUPS) this.selectedGroupIdScreen = undefined;
+    else if (index === INBOX) this._selectedInboxId = undefined;
+    else return false;
+    this.isChatShown = false;
+    return true;
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidEmail } from '../helper';
+import { IdentityError } from '../platform';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import { ResetPasswordController } from './reset_password_controller';
@@ -52,6 +53,16 @@ describe('VerifyEmailController', () => {
     fake.identity.sendEmailVerification = () => Promise.reject(new Error('unreachable'));
     await expect(verify.sendEmail(bar)).rejects.toThrow('unreachable');
     expect(verify.canSend).toBe(false);
+  });
+
+  it('takes the server refusing a second link as a link already sent, and waits', async () => {
+    // This device forgot the first link (the page was reloaded); the server did not.
+    const verify = new VerifyEmailController();
+    fake.identity.sendEmailVerification = () =>
+      Promise.reject(new IdentityError('too-many-requests', 'Too many attempts'));
+    await expect(verify.sendEmail(bar)).resolves.toBeUndefined();
+    expect(verify.secondsLeft).toBe(30);
+    expect(bar.message).toBe('A link was sent a moment ago; please wait before sending another');
   });
 });
 

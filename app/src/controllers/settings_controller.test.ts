@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform/device';
 import { UploadError } from '../platform/storage';
-import type { FakePlatform } from '../platform/testing';
-import type { FakeStorage } from '../platform/testing';
+import type { FakePlatform, FakeStorage } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import {
   generateRandomString,
@@ -55,46 +54,65 @@ beforeEach(() => {
   };
 });
 
+/** Picks `picked` as the profile photo, cropping it to itself. */
+async function pickPhoto(controller: SettingsController, picked: PickedFile): Promise<void> {
+  fake.device.pickerAnswers.push([picked]);
+  const context = { messageBar: new MessageBar(), cropSquare: async (p: PickedFile) => p };
+  await controller.pickPhoto(context, 'gallery');
+}
+
 describe('SettingsController.save', () => {
-  it('sends avatar, picture, major and year one after another, then reloads the user', async () => {
-    const controller = settings();
-    controller.selectedAvatar = 'seed';
-    controller.pickedPhoto = photo();
-    controller.selectedMajor = 'computer-science';
-    controller.selectedYear = '2027';
+  it.each([
+    [
+      'an avatar',
+      (c: SettingsController) => {
+        c.selectedAvatar = 'seed';
+      },
+      ['setAvatarString seed'],
+    ],
+    [
+      'a photo',
+      (c: SettingsController) => pickPhoto(c, photo()),
+      [
+        `upload profile/${ME} image/jpeg`,
+        `setProfilePicture https://storage.test/o/profile%2F${ME}?token=t1`,
+      ],
+    ],
+  ])(
+    'sends %s, major and year one after another, then reloads the user',
+    async (_, choose, sent) => {
+      const controller = settings();
+      await choose(controller);
+      controller.selectMajor('computer-science');
+      controller.selectYear('2027');
 
-    await controller.save();
+      await controller.save();
 
-    expect(log).toEqual([
-      'setAvatarString seed',
-      `upload profile/${ME} image/jpeg`,
-      `setProfilePicture https://storage.test/o/profile%2F${ME}?token=t1`,
-      'setMajor computer-science',
-      'setYear 2027',
-      'refresh',
-    ]);
-    expect([controller.selectedAvatar, controller.pickedPhoto]).toEqual([null, null]);
-    expect(controller.isLoading).toBe(false);
-  });
+      expect(log).toEqual([...sent, 'setMajor computer-science', 'setYear 2027', 'refresh']);
+      expect([controller.selectedAvatar, controller.pickedPhoto]).toEqual([null, null]);
+      expect(controller.isLoading).toBe(false);
+    },
+  );
 
   it('sends only the year when only the year changed', async () => {
     const controller = settings();
-    controller.selectedYear = '2028';
+    controller.selectYear('2028');
     await controller.save();
     expect(log).toEqual(['setYear 2028', 'refresh']);
   });
 
-  it('keeps what was saved before a refused upload and becomes usable again', async () => {
+  it('keeps the choice after a refused upload and becomes usable again', async () => {
     const controller = settings();
-    controller.selectedAvatar = 'seed';
-    controller.pickedPhoto = photo();
+    await pickPhoto(controller, photo());
+    controller.selectMajor('computer-science');
     storage.refuseWith = new UploadError(415, 'Unsupported file');
 
     await expect(controller.save()).rejects.toThrow('Unsupported file');
 
-    expect(log).toEqual(['setAvatarString seed']);
+    expect(log).toEqual([]);
     expect(controller.isLoading).toBe(false);
     expect(controller.pickedPhoto).not.toBeNull();
+    expect(controller.selectedMajor).toBe('computer-science');
   });
 });
 

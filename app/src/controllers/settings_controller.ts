@@ -1,4 +1,4 @@
-import { currentUserID, pickImage } from '../helper';
+import { currentUserID, pickImage, toName } from '../helper';
 import { platform } from '../platform';
 import type { ImageSource, PickedFile } from '../platform/device';
 import { ChangeNotifier } from '../toolkit/change_notifier';
@@ -42,10 +42,10 @@ export class SettingsController extends ChangeNotifier {
   readonly userController: UserController;
   readonly firstNameController = new TextEditingController();
   readonly lastNameController = new TextEditingController();
-  pickedPhoto: PickedFile | null = null;
-  isLoading = false;
-  selectedMajor: string | null = null;
-  selectedYear: string | null = null;
+  private _pickedPhoto: PickedFile | null = null;
+  private _isLoading = false;
+  private _selectedMajor: string | null = null;
+  private _selectedYear: string | null = null;
   readonly avatarStrings: readonly string[] = Array.from(
     { length: AVATAR_CHOICES },
     generateRandomString,
@@ -58,6 +58,38 @@ export class SettingsController extends ChangeNotifier {
   ) {
     super();
     this.userController = userController;
+    // Names are shown, never saved: each new record puts back its own.
+    const user = userController.user;
+    if (user) {
+      this.firstNameController.text = toName(user.firstName);
+      this.lastNameController.text = toName(user.lastName);
+    }
+  }
+
+  get pickedPhoto(): PickedFile | null {
+    return this._pickedPhoto;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get selectedMajor(): string | null {
+    return this._selectedMajor;
+  }
+
+  get selectedYear(): string | null {
+    return this._selectedYear;
+  }
+
+  selectMajor(groupId: string): void {
+    this._selectedMajor = groupId;
+    this.notifyListeners();
+  }
+
+  selectYear(groupId: string): void {
+    this._selectedYear = groupId;
+    this.notifyListeners();
   }
 
   get selectedAvatar(): string | null {
@@ -67,17 +99,19 @@ export class SettingsController extends ChangeNotifier {
   /** Choosing an avatar drops a picked photo; at most one of the two is pending. */
   set selectedAvatar(seed: string | null) {
     this._selectedAvatar = seed;
-    this.pickedPhoto = null;
+    this._pickedPhoto = null;
     this.notifyListeners();
   }
 
-  /** Preselects the first generated avatar, without notifying (called while building). */
+  /** A student without an avatar seed who has chosen nothing yet starts with the first one. */
   setInitialAvatar(): void {
-    this._selectedAvatar = this.avatarStrings[0] ?? null;
+    const nothingChosen = this._selectedAvatar === null && this._pickedPhoto === null;
+    if (!nothingChosen || this.userController.user?.avatarString) return;
+    this.selectedAvatar = this.avatarStrings[0] ?? null;
   }
 
   clearImage(): void {
-    this.pickedPhoto = null;
+    this._pickedPhoto = null;
     this.notifyListeners();
   }
 
@@ -90,36 +124,36 @@ export class SettingsController extends ChangeNotifier {
     }
     const cropped = await context.cropSquare(photo);
     if (!cropped) return;
-    this.pickedPhoto = cropped;
+    this._pickedPhoto = cropped;
     this._selectedAvatar = null;
     this.notifyListeners();
   }
 
   /** Sends the pending choices one after another, then reloads the user record. */
   async save(): Promise<void> {
-    this.isLoading = true;
+    this._isLoading = true;
     this.notifyListeners();
     try {
       if (this._selectedAvatar !== null) {
         await this._warp.setAvatarString(this._selectedAvatar);
         this._selectedAvatar = null;
       }
-      if (this.pickedPhoto !== null) {
-        const photo = this.pickedPhoto.file;
+      if (this._pickedPhoto !== null) {
+        const photo = this._pickedPhoto.file;
         const url = await platform().storage.upload(
           `profile/${currentUserID()}`,
           photo,
           photo.type || 'image/jpeg',
         );
         await this._warp.setProfilePicture(url);
-        this.pickedPhoto = null;
+        this._pickedPhoto = null;
       }
-      if (this.selectedMajor !== null) await this._warp.setMajor(this.selectedMajor);
-      if (this.selectedYear !== null) await this._warp.setYear(this.selectedYear);
+      if (this._selectedMajor !== null) await this._warp.setMajor(this._selectedMajor);
+      if (this._selectedYear !== null) await this._warp.setYear(this._selectedYear);
       await this.userController.refresh();
     } finally {
       // Also after a failed step, so that the screen becomes usable again.
-      this.isLoading = false;
+      this._isLoading = false;
       this.notifyListeners();
     }
   }

@@ -10,7 +10,8 @@ const ownEvents = (fake: FakePlatform) =>
     .map((body) => (body as { event_name: string; event_parameters: unknown }[])[0])
     .map((record) => [record?.event_name, record?.event_parameters]);
 
-const googleEvents = (fake: FakePlatform) => fake.webAnalytics.events.map((e) => [e.name, e.params]);
+const googleEvents = (fake: FakePlatform) =>
+  fake.webAnalytics.events.map((e) => [e.name, e.params]);
 
 describe('track', () => {
   let fake: FakePlatform;

@@ -15,7 +15,10 @@ export type AnalyticsEvent =
   | { name: 'sign_up'; parameters: { method: 'email' } }
   | { name: 'search'; parameters: { query: string } }
   | { name: 'add_flair' | 'remove_flair'; parameters: { flair: string } }
-  | { name: 'share'; parameters: { content_type: 'course' | 'post'; item_id: string; method: 'link' } }
+  | {
+      name: 'share';
+      parameters: { content_type: 'course' | 'post'; item_id: string; method: 'link' };
+    }
   | { name: 'share_post'; parameters: { post_id: string } }
   | { name: 'notification_opened'; parameters: { type: 'post' | 'chat' } }
   | { name: 'app_link_open'; parameters: { uri: string } }

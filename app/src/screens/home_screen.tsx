@@ -183,26 +183,11 @@ HomeScreen._fab = (
 
 /** A tap on a destination; tapping the one shown resets it to its list. */
 HomeScreen._onDestinationSelected = (index: number, controller: HomeScreenController): void => {
-  if (index === controller.selectedScreenIndex) {
-    if (index === COURSES) {
-      controller.selectedCourseIdScreen = undefined;
-      controller.isChatShown = false;
-      logScreen('/courses');
-      return;
-    }
-    if (index === GROUPS) {
-      controller.selectedGroupIdScreen = undefined;
-      controller.isChatShown = false;
-      logScreen('/groups');
-      return;
-    }
-    if (index === INBOX) {
-      controller.selectedInboxId = undefined;
-      controller.isChatShown = false;
-      logScreen('/inbox');
-      return;
-    }
+  const screenName = _destinations[index]?.screenName ?? '/home';
+  if (index === controller.selectedScreenIndex && controller.showList(index)) {
+    logScreen(screenName);
+    return;
   }
-  logScreen(_destinations[index]?.screenName ?? '/home');
+  logScreen(screenName);
   controller.setSelectedScreenIndex(index);
 };

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { SettingsController } from '../controllers/settings_controller';
-import { createSwipeRoute, toName } from '../helper';
+import { createSwipeRoute } from '../helper';
 import { platform } from '../platform';
 import {
   actionColors,
@@ -42,12 +42,14 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
   const { groups } = useGroupsController();
   const avatarOffered = useRef(false);
 
+  const known = user !== null;
   useLayoutEffect(() => {
-    // Names are shown, never saved: every build puts back those of the record.
-    if (!user) return;
-    settings.firstNameController.text = toName(user.firstName);
-    settings.lastNameController.text = toName(user.lastName);
-  });
+    // A new student starts with the first generated avatar, offered once per visit: after a save
+    // the fresh controller shows what was saved, and a photo just picked is never hidden by it.
+    if (!known || avatarOffered.current) return;
+    avatarOffered.current = true;
+    if (isPictureChooser) settings.setInitialAvatar();
+  }, [known, isPictureChooser, settings]);
 
   if (!user || !groups) {
     return (
@@ -56,13 +58,6 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
       </div>
     );
   }
-  // A new student starts with the first generated avatar, offered once per visit: after a save
-  // the fresh controller shows what was saved, and a photo just picked is never hidden by it.
-  const nothingChosen = settings.selectedAvatar === null && settings.pickedPhoto === null;
-  if (isPictureChooser && !avatarOffered.current && nothingChosen && !user.avatarString) {
-    settings.setInitialAvatar();
-  }
-  avatarOffered.current = true;
   return (
     <PopScaffold
       topBar={
@@ -81,20 +76,14 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
                   value={settings.selectedMajor ?? user.major}
                   options={optionsOf(groups, GroupType.MAJOR)}
                   enabled={!settings.isLoading}
-                  onChanged={(id) => {
-                    settings.selectedMajor = id;
-                    settings.notifyListeners();
-                  }}
+                  onChanged={(id) => settings.selectMajor(id)}
                 />
                 <OutlinedDropdown
                   label="Select Year"
                   value={settings.selectedYear ?? user.year}
                   options={optionsOf(groups, GroupType.YEAR)}
                   enabled={!settings.isLoading}
-                  onChanged={(id) => {
-                    settings.selectedYear = id;
-                    settings.notifyListeners();
-                  }}
+                  onChanged={(id) => settings.selectYear(id)}
                 />
               </div>
             }

@@ -24,33 +24,22 @@ export function VerifyEmailScreen() {
   useEffect(() => {
     // A page sliding out after its route was replaced does nothing any more.
     if (!navigator.isCurrent(route)) return;
-    let left = false;
-    const { identity } = platform();
-    if (identity.currentUser?.emailVerified) {
+    if (platform().identity.currentUser?.emailVerified) {
       navigator.pushReplacementNamed('/home');
       return;
     }
     void reportingFailure(bar, 'Sending the link', () => verify.sendEmail(bar));
     // The countdown and the button follow the clock.
     const clock = setInterval(rebuild, TICK_MS);
-    const check = setInterval(() => {
-      identity.reload().then(
-        (user) => {
-          if (left || !user.emailVerified || !navigator.isCurrent(route)) return;
-          left = true;
-          navigator.pushReplacement(
-            createSwipeRoute(<SettingsScreen isPictureChooser />, '/profile_picture_chooser'),
-          );
-        },
-        () => {
-          // Unreachable for a moment: the next tick asks again.
-        },
+    const stopWaiting = verify.waitForVerification(() => {
+      if (!navigator.isCurrent(route)) return;
+      navigator.pushReplacement(
+        createSwipeRoute(<SettingsScreen isPictureChooser />, '/profile_picture_chooser'),
       );
-    }, TICK_MS);
+    });
     return () => {
-      left = true;
       clearInterval(clock);
-      clearInterval(check);
+      stopWaiting();
     };
   }, [verify, navigator, route, bar]);
 

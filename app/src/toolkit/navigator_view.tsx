@@ -1,4 +1,5 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { ErrorBoundary, ErrorPage } from './error_boundary';
 import type { Navigator } from './navigator';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import type { Route } from './route';
@@ -12,10 +13,12 @@ interface Props {
   navigator: Navigator;
   /** Drawn above every route (the message bar, for instance). */
   children?: ReactNode;
+  /** Starts the app afresh: offered on a page that failed to draw. */
+  onReload?: () => void;
 }
 
 /** Draws the navigator's stack: pages, and dialogs and sheets over the page below them. */
-export function NavigatorView({ navigator, children }: Props) {
+export function NavigatorView({ navigator, children, onReload }: Props) {
   useNotifier(navigator);
   const stack = navigator.stack;
   const leaving = useLeavingRoutes(stack);
@@ -40,7 +43,7 @@ export function NavigatorView({ navigator, children }: Props) {
       <div className="nav-root">
         {frames.map((frame) => (
           <RouteContext.Provider key={frame.route.id} value={frame.route}>
-            <RouteFrame navigator={navigator} {...frame} />
+            <RouteFrame navigator={navigator} onReload={onReload} {...frame} />
           </RouteContext.Provider>
         ))}
         {children}
@@ -62,9 +65,10 @@ function leavingFrame(route: Route): Frame {
 
 interface FrameProps extends Frame {
   navigator: Navigator;
+  onReload?: () => void;
 }
 
-function RouteFrame({ route, navigator, covered, isTop, leaving }: FrameProps) {
+function RouteFrame({ route, navigator, covered, isTop, leaving, onReload }: FrameProps) {
   const state = leaving ? 'leaving' : covered ? 'covered' : 'shown';
   const inert = leaving || covered || !isTop;
   if (route.kind === 'page') {
@@ -75,7 +79,13 @@ function RouteFrame({ route, navigator, covered, isTop, leaving }: FrameProps) {
         inert={inert}
         data-route={route.settings.name ?? undefined}
       >
-        {route.build()}
+        <ErrorBoundary
+          fallback={() => (
+            <RouteErrorPage route={route} navigator={navigator} onReload={onReload} />
+          )}
+        >
+          {route.build()}
+        </ErrorBoundary>
       </section>
     );
   }
@@ -83,6 +93,23 @@ function RouteFrame({ route, navigator, covered, isTop, leaving }: FrameProps) {
     if (!leaving && navigator.isCurrent(route) && navigator.isDismissible(route)) navigator.pop();
   };
   return <OverlayFrame route={route} state={state} inert={inert} onDismiss={dismiss} />;
+}
+
+/** A page that failed to draw: back to the page below it, or a fresh start. */
+function RouteErrorPage({
+  route,
+  navigator,
+  onReload,
+}: {
+  route: Route;
+  navigator: Navigator;
+  onReload?: () => void;
+}) {
+  const canGoBack = navigator.canPop();
+  const onBack = (): void => {
+    if (navigator.isCurrent(route)) navigator.pop();
+  };
+  return <ErrorPage onBack={canGoBack ? onBack : undefined} onReload={onReload} />;
 }
 
 interface OverlayProps {

@@ -18,7 +18,7 @@ export function CourseSelector() {
   const options = [...(courses?.values() ?? [])].filter((course) => course.id !== HELP_COURSE_ID);
   const firstOption = options[0];
   if (!courses || home.selectedCourseId === '' || !firstOption) return <span>...</span>;
-  if (home.selectedCourseId === HELP_COURSE_ID) home.selectedCourseId = firstOption.id;
+  home.selectCourseOtherThan(HELP_COURSE_ID, firstOption.id);
   // A course left since it was chosen is not offered any more: show the first one instead.
   const value = options.some((course) => course.id === home.selectedCourseId)
     ? home.selectedCourseId
