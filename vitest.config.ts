@@ -8,7 +8,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts'],
-          globalSetup: ['server/src/db/test-cluster.ts'],
+          globalSetup: ['server/src/db/test_cluster.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

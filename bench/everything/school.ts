@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Database, openDatabase } from '../../server/src/db/database';
-import { idTokenKey, signIdToken } from '../../server/src/identity/id-tokens';
+import { idTokenKey, signIdToken } from '../../server/src/identity/id_tokens';
 import { loopbackEnv, temporaryDataDir } from '../../server/src/loopback_env';
 import { loadSettings } from '../../server/src/settings';
 

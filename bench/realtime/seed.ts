@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { idTokenKey, signIdToken } from '../../server/src/identity/id-tokens';
+import { idTokenKey, signIdToken } from '../../server/src/identity/id_tokens';
 
 /**
  * Benchmark students "bench-<n>" (e-mail "bench<n>@school.edu"): verified accounts and user

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Database } from './db/database';
-import { createTokenVerifier } from './identity/token-verifier';
+import { createTokenVerifier } from './identity/token_verifier';
 import { createWebPushNotifier, type WebPushNotifier } from './push/notifier';
 import type { Notifier, Services } from './services';
 import type { Settings } from './settings';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OperationName, operationDocument } from '../../../app/src/warp/catalogue';
 import mutationsText from '../../../app/src/warp/graphql/mutations.graphql?raw';
 import queriesText from '../../../app/src/warp/graphql/queries.graphql?raw';
-import { EMAIL_CHECKS_PER_ADDRESS } from './email-exists';
+import { EMAIL_CHECKS_PER_ADDRESS } from './email_exists';
 import { Harness, type Student } from './testing/harness';
 
 let h: Harness;

@@ -12,7 +12,7 @@ import { courseFields, courseMutations, courseQueries } from './course';
 import { groupFields, groupQueries } from './group';
 import { postMutations, postQueries } from './post';
 import { registerUser, userFields, userMutations, userQueries } from './user';
-import { messagingMutations } from './user-messaging';
+import { messagingMutations } from './user_messaging';
 
 // biome-ignore lint/suspicious/noExplicitAny: each operation declares its own argument type
 type Operation = (args: any, viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) => unknown;

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { Mailer } from '../mail/mailer';
 import type { AuthUser, Services } from '../services';
-import { authError } from './auth-errors';
-import type { IdTokenKey } from './id-tokens';
+import { authError } from './auth_errors';
+import type { IdTokenKey } from './id_tokens';
 
 /** What the identity routes share. */
 export interface IdentityContext {

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createMailer } from '../mail/mailer';
 import type { Services } from '../services';
-import { accountRoutes } from './account-routes';
+import { accountRoutes } from './account_routes';
 import { AUTH_BODY_LIMIT } from './context';
-import { emailLinkRoutes } from './email-routes';
-import { idTokenKey } from './id-tokens';
-import { strictValidator } from './strict-validation';
+import { emailLinkRoutes } from './email_routes';
+import { idTokenKey } from './id_tokens';
+import { strictValidator } from './strict_validation';
 
 /** The identity service: accounts, sessions and the e-mail flows under /auth. */
 export function identityService(services: Services): FastifyPluginAsync {

@@ -1,7 +1,7 @@
 import type { AuthUser } from '../services';
 import { type Queryable, toAuthUser } from './accounts';
-import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenKey, signIdToken } from './id-tokens';
-import { issueRefreshToken } from './refresh-tokens';
+import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenKey, signIdToken } from './id_tokens';
+import { issueRefreshToken } from './refresh_tokens';
 
 export interface Session {
   idToken: string;

@@ -8,7 +8,7 @@ import type { OutboxEntry } from '../mail/outbox';
 import type { AuthUser } from '../services';
 import type { Settings } from '../settings';
 import { insertAccount, markEmailVerified } from './accounts';
-import { idTokenKey, signIdToken } from './id-tokens';
+import { idTokenKey, signIdToken } from './id_tokens';
 import type { Session } from './sessions';
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors';
 import { isFromThisMachine } from '../http/loopback';
 import type { Services } from '../services';
-import { devMailPage } from './dev-mail-page';
+import { devMailPage } from './dev_mail_page';
 import { PAGE_HEADERS } from './html';
 import { listOutbox } from './outbox';
 

@@ -4,6 +4,7 @@ import { decodeJwt } from 'jose';
 import type { RawData, WebSocket } from 'ws';
 import type { TokenVerifier } from '../services';
 import { canReadConversation, type Queryable, readableConversations } from './access';
+import { frameId, readFrameObject, toClientFrame } from './client_frame';
 import { corkForThisTurn } from './corked_sockets';
 import {
   authRevokedFrame,
@@ -16,7 +17,7 @@ import type { InsertBatcher } from './insert_batcher';
 import { valueFor } from './message_value';
 import { readConversationForListen } from './messages';
 import { conversationPath, parsePath } from './paths';
-import { MAX_LISTENS, type RequestId } from './protocol';
+import { type ClientFrame, MAX_LISTENS, type RequestId } from './protocol';
 import { RequestError } from './request_error';
 import { getPath, removeMessageAt, setMessage, updateMessage } from './requests';
 import { type Snapshot, sawTransaction } from './snapshot';
@@ -173,11 +174,9 @@ export class Connection {
     if (this.closed) return;
     let id: RequestId | null = null;
     try {
-      const frame = isBinary ? null : parseFrame(data);
-      if (frame === null) {
-        throw new RequestError('invalid', 'frames are JSON objects with id and op');
-      }
-      id = frame.id;
+      const raw = isBinary ? null : readFrameObject(data);
+      id = frameId(raw);
+      const frame = toClientFrame(raw);
       const result = await this.dispatch(frame);
       this.send(resultFrame(frame.id, result));
     } catch (error) {
@@ -191,7 +190,7 @@ export class Connection {
     }
   }
 
-  private async dispatch(frame: Frame): Promise<unknown> {
+  private async dispatch(frame: ClientFrame): Promise<unknown> {
     const { op } = frame;
     if (op === 'ping') return null;
     if (op === 'auth') return this.authenticate(frame.token);
@@ -218,8 +217,6 @@ export class Connection {
       case 'remove':
         this.takeWrite(uid);
         return removeMessageAt(ctx, frame.path);
-      default:
-        throw new RequestError('invalid', `unknown op "${String(op)}"`);
     }
   }
 
@@ -362,29 +359,14 @@ export class Connection {
   }
 }
 
-type Frame = { id: RequestId; op: string } & Record<string, unknown>;
-
 /** What an account may do only once its school address is verified: read and write chat. */
-const VERIFIED_OPS = new Set(['get', 'listen', 'set', 'update', 'remove']);
-
-function parseFrame(data: RawData): Frame | null {
-  let frame: unknown;
-  try {
-    const bytes = Buffer.isBuffer(data)
-      ? data
-      : Array.isArray(data)
-        ? Buffer.concat(data)
-        : Buffer.from(data);
-    frame = JSON.parse(bytes.toString('utf8'));
-  } catch {
-    return null;
-  }
-  if (typeof frame !== 'object' || frame === null) return null;
-  const { id, op } = frame as Record<string, unknown>;
-  const validId =
-    (typeof id === 'string' && id.length <= 64) || (typeof id === 'number' && Number.isFinite(id));
-  return validId && typeof op === 'string' ? (frame as Frame) : null;
-}
+const VERIFIED_OPS: ReadonlySet<ClientFrame['op']> = new Set([
+  'get',
+  'listen',
+  'set',
+  'update',
+  'remove',
+]);
 
 /** When the token's sign-in ends (its "exp"), if it says. */
 function expiryOf(token: string): number | undefined {

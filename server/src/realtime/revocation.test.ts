@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idTokenKey } from '../identity/id-tokens';
+import { idTokenKey } from '../identity/id_tokens';
 import type { ChildEventFrame, ServerFrame } from './protocol';
 import { type ChatTestApp, type ChatUser, chatTestApp, newMessage } from './testing';
 

@@ -8,9 +8,9 @@ import {
   markEmailVerified,
   setPasswordHash,
 } from './accounts';
-import { rateLimited } from './auth-errors';
+import { rateLimited } from './auth_errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
-import { consumeLinkToken, issueLinkToken, peekLinkToken } from './email-links';
+import { consumeLinkToken, issueLinkToken, peekLinkToken } from './email_links';
 import {
   confirmEmailPage,
   deadLinkPage,
@@ -19,8 +19,8 @@ import {
   resetFormPage,
 } from './pages';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
-import { bucket, MAIL_PER_ACCOUNT, takeHit } from './rate-limits';
-import { revokeAllRefreshTokens } from './refresh-tokens';
+import { bucket, MAIL_PER_ACCOUNT, takeHit } from './rate_limits';
+import { revokeAllRefreshTokens } from './refresh_tokens';
 
 interface TokenQuery {
   token?: string;

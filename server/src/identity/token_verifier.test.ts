@@ -4,8 +4,8 @@ import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import type { TokenVerifier } from '../services';
 import { type Account, deleteAccount, insertAccount } from './accounts';
-import { idTokenKey, signIdToken } from './id-tokens';
-import { createTokenVerifier } from './token-verifier';
+import { idTokenKey, signIdToken } from './id_tokens';
+import { createTokenVerifier } from './token_verifier';
 
 describe('token verifier', () => {
   const settings = testSettings();

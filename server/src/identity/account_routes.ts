@@ -9,13 +9,13 @@ import {
   insertAccount,
   isWellFormedEmail,
 } from './accounts';
-import { authError, rateLimited } from './auth-errors';
+import { authError, rateLimited } from './auth_errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
-import { LINK_LIFETIME_SECONDS } from './email-links';
+import { LINK_LIFETIME_SECONDS } from './email_links';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords';
-import { consumeRefreshToken, revokeRefreshToken } from './refresh-tokens';
+import { consumeRefreshToken, revokeRefreshToken } from './refresh_tokens';
 import { openSession } from './sessions';
-import { countSignInAttempt } from './sign-in-attempts';
+import { countSignInAttempt } from './sign_in_attempts';
 
 interface Credentials {
   email: string;

@@ -6,7 +6,7 @@ import {
   SIGN_IN_FAILURES_PER_ADDRESS,
   type Taken,
   takeHit,
-} from './rate-limits';
+} from './rate_limits';
 
 export type SignInAttempt = { retryAfter: number } | { succeeded(): Promise<void> };
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors';
 import { findAccountByEmail, isWellFormedEmail } from '../identity/accounts';
-import { bucket, type Limit, takeHit } from '../identity/rate-limits';
+import { bucket, type Limit, takeHit } from '../identity/rate_limits';
 import type { Services } from '../services';
 
 /** Per caller address; counted in PostgreSQL, so every instance shares the count. */
@@ -18,7 +18,7 @@ export async function emailExistsRoute(fastify: FastifyInstance, services: Servi
     async (request, reply) => {
       const taken = await takeHit(
         pool,
-        bucket('email-exists', request.ip),
+        bucket('email_exists', request.ip),
         EMAIL_CHECKS_PER_ADDRESS,
       );
       if (!taken.allowed) {

@@ -2,7 +2,7 @@ import type { Database } from '../db/database';
 import type { TokenVerifier } from '../services';
 import type { Settings } from '../settings';
 import { findAccountByUid, toAuthUser } from './accounts';
-import { idTokenKey, readIdToken } from './id-tokens';
+import { idTokenKey, readIdToken } from './id_tokens';
 
 /**
  * Checks ID tokens for every service. The account is looked up on each call, so a deleted
