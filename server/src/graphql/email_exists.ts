@@ -1,14 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { HttpError } from '../http/errors';
 import { findAccountByEmail, isWellFormedEmail } from '../identity/accounts';
 import { bucket, type Limit, takeHit } from '../identity/rate_limits';
 import type { Services } from '../services';
 
-/** Per caller address; counted in PostgreSQL, so every instance shares the count. */
+/**
+ * Per caller address, sized for a campus where thousands of students share one public address
+ * and each checks an address or two while signing in. Counted in PostgreSQL, so every instance
+ * shares the count.
+ */
 export const EMAIL_CHECKS_PER_ADDRESS: readonly Limit[] = [
-  { max: 20, windowSeconds: 60 },
-  { max: 200, windowSeconds: 60 * 60 },
+  { max: 600, windowSeconds: 60 },
+  { max: 6000, windowSeconds: 60 * 60 },
 ];
+
+/** The same e-mail from the same address: a student retrying is fine, a prober asking again is not. */
+export const EMAIL_CHECKS_PER_ADDRESS_AND_EMAIL: readonly Limit[] = [
+  { max: 5, windowSeconds: 60 },
+  { max: 20, windowSeconds: 60 * 60 },
+];
+
+function tooManyChecks(reply: FastifyReply, retryAfter: number): HttpError {
+  reply.header('Retry-After', String(retryAfter));
+  return new HttpError(429, 'rate_limit', 'too-many-requests', 'Too many requests');
+}
 
 /** GET /user_email_exists?email= answers the text "true" when an account has that address. */
 export async function emailExistsRoute(fastify: FastifyInstance, services: Services) {
@@ -16,16 +31,24 @@ export async function emailExistsRoute(fastify: FastifyInstance, services: Servi
   fastify.get<{ Querystring: { email?: string | string[] } }>(
     '/user_email_exists',
     async (request, reply) => {
-      const taken = await takeHit(
+      const { email } = request.query;
+      const asked = typeof email === 'string' ? email.trim().toLowerCase() : '';
+      // The narrower limit first, so that repeating one e-mail does not use up the address's.
+      const perEmail = await takeHit(
+        pool,
+        bucket('email_exists', `${request.ip} ${asked}`),
+        EMAIL_CHECKS_PER_ADDRESS_AND_EMAIL,
+      );
+      if (!perEmail.allowed) throw tooManyChecks(reply, perEmail.retryAfter);
+      const perAddress = await takeHit(
         pool,
         bucket('email_exists', request.ip),
         EMAIL_CHECKS_PER_ADDRESS,
       );
-      if (!taken.allowed) {
-        reply.header('Retry-After', String(taken.retryAfter));
-        throw new HttpError(429, 'rate_limit', 'too-many-requests', 'Too many requests');
+      if (!perAddress.allowed) {
+        await perEmail.release();
+        throw tooManyChecks(reply, perAddress.retryAfter);
       }
-      const { email } = request.query;
       const exists =
         typeof email === 'string' &&
         isWellFormedEmail(email) &&

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OperationName, operationDocument } from '../../../app/src/warp/catalogue';
 import mutationsText from '../../../app/src/warp/graphql/mutations.graphql?raw';
 import queriesText from '../../../app/src/warp/graphql/queries.graphql?raw';
-import { EMAIL_CHECKS_PER_ADDRESS } from './email_exists';
+import { bucket } from '../identity/rate_limits';
+import { EMAIL_CHECKS_PER_ADDRESS, EMAIL_CHECKS_PER_ADDRESS_AND_EMAIL } from './email_exists';
 import { Harness, type Student } from './testing/harness';
 
 let h: Harness;
@@ -76,6 +77,7 @@ describe('signing in', () => {
       if (name !== 'RegisterUser') {
         const answer = await h.op(account, name, variables);
         expect(answer.errors?.[0]?.message).toBe('No student record; register first');
+        expect(answer.errors?.[0]?.extensions?.code).toBe('NOT_REGISTERED');
       }
       // The new account is in the identity table only.
       expect(await tableCounts()).toBe(before);
@@ -182,14 +184,38 @@ describe('GET /user_email_exists', () => {
     expect((await check(null)).body).toBe('false');
   });
 
-  it('limits the checks per client address', async () => {
-    const max = EMAIL_CHECKS_PER_ADDRESS[0]?.max ?? 0;
+  it('limits one e-mail asked again and again from one address, not the others', async () => {
+    const max = EMAIL_CHECKS_PER_ADDRESS_AND_EMAIL[0]?.max ?? 0;
     for (let i = 0; i < max; i++)
-      expect((await check('x@school.edu', '10.0.0.2')).statusCode).toBe(200);
+      expect((await check(' X@school.edu', '10.0.0.2')).statusCode).toBe(200);
     const limited = await check('x@school.edu', '10.0.0.2');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect(limited.json().error.kind).toBe('rate_limit');
+    expect((await check('y@school.edu', '10.0.0.2')).statusCode).toBe(200);
     expect((await check('x@school.edu', '10.0.0.3')).statusCode).toBe(200);
+  });
+
+  it('lets a campus behind one address check hundreds of different e-mails a minute', async () => {
+    const campus = '10.0.0.4';
+    const students = Array.from({ length: 300 }, (_, i) => `student${i}@school.edu`);
+    const answers = await Promise.all(students.map((email) => check(email, campus)));
+    expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
+  });
+
+  it('limits all checks of one address, and counts nothing of a refused check per e-mail', async () => {
+    const [perMinute] = EMAIL_CHECKS_PER_ADDRESS;
+    const prober = '10.0.0.5';
+    // The address's budget is spent already; the prober's next e-mails are refused.
+    await h.db.pool.query(
+      `INSERT INTO rate_limit_hits (bucket) SELECT $1 FROM generate_series(1, $2::int)`,
+      [bucket('email_exists', prober), perMinute?.max ?? 0],
+    );
+    expect((await check('a@school.edu', prober)).statusCode).toBe(429);
+    const { rows } = await h.db.pool.query<{ n: number }>(
+      'SELECT count(*)::int AS n FROM rate_limit_hits WHERE bucket = $1',
+      [bucket('email_exists', `${prober} a@school.edu`)],
+    );
+    expect(rows[0]?.n).toBe(0);
   });
 });

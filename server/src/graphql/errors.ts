@@ -11,7 +11,8 @@ export class UserError extends GraphQLError {
 }
 
 export const notSignedIn = () => new UserError('Not signed in', 'UNAUTHENTICATED');
-export const notRegistered = () => new UserError('No student record; register first', 'FORBIDDEN');
+export const notRegistered = () =>
+  new UserError('No student record; register first', 'NOT_REGISTERED');
 export const notVerified = () =>
   new UserError('Verify your school email address first', 'EMAIL_NOT_VERIFIED');
 export const forbidden = (message: string) => new UserError(message, 'FORBIDDEN');
