@@ -91,11 +91,14 @@ export async function registerUser(
 }
 
 /** A registered student whose school address is verified, signed in afresh. */
-export async function createVerifiedStudent(baseUrl: string): Promise<Session> {
+export async function createVerifiedStudent(
+  baseUrl: string,
+  [firstName, lastName] = ['Ada', 'Lovelace'],
+): Promise<Session> {
   const email = newStudentEmail();
   const password = `pw-${randomBytes(8).toString('hex')}`;
   const created = await createAccount(baseUrl, email, password);
-  await registerUser(baseUrl, created, 'Ada', 'Lovelace');
+  await registerUser(baseUrl, created, firstName, lastName);
   await verifyEmail(baseUrl, created);
   return signIn(baseUrl, email, password);
 }

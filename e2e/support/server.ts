@@ -11,6 +11,8 @@ export interface RunningServer {
   baseUrl: string;
   collectorUrl: string;
   stop(): Promise<void>;
+  /** Ends the server, runs `whileDown`, then starts it again with the same data. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
 /** A port that was free a moment ago on the loopback interface. */
@@ -54,7 +56,8 @@ function exited(child: ChildProcess): Promise<void> {
 
 /**
  * Starts the real server (built client included) on free loopback ports with a fresh data
- * directory; `stop` ends exactly that process and removes its data.
+ * directory; `stop` ends exactly that process and removes its data, `restart` ends it and starts
+ * it again on the same ports and data.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(repoRoot, 'app', 'dist', 'index.html'))) {
@@ -67,41 +70,62 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const baseUrl = `http://127.0.0.1:${port}`;
   const logFile = join(dataDir, 'server.log');
   const log = createWriteStream(logFile);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      COLLECTOR_PORT: String(collectorPort),
-      DATA_DIR: dataDir,
-      PUBLIC_URL: baseUrl,
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.pipe(log);
-  child.stderr?.pipe(log);
+  let child: ChildProcess | null = null;
 
-  const stop = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const forced = setTimeout(() => child.kill('SIGKILL'), 15_000);
-      await exited(child);
+  const launch = async (): Promise<void> => {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        COLLECTOR_PORT: String(collectorPort),
+        DATA_DIR: dataDir,
+        PUBLIC_URL: baseUrl,
+        NODE_ENV: 'development',
+        LOG_LEVEL: 'warn',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child = started;
+    started.stdout?.pipe(log, { end: false });
+    started.stderr?.pipe(log, { end: false });
+    try {
+      await waitForHealth(baseUrl, started, 120_000);
+    } catch (error) {
+      const output = await readFile(logFile, 'utf8').catch(() => '');
+      await stop();
+      throw new Error(`${(error as Error).message}\n${output.slice(-4000)}`);
+    }
+  };
+
+  const end = async (): Promise<void> => {
+    const running = child;
+    child = null;
+    if (running && running.exitCode === null && running.signalCode === null) {
+      running.kill('SIGTERM');
+      const forced = setTimeout(() => running.kill('SIGKILL'), 15_000);
+      await exited(running);
       clearTimeout(forced);
     }
+  };
+
+  const stop = async (): Promise<void> => {
+    await end();
     log.end();
     await rm(dataDir, { recursive: true, force: true });
   };
 
-  try {
-    await waitForHealth(baseUrl, child, 120_000);
-  } catch (error) {
-    const output = await readFile(logFile, 'utf8').catch(() => '');
-    await stop();
-    throw new Error(`${(error as Error).message}\n${output.slice(-4000)}`);
-  }
-  return { baseUrl, collectorUrl: `http://127.0.0.1:${collectorPort}`, stop };
+  await launch();
+  return {
+    baseUrl,
+    collectorUrl: `http://127.0.0.1:${collectorPort}`,
+    stop,
+    async restart(whileDown = async () => {}) {
+      await end();
+      await whileDown();
+      await launch();
+    },
+  };
 }

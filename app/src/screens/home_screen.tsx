@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect } from 'react';
+import type { ChatController } from '../controllers/chat_controller';
 import type { HomeScreenController } from '../controllers/home_screen_controller';
 import { COURSES, GROUPS, INBOX, PROFILE } from '../controllers/home_screen_controller';
 import { FTT } from '../ftt/ftt';
@@ -10,10 +11,12 @@ import type { User } from '../warp/records/records';
 import { MoreIcon } from '../widgets/more_icons';
 import { ProfilePicture } from '../widgets/profile_picture';
 import {
+  useChatController,
   useCourseController,
   useHomeScreenController,
   useUserController,
 } from '../wiring/controller_tree';
+import { lazyScreen } from '../wiring/lazy_screen';
 import { CourseSelectorScreen } from './course_selector_screen';
 import './home_screen.css';
 
@@ -59,6 +62,15 @@ const _destinations: readonly _Destination[] = [
 
 const UNSELECTED_GREY = '#BDBDBD';
 
+// The chat screens carry the virtualised list: they load when first shown.
+const GroupSelectorScreen = lazyScreen(
+  async () => (await import('./group_selecor')).GroupSelectorScreen,
+);
+const GroupChatScreen = lazyScreen(
+  async () => (await import('./group_chat_screen')).GroupChatScreen,
+);
+const InboxScreen = lazyScreen(async () => (await import('./inbox')).InboxScreen);
+
 /** The page of the shown destination; pages of destinations still to come show nothing. */
 function page(controller: HomeScreenController): ReactNode {
   if (
@@ -67,7 +79,22 @@ function page(controller: HomeScreenController): ReactNode {
   ) {
     return <CourseSelectorScreen key="CourseSelectorScreen" />;
   }
+  if (controller.selectedScreenIndex === GROUPS) {
+    return controller.selectedGroupIdScreen === undefined ? (
+      <GroupSelectorScreen key="GroupSelectorScreen" />
+    ) : (
+      <GroupChatScreen key="GroupChatScreen" />
+    );
+  }
+  if (controller.selectedScreenIndex === INBOX) return <InboxScreen />;
   return null;
+}
+
+/** Whether the unselected icon of a destination carries the red unread dot. */
+function hasUnreadDot(index: number, chat: ChatController): boolean {
+  if (index === GROUPS) return chat.anyGroupsUnseen();
+  if (index === INBOX) return chat.anyInboxUnseen();
+  return false;
 }
 
 /** The bottom bar shows the student's own avatar for "Profile" once the record is known. */
@@ -75,6 +102,7 @@ function bottomBarEntry(
   destination: _Destination,
   index: number,
   user: User | null,
+  chat: ChatController,
 ): PopDestination {
   if (index === PROFILE && user) {
     return {
@@ -86,7 +114,14 @@ function bottomBarEntry(
   return {
     label: destination.label,
     selectedIcon: destination.selectedIcon(32, '#FFFFFF'),
-    icon: destination.icon(20, UNSELECTED_GREY),
+    icon: hasUnreadDot(index, chat) ? (
+      <span className="home-unread">
+        {destination.icon(20, UNSELECTED_GREY)}
+        <span className="home-unread-dot" role="img" aria-label="Unread messages" />
+      </span>
+    ) : (
+      destination.icon(20, UNSELECTED_GREY)
+    ),
   };
 }
 
@@ -97,6 +132,7 @@ function logScreen(name: string, parameters?: Record<string, string>): void {
 /** The hub of the signed-in student: five destinations, the "+" button. */
 export function HomeScreen() {
   useCourseController();
+  const chat = useChatController();
   const controller = useHomeScreenController();
   const { user } = useUserController();
   const navigator = useNavigator();
@@ -118,7 +154,7 @@ export function HomeScreen() {
           selectedIndex={controller.selectedScreenIndex}
           onSelected={onSelected}
           destinations={_destinations.map((destination, index) =>
-            bottomBarEntry(destination, index, user),
+            bottomBarEntry(destination, index, user, chat),
           )}
         />
       }

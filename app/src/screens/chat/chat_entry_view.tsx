@@ -1,0 +1,220 @@
+import type { ChatController } from '../../controllers/chat_controller';
+import { Message } from '../../controllers/chat_message';
+import { FTT } from '../../ftt/ftt';
+import { stringToColor, timeToChatText } from '../../helper';
+import { platform } from '../../platform';
+import { Icon } from '../../pop/pop';
+import { AlertDialog, TextButton } from '../../toolkit/dialogs';
+import { useNavigator } from '../../toolkit/navigator_context';
+import { MoreIcon } from '../../widgets/more_icons';
+import { ProfilePicture } from '../../widgets/profile_picture';
+import { useChatController, useUserController } from '../../wiring/controller_tree';
+import { type ChatEntry, nameLine } from './chat_entries';
+
+export interface ChatEntryViewProps {
+  conversationId: string;
+  entry: ChatEntry;
+  highlighted: boolean;
+}
+
+function like(chat: ChatController, conversationId: string, messageId: string): void {
+  void FTT.instance.logEvent('like_message', { message_id: messageId });
+  void chat.likeMessage(conversationId, messageId);
+}
+
+/** One message: its time separator, avatar, bubble, like control and, when selected, its likers. */
+export function ChatEntryView({ conversationId, entry, highlighted }: ChatEntryViewProps) {
+  const chat = useChatController();
+  const { user, users } = useUserController();
+  const { message, isMine } = entry;
+  const me = user?.id ?? '';
+  const likes = message.likedByUserIds;
+  const liked = likes.includes(me);
+  return (
+    <div
+      className={`chat-entry${highlighted ? ' chat-entry-highlighted' : ''}`}
+      data-message-id={entry.id}
+    >
+      {entry.hasSeparator && (
+        <div className="chat-separator">{timeToChatText(message.timestamp)}</div>
+      )}
+      <div className={`chat-row${isMine ? ' chat-row-mine' : ''}`}>
+        <span className="chat-gap" />
+        {entry.showAvatar ? (
+          <ProfilePicture
+            user={entry.author}
+            size={28}
+            isAnonymous={message.isAnonymous || message.authorId === ''}
+            canShowProfile
+          />
+        ) : (
+          <span className="chat-avatar-gap" />
+        )}
+        <ChatBubble conversationId={conversationId} entry={entry} />
+        {!isMine && <span className="chat-flex" />}
+        <button
+          type="button"
+          className="chat-like"
+          aria-label={liked ? 'Unlike' : 'Like'}
+          aria-pressed={liked}
+          onClick={() => like(chat, conversationId, entry.id)}
+        >
+          {liked ? (
+            <Icon name="favorite" size={20} color="#F44336" />
+          ) : (
+            <MoreIcon name="favorite_border" size={20} />
+          )}
+          {likes.length > 0 && <span className="chat-like-count">{likes.length}</span>}
+        </button>
+      </div>
+      {chat.selectedMessageId === entry.id && (
+        <div className="chat-likers">
+          {likes.map((id) => {
+            const liker = users?.get(id);
+            return liker ? <ProfilePicture key={id} user={liker} size={24} canShowProfile /> : null;
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The bubble: a tap shows its likers, a double tap likes it, a long press opens its actions. */
+function ChatBubble({ conversationId, entry }: { conversationId: string; entry: ChatEntry }) {
+  const chat = useChatController();
+  const navigator = useNavigator();
+  const { message, isMine, continuesRun, isNewest } = entry;
+  const name = nameLine(entry);
+  const own = isMine && !message.isAnonymous;
+  const anonymous = message.isAnonymous || message.authorId === '';
+  const openActions = () =>
+    void navigator.showDialog(() => (
+      <MessageActions
+        isMine={isMine}
+        onCopy={() => {
+          navigator.pop();
+          void platform().device.copyToClipboard(message.message);
+        }}
+        onDelete={() => {
+          navigator.pop();
+          void confirmDelete(navigator, () => chat.deleteMessage(conversationId, entry.id));
+        }}
+        onCancel={() => navigator.pop()}
+      />
+    ));
+  return (
+    <button
+      type="button"
+      className={`chat-bubble${own ? ' chat-bubble-own' : ''}`}
+      style={{ marginTop: continuesRun ? 0 : 8, marginBottom: isNewest ? 8 : 2 }}
+      onClick={() => {
+        chat.selectedMessageId = entry.id;
+      }}
+      onDoubleClick={() => like(chat, conversationId, entry.id)}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        openActions();
+      }}
+    >
+      {name !== null && (
+        <div
+          className="chat-name"
+          style={{
+            color: anonymous ? '#FFFFFF' : stringToColor(`${entry.firstName} ${entry.lastName}`),
+          }}
+        >
+          {name}
+        </div>
+      )}
+      <div className="chat-text">{message.message}</div>
+    </button>
+  );
+}
+
+function MessageActions({
+  isMine,
+  onCopy,
+  onDelete,
+  onCancel,
+}: {
+  isMine: boolean;
+  onCopy: () => void;
+  onDelete: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <AlertDialog
+      content={
+        <div className="chat-actions">
+          <button type="button" className="chat-action" onClick={onCopy}>
+            <Icon name="content_copy" /> Copy
+          </button>
+          {isMine && (
+            <button type="button" className="chat-action" onClick={onDelete}>
+              <Icon name="delete" /> Delete
+            </button>
+          )}
+        </div>
+      }
+      actions={<TextButton onPressed={onCancel}>Cancel</TextButton>}
+    />
+  );
+}
+
+async function confirmDelete(
+  navigator: ReturnType<typeof useNavigator>,
+  remove: () => Promise<void>,
+): Promise<void> {
+  const confirmed = await navigator.showDialog<boolean>(() => (
+    <AlertDialog
+      title="Delete"
+      content="Are you sure you want to delete this message?"
+      actions={
+        <>
+          <TextButton onPressed={() => navigator.pop(false)}>Cancel</TextButton>
+          <TextButton onPressed={() => navigator.pop(true)}>Delete</TextButton>
+        </>
+      }
+    />
+  ));
+  if (confirmed) await remove();
+}
+
+/** A message that has not reached the store: marked so, with its retry. */
+export function UnsentEntryView({
+  conversationId,
+  message,
+}: {
+  conversationId: string;
+  message: Message;
+}) {
+  const chat = useChatController();
+  const id = Message.id(message);
+  const retrying = chat.isRetrying(conversationId, id);
+  return (
+    <div className="chat-entry chat-unsent" data-unsent-id={id}>
+      <div className="chat-row chat-row-mine">
+        <div className="chat-bubble chat-bubble-own chat-bubble-unsent">
+          {message.isAnonymous && <div className="chat-name">Anonymous</div>}
+          <div className="chat-text">{message.message}</div>
+        </div>
+      </div>
+      <div className="chat-unsent-line">
+        {retrying ? (
+          'Sending…'
+        ) : (
+          <>
+            Not sent ·{' '}
+            <button
+              type="button"
+              className="chat-retry"
+              onClick={() => void chat.retryMessage(conversationId, id)}
+            >
+              Retry
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

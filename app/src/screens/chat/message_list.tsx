@@ -1,0 +1,97 @@
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Message } from '../../controllers/chat_message';
+import { useChatController } from '../../wiring/controller_tree';
+import type { ChatEntry } from './chat_entries';
+import { ChatEntryView, UnsentEntryView } from './chat_entry_view';
+
+/** How many messages are drawn at first, and added each time the student scrolls to the top. */
+export const PAGE_SIZE = 50;
+/** Virtuoso counts items from here, so that older ones can be put in front of it. */
+const FIRST_INDEX = 1_000_000_000;
+
+type Item = { kind: 'sent'; entry: ChatEntry } | { kind: 'unsent'; message: Message };
+
+const itemKey = (item: Item): string =>
+  item.kind === 'sent' ? item.entry.id : `unsent-${Message.id(item.message)}`;
+
+export interface MessageListProps {
+  conversationId: string;
+  entries: readonly ChatEntry[];
+  unsent: readonly Message[];
+  highlightedMessageId: string | undefined;
+}
+
+/**
+ * The messages, virtualised: the newest page first, older pages as the student scrolls up (the
+ * view keeps its place), and it follows new messages while it is at the bottom.
+ */
+export function MessageList({
+  conversationId,
+  entries,
+  unsent,
+  highlightedMessageId,
+}: MessageListProps) {
+  const chat = useChatController();
+  const list = useRef<VirtuosoHandle>(null);
+  // The oldest message drawn; everything newer is drawn too.
+  const [oldestShown, setOldestShown] = useState<number | null>(null);
+  const highlighted = highlightedMessageId
+    ? entries.findIndex((entry) => entry.id === highlightedMessageId)
+    : -1;
+  const firstPage = Math.max(0, entries.length - PAGE_SIZE);
+  const defaultStart = highlighted >= 0 ? Math.min(firstPage, highlighted) : firstPage;
+  const anchor = oldestShown ?? entries[defaultStart]?.message.timestamp.getTime() ?? null;
+  const found =
+    anchor === null ? 0 : entries.findIndex((e) => e.message.timestamp.getTime() >= anchor);
+  const start = found < 0 ? entries.length : found;
+  useEffect(() => {
+    // Pinned once known, so that new messages at the bottom never move the top.
+    if (oldestShown === null && anchor !== null) setOldestShown(anchor);
+  }, [oldestShown, anchor]);
+  const items: Item[] = [
+    ...entries.slice(start).map((entry): Item => ({ kind: 'sent', entry })),
+    ...unsent.map((message): Item => ({ kind: 'unsent', message })),
+  ];
+
+  useEffect(() => {
+    chat.scrollController.attach({
+      scrollToEnd: () => list.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+    });
+    return () => chat.scrollController.attach(null);
+  }, [chat]);
+
+  const showOlder = () => {
+    if (start === 0) return;
+    const next = entries[Math.max(0, start - PAGE_SIZE)];
+    if (next) setOldestShown(next.message.timestamp.getTime());
+  };
+
+  return (
+    <Virtuoso
+      ref={list}
+      className="chat-list"
+      data={items}
+      firstItemIndex={FIRST_INDEX + start}
+      initialTopMostItemIndex={
+        highlighted >= 0 ? { index: highlighted - start, align: 'center' } : items.length - 1
+      }
+      alignToBottom
+      followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+      startReached={showOlder}
+      increaseViewportBy={{ top: 400, bottom: 200 }}
+      computeItemKey={(_, item) => itemKey(item)}
+      itemContent={(_, item) =>
+        item.kind === 'sent' ? (
+          <ChatEntryView
+            conversationId={conversationId}
+            entry={item.entry}
+            highlighted={item.entry.id === highlightedMessageId}
+          />
+        ) : (
+          <UnsentEntryView conversationId={conversationId} message={item.message} />
+        )
+      }
+    />
+  );
+}

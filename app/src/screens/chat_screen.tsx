@@ -1,0 +1,77 @@
+import { useEffect } from 'react';
+import type { ChatController } from '../controllers/chat_controller';
+import { Message } from '../controllers/chat_message';
+import type { FocusNode } from '../toolkit/focus_node';
+import { CircularProgress } from '../toolkit/progress';
+import type { User } from '../warp/records/records';
+import {
+  useChatController,
+  useHomeScreenController,
+  useUserController,
+} from '../wiring/controller_tree';
+import { chatEntries } from './chat/chat_entries';
+import { ChatInput } from './chat/chat_input';
+import { MessageList } from './chat/message_list';
+import './chat/chat_screen.css';
+
+export interface ChatScreenProps {
+  conversationId: string;
+  /** A private conversation: no anonymity button, and the other member hears of each message. */
+  isPrivate: boolean;
+  focusNode: FocusNode;
+}
+
+/** One conversation of any kind: its messages, newest at the bottom, and the input row. */
+export function ChatScreen(props: ChatScreenProps) {
+  return (
+    <div className="chat-screen">
+      <Messages {...props} />
+    </div>
+  );
+}
+
+/** Reaching a conversation marks it seen, again whenever a newer message arrives. */
+function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
+  const chat = useChatController();
+  const { user, users } = useUserController();
+  const home = useHomeScreenController();
+  const list = chat.messages.get(conversationId);
+  const newest = list?.at(-1);
+  const newestId = newest ? Message.id(newest) : undefined;
+  useEffect(() => {
+    if (newestId !== undefined) chat.setSeenSafe(conversationId);
+  }, [chat, conversationId, newestId]);
+  if (!user || !list) {
+    return (
+      <div className="chat-centred">
+        <CircularProgress />
+      </div>
+    );
+  }
+  const entries = chatEntries(list, user.id, users ?? new Map());
+  const send = () => Messages.sendMessage(chat, user, conversationId);
+  return (
+    <>
+      <MessageList
+        key={conversationId}
+        conversationId={conversationId}
+        entries={entries}
+        unsent={chat.unsentMessages.get(conversationId) ?? []}
+        highlightedMessageId={home.highlightedMessageId}
+      />
+      <ChatInput isPrivate={isPrivate} focusNode={focusNode} onSend={send} />
+    </>
+  );
+}
+
+/** Sends the typed text; a private conversation names its other member as the receiver. */
+Messages.sendMessage = async (
+  chat: ChatController,
+  user: User,
+  conversationId: string,
+): Promise<void> => {
+  const entry = user.messageGroups.find((group) => group.id === conversationId);
+  const receiver = entry?.userIds.find((id) => id !== user.id);
+  await chat.sendMessage(conversationId, user.firstName, user.lastName, receiver);
+  chat.scrollController.scrollToEnd();
+};

@@ -1,0 +1,77 @@
+import { FTT } from '../ftt/ftt';
+import { useNavigator } from '../toolkit/navigator_context';
+import { CircularProgress } from '../toolkit/progress';
+import {
+  useChatController,
+  useGroupsController,
+  useHomeScreenController,
+  useUserController,
+} from '../wiring/controller_tree';
+import { groupCandidates, lastMessageAuthor } from './lists/conversation_lists';
+import { ConversationRow } from './lists/conversation_row';
+import './lists/conversation_lists.css';
+
+function Centred({ children }: { children: React.ReactNode }) {
+  return <div className="conversation-centred">{children}</div>;
+}
+
+/** The student's year chat and major chat, with their last messages and unseen counts. */
+export function GroupSelectorScreen() {
+  const home = useHomeScreenController();
+  const { user, users } = useUserController();
+  const { groups } = useGroupsController();
+  const chat = useChatController();
+  const navigator = useNavigator();
+  if (!user || !groups) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  const candidates = groupCandidates(user, groups);
+  if (candidates.length === 0) {
+    return (
+      <Centred>
+        <button
+          type="button"
+          className="conversation-text-button"
+          onClick={() => void navigator.pushNamed('/profile_picture_chooser')}
+        >
+          Add Groups By Setting Your Major And Year
+        </button>
+      </Centred>
+    );
+  }
+  if (candidates.some((group) => !chat.messages.has(group.id))) {
+    return (
+      <Centred>
+        <CircularProgress />
+      </Centred>
+    );
+  }
+  return (
+    <div className="conversation-list">
+      {candidates.map((group) => {
+        const last = chat.messages.get(group.id)?.at(-1);
+        return (
+          <ConversationRow
+            key={group.id}
+            title={group.name}
+            subtitle={
+              last
+                ? `${lastMessageAuthor(last, user.id, users)}: ${last.message}`
+                : 'No Message History!'
+            }
+            unseen={chat.getUnseenCount(group.id)}
+            onTap={() => {
+              chat.setSeen(group.id);
+              home.selectedGroupIdScreen = group.id;
+              void FTT.instance.logScreen('/group', { group_id: group.id });
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}

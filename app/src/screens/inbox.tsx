@@ -1,0 +1,174 @@
+import { useEffect, useState } from 'react';
+import type { HomeScreenController } from '../controllers/home_screen_controller';
+import type { UserController } from '../controllers/user_controller';
+import { FTT } from '../ftt/ftt';
+import { currentUserID, toName } from '../helper';
+import { Icon, PopTopBar } from '../pop/pop';
+import { FocusNode } from '../toolkit/focus_node';
+import { CircularProgress } from '../toolkit/progress';
+import type { User } from '../warp/records/records';
+import { Warp } from '../warp/warp';
+import { ProfilePicture } from '../widgets/profile_picture';
+import { ResponsiveListView } from '../widgets/responsive_list';
+import {
+  useChatController,
+  useHomeScreenController,
+  useUserController,
+} from '../wiring/controller_tree';
+import { ChatScreen } from './chat_screen';
+import { inboxConversations, otherMember, peopleSuggestions } from './lists/conversation_lists';
+import { ConversationRow } from './lists/conversation_row';
+import './lists/conversation_lists.css';
+
+const fullName = (user: User): string => `${toName(user.firstName)} ${toName(user.lastName)}`;
+
+/** The student's private conversations, the people search above them, or the open one. */
+export function InboxScreen() {
+  const home = useHomeScreenController();
+  const userController = useUserController();
+  const { user, users } = userController;
+  const chat = useChatController();
+  // Conversations others started since the record was loaded appear when the inbox opens.
+  useEffect(() => {
+    userController.refresh().catch(() => {});
+  }, [userController]);
+  if (!user || user.messageGroups.some((entry) => !chat.messages.has(entry.id))) {
+    return (
+      <div className="conversation-centred">
+        <CircularProgress />
+      </div>
+    );
+  }
+  if (home.selectedInboxId !== undefined) {
+    return <OpenConversation key={home.selectedInboxId} id={home.selectedInboxId} />;
+  }
+  const conversations = inboxConversations(user, chat);
+  return (
+    <ResponsiveListView padding={0}>
+      <div className="inbox-search">
+        <PeopleSearch />
+      </div>
+      {user.messageGroups.length === 0 ? (
+        <p className="conversation-empty">Start a conversation!</p>
+      ) : (
+        <div>
+          {conversations.map(({ entry, otherId }) => {
+            const other = users?.get(otherId);
+            if (!other) return null;
+            const last = chat.messages.get(entry.id)?.at(-1);
+            const author = last && (last.authorId === user.id ? 'You' : fullName(other));
+            return (
+              <ConversationRow
+                key={entry.id}
+                leading={<ProfilePicture user={other} size={50} canShowProfile />}
+                title={fullName(other)}
+                subtitle={last ? `${author}:  ${last.message}` : 'No Message History!'}
+                unseen={chat.getUnseenCount(entry.id)}
+                onTap={() => {
+                  void FTT.instance.logScreen('/inbox_chat', { chat_id: entry.id });
+                  chat.setSeen(entry.id);
+                  home.setSelectedInboxId(entry.id);
+                }}
+              />
+            );
+          })}
+        </div>
+      )}
+    </ResponsiveListView>
+  );
+}
+
+/** The open private conversation under a bar with the other member's picture and name. */
+function OpenConversation({ id }: { id: string }) {
+  const home = useHomeScreenController();
+  const { user, users } = useUserController();
+  const [focusNode] = useState(() => new FocusNode());
+  const entry = user?.messageGroups.find((group) => group.id === id);
+  const other = entry && user ? users?.get(otherMember(entry, user.id) ?? '') : undefined;
+  return (
+    <div className="open-conversation">
+      <PopTopBar
+        showBack
+        onBack={() => home.setSelectedInboxId(undefined)}
+        centerTitle
+        title={
+          <span className="inbox-peer">
+            <ProfilePicture user={other} size={30} />
+            <span className="inbox-peer-name">{other ? fullName(other) : ''}</span>
+          </span>
+        }
+      />
+      <ChatScreen conversationId={id} isPrivate focusNode={focusNode} />
+    </div>
+  );
+}
+
+/** Finds a person by name and opens the private conversation with them, started if need be. */
+function PeopleSearch() {
+  const userController = useUserController();
+  const { user, users } = userController;
+  const home = useHomeScreenController();
+  const [query, setQuery] = useState('');
+  const [open, setOpen] = useState(false);
+  const suggestions = user && users ? peopleSuggestions(query, users.values(), user) : [];
+  return (
+    <div className="people-search">
+      <label className="people-search-bar">
+        <Icon name="search" />
+        <input
+          type="search"
+          placeholder="Search for a person"
+          aria-label="Search for a person"
+          value={query}
+          onFocus={() => setOpen(true)}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setOpen(true);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') setOpen(false);
+          }}
+        />
+      </label>
+      {open && suggestions.length > 0 && (
+        <div className="people-search-view" role="listbox" aria-label="People">
+          <hr className="conversation-divider" />
+          {suggestions.map((person) => (
+            <button
+              key={person.id}
+              type="button"
+              role="option"
+              aria-selected={false}
+              className="conversation-row"
+              onClick={() => {
+                setOpen(false);
+                setQuery('');
+                void peopleSearch.choose(person, userController, home);
+              }}
+            >
+              <ProfilePicture user={person} size={50} />
+              <span className="conversation-title">{fullName(person)}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** What choosing a person does: the server finds or starts the conversation, then it opens. */
+const peopleSearch = {
+  async choose(
+    person: User,
+    userController: UserController,
+    home: HomeScreenController,
+    warp: Pick<Warp, 'createMessageGroup'> = new Warp(),
+  ): Promise<void> {
+    await warp.createMessageGroup([currentUserID(), person.id]);
+    await userController.refresh();
+    const entry = userController.user?.messageGroups.find(
+      (group) => group.userIds.length === 2 && group.userIds.includes(person.id),
+    );
+    if (entry) home.setSelectedInboxId(entry.id);
+  },
+};

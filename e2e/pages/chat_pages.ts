@@ -1,0 +1,72 @@
+import { type BrowserContext, expect, type Locator } from '@playwright/test';
+import { HomePage } from './student_pages';
+
+/** Collects every frame the realtime sockets of the context's pages receive from now on. */
+export function realtimeFramesOf(context: BrowserContext): string[] {
+  const frames: string[] = [];
+  context.on('page', (page) =>
+    page.on('websocket', (socket) => {
+      if (!socket.url().endsWith('/realtime')) return;
+      socket.on('framereceived', ({ payload }) => {
+        frames.push(typeof payload === 'string' ? payload : payload.toString());
+      });
+    }),
+  );
+  return frames;
+}
+
+/** The home screen's conversation lists and the conversation open in them. */
+export class ChatPage extends HomePage {
+  row(title: string): Locator {
+    return this.root.locator('.conversation-row').filter({ hasText: title });
+  }
+
+  async openGroup(title: string): Promise<void> {
+    await this.openDestination('Groups');
+    await this.row(title).click();
+    await expect(this.root.locator('.chat-input')).toBeVisible();
+  }
+
+  async back(): Promise<void> {
+    await this.root.locator('.open-conversation').getByRole('button', { name: 'Back' }).click();
+  }
+
+  entry(text: string): Locator {
+    return this.root.locator('.chat-entry').filter({ hasText: text });
+  }
+
+  async send(text: string): Promise<void> {
+    await this.root.locator('.chat-input textarea').fill(text);
+    await this.root
+      .locator('.chat-input')
+      .getByRole('button', { name: 'Send', exact: true })
+      .click();
+  }
+
+  async setAnonymous(on: boolean): Promise<void> {
+    const toggle = this.root.getByRole('button', { name: 'Send anonymously' });
+    if ((await toggle.getAttribute('aria-pressed')) !== String(on)) await toggle.click();
+    await expect(toggle).toHaveAttribute('aria-pressed', String(on));
+  }
+
+  async like(text: string): Promise<void> {
+    await this.entry(text).getByRole('button', { name: 'Like', exact: true }).click();
+  }
+
+  async expectLikes(text: string, count: number): Promise<void> {
+    await expect(this.entry(text).locator('.chat-like-count')).toHaveText(String(count));
+  }
+
+  /** The red dot on an unselected destination of the bottom bar. */
+  unreadDot(label: 'Groups' | 'Inbox'): Locator {
+    return this.root.getByRole('button', { name: label, exact: true }).locator('.home-unread-dot');
+  }
+
+  /** Picks a person in the inbox's people search. */
+  async startConversationWith(query: string, name: string): Promise<void> {
+    await this.openDestination('Inbox');
+    await this.root.getByRole('searchbox', { name: 'Search for a person' }).fill(query);
+    await this.root.getByRole('option', { name }).click();
+    await expect(this.root.locator('.inbox-peer-name')).toHaveText(name);
+  }
+}
