@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { AccountController, type AccountGateway } from './account_controller';
+import { REGISTRATION_NAMES_KEY } from './registration_names';
 
 function fakeWarp(calls: string[]): AccountGateway {
   return {
@@ -80,6 +81,26 @@ describe('AccountController', () => {
       name: 'sign_up',
       params: { method: 'email' },
     });
+  });
+
+  it('keeps the names on the device for the start-up load, and retries without a second account', async () => {
+    const account = controller();
+    account.emailController.text = 'new@school.edu';
+    account.firstNameController.text = ' Ada ';
+    account.lastNameController.text = 'Lovelace';
+    expect(await account.register()).toBe(true);
+    expect(
+      JSON.parse((await fake.device.preferences.getString(REGISTRATION_NAMES_KEY)) ?? ''),
+    ).toEqual({
+      firstName: 'Ada',
+      lastName: 'Lovelace',
+    });
+
+    // The same student presses "Continue" again: the account made the first time is used.
+    const createAccount = vi.spyOn(fake.identity, 'createAccount');
+    expect(await account.register()).toBe(true);
+    expect(createAccount).not.toHaveBeenCalled();
+    expect(calls).toEqual(['register Ada|Lovelace', 'register Ada|Lovelace']);
   });
 
   it('registers nothing on the backend when the identity service refuses', async () => {

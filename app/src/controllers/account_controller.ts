@@ -5,6 +5,7 @@ import { FocusNode } from '../toolkit/focus_node';
 import { FormKey } from '../toolkit/form';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { Warp } from '../warp/warp';
+import { keepRegistrationNames } from './registration_names';
 
 /** The backend calls of signing in, registering and deleting an account. */
 export type AccountGateway = Pick<
@@ -73,14 +74,21 @@ export class AccountController extends ChangeNotifier {
     this._startAttempt();
     try {
       if (!this.registerFormKey.validate()) return false;
-      const created = await this._refusalAsFalse(() =>
-        platform().identity.createAccount(this.emailController.text, this.passwordController.text),
-      );
-      if (!created) return false;
-      await this._warp.register(
-        this.firstNameController.text.trim(),
-        this.lastNameController.text.trim(),
-      );
+      const email = this.emailController.text;
+      // An earlier attempt that made the account but failed after it left this one signed in.
+      if (platform().identity.currentUser?.email !== email) {
+        const created = await this._refusalAsFalse(() =>
+          platform().identity.createAccount(email, this.passwordController.text),
+        );
+        if (!created) return false;
+      }
+      const names = {
+        firstName: this.firstNameController.text.trim(),
+        lastName: this.lastNameController.text.trim(),
+      };
+      // Kept until the server is known to hold the record: the start-up load sends it again.
+      await keepRegistrationNames(names);
+      await this._warp.register(names.firstName, names.lastName);
       void track({ name: 'sign_up', parameters: { method: 'email' } });
       void track({ name: 'register' });
       return true;

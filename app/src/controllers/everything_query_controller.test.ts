@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
-import { everythingData, type GraphQLAnswer, graphqlHandler } from '../warp/testing/fixtures';
+import {
+  everythingData,
+  type GraphQLAnswer,
+  graphqlHandler,
+  userJson,
+} from '../warp/testing/fixtures';
 import { EverythingQueryController, retryDelayMs } from './everything_query_controller';
+import { REGISTRATION_NAMES_KEY } from './registration_names';
 
 let fake: FakePlatform;
 let controller: EverythingQueryController | null = null;
@@ -10,13 +16,23 @@ const bulkRequests = () =>
     (r) => (r.body as { operationName?: string }).operationName === 'Everything',
   );
 
+const registered: GraphQLAnswer = { data: { user: { registerUser: userJson() } } };
+
 function answerWith(...answers: GraphQLAnswer[]): void {
   let call = 0;
   fake.http.handler = (request) => {
+    const name = (request.body as { operationName?: string } | undefined)?.operationName;
+    if (name === 'RegisterUser') return graphqlHandler({ RegisterUser: registered })(request);
     const answer = answers[Math.min(call++, answers.length - 1)] as GraphQLAnswer;
     return graphqlHandler({ Everything: answer })(request);
   };
 }
+
+const refusal = (code: string): GraphQLAnswer => ({
+  errors: [{ message: code, extensions: { code } }],
+});
+const requestsOf = (name: string) =>
+  fake.http.requests.filter((r) => (r.body as { operationName?: string }).operationName === name);
 
 const failure: GraphQLAnswer = { response: { status: 503, ok: false, text: '' } };
 const success: GraphQLAnswer = { data: everythingData() };
@@ -96,5 +112,67 @@ describe('EverythingQueryController', () => {
     [40, 30_000],
   ])('after %i failures waits %i ms', (failures, ms) => {
     expect(retryDelayMs(failures)).toBe(ms);
+  });
+});
+
+describe('EverythingQueryController when the server answered but gave nothing to show', () => {
+  function started(): EverythingQueryController {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+    const started = new EverythingQueryController();
+    started.start();
+    return started;
+  }
+
+  it('signs a student whose sign-in the server refused out, and tries nothing more', async () => {
+    answerWith(refusal('UNAUTHENTICATED'));
+    controller = started();
+    await vi.runAllTimersAsync();
+    expect(fake.identity.currentUser).toBeNull();
+    expect(bulkRequests()).toHaveLength(1);
+    expect(controller.status.unreachable).toBe(false);
+    expect(controller.status.failure).toBeNull();
+  });
+
+  it('registers again with the names kept on the device, then loads', async () => {
+    const names = { firstName: 'Ada', lastName: 'Lovelace' };
+    await fake.device.preferences.setString(REGISTRATION_NAMES_KEY, JSON.stringify(names));
+    answerWith(refusal('NOT_REGISTERED'), success);
+    controller = started();
+    await vi.runAllTimersAsync();
+    expect(
+      requestsOf('RegisterUser').map((r) => (r.body as { variables: unknown }).variables),
+    ).toEqual([names]);
+    expect(controller.everything?.user.id).toBe('u1');
+    expect(await fake.device.preferences.getString(REGISTRATION_NAMES_KEY)).toBeNull();
+  });
+
+  it.each<[string, GraphQLAnswer, string]>([
+    ['data it cannot read', { data: everythingData({ user: null }) }, 'unreadable'],
+    ['no record and no names kept to register with', refusal('NOT_REGISTERED'), 'not_registered'],
+  ])(
+    'shows %s, never says the server cannot be reached, and loads again when asked',
+    async (_, answer, shown) => {
+      answerWith(answer, success);
+      controller = started();
+      await vi.runAllTimersAsync();
+      expect(controller.status.failure).toBe(shown);
+      expect(controller.status.unreachable).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(bulkRequests()).toHaveLength(1);
+      expect(requestsOf('RegisterUser')).toEqual([]);
+
+      controller.status.retry();
+      await vi.runAllTimersAsync();
+      expect(controller.status.failure).toBeNull();
+      expect(controller.everything?.user.id).toBe('u1');
+    },
+  );
+
+  it('reports data it cannot read to the analytics error log', async () => {
+    answerWith({ data: everythingData({ user: null }) });
+    controller = started();
+    await vi.runAllTimersAsync();
+    const [record] = fake.http.bodiesPostedTo('/log')[0] as Record<string, unknown>[];
+    expect(record).toMatchObject({ event_name: 'error', event_type: 'error' });
   });
 });

@@ -1,43 +1,82 @@
+import { FTT } from '../ftt/ftt';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
 import type { Everything } from '../warp/everything';
 import { Warp } from '../warp/warp';
+import { errorReport } from '../wiring/startup_handlers';
+import { forgetRegistrationNames, keptRegistrationNames } from './registration_names';
 
 /** Waits between attempts after failures: 1 s, 2 s, 4 s, … up to 30 s. */
 export function retryDelayMs(failures: number): number {
   return Math.min(30_000, 1000 * 2 ** Math.max(0, failures - 1));
 }
 
+/** A failure that waiting screens show with a button to try again. */
+export type ShownFailure = Extract<BulkLoadFailure, 'unreadable' | 'not_registered'>;
+
 /**
- * How the bulk load is going, apart from the result itself, so that waiting screens can say that
- * the server cannot be reached. Kept separate from `EverythingQueryController` so that its own
- * listeners hear exactly one notification: the result.
+ * How the bulk load is going, apart from the result itself, so that waiting screens can say what
+ * went wrong. Kept separate from `EverythingQueryController` so that its own listeners hear
+ * exactly one notification: the result.
  */
 export class BulkLoadStatus extends ChangeNotifier {
-  /** Failed attempts since the last success; 0 while the first attempt runs. */
-  failures = 0;
+  private _failures = 0;
+  private _failure: ShownFailure | null = null;
+
+  constructor(private readonly _retry: () => void) {
+    super();
+  }
+
+  /** Attempts in a row that could not reach the server; 0 while the first attempt runs. */
+  get failures(): number {
+    return this._failures;
+  }
 
   get unreachable(): boolean {
-    return this.failures > 0;
+    return this._failures > 0;
+  }
+
+  /** A failure that waits for the student to try again; null otherwise. */
+  get failure(): ShownFailure | null {
+    return this._failure;
+  }
+
+  /** Loads again after a failure that is shown. */
+  retry(): void {
+    if (this._failure === null) return;
+    this._failure = null;
+    this.notifyListeners();
+    this._retry();
+  }
+
+  /** @internal The controller reports each outcome here. */
+  _set(failures: number, failure: ShownFailure | null): void {
+    if (failures === this._failures && failure === this._failure) return;
+    this._failures = failures;
+    this._failure = failure;
+    this.notifyListeners();
   }
 }
 
 interface EverythingSource {
   everythingQuery(): Promise<Everything>;
+  register(firstName: string, lastName: string): Promise<void>;
 }
 
 /**
- * Runs the start-up bulk query once per process and announces its result. A failed load is
- * tried again with growing pauses until it succeeds; while nobody is signed in it waits for a
- * sign-in instead of failing.
+ * Runs the start-up bulk query once per process and announces its result. A load that cannot
+ * reach the server is tried again with growing pauses; a refused sign-in signs the student out;
+ * a student record that never reached the server is registered again with the names kept on the
+ * device; an answer that cannot be read is reported and waits for the student to try again.
+ * While nobody is signed in it waits for a sign-in instead of failing.
  */
 export class EverythingQueryController extends ChangeNotifier {
   everything: Everything | null = null;
-  readonly status = new BulkLoadStatus();
+  readonly status = new BulkLoadStatus(() => void this._load());
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopWaitingForUser: (() => void) | null = null;
   private _stopped = false;
-
   private _started = false;
 
   constructor(private readonly warp: EverythingSource = new Warp()) {
@@ -51,7 +90,7 @@ export class EverythingQueryController extends ChangeNotifier {
     void this._load();
   }
 
-  private async _load(): Promise<void> {
+  private async _load(registeredAgain = false): Promise<void> {
     if (this._stopped) return;
     if (platform().identity.currentUser === null) {
       this._waitForUser();
@@ -63,23 +102,53 @@ export class EverythingQueryController extends ChangeNotifier {
       this.everything = everything;
       console.debug('Loaded');
       this.notifyListeners();
-      if (this.status.failures > 0) {
-        this.status.failures = 0;
-        this.status.notifyListeners();
-      }
-    } catch {
+      this.status._set(0, null);
+      void forgetRegistrationNames().catch(() => {});
+    } catch (error) {
       if (this._stopped) return;
-      this.status.failures++;
-      this.status.notifyListeners();
+      await this._recover(error, registeredAgain);
+    }
+  }
+
+  private async _recover(error: unknown, registeredAgain: boolean): Promise<void> {
+    const failure = error instanceof BulkLoadError ? error.failure : 'unreadable';
+    if (failure === 'unreachable') {
+      const failures = this.status.failures + 1;
+      this.status._set(failures, null);
       this._retryTimer = setTimeout(() => {
         this._retryTimer = null;
         void this._load();
-      }, retryDelayMs(this.status.failures));
+      }, retryDelayMs(failures));
+      return;
     }
+    if (failure === 'signed_out') {
+      // The account was deleted or its sign-in revoked: back to the welcome screen.
+      this.status._set(0, null);
+      await platform()
+        .identity.signOut()
+        .catch(() => {});
+      this._waitForUser();
+      return;
+    }
+    if (failure === 'not_registered' && !registeredAgain && (await this._registerAgain())) {
+      await this._load(true);
+      return;
+    }
+    if (failure === 'unreadable') void FTT.instance.logError(errorReport(error));
+    this.status._set(0, failure === 'not_registered' ? 'not_registered' : 'unreadable');
+  }
+
+  /** Sends the registration kept on the device once more; false when none is kept. */
+  private async _registerAgain(): Promise<boolean> {
+    const names = await keptRegistrationNames().catch(() => null);
+    if (names === null) return false;
+    await this.warp.register(names.firstName, names.lastName);
+    return true;
   }
 
   private _waitForUser(): void {
     let signedIn = false;
+    this._stopWaitingForUser?.();
     this._stopWaitingForUser = platform().identity.authStateChanges((user) => {
       if (user === null || signedIn) return;
       signedIn = true;

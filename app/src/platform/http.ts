@@ -1,5 +1,13 @@
 export type Headers = Record<string, string>;
 
+/** A server refused a request as one too many for now (HTTP 429). */
+export class TooManyRequestsError extends Error {
+  constructor() {
+    super('Too many requests');
+    this.name = 'TooManyRequestsError';
+  }
+}
+
 export interface HttpResponse {
   status: number;
   ok: boolean;

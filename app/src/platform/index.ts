@@ -22,6 +22,7 @@ export type {
   PreferencesStore,
 } from './device';
 export type { HttpClient, HttpResponse } from './http';
+export { TooManyRequestsError } from './http';
 export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
 export type { ChildEventHandlers, RealtimeDatabase } from './realtime';

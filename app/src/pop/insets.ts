@@ -34,6 +34,12 @@ export function resolveInsets(insets: Insets | undefined): {
   return { top, right, bottom, left };
 }
 
+/** The width of an element that fills its container beside its own left and right `margin`. */
+export function fillWidthCss(margin: Insets | undefined): string {
+  const { left, right } = resolveInsets(margin);
+  return left + right === 0 ? '100%' : `calc(100% - ${left + right}px)`;
+}
+
 export function insetsCss(insets: Insets | undefined): CSSProperties['padding'] {
   if (insets === undefined) return undefined;
   const { top, right, bottom, left } = resolveInsets(insets);

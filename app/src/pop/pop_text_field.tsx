@@ -95,7 +95,10 @@ export function PopTextField({
           <input
             {...common}
             ref={bindElement}
-            type={obscureText ? 'password' : autofillHints.includes('email') ? 'email' : 'text'}
+            // Never type="email": the browser would strip spaces, and the address must go out as typed.
+            type={obscureText ? 'password' : 'text'}
+            inputMode={autofillHints.includes('email') ? 'email' : undefined}
+            autoCapitalize={autofillHints.includes('email') ? 'off' : undefined}
             onChange={(event) => {
               controller.text = event.target.value;
             }}

@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { HapticFeedback } from '../toolkit/haptics';
 import { darkGrey } from './dark_grey';
 import { verticalShadow } from './edge_colors';
-import { type Insets, insetsCss } from './insets';
+import { fillWidthCss, type Insets, insetsCss } from './insets';
 import './pop_pressable.css';
 import './pop_titled_button.css';
 
@@ -49,6 +49,8 @@ export function PopTitledButton({
     '--pop-face': color,
     '--pop-slab': verticalShadow(color),
     margin: insetsCss(margin),
+    // The container's width less the margins, so that a margin never overflows it.
+    width: fullWidth ? fillWidthCss(margin) : undefined,
   } as CSSProperties;
 
   return (

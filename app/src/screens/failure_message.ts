@@ -1,11 +1,22 @@
-import { UploadError } from '../platform/storage';
+import { IdentityError, TooManyRequestsError, UploadError } from '../platform';
 import type { MessageBar } from '../toolkit/message_bar';
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts, try again in a minute';
+
+const isTooMany = (error: unknown): boolean =>
+  error instanceof TooManyRequestsError ||
+  (error instanceof IdentityError && error.code === 'too-many-requests');
 
 function reason(error: unknown): string {
   if (error instanceof UploadError) return error.message;
   // fetch rejects with a TypeError when the server cannot be reached at all.
   if (error instanceof TypeError) return 'the server cannot be reached';
   return 'please try again';
+}
+
+/** What the message bar says when `what` failed with `error`. */
+export function failureMessage(what: string, error: unknown): string {
+  return isTooMany(error) ? TOO_MANY_ATTEMPTS : `${what} failed: ${reason(error)}`;
 }
 
 /**
@@ -20,7 +31,7 @@ export async function reportingFailure<T>(
   try {
     return await operation();
   } catch (error) {
-    bar.show(`${what} failed: ${reason(error)}`);
+    bar.show(failureMessage(what, error));
     return undefined;
   }
 }

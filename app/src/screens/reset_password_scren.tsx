@@ -19,10 +19,14 @@ export function ResetPasswordScreen() {
     return () => clearInterval(clock);
   }, []);
 
+  const send = reset.canSend
+    ? () => void reportingFailure(bar, 'Sending the reset link', () => reset.sendEmail(bar))
+    : undefined;
+
   return (
     <StandardPage title="Reset Password">
       <div className="onboarding-centered reset-password-body">
-        <Form formKey={reset.formKey}>
+        <Form formKey={reset.formKey} onSubmit={send}>
           <StandardTextField
             label="School Email"
             controller={reset.emailController}
@@ -31,16 +35,7 @@ export function ResetPasswordScreen() {
           />
         </Form>
         {!reset.canSend && <p>Please wait {reset.secondsLeft} seconds</p>}
-        <StandardButton
-          onPressed={
-            reset.canSend
-              ? () =>
-                  void reportingFailure(bar, 'Sending the reset link', () => reset.sendEmail(bar))
-              : undefined
-          }
-        >
-          Send Reset Link
-        </StandardButton>
+        <StandardButton onPressed={send}>Send Reset Link</StandardButton>
       </div>
     </StandardPage>
   );

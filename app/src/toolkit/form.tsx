@@ -35,7 +35,19 @@ export class FormKey {
 
 const FormContext = createContext<FormKey | null>(null);
 
-export function Form({ formKey, children }: { formKey: FormKey; children: ReactNode }) {
+/**
+ * A form of fields. With `onSubmit`, Enter in any of its fields runs it (the screen's main
+ * action) and never breaks a line; without it, Enter does nothing.
+ */
+export function Form({
+  formKey,
+  onSubmit,
+  children,
+}: {
+  formKey: FormKey;
+  onSubmit?: () => void;
+  children: ReactNode;
+}) {
   return (
     <FormContext.Provider value={formKey}>
       <form
@@ -44,6 +56,13 @@ export function Form({ formKey, children }: { formKey: FormKey; children: ReactN
         onSubmit={(event) => {
           // The screens' main buttons validate; the browser must not submit or navigate.
           event.preventDefault();
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+          const field = event.target;
+          if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+          event.preventDefault();
+          onSubmit?.();
         }}
       >
         {children}

@@ -1,7 +1,17 @@
-import type { HttpClient } from '../platform';
+import type { HttpClient, HttpResponse } from '../platform';
 import type { JsonObject } from './records/codec';
 
 export type Variables = Record<string, unknown>;
+
+/** What one GraphQL call came to. */
+export type GraphQLAnswer =
+  | { kind: 'data'; data: JsonObject }
+  /** No answer from the server: no connection, or a proxy whose server is down. */
+  | { kind: 'unreachable' }
+  /** The server answered with errors; their codes ("" for an error without one). */
+  | { kind: 'refused'; codes: string[] }
+  /** An answer that is not a GraphQL response with data. */
+  | { kind: 'unreadable' };
 
 /**
  * One authenticated GraphQL-over-HTTP client; Warp makes a new one for every call, so it keeps
@@ -23,21 +33,44 @@ export class GraphQLClient {
     query: string,
     variables: Variables,
   ): Promise<JsonObject | null> {
+    const answer = await this.answer(operationName, query, variables);
+    return answer.kind === 'data' ? answer.data : null;
+  }
+
+  /** Sends one operation and tells what came back, for callers that act on why it failed. */
+  async answer(operationName: string, query: string, variables: Variables): Promise<GraphQLAnswer> {
+    let response: HttpResponse;
     try {
-      const response = await this.http.postJson(
+      response = await this.http.postJson(
         this.endpoint,
         { operationName, variables, query },
         { auth: this.idToken },
       );
-      if (!response.ok) return null;
-      const body = JSON.parse(response.text) as { data?: unknown; errors?: unknown };
-      if (Array.isArray(body.errors) && body.errors.length > 0) return null;
-      const data = body.data;
-      return typeof data === 'object' && data !== null && !Array.isArray(data)
-        ? (data as JsonObject)
-        : null;
     } catch {
-      return null;
+      return { kind: 'unreachable' };
     }
+    // What a proxy answers while the server behind it is down.
+    if (GATEWAY_DOWN.has(response.status)) return { kind: 'unreachable' };
+    let body: { data?: unknown; errors?: unknown };
+    try {
+      body = JSON.parse(response.text) as typeof body;
+    } catch {
+      return { kind: 'unreadable' };
+    }
+    if (Array.isArray(body.errors) && body.errors.length > 0) {
+      return { kind: 'refused', codes: body.errors.map(errorCode) };
+    }
+    const data = body.data;
+    if (!response.ok || typeof data !== 'object' || data === null || Array.isArray(data)) {
+      return { kind: 'unreadable' };
+    }
+    return { kind: 'data', data: data as JsonObject };
   }
+}
+
+const GATEWAY_DOWN = new Set([502, 503, 504]);
+
+function errorCode(error: unknown): string {
+  const code = (error as { extensions?: { code?: unknown } } | null)?.extensions?.code;
+  return typeof code === 'string' ? code : '';
 }

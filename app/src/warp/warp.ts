@@ -1,4 +1,10 @@
-import { currentUserID, platform } from '../platform';
+import {
+  currentUserID,
+  IdentityError,
+  NoSignedInUserError,
+  platform,
+  TooManyRequestsError,
+} from '../platform';
 import {
   courseAlias,
   coursesWithPostsDocument,
@@ -6,6 +12,7 @@ import {
   everythingDocument,
   postAlias,
 } from './bulk_documents';
+import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
 import { type Everything, readEverything } from './everything';
 import { GraphQLClient, type Variables } from './graphql_client';
@@ -112,12 +119,43 @@ export class Warp {
     });
   }
 
-  /** Everything the screens need at start, for the signed-in user; fails as a whole. */
+  /**
+   * Everything the screens need at start, for the signed-in user; fails as a whole, with a
+   * `BulkLoadError` that says why.
+   */
   async everythingQuery(): Promise<Everything> {
-    const client = await this.client();
-    const data = await client.run('Everything', everythingDocument(), { userId: currentUserID() });
-    if (data === null) throw new Error('Everything brought no data');
-    return readEverything(data);
+    let client: GraphQLClient;
+    try {
+      client = await this.client();
+    } catch (error) {
+      // No token: refused by the identity service, or nobody is signed in any more.
+      if (error instanceof IdentityError || error instanceof NoSignedInUserError) {
+        throw new BulkLoadError('signed_out', error.message);
+      }
+      throw new BulkLoadError('unreachable', String(error));
+    }
+    const answer = await client.answer('Everything', everythingDocument(), {
+      userId: currentUserID(),
+    });
+    switch (answer.kind) {
+      case 'unreachable':
+        throw new BulkLoadError('unreachable', 'The server cannot be reached');
+      case 'unreadable':
+        throw new BulkLoadError('unreadable', 'The server gave no readable answer');
+      case 'refused':
+        if (answer.codes.includes('UNAUTHENTICATED')) {
+          throw new BulkLoadError('signed_out', 'The server refused the sign-in');
+        }
+        if (answer.codes.includes('NOT_REGISTERED')) {
+          throw new BulkLoadError('not_registered', 'The server has no record of this student');
+        }
+        throw new BulkLoadError('unreadable', `The server refused: ${answer.codes.join(', ')}`);
+    }
+    try {
+      return readEverything(answer.data);
+    } catch (error) {
+      throw new BulkLoadError('unreadable', String(error));
+    }
   }
 
   async joinCourse(courseId: string): Promise<void> {
@@ -332,8 +370,12 @@ export class Warp {
   }
 
   /** Whether an account uses this address; any body but "true" means no. */
+  /** Whether an account has `email`; a refused or failed check fails rather than answer no. */
   async doesEmailExist(email: string): Promise<boolean> {
     const url = `${this.config.backendBaseUrl}/user_email_exists?email=${encodeURIComponent(email)}`;
-    return (await platform().http.getText(url)) === 'true';
+    const response = await platform().http.get(url);
+    if (response.status === 429) throw new TooManyRequestsError();
+    if (!response.ok) throw new Error(`The e-mail check answered ${response.status}`);
+    return response.text === 'true';
   }
 }

@@ -48,3 +48,27 @@ it('spins while the first load runs, says the server cannot be reached once it f
   expect(tree.everythingQueryController.current.everything).not.toBeNull();
   expect(screen.queryByRole('status')).toBeNull();
 });
+
+it('shows what went wrong when the answer cannot be read, and loads again on "Try again"', async () => {
+  const fake = installFakePlatform();
+  fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+  let readable = false;
+  fake.http.handler = (request) =>
+    graphqlHandler({ Everything: { data: everythingData(readable ? {} : { user: null }) } })(
+      request,
+    );
+  render(
+    <ControllerTreeProvider tree={tree}>
+      <BulkLoadProgress />
+    </ControllerTreeProvider>,
+  );
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(screen.getByRole('alert').textContent).toContain("The server's answer could not be read.");
+  expect(screen.queryByText(/Cannot reach the server/)).toBeNull();
+
+  readable = true;
+  await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+  await act(() => vi.advanceTimersByTimeAsync(0));
+  expect(tree.everythingQueryController.current.everything).not.toBeNull();
+  expect(screen.queryByRole('alert')).toBeNull();
+});

@@ -72,6 +72,7 @@ export function StandardTextField({
           value={controller.text}
           disabled={!enabled}
           autoComplete={autoComplete}
+          inputMode={autoComplete === 'email' ? 'email' : undefined}
           aria-invalid={errorText !== null || undefined}
           onChange={(event) => {
             controller.text = event.target.value;

@@ -66,7 +66,10 @@ export function everything(me: User, courses: Course[], posts: Post[]): Everythi
 
 /** A `UserController` built from start-up data that has already arrived. */
 export function userControllerWith(loaded: Everything | null): UserController {
-  const bulk = new EverythingQueryController({ everythingQuery: () => new Promise(() => {}) });
+  const bulk = new EverythingQueryController({
+    everythingQuery: () => new Promise(() => {}),
+    register: async () => {},
+  });
   bulk.everything = loaded;
   return new UserController(bulk, {
     getAllUsers: async () => (loaded ? [...loaded.users.values()] : []),

@@ -49,7 +49,9 @@ export function AccountFormPage({
       body={
         <AccountPageBody centered={centered}>
           <AccountPageLead icon={icon} text={lead} />
-          <Form formKey={formKey}>{fields}</Form>
+          <Form formKey={formKey} onSubmit={loading ? undefined : onAction}>
+            {fields}
+          </Form>
           <PopTitledButton
             color={color}
             padding={16}
