@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { UnreachableError } from '../platform';
 import type { FakePlatform } from '../platform/testing';
 import { AddCourseController, courseMatchesQuery } from './add_course_controller';
 import { CourseController } from './data_controller';
@@ -15,7 +16,7 @@ beforeEach(() => {
   fake = signedInPlatform();
 });
 
-async function setup() {
+async function setup(answer: () => Promise<boolean> = async () => true) {
   const me = user(ME, { coursesJoinedIds: ['hist'] });
   const users = userControllerWith(everything(me, [cs101, calculus, history], []));
   const courseWarp = new FakeCourseWarp();
@@ -26,12 +27,30 @@ async function setup() {
   const controller = new AddCourseController(store, {
     joinCourse: async (id) => {
       joins.push(id);
+      return answer();
     },
   });
   return { controller, store, joins, courseWarp };
 }
 
 describe('AddCourseController.joinCourse', () => {
+  it.each<[string, () => Promise<boolean>, string]>([
+    [
+      'the server cannot be reached',
+      () => Promise.reject(new UnreachableError()),
+      'cannot be reached',
+    ],
+    ['the server refuses', async () => false, 'did not join'],
+  ])('lists nothing as joined when %s', async (_, answer, message) => {
+    const { controller, store } = await setup(answer);
+    const shown: string[][] = [];
+    controller.subscribe(() => shown.push([...controller.recentlyJoinedIds]));
+    await expect(controller.joinCourse('cs101')).rejects.toThrow(message);
+    expect(shown.at(-1)).toEqual([]);
+    expect(store.courses?.has('cs')).toBe(false);
+    expect(fake.webAnalytics.events).toEqual([]);
+  });
+
   it.each(['cs 101', ' CS101 ', 'cs101', '  c s 1 0 1'])(
     'joins CS 101 for the text %j',
     async (text) => {

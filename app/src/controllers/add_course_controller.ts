@@ -78,17 +78,29 @@ export class AddCourseController extends ChangeNotifier {
     }
     this.recentlyJoinedIds.push(course.id);
     this.notifyListeners();
-    await this._warp.joinCourse(course.id);
+    let accepted = false;
+    try {
+      accepted = await this._warp.joinCourse(course.id);
+    } finally {
+      // Not joined, or not known to be: it must not stay listed as joined.
+      if (!accepted) this._forgetJoin(course.id);
+    }
+    if (!accepted) throw new Error(`The server did not join ${course.code}`);
     await this.courseController.refreshCourse(course.id);
     void track({ name: 'join_course', parameters: { course_id: course.id } });
     return true;
   }
 
+  private _forgetJoin(courseId: string): void {
+    const index = this.recentlyJoinedIds.indexOf(courseId);
+    if (index >= 0) this.recentlyJoinedIds.splice(index, 1);
+    this.notifyListeners();
+  }
+
   leaveCourse(courseId: string): void {
     this.isLoading = true;
     this.notifyListeners();
-    const index = this.recentlyJoinedIds.indexOf(courseId);
-    if (index >= 0) this.recentlyJoinedIds.splice(index, 1);
+    this._forgetJoin(courseId);
     this.courseController.leaveCourse(courseId);
     this.isLoading = false;
     this.notifyListeners();

@@ -61,12 +61,15 @@ describe('UserController', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed refresh empties the directory and leaves the user absent', async () => {
+  it('a failed refresh fails and keeps the directory and the own record shown', async () => {
     const users = new UserController(await loadedLoader());
+    const heard = vi.fn();
+    users.subscribe(heard);
     fake.http.handler = () => ({ status: 500, ok: false, text: '' });
-    await users.refresh();
-    expect(users.users?.size).toBe(0);
-    expect(users.user).toBeNull();
+    await expect(users.refresh()).rejects.toThrow('could not be reloaded');
+    expect(users.users?.size).toBe(1);
+    expect(users.user?.id).toBe('u1');
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('safeRefresh replaces only the own record and tells nobody', async () => {

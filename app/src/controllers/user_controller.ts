@@ -27,10 +27,16 @@ export class UserController extends ChangeNotifier {
     }
   }
 
-  /** Reloads the whole directory; a failed call leaves it empty and the user absent. */
+  /**
+   * Reloads the whole directory and the own record. An answer without the own record (a call
+   * that failed) fails the reload and keeps what was shown.
+   */
   async refresh(): Promise<void> {
-    this.users = byId(await this.warp.getAllUsers());
-    this.user = this.users.get(currentUserID()) ?? null;
+    const users = byId(await this.warp.getAllUsers());
+    const user = users.get(currentUserID());
+    if (!user) throw new Error('The student record could not be reloaded');
+    this.users = users;
+    this.user = user;
     this.notifyListeners();
   }
 

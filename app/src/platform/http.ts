@@ -1,5 +1,13 @@
 export type Headers = Record<string, string>;
 
+/** A request that got no answer from the server (no connection, or its proxy says it is down). */
+export class UnreachableError extends Error {
+  constructor() {
+    super('The server cannot be reached');
+    this.name = 'UnreachableError';
+  }
+}
+
 /** A server refused a request as one too many for now (HTTP 429). */
 export class TooManyRequestsError extends Error {
   constructor() {

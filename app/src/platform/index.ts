@@ -22,7 +22,7 @@ export type {
   PreferencesStore,
 } from './device';
 export type { HttpClient, HttpResponse } from './http';
-export { TooManyRequestsError } from './http';
+export { TooManyRequestsError, UnreachableError } from './http';
 export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
 export type { ChildEventHandlers, RealtimeDatabase } from './realtime';

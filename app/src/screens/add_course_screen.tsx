@@ -21,6 +21,7 @@ import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { MoreIcon } from '../widgets/more_icons';
 import { useResponsivePadding } from '../widgets/responsive_list';
 import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
+import { failureMessage } from './failure_message';
 import { HomeScreen } from './home_screen';
 import '../widgets/bare_field.css';
 import './add_course_screen.css';
@@ -133,8 +134,8 @@ function Search({ add }: { add: AddCourseController }) {
 
   const choose = (course: Course): void => {
     const code = course.code.toUpperCase();
-    add.joinCourse(course.code).catch(() => {
-      bar.show(`Joining ${code} failed: please try again`);
+    add.joinCourse(course.code).catch((error: unknown) => {
+      bar.show(failureMessage(`Joining ${code}`, error));
     });
     setQuery('');
     setOpen(false);

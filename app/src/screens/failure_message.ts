@@ -1,4 +1,4 @@
-import { IdentityError, TooManyRequestsError, UploadError } from '../platform';
+import { IdentityError, TooManyRequestsError, UnreachableError, UploadError } from '../platform';
 import type { MessageBar } from '../toolkit/message_bar';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, try again in a minute';
@@ -10,7 +10,9 @@ const isTooMany = (error: unknown): boolean =>
 function reason(error: unknown): string {
   if (error instanceof UploadError) return error.message;
   // fetch rejects with a TypeError when the server cannot be reached at all.
-  if (error instanceof TypeError) return 'the server cannot be reached';
+  if (error instanceof TypeError || error instanceof UnreachableError) {
+    return 'the server cannot be reached';
+  }
   return 'please try again';
 }
 

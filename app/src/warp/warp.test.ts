@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NoSignedInUserError } from '../platform';
+import { NoSignedInUserError, TooManyRequestsError, UnreachableError } from '../platform';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/testing';
 import { RecordReadError } from './records/codec';
 import { VoteType } from './records/records';
@@ -44,14 +44,14 @@ describe('requests', () => {
   });
 
   it('fetches a token for every call, concurrent ones included', async () => {
-    await Promise.all([warp.joinCourse('c1'), warp.leaveCourse('c2')]);
+    await Promise.all([warp.unvotePost('p1'), warp.leaveCourse('c2')]);
     expect(fake.identity.tokensIssued).toBe(2);
   });
 
   it('fails without a signed-in user and sends nothing', async () => {
     await fake.identity.signOut();
     await expect(warp.getPost('p1')).rejects.toThrow(NoSignedInUserError);
-    await expect(warp.everythingQuery()).rejects.toThrow(NoSignedInUserError);
+    await expect(warp.everythingQuery()).rejects.toMatchObject({ failure: 'signed_out' });
     expect(fake.http.requests).toEqual([]);
   });
 });
@@ -142,7 +142,10 @@ describe('results and fallbacks', () => {
       throw new TypeError('Failed to fetch');
     };
     expect(await warp.getComments('p1')).toEqual(new Map());
-    await expect(warp.joinCourse('c1')).resolves.toBeUndefined();
+    await expect(warp.leaveCourse('c1')).resolves.toBeUndefined();
+    // What the student saves or joins must not look done when it never arrived.
+    await expect(warp.joinCourse('c1')).rejects.toThrow(UnreachableError);
+    await expect(warp.setMajor('physics')).rejects.toThrow(UnreachableError);
   });
 
   it('reads a null getPost as an absent post, and an unknown course with its posts', async () => {
@@ -267,7 +270,12 @@ describe('push tokens and the e-mail check', () => {
       url: 'http://backend.test/user_email_exists?email=a%2Bb%20c%26d%23e%40uni.edu',
       headers: {},
     });
-    fake.http.handler = () => ({ status: 500, ok: false, text: 'true ' });
+    fake.http.handler = () => ({ status: 200, ok: true, text: 'true ' });
     expect(await warp.doesEmailExist('a@uni.edu')).toBe(false);
+    // A refused or failed check is no answer at all.
+    fake.http.handler = () => ({ status: 429, ok: false, text: 'true' });
+    await expect(warp.doesEmailExist('a@uni.edu')).rejects.toThrow(TooManyRequestsError);
+    fake.http.handler = () => ({ status: 500, ok: false, text: 'true' });
+    await expect(warp.doesEmailExist('a@uni.edu')).rejects.toThrow('500');
   });
 });

@@ -4,6 +4,7 @@ import {
   NoSignedInUserError,
   platform,
   TooManyRequestsError,
+  UnreachableError,
 } from '../platform';
 import {
   courseAlias,
@@ -66,6 +67,18 @@ export class Warp {
   /** Runs a mutation whose answer is not examined. */
   private async mutate(name: OperationName, variables: Variables = {}): Promise<void> {
     await this.run(name, variables);
+  }
+
+  /**
+   * Runs a mutation whose failure the student must hear of: fails when it did not reach the
+   * server or the server refused it.
+   */
+  private async mutateOrFail(name: OperationName, variables: Variables): Promise<JsonObject> {
+    const client = await this.client();
+    const answer = await client.answer(name, operationDocument(name), variables);
+    if (answer.kind === 'unreachable') throw new UnreachableError();
+    if (answer.kind !== 'data') throw new Error(`${name} was refused`);
+    return answer.data;
   }
 
   /** Runs a mutation and reads its flag at `key.field`; false when no data arrived. */
@@ -158,8 +171,10 @@ export class Warp {
     }
   }
 
-  async joinCourse(courseId: string): Promise<void> {
-    await this.mutate('JoinCourse', { courseId });
+  /** True when the server joined the student to the course; fails when it did not answer. */
+  async joinCourse(courseId: string): Promise<boolean> {
+    const data = await this.mutateOrFail('JoinCourse', { courseId });
+    return flag.read(namespaceField(data, 'course', 'joinCourse'), 'course.joinCourse');
   }
 
   async leaveCourse(courseId: string): Promise<void> {
@@ -295,20 +310,21 @@ export class Warp {
     await this.mutate('DeleteUser');
   }
 
+  // The settings screen saves with these: a choice that did not reach the server stays pending.
   async setYear(year: string): Promise<void> {
-    await this.mutate('SetYear', { year });
+    await this.mutateOrFail('SetYear', { year });
   }
 
   async setMajor(major: string): Promise<void> {
-    await this.mutate('SetMajor', { major });
+    await this.mutateOrFail('SetMajor', { major });
   }
 
   async setProfilePicture(url: string): Promise<void> {
-    await this.mutate('SetProfilePictureUrl', { url });
+    await this.mutateOrFail('SetProfilePictureUrl', { url });
   }
 
   async setAvatarString(avatarString: string): Promise<void> {
-    await this.mutate('SetAvatarString', { avatarString });
+    await this.mutateOrFail('SetAvatarString', { avatarString });
   }
 
   async createMessageGroup(userIds: readonly string[]): Promise<void> {
