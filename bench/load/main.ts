@@ -13,6 +13,7 @@ import { childrenOf } from '../faults/crash';
 import { startServer } from '../realtime/server_process';
 import { operationTable, type StepFigures, stepFigures } from './figures';
 import type { ChildMessage, ParentMessage } from './generator_process';
+import { profileSummary } from './profile';
 import { addSamples, emptySamples } from './samples';
 
 /**
@@ -111,6 +112,7 @@ async function main(): Promise<void> {
     );
 
     const port = await freePort();
+    const profileDir = join(root, 'profile');
     server = await startServer(
       {
         DATABASE_URL: cluster.url(),
@@ -123,7 +125,7 @@ async function main(): Promise<void> {
         LOG_LEVEL: 'warn',
       },
       port,
-      plan.server,
+      { cpus: plan.server, nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] },
     );
     const baselineMb = server.memory().currentMb;
     for (let g = 0; g < plan.generatorCount; g++) {
@@ -230,6 +232,10 @@ async function main(): Promise<void> {
       `students held: ${held?.students ?? 0} on ${SERVER_CPUS} server CPUs = ${perCpu.toFixed(0)} per CPU` +
         (broken ? '' : ' (the ramp ended before the service left its thresholds)'),
     );
+    for (const child of generators) child.kill('SIGKILL');
+    // The profile is written as the server exits.
+    await server.stop();
+    for (const line of profileSummary(profileDir)) console.log(line);
     console.log(`ratio: ${(perCpu / TARGET_PER_CPU).toFixed(2)}`);
   } finally {
     for (const child of generators) child.kill('SIGKILL');

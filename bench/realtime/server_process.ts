@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 /**
  * The real server (server/src/main.ts) in a child process, with a raised open-file limit;
- * pinned to `cpus` (a taskset list such as "0-1") when given.
+ * pinned to `cpus` (a taskset list such as "0-1") when given, with extra `nodeFlags`.
  */
 export interface ServerProcess {
   url: string;
@@ -25,15 +25,16 @@ const CLOCK_TICKS =
 export async function startServer(
   env: Record<string, string>,
   port: number,
-  cpus?: string,
+  { cpus, nodeFlags = [] }: { cpus?: string; nodeFlags?: string[] } = {},
 ): Promise<ServerProcess> {
   const pin = cpus === undefined ? '' : `taskset -c ${cpus} `;
   const child: ChildProcess = spawn(
     'sh',
     [
       '-c',
-      `ulimit -n 20000 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec ${pin}"$0" --import tsx server/src/main.ts`,
+      `ulimit -n 20000 2>/dev/null || ulimit -n "$(ulimit -Hn)"; exec ${pin}"$0" "$@" --import tsx server/src/main.ts`,
       process.execPath,
+      ...nodeFlags,
     ],
     {
       cwd: ROOT,
