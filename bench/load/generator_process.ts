@@ -4,7 +4,8 @@ import { live } from './student_life';
 /**
  * A child process simulating a share of the students, so that the generator's own event loop
  * stays light enough not to add to the latencies it measures. Driven by the parent:
- * arrive (students start, spread over `overMs`) → report → { samples since the last report }.
+ * arrive (students start up, `lanes` at a time, as fast as the server lets them) → report →
+ * { samples since the last report, students online }.
  */
 export type ParentMessage =
   | {
@@ -12,7 +13,8 @@ export type ParentMessage =
       url: string;
       emails: string[];
       password: string;
-      overMs: number;
+      /** Start-ups at a time; the next student arrives when one has started up (or failed). */
+      lanes: number;
       /** Every student leaves at this time (epoch milliseconds), whatever happens. */
       until: number;
     }
@@ -21,14 +23,36 @@ export type ParentMessage =
 export type ChildMessage = {
   kind: 'report';
   samples: Samples;
-  /** Students arrived and not gone; `ready` of them have started up. */
+  /** Students arrived and not gone; `ready` of them have started up; `failed` could not. */
   online: number;
   ready: number;
+  failed: number;
 };
 
 const samples = emptySamples();
 let online = 0;
 let ready = 0;
+let failed = 0;
+
+/** Starts one student up; resolves once it is ready or has given up. */
+function arrive(url: string, email: string, password: string, until: number): Promise<void> {
+  // One client address per student, as seen through a load balancer.
+  const n = Number(email.match(/\d+/)?.[0] ?? 0);
+  const address = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+  online += 1;
+  return new Promise((resolve) => {
+    const onReady = () => {
+      ready += 1;
+      resolve();
+    };
+    void live(url, email, password, address, samples, until, onReady).then((started) => {
+      online -= 1;
+      if (started) ready -= 1;
+      else failed += 1;
+      resolve();
+    });
+  });
+}
 
 process.on('message', (message: ParentMessage) => {
   if (message.kind === 'report') {
@@ -37,29 +61,20 @@ process.on('message', (message: ParentMessage) => {
       samples: { ...samples },
       online,
       ready,
+      failed,
     } satisfies ChildMessage);
     // Emptied in place: the students hold this object.
     Object.assign(samples, emptySamples());
     return;
   }
-  const { url, emails, password, overMs, until } = message;
-  emails.forEach((email, i) => {
-    // One client address per student, as seen through a load balancer.
-    const n = Number(email.match(/\d+/)?.[0] ?? 0);
-    const address = `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
-    setTimeout(
-      () => {
-        online += 1;
-        const onReady = () => {
-          ready += 1;
-        };
-        void live(url, email, password, address, samples, until, onReady).then((started) => {
-          online -= 1;
-          if (started) ready -= 1;
-        });
-      },
-      (i / emails.length) * overMs,
-    );
-  });
+  const { url, emails, password, lanes, until } = message;
+  const queue = [...emails];
+  for (let lane = 0; lane < lanes; lane++) {
+    void (async () => {
+      for (let email = queue.shift(); email !== undefined; email = queue.shift()) {
+        await arrive(url, email, password, until);
+      }
+    })();
+  }
 });
 process.on('disconnect', () => process.exit(0));

@@ -11,7 +11,7 @@ import { temporaryDataDir } from '../../server/src/loopback_env';
 import { FULL_SCHOOL, seedSchool } from '../everything/school';
 import { childrenOf } from '../faults/crash';
 import { startServer } from '../realtime/server_process';
-import { operationTable, type StepFigures, stepFigures } from './figures';
+import { MAX_ERROR_SHARE, operationTable, type StepFigures, stepFigures } from './figures';
 import type { ChildMessage, ParentMessage } from './generator_process';
 import { profileSummary } from './profile';
 import { addSamples, emptySamples } from './samples';
@@ -25,15 +25,21 @@ import { addSamples, emptySamples } from './samples';
 
 const SERVER_CPUS = Number(process.env.LOAD_SERVER_CPUS ?? 2);
 const TARGET_PER_CPU = 2000;
-/** Online students of each step, as shares of the target. */
-const STEPS = [0.125, 0.25, 0.5, 0.75, 1, 1.25, 1.5];
-/** New students of a step arrive spread over this long… */
-const ARRIVAL_MS = 20_000;
+/** Online students of each step, as shares of the target (2,000 per server CPU). */
+const STEPS = [
+  0.00625, 0.0125, 0.025, 0.05, 0.1, 0.2, 0.3, 0.4, 0.5, 0.625, 0.75, 0.875, 1, 1.25, 1.5,
+];
+/**
+ * Start-ups at a time per generator process: newcomers arrive as fast as the server starts them
+ * up, so that a step's arrivals end as soon as they can…
+ */
+const START_UP_LANES = 2;
 /** …and must all have started up within this long, else the step fails. */
-const SETTLE_MS = 120_000;
-const MEASURE_MS = 40_000;
+const SETTLE_MS = 150_000;
+const MEASURE_MS = 30_000;
 /** The whole run stops (and cleans up) after this, whatever hangs. */
 const TIME_LIMIT_MS = 14 * 60 * 1000;
+const benchStarted = Date.now();
 
 const target = TARGET_PER_CPU * SERVER_CPUS;
 const schoolSize = Math.round(target * (STEPS.at(-1) ?? 1));
@@ -137,26 +143,23 @@ async function main(): Promise<void> {
       generators.push(child);
     }
 
-    const started = Date.now();
-    const until = started + TIME_LIMIT_MS;
-    const elapsed = () => `${((Date.now() - started) / 1000).toFixed(0)} s`;
+    // Left for the profile and the clean-up at the end.
+    const until = benchStarted + TIME_LIMIT_MS - 30_000;
+    const elapsed = () => `${((Date.now() - benchStarted) / 1000).toFixed(0)} s`;
     /** Everything measured since the last call, and how many students are online and ready. */
     const collect = async () => {
       const reports = await Promise.all(generators.map(ask));
       const samples = emptySamples();
       for (const report of reports) addSamples(samples, report.samples);
-      const online = reports.reduce((sum, report) => sum + report.online, 0);
-      const ready = reports.reduce((sum, report) => sum + report.ready, 0);
-      return { samples, online, ready };
+      const sum = (key: 'online' | 'ready' | 'failed') =>
+        reports.reduce((total, report) => total + report[key], 0);
+      return { samples, online: sum('online'), ready: sum('ready'), failed: sum('failed') };
     };
     let arrived = 0;
     let held: { students: number; figures: StepFigures; memoryMb: number } | undefined;
     let broken: { students: number; figures: StepFigures } | undefined;
+    let outOfTime = false;
     for (const share of STEPS) {
-      if (Date.now() + ARRIVAL_MS + SETTLE_MS + MEASURE_MS > until) {
-        console.log(`${elapsed()}: no time left for another step`);
-        break;
-      }
       const students = Math.round(target * share);
       const emails = Array.from(
         { length: students - arrived },
@@ -168,34 +171,42 @@ async function main(): Promise<void> {
           url: server?.url ?? '',
           emails: emails.filter((_, i) => i % generators.length === g),
           password,
-          overMs: ARRIVAL_MS,
+          lanes: START_UP_LANES,
           until,
         } satisfies ParentMessage);
       });
       arrived = students;
       const arrival = emptySamples();
-      const settleBy = Date.now() + ARRIVAL_MS + SETTLE_MS;
-      let ready = 0;
+      const stepStarted = Date.now();
+      const settleBy = Math.min(stepStarted + SETTLE_MS, until - MEASURE_MS);
+      let state: Awaited<ReturnType<typeof collect>>;
       do {
-        await new Promise((resolve) => setTimeout(resolve, 2000));
-        const now = await collect();
-        addSamples(arrival, now.samples);
-        ready = now.ready;
-      } while (ready < students && Date.now() < settleBy);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        state = await collect();
+        addSamples(arrival, state.samples);
+      } while (state.ready + state.failed < students && Date.now() < settleBy);
       const startUps = stepFigures(arrival);
       const everything = startUps.operations.find((op) => op.op === 'Everything');
+      const { ready } = state;
       console.log(
-        `${elapsed()}: ${ready} of ${students} students started up ` +
-          `(Everything p50 ${everything?.p50.toFixed(0)} ms, p99 ${everything?.p99.toFixed(0)} ms)`,
+        `${elapsed()}: ${ready} of ${students} students started up, ` +
+          `${((emails.length * 1000) / (Date.now() - stepStarted)).toFixed(1)} a second ` +
+          `(Everything p50 ${everything?.p50.toFixed(0)} ms, p99 ${everything?.p99.toFixed(0)} ms)` +
+          (state.failed > 0 ? `, ${state.failed} gave up` : ''),
       );
+      if (ready < students && Date.now() >= until - MEASURE_MS) {
+        outOfTime = true;
+        break;
+      }
       const cpuBefore = server.cpuSeconds();
       await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
       const measured = await collect();
       const figures = stepFigures(measured.samples);
       if (ready < students) {
-        figures.breaches.unshift(
-          `only ${ready} of ${students} started up within ${(ARRIVAL_MS + SETTLE_MS) / 1000} s`,
-        );
+        figures.breaches.unshift(`only ${ready} of ${students} started up`);
+      }
+      if (startUps.errors > MAX_ERROR_SHARE * startUps.requests) {
+        figures.breaches.push(`${startUps.errors} errors while students arrived`);
       }
       const seconds = MEASURE_MS / 1000;
       const reopened = (measured.samples.latencies.Everything?.length ?? 0) / seconds;
@@ -230,7 +241,11 @@ async function main(): Promise<void> {
     }
     console.log(
       `students held: ${held?.students ?? 0} on ${SERVER_CPUS} server CPUs = ${perCpu.toFixed(0)} per CPU` +
-        (broken ? '' : ' (the ramp ended before the service left its thresholds)'),
+        (broken
+          ? ''
+          : outOfTime
+            ? ' at least (time ran out before the service left its thresholds)'
+            : ' (the ramp ended before the service left its thresholds)'),
     );
     for (const child of generators) child.kill('SIGKILL');
     // The profile is written as the server exits.
