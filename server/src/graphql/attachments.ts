@@ -1,11 +1,16 @@
-import type { Database } from '../db/database';
+import type { Services } from '../services';
 import { findIssuedObject } from '../storage/issued_urls';
 import { invalid } from './errors';
 
+type Storage = Pick<Services, 'db' | 'settings'>;
+
 /** Refuses any URL that is not a download URL this server's storage issued. */
-export async function checkIssuedUrls(db: Database, urls: readonly string[]): Promise<void> {
+export async function checkIssuedUrls(
+  { db, settings }: Storage,
+  urls: readonly string[],
+): Promise<void> {
   for (const url of new Set(urls)) {
-    if ((await findIssuedObject(db, url)) === null) {
+    if ((await findIssuedObject(db, url, settings.publicUrl)) === null) {
       throw invalid('Attachments must be files uploaded to Sablefen');
     }
   }
@@ -13,10 +18,10 @@ export async function checkIssuedUrls(db: Database, urls: readonly string[]): Pr
 
 /** True when the URL is the download URL of the student's own "profile/" object. */
 export async function isOwnProfilePicture(
-  db: Database,
+  { db, settings }: Storage,
   url: string,
   userId: string,
 ): Promise<boolean> {
-  const object = await findIssuedObject(db, url);
+  const object = await findIssuedObject(db, url, settings.publicUrl);
   return object !== null && object.ownerId === userId && object.path === `profile/${userId}`;
 }

@@ -93,7 +93,7 @@ async function checkedPhoto(args: CreateCommentArgs, services: Services) {
   const height = args.fileHeight ?? null;
   if (width !== null) checkImageSide(width, 'The photo width');
   if (height !== null) checkImageSide(height, 'The photo height');
-  await checkIssuedUrls(services.db, [url]);
+  await checkIssuedUrls(services, [url]);
   return { url, width, height };
 }
 

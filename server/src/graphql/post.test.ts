@@ -132,6 +132,36 @@ describe('createPost', () => {
   });
 });
 
+describe('attachments after the server moved to a new PUBLIC_URL', () => {
+  const earlier = 'https://old-name.example.edu';
+
+  it('accepts URLs issued under the earlier address or named under the current one', async () => {
+    const issued = await h.upload(author, undefined, earlier);
+    const renamed = issued.replace(earlier, h.settings.publicUrl);
+    for (const url of [issued, renamed]) {
+      await expect(
+        h.post(author, course, { fileUrls: [url], fileWidths: [4], fileHeights: [3] }),
+      ).resolves.toEqual(expect.any(String));
+    }
+    const picture = await h.upload(author, `profile/${author.uid}`, earlier);
+    const answer = await h.op(author, 'SetProfilePictureUrl', { url: picture });
+    expect(answer.data.user.setProfilePictureUrl).toBe(true);
+  });
+
+  it('refuses the same path and token under any other address', async () => {
+    const issued = await h.upload(author, undefined, earlier);
+    for (const url of [
+      issued.replace(earlier, 'https://evil.example'),
+      `${issued}&x=1`,
+      issued.replace(/token=.*/, 'token=guessed'),
+    ]) {
+      await expect(
+        h.post(author, course, { fileUrls: [url], fileWidths: [4], fileHeights: [3] }),
+      ).rejects.toThrow(/uploaded/);
+    }
+  });
+});
+
 describe('reading posts', () => {
   it('lists a course newest first, in Course.postIds too, and the joined courses in the feed', async () => {
     const c = await h.course();

@@ -158,7 +158,7 @@ async function checkedPost(args: CreatePostArgs, services: Services) {
     return { url, name, extension };
   });
 
-  await checkIssuedUrls(services.db, [...urls, ...documentUrls]);
+  await checkIssuedUrls(services, [...urls, ...documentUrls]);
   return { flairs, files, documents };
 }
 

@@ -232,7 +232,7 @@ export const userMutations = {
   /** Only the download URL of the student's own "profile/" object. */
   async setProfilePictureUrl({ url }: { url: string }, viewer: Viewer, ctx: Context) {
     const { db } = ctx.services;
-    if (!(await isOwnProfilePicture(db, url, viewer.id))) return false;
+    if (!(await isOwnProfilePicture(ctx.services, url, viewer.id))) return false;
     await db.pool.query('UPDATE users SET profile_picture_url = $2 WHERE id = $1', [
       viewer.id,
       url,

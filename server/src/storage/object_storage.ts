@@ -45,7 +45,7 @@ export function downloadUrlFor(publicUrl: string, path: string, token: string): 
   return `${publicUrl}/storage/o/${encodeURIComponent(path)}?token=${token}`;
 }
 
-function sameToken(a: string, b: string): boolean {
+export function sameToken(a: string, b: string): boolean {
   const left = Buffer.from(a);
   const right = Buffer.from(b);
   return left.length === right.length && timingSafeEqual(left, right);

@@ -103,7 +103,10 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-security-policy')).toContain('sandbox');
     expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
-    expect(await findIssuedObject(db, downloadUrl)).toEqual({ path, ownerId: ada.uid });
+    expect(await findIssuedObject(db, downloadUrl, settings.publicUrl)).toEqual({
+      path,
+      ownerId: ada.uid,
+    });
   });
 
   it.each([
@@ -209,11 +212,11 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     const second = await uploaded(`profile/${ada.uid}`, jpeg(16, 16));
     expect(second).not.toBe(first);
     expect((await download(first)).status).toBe(404);
-    expect(await findIssuedObject(db, first)).toBeNull();
+    expect(await findIssuedObject(db, first, settings.publicUrl)).toBeNull();
     const response = await download(second);
     expect(response.headers.get('content-type')).toBe('image/jpeg');
     expect(response.bytes).toEqual(jpeg(16, 16));
-    expect(await findIssuedObject(db, second)).toEqual({
+    expect(await findIssuedObject(db, second, settings.publicUrl)).toEqual({
       path: `profile/${ada.uid}`,
       ownerId: ada.uid,
     });
@@ -222,7 +225,7 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     // Account deletion removes the picture: its URL stops working.
     await removeStoredObject(settings, db, `profile/${ada.uid}`);
     expect((await download(second)).status).toBe(404);
-    expect(await findIssuedObject(db, second)).toBeNull();
+    expect(await findIssuedObject(db, second, settings.publicUrl)).toBeNull();
   });
 
   it('serves nothing without the right token', async () => {
@@ -231,10 +234,14 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     const otherToken = downloadUrl.replace(/token=.*$/, `token=${'A'.repeat(32)}`);
     for (const url of [withoutToken, otherToken, `${withoutToken}?token=`]) {
       expect((await download(url)).status).toBe(404);
-      expect(await findIssuedObject(db, url)).toBeNull();
+      expect(await findIssuedObject(db, url, settings.publicUrl)).toBeNull();
     }
     expect(
-      await findIssuedObject(db, downloadUrl.replace(settings.publicUrl, 'https://evil.example')),
+      await findIssuedObject(
+        db,
+        downloadUrl.replace(settings.publicUrl, 'https://evil.example'),
+        settings.publicUrl,
+      ),
     ).toBeNull();
   });
 

@@ -153,9 +153,13 @@ export class Harness {
     return answer.data.comment.createComment as string;
   }
 
-  /** The download URL of a real upload by the student. */
-  async upload(owner: Student, path = `test/${Date.now()}${++this.counter}.png`): Promise<string> {
-    const storage = await openObjectStorage(this.settings, this.db);
+  /** The download URL of a real upload by the student, issued under `publicUrl`. */
+  async upload(
+    owner: Student,
+    path = `test/${Date.now()}${++this.counter}.png`,
+    publicUrl = this.settings.publicUrl,
+  ): Promise<string> {
+    const storage = await openObjectStorage({ ...this.settings, publicUrl }, this.db);
     const objectPath = parseObjectPath(path);
     if (objectPath === null) throw new Error(`bad object path ${path}`);
     const url = await storage.save(objectPath, owner.uid, png(4, 3), 'image/png');
