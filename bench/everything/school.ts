@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Database, openDatabase } from '../../server/src/db/database';
 import { idTokenKey, signIdToken } from '../../server/src/identity/id_tokens';
+import { startSession } from '../../server/src/identity/sessions';
 import { loopbackEnv, temporaryDataDir } from '../../server/src/loopback_env';
 import { loadSettings } from '../../server/src/settings';
 
@@ -150,11 +151,11 @@ export async function startSchool(size: SchoolSize, routes?: string): Promise<Ru
       `INSERT INTO accounts (uid, email, password_hash, email_verified)
        VALUES ('s1', 's1@uni.edu', 'not-a-hash', true)`,
     );
-    token = await signIdToken(idTokenKey(settings.tokenSecret), {
-      uid: 's1',
-      email: 's1@uni.edu',
-      emailVerified: true,
-    });
+    token = await signIdToken(
+      idTokenKey(settings.tokenSecret),
+      { uid: 's1', email: 's1@uni.edu', emailVerified: true },
+      await startSession(db.pool, 's1'),
+    );
     server = fork(join(dirname(fileURLToPath(import.meta.url)), 'server.ts'), {
       execArgv: ['--import', 'tsx'],
       env: {

@@ -28,11 +28,16 @@ export async function seedUsers(
      FROM generate_series(1, $1) AS i`,
     [count],
   );
+  // One session per student, named like the student.
+  await pool.query(
+    `INSERT INTO sessions (id, uid) SELECT 'bench-' || i, 'bench-' || i FROM generate_series(1, $1) AS i`,
+    [count],
+  );
   const key = idTokenKey(tokenSecret);
   const uids = Array.from({ length: count }, (_, i) => `bench-${i + 1}`);
   const tokens = await Promise.all(
     uids.map((uid, i) =>
-      signIdToken(key, { uid, email: `bench${i + 1}@school.edu`, emailVerified: true }),
+      signIdToken(key, { uid, email: `bench${i + 1}@school.edu`, emailVerified: true }, uid),
     ),
   );
   return { uids, tokens };

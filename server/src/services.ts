@@ -9,9 +9,17 @@ export interface AuthUser {
   emailVerified: boolean;
 }
 
+/** The signed-in account of an ID token, and the session (device sign-in) it was issued for. */
+export interface SignedInUser extends AuthUser {
+  sessionId: string;
+}
+
 export interface TokenVerifier {
-  /** The token's account, or null when the token is invalid, expired or its account is gone. */
-  verify(idToken: string): Promise<AuthUser | null>;
+  /**
+   * The token's account and session, or null when the token is invalid or expired, or its
+   * session has ended (signed out, password reset) or its account is gone.
+   */
+  verify(idToken: string): Promise<SignedInUser | null>;
 }
 
 export interface Notification {

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       minSupportedVersion: '0.1.0',
       storageBackend: 'files',
       pushAllowLoopback: false,
+      refreshTokens: { lifetimeDays: 90, idleDays: 30 },
     });
   });
 
@@ -35,6 +36,8 @@ describe('loadSettings', () => {
     ['STORAGE_BACKEND', 's3'],
     ['PUSH_ALLOW_LOOPBACK', 'yes'],
     ['NODE_ENV', 'staging'],
+    ['REFRESH_TOKEN_LIFETIME_DAYS', '0'],
+    ['REFRESH_TOKEN_IDLE_DAYS', '2.5'],
   ])('refuses %s=%s with a line naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),

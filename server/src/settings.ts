@@ -44,6 +44,11 @@ export interface Settings {
   storageBackend: 'files' | 'postgres';
   /** Trust X-Forwarded-For from a load balancer in front. `TRUST_PROXY`, default false. */
   trustProxy: boolean;
+  /**
+   * How long a device stays signed in without a new password: `REFRESH_TOKEN_LIFETIME_DAYS`
+   * (default 90) from sign-in, and `REFRESH_TOKEN_IDLE_DAYS` (default 30) without any use.
+   */
+  refreshTokens: { lifetimeDays: number; idleDays: number };
   /** pino log level. `LOG_LEVEL`, default "info". */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
@@ -91,6 +96,15 @@ function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], 
     throw new SettingsError(name, `"${raw}" is not one of ${choices.join(', ')}`);
   }
   return raw as T;
+}
+
+function days(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > 3650) {
+    throw new SettingsError(name, `"${raw}" is not a number of days (1-3650)`);
+  }
+  return value;
 }
 
 function url(env: Env, name: string, fallback: string): string {
@@ -197,6 +211,10 @@ export function loadSettings(env: Env = process.env): Settings {
     nodeEnv: oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development'),
     storageBackend: oneOf(env, 'STORAGE_BACKEND', ['files', 'postgres'], 'files'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    refreshTokens: {
+      lifetimeDays: days(env, 'REFRESH_TOKEN_LIFETIME_DAYS', 90),
+      idleDays: days(env, 'REFRESH_TOKEN_IDLE_DAYS', 30),
+    },
     logLevel: oneOf(
       env,
       'LOG_LEVEL',

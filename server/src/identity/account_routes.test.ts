@@ -165,13 +165,47 @@ describe('refresh and sign-out', () => {
     expect(rows[0]?.token_digest).not.toContain(session.refreshToken);
   });
 
-  it('revokes the refresh token at sign-out', async () => {
+  it("ends the device's session at sign-out: its refresh token and ID tokens, no other", async () => {
     const session = await t.signUp('signout@example.edu');
-    const out = await t.post('/auth/sign-out', { refreshToken: session.refreshToken });
+    const renewed = (await t.post('/auth/refresh', { refreshToken: session.refreshToken }))
+      .body as Session;
+    const otherDevice = (
+      await t.post('/auth/sessions', {
+        email: 'signout@example.edu',
+        password: PASSWORD,
+      })
+    ).body as Session;
+    const out = await t.post('/auth/sign-out', { refreshToken: renewed.refreshToken });
     expect(out.status).toBe(204);
-    expect((await t.post('/auth/refresh', { refreshToken: session.refreshToken })).status).toBe(
+    expect((await t.post('/auth/refresh', { refreshToken: renewed.refreshToken })).status).toBe(
       401,
     );
+    // The ID tokens of the session, from before and after its refresh.
+    for (const idToken of [session.idToken, renewed.idToken]) {
+      expect((await me(idToken)).statusCode).toBe(401);
+    }
+    expect((await me(otherDevice.idToken)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['signed in 89 days ago, used yesterday', 89, 1, 200],
+    ['signed in 91 days ago, used yesterday', 91, 1, 401],
+    ['unused for 29 days', 29, 29, 200],
+    ['unused for 31 days', 31, 31, 401],
+  ])('refreshes a session %s: %i', async (_case, signedInDaysAgo, usedDaysAgo, status) => {
+    const session = await t.signUp(`aged-${signedInDaysAgo}-${usedDaysAgo}@example.edu`);
+    await t.db.pool.query(
+      `UPDATE sessions SET created_at = now() - make_interval(days => $2) WHERE uid = $1`,
+      [session.user.uid, signedInDaysAgo],
+    );
+    await t.db.pool.query(
+      `UPDATE refresh_tokens SET created_at = now() - make_interval(days => $2) WHERE uid = $1`,
+      [session.user.uid, usedDaysAgo],
+    );
+    const answer = await t.post('/auth/refresh', { refreshToken: session.refreshToken });
+    expect(answer.status).toBe(status);
+    // A session past its lifetime is over, ID tokens included.
+    expect((await me(session.idToken)).statusCode).toBe(status);
   });
 });
 

@@ -8,12 +8,13 @@ import {
   findAccountByUid,
   insertAccount,
   isWellFormedEmail,
+  toAuthUser,
 } from './accounts';
 import { authError, rateLimited } from './auth_errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
 import { LINK_LIFETIME_SECONDS } from './email_links';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyAgainstDecoy, verifyPassword } from './passwords';
-import { consumeRefreshToken, revokeRefreshToken } from './refresh_tokens';
+import { consumeRefreshToken, endSessionOfRefreshToken } from './refresh_tokens';
 import { openSession } from './sessions';
 import { countSignInAttempt } from './sign_in_attempts';
 
@@ -97,23 +98,28 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
     '/auth/refresh',
     { ...options, schema: refreshSchema },
     async (request) => {
-      const uid = await consumeRefreshToken(pool, request.body.refreshToken);
-      const account = uid === null ? null : await findAccountByUid(pool, uid);
-      if (!account) throw authError('invalid-token');
-      return openSession(pool, context.key, account);
+      const session = await consumeRefreshToken(
+        pool,
+        request.body.refreshToken,
+        context.services.settings.refreshTokens,
+      );
+      const account = session === null ? null : await findAccountByUid(pool, session.uid);
+      if (!session || !account) throw authError('invalid-token');
+      return openSession(pool, context.key, account, session.sessionId);
     },
   );
 
+  // Ends this device's session: its refresh token, its ID tokens and its sockets, everywhere.
   fastify.post<{ Body: RefreshBody }>(
     '/auth/sign-out',
     { ...options, schema: refreshSchema },
     async (request, reply) => {
-      await revokeRefreshToken(pool, request.body.refreshToken);
+      await endSessionOfRefreshToken(pool, request.body.refreshToken);
       return reply.code(204).send();
     },
   );
 
-  fastify.get('/auth/me', async (request) => requireUser(context, request));
+  fastify.get('/auth/me', async (request) => toAuthUser(await requireUser(context, request)));
 
   fastify.delete('/auth/me', async (request, reply) => {
     const user = await requireUser(context, request);

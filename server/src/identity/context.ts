@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Mailer } from '../mail/mailer';
-import type { AuthUser, Services } from '../services';
+import type { Services, SignedInUser } from '../services';
 import { authError } from './auth_errors';
 import type { IdTokenKey } from './id_tokens';
 
@@ -18,7 +18,7 @@ export const AUTH_BODY_LIMIT = 16 * 1024;
 export async function requireUser(
   { services }: IdentityContext,
   request: FastifyRequest,
-): Promise<AuthUser> {
+): Promise<SignedInUser> {
   const token = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '')?.[1];
   const user = token ? await services.tokens.verify(token) : null;
   if (!user) throw authError('invalid-token');

@@ -171,6 +171,8 @@ describe('password reset', () => {
     expect((await t.post('/auth/refresh', { refreshToken: session.refreshToken })).status).toBe(
       401,
     );
+    const me = await t.app.fastify.inject({ url: '/auth/me', headers: bearer(session) });
+    expect(me.statusCode).toBe(401);
 
     const reused = await submit(tokenOf(link), 'third secret');
     expect(reused.statusCode).toBe(400);

@@ -20,7 +20,7 @@ import {
 } from './pages';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
 import { bucket, MAIL_PER_ACCOUNT, takeHit } from './rate_limits';
-import { revokeAllRefreshTokens } from './refresh_tokens';
+import { endAllSessions } from './refresh_tokens';
 
 interface TokenQuery {
   token?: string;
@@ -168,7 +168,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
         const uid = await consumeLinkToken(client, token, 'reset');
         if (uid === null) return false;
         await setPasswordHash(client, uid, passwordHash);
-        await revokeAllRefreshTokens(client, uid);
+        await endAllSessions(client, uid);
         return true;
       });
       if (!changed) return reply.code(400).send(deadLinkPage());

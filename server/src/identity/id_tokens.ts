@@ -13,8 +13,9 @@ export function idTokenKey(secret: string): IdTokenKey {
   return new TextEncoder().encode(secret);
 }
 
-export function signIdToken(key: IdTokenKey, user: AuthUser): Promise<string> {
-  return new SignJWT({ email: user.email, email_verified: user.emailVerified })
+/** An ID token of the session `sessionId` (claim "sid"), which it lives no longer than. */
+export function signIdToken(key: IdTokenKey, user: AuthUser, sessionId: string): Promise<string> {
+  return new SignJWT({ email: user.email, email_verified: user.emailVerified, sid: sessionId })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setSubject(user.uid)
     .setIssuer(ISSUER)
@@ -24,16 +25,22 @@ export function signIdToken(key: IdTokenKey, user: AuthUser): Promise<string> {
     .sign(key);
 }
 
-/** The uid that a valid, unexpired token names, or null for anything else. */
-export async function readIdToken(key: IdTokenKey, token: string): Promise<string | null> {
+export interface IdTokenClaims {
+  uid: string;
+  sessionId: string;
+}
+
+/** The account and session that a valid, unexpired token names, or null for anything else. */
+export async function readIdToken(key: IdTokenKey, token: string): Promise<IdTokenClaims | null> {
   try {
     const { payload } = await jwtVerify(token, key, {
       algorithms: [ALGORITHM],
       issuer: ISSUER,
       audience: AUDIENCE,
-      requiredClaims: ['sub', 'exp', 'iat'],
+      requiredClaims: ['sub', 'exp', 'iat', 'sid'],
     });
-    return payload.sub ?? null;
+    const { sub, sid } = payload;
+    return typeof sub === 'string' && typeof sid === 'string' ? { uid: sub, sessionId: sid } : null;
   } catch {
     return null;
   }

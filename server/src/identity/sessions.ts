@@ -2,6 +2,7 @@ import type { AuthUser } from '../services';
 import { type Queryable, toAuthUser } from './accounts';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenKey, signIdToken } from './id_tokens';
 import { issueRefreshToken } from './refresh_tokens';
+import { randomToken } from './secrets';
 
 export interface Session {
   idToken: string;
@@ -11,15 +12,25 @@ export interface Session {
   user: AuthUser;
 }
 
+/** A new sign-in of the account: the session row, and its id. */
+export async function startSession(db: Queryable, uid: string): Promise<string> {
+  const id = randomToken(16);
+  await db.query('INSERT INTO sessions (id, uid) VALUES ($1, $2)', [id, uid]);
+  return id;
+}
+
+/** Fresh tokens of the session: a new sign-in unless `sessionId` names the one being refreshed. */
 export async function openSession(
   db: Queryable,
   key: IdTokenKey,
   account: AuthUser,
+  sessionId?: string,
 ): Promise<Session> {
   const user = toAuthUser(account);
+  const id = sessionId ?? (await startSession(db, user.uid));
   return {
-    idToken: await signIdToken(key, user),
-    refreshToken: await issueRefreshToken(db, user.uid),
+    idToken: await signIdToken(key, user, id),
+    refreshToken: await issueRefreshToken(db, user.uid, id),
     expiresIn: ID_TOKEN_LIFETIME_SECONDS,
     user,
   };

@@ -5,11 +5,11 @@ import { createServices } from '../create_services';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import type { OutboxEntry } from '../mail/outbox';
-import type { AuthUser } from '../services';
+import type { SignedInUser } from '../services';
 import type { Settings } from '../settings';
 import { insertAccount, markEmailVerified } from './accounts';
 import { idTokenKey, signIdToken } from './id_tokens';
-import type { Session } from './sessions';
+import { type Session, startSession } from './sessions';
 
 /**
  * An account made directly in the database, with a valid ID token (for other services' tests);
@@ -20,12 +20,14 @@ export async function signedInAccount(
   db: Database,
   email: string,
   { verified = true } = {},
-): Promise<AuthUser & { idToken: string }> {
+): Promise<SignedInUser & { idToken: string }> {
   const account = await insertAccount(db.pool, email, 'no password: made by a test');
   if (!account) throw new Error(`${email} exists already`);
   if (verified) await markEmailVerified(db.pool, account.uid);
   const user = { uid: account.uid, email: account.email, emailVerified: verified };
-  return { ...user, idToken: await signIdToken(idTokenKey(settings.tokenSecret), user) };
+  const sessionId = await startSession(db.pool, account.uid);
+  const idToken = await signIdToken(idTokenKey(settings.tokenSecret), user, sessionId);
+  return { ...user, sessionId, idToken };
 }
 
 export interface IdentityTestApp {

@@ -1,12 +1,12 @@
 import type { Database } from '../db/database';
 import type { TokenVerifier } from '../services';
 import type { Settings } from '../settings';
-import { findAccountByUid, toAuthUser } from './accounts';
 import { idTokenKey, readIdToken } from './id_tokens';
 
 /**
- * Checks ID tokens for every service. The account is looked up on each call, so a deleted
- * account's tokens stop working at once and the verified flag is the current one.
+ * Checks ID tokens for every service. The session and its account are looked up on each call,
+ * so signing out, a password reset or a deleted account end the token at once on every
+ * instance, and the verified flag is the current one.
  */
 export function createTokenVerifier(
   settings: Pick<Settings, 'tokenSecret'>,
@@ -15,10 +15,22 @@ export function createTokenVerifier(
   const key = idTokenKey(settings.tokenSecret);
   return {
     async verify(idToken) {
-      const uid = await readIdToken(key, idToken);
-      if (uid === null) return null;
-      const account = await findAccountByUid(db.pool, uid);
-      return account ? toAuthUser(account) : null;
+      const claims = await readIdToken(key, idToken);
+      if (claims === null) return null;
+      const { rows } = await db.pool.query<{ email: string; email_verified: boolean }>({
+        name: 'id-token-session',
+        text: `SELECT a.email, a.email_verified FROM sessions s JOIN accounts a ON a.uid = s.uid
+               WHERE s.id = $1 AND s.uid = $2`,
+        values: [claims.sessionId, claims.uid],
+      });
+      const row = rows[0];
+      if (row === undefined) return null;
+      return {
+        uid: claims.uid,
+        email: row.email,
+        emailVerified: row.email_verified,
+        sessionId: claims.sessionId,
+      };
     },
   };
 }

@@ -17,6 +17,8 @@ export interface ChangeFeedHandlers {
   onMessage(change: MessageChange): void;
   /** The user may have lost conversations; `gone` when their account was deleted. */
   onAccess(userId: string, gone: boolean): void;
+  /** A session of the user ended (signed out, password reset): its sockets lose their sign-in. */
+  onSessionEnded(userId: string, sessionId: string): void;
   /** Notifications were lost while the connection was down: listeners must start over. */
   onLost(): void;
 }
@@ -138,8 +140,13 @@ export class ChangeFeed {
 
   private async handle(channel: string, payload: string): Promise<void> {
     if (channel === 'chat_access') {
-      const { u, gone } = JSON.parse(payload) as { u: string; gone?: boolean };
-      this.handlers.onAccess(u, gone === true);
+      const { u, gone, session } = JSON.parse(payload) as {
+        u: string;
+        gone?: boolean;
+        session?: string;
+      };
+      if (session === undefined) this.handlers.onAccess(u, gone === true);
+      else this.handlers.onSessionEnded(u, session);
       return;
     }
     const notice = JSON.parse(payload) as MessageNotice;

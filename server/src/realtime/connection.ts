@@ -17,7 +17,7 @@ import type { InsertBatcher } from './insert_batcher';
 import { valueFor } from './message_value';
 import { readConversationForListen } from './messages';
 import { conversationPath, parsePath } from './paths';
-import { type ClientFrame, MAX_LISTENS, type RequestId } from './protocol';
+import { type AuthRevokedFrame, type ClientFrame, MAX_LISTENS, type RequestId } from './protocol';
 import { RequestError } from './request_error';
 import { getPath, removeMessageAt, setMessage, updateMessage } from './requests';
 import { type Snapshot, sawTransaction } from './snapshot';
@@ -75,6 +75,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  */
 export class Connection {
   uid: string | null = null;
+  /** The session (device sign-in) of the ID token; its end ends this sign-in too. */
+  sessionId: string | null = null;
   /** The ID token of the sign-in, asked again while its account is not verified. */
   private token: string | null = null;
   private verified = false;
@@ -156,7 +158,7 @@ export class Connection {
   }
 
   /** Ends the sign-in of this socket; every listen stops. */
-  revokeAuth(reason: 'expired' | 'account_deleted'): void {
+  revokeAuth(reason: AuthRevokedFrame['reason']): void {
     if (this.uid === null) return;
     this.signOut();
     this.send(authRevokedFrame(reason));
@@ -252,6 +254,7 @@ export class Connection {
       this.host.signedIn(this, user.uid);
     }
     this.token = token;
+    this.sessionId = user.sessionId;
     this.verified = user.emailVerified;
     this.expireAt(expiryOf(token));
     return { uid: user.uid };
@@ -271,6 +274,7 @@ export class Connection {
     for (const listen of [...this.listens.values()]) this.cancel(listen);
     this.uid = null;
     this.token = null;
+    this.sessionId = null;
     this.verified = false;
     this.host.signedOut(this, uid);
   }

@@ -146,6 +146,12 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
     }
   }
 
+  onSessionEnded(userId: string, sessionId: string): void {
+    for (const connection of this.byUser.get(userId) ?? []) {
+      if (connection.sessionId === sessionId) connection.revokeAuth('signed_out');
+    }
+  }
+
   onLost(): void {
     // Changes may have been missed: clients reconnect, listen again and get a fresh replay.
     for (const connection of this.connections) {

@@ -18,7 +18,8 @@
  *
  * The server ends listens by itself: {@link ListenRevokedFrame} when the user may no longer read
  * the conversation (left the course or group, changed major or year), {@link AuthRevokedFrame}
- * when the sign-in ends (token expired without renewal, account deleted). After either, nothing
+ * when the sign-in ends (token expired without renewal, its session signed out or reset, account
+ * deleted). After either, nothing
  * more of that conversation (or of any, after an auth revocation) is delivered.
  *
  * Signing out: send {@link SignOutRequest} (or close the socket); delivery stops at once.
@@ -237,10 +238,13 @@ export interface ListenRevokedFrame {
   path: string;
 }
 
-/** The sign-in has ended ("expired": token not renewed in time; "account_deleted"). */
+/**
+ * The sign-in has ended ("expired": token not renewed in time; "signed_out": the token's
+ * session ended, by a sign-out or a password reset; "account_deleted").
+ */
 export interface AuthRevokedFrame {
   type: 'auth_revoked';
-  reason: 'expired' | 'account_deleted';
+  reason: 'expired' | 'signed_out' | 'account_deleted';
 }
 
 export type ServerFrame =

@@ -1,6 +1,7 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idTokenKey } from '../identity/id_tokens';
+import type { Session } from '../identity/sessions';
 import type { ChildEventFrame, ServerFrame } from './protocol';
 import { type ChatTestApp, type ChatUser, chatTestApp, newMessage } from './testing';
 
@@ -137,12 +138,52 @@ describe('the sign-in of a socket', () => {
     expect(await r.refused('auth', { token: reader.idToken })).toBe('unauthenticated');
   });
 
+  it("ends on every instance when its device signs out, and only that device's", async () => {
+    const post = async (url: string, body: unknown) => {
+      const response = await fetch(`${t.url}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return response.status === 204 ? null : ((await response.json()) as Session);
+    };
+    const credentials = { email: 'two-devices@school.edu', password: 'correct horse' };
+    const phone = (await post('/auth/accounts', credentials)) as Session;
+    const laptop = (await post('/auth/sessions', credentials)) as Session;
+    const { uid } = phone.user;
+    await t.db.pool.query('UPDATE accounts SET email_verified = true WHERE uid = $1', [uid]);
+    await t.db.pool.query(
+      `INSERT INTO users (id, first_name, last_name, school_email) VALUES ($1, 'Two', 'Devices', $2)`,
+      [uid, credentials.email],
+    );
+    const path = `courses/${await t.course(uid)}`;
+    const second = await t.startInstance();
+    const phoneSocket = await t.client({ uid, idToken: phone.idToken }, second);
+    const laptopSocket = await t.client({ uid, idToken: laptop.idToken }, second);
+    await phoneSocket.ok('listen', { path });
+    await laptopSocket.ok('listen', { path });
+
+    await post('/auth/sign-out', { refreshToken: phone.refreshToken });
+
+    await phoneSocket.waitFor((frame) => frame.type === 'auth_revoked');
+    expect(phoneSocket.events).toEqual([{ type: 'auth_revoked', reason: 'signed_out' }]);
+    expect(await phoneSocket.refused('auth', { token: phone.idToken })).toBe('unauthenticated');
+    const me = (idToken: string) =>
+      fetch(`${second}/auth/me`, { headers: { authorization: `Bearer ${idToken}` } });
+    expect((await me(phone.idToken)).status).toBe(401);
+    expect((await me(laptop.idToken)).status).toBe(200);
+    const now = Date.now();
+    await laptopSocket.ok('set', { path: `${path}/${now}`, value: newMessage(uid, now) });
+    await laptopSocket.waitFor(added(path));
+    expect(phoneSocket.events).toHaveLength(1);
+  });
+
   it('ends when the token expires unless it is renewed', async () => {
     const reader = await t.user();
     const course = await t.course(reader.uid);
     const path = `courses/${course}`;
     const shortLived = (seconds: number) =>
-      new SignJWT({})
+      new SignJWT({ sid: reader.sessionId })
         .setProtectedHeader({ alg: 'HS256' })
         .setSubject(reader.uid)
         .setIssuer('sablefen')

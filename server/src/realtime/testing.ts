@@ -77,6 +77,8 @@ export class ChatClient {
 export interface ChatUser {
   uid: string;
   idToken: string;
+  /** The session of the ID token, for tokens a test signs itself. */
+  sessionId?: string;
 }
 
 export interface ChatTestApp {
@@ -160,7 +162,7 @@ export async function chatTestApp(): Promise<ChatTestApp> {
          VALUES ($1, $2, 'Lovelace', $3, $4, $5, $6)`,
         [account.uid, firstName, account.email, major ?? null, year ?? null, isAdmin],
       );
-      return { uid: account.uid, idToken: account.idToken };
+      return { uid: account.uid, idToken: account.idToken, sessionId: account.sessionId };
     },
     async course(...memberIds) {
       const id = randomId();
