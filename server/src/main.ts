@@ -1,13 +1,13 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { buildApp } from './app';
 import { buildCollector } from './collector/collector';
 import { createServices } from './create_services';
 import { openDatabase } from './db/database';
 import { createLogger } from './http/logger';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, REPOSITORY_ROOT } from './settings';
+import { startupFailureLine } from './startup_error';
 
-const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'dist');
+const clientDir = join(REPOSITORY_ROOT, 'app', 'dist');
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -15,10 +15,18 @@ async function main(): Promise<void> {
   const db = await openDatabase(settings, (line) => log.info(line));
   const services = createServices(settings, db, log);
   const app = await buildApp(services, { clientDir });
-  const url = await app.start();
-  log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
   const collector = await buildCollector(services);
-  log.info(`Analytics collector listening on ${await collector.start()}`);
+  try {
+    const url = await app.start();
+    log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
+    log.info(`Analytics collector listening on ${await collector.start()}`);
+  } catch (error) {
+    // The embedded database must not outlive a start that failed.
+    await collector.stop();
+    await app.stop();
+    await db.close();
+    throw error;
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -35,11 +43,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 }
 
+// Whatever stops start-up ends in one line that says what to do, and a non-zero exit.
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError) {
-    console.error(error.message);
-  } else {
-    console.error(error);
-  }
+  console.error(startupFailureLine(error));
   process.exit(1);
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import * as webpush from 'web-push';
 
 /** Every setting of the server, read once from the environment. */
@@ -11,7 +12,10 @@ export interface Settings {
   host: string;
   /** Port of the analytics collector. `COLLECTOR_PORT`, default 5007. */
   collectorPort: number;
-  /** Where generated secrets, the embedded database and files live. `DATA_DIR`, default "data". */
+  /**
+   * Where generated secrets, the embedded database and files live. `DATA_DIR`, default "data";
+   * a relative one is taken from the repository's root.
+   */
   dataDir: string;
   /** An external PostgreSQL server; unset runs the embedded one. `DATABASE_URL`. */
   databaseUrl: string | undefined;
@@ -164,9 +168,15 @@ export function generatedSecrets(dataDir: string): GeneratedSecrets {
   return secrets;
 }
 
+/**
+ * Where a relative DATA_DIR starts: the repository's root, whichever folder a command runs in
+ * (`npm start` runs in server/, `npm run admin` at the root), so every command finds one data/.
+ */
+export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
 export function loadSettings(env: Env = process.env): Settings {
   const portNumber = port(env, 'PORT', 5001);
-  const dataDir = resolve(text(env, 'DATA_DIR', 'data'));
+  const dataDir = resolve(REPOSITORY_ROOT, text(env, 'DATA_DIR', 'data'));
   const publicUrl = url(env, 'PUBLIC_URL', `http://localhost:${portNumber}`);
   const appOrigin = new URL(url(env, 'APP_ORIGIN', publicUrl)).origin;
   const tokenSecret = optional(env, 'TOKEN_SECRET');

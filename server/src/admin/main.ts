@@ -15,7 +15,7 @@ const USAGE = `npm run admin -- <command>
   demo                                      load a few demo students, posts and comments
   analytics [days]                          events per day, sessions and top screens (default 14 days)
 
-Uses DATABASE_URL, or the embedded database under DATA_DIR (stop the server first).`;
+Uses DATABASE_URL, or the embedded database under DATA_DIR (refused while a server uses it).`;
 
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;

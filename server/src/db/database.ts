@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { generatedSecrets, type Settings } from '../settings';
+import { databaseStartupError } from '../startup_error';
 import { type EmbeddedCluster, startEmbeddedPostgres } from './embedded_postgres';
 import { migrate } from './migrate';
 
@@ -45,7 +46,7 @@ export async function openDatabase(
   } catch (error) {
     await pool.end();
     await cluster?.stop();
-    throw error;
+    throw databaseStartupError(error, url);
   }
   return {
     pool,

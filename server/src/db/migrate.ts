@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
+import { StartupError } from '../startup_error';
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 // Any constant shared by every instance; two instances starting together queue on it.
@@ -37,7 +38,9 @@ export async function migrate(pool: pg.Pool): Promise<string[]> {
         await client.query('COMMIT');
       } catch (error) {
         await client.query('ROLLBACK');
-        throw new Error(`Migration ${name} failed: ${(error as Error).message}`);
+        throw new StartupError(
+          `Migration ${name} failed, and nothing of it was applied: ${(error as Error).message}`,
+        );
       }
       applied.push(name);
     }

@@ -1,0 +1,176 @@
+/**
+ * `npm start` and `npm run admin` as an operator meets them: a start-up that cannot go on
+ * ends in one line that says what to do, and a non-zero exit.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join, relative } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './db/database';
+import { freePort } from './db/embedded_postgres';
+import { createTestDatabase } from './db/testing';
+import { REPOSITORY_ROOT } from './settings';
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function launch(
+  script: string,
+  env: Record<string, string>,
+  args: string[] = [],
+  cwd = REPOSITORY_ROOT,
+) {
+  return spawn(process.execPath, ['--import', 'tsx', join(REPOSITORY_ROOT, script), ...args], {
+    cwd,
+    env: { ...process.env, HOST: '127.0.0.1', NODE_ENV: 'test', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Runs to its end, or until its output shows `until`; then stops it (SIGTERM). */
+function run(child: ChildProcess, until?: string): Promise<Run> {
+  return new Promise((resolve) => {
+    const result: Run = { code: null, stdout: '', stderr: '' };
+    child.stdout?.on('data', (chunk) => {
+      result.stdout += chunk;
+      if (until !== undefined && result.stdout.includes(until)) child.kill('SIGTERM');
+    });
+    child.stderr?.on('data', (chunk) => {
+      result.stderr += chunk;
+    });
+    child.once('exit', (code) => resolve({ ...result, code }));
+  });
+}
+
+const lines = (text: string) => text.trim().split('\n');
+
+let db: Database;
+let occupied: Server;
+let occupiedPort: number;
+const folders: string[] = [];
+const freshFolder = () => {
+  const folder = mkdtempSync(join(tmpdir(), 'sablefen-start-'));
+  folders.push(folder);
+  return folder;
+};
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  occupied = createServer().listen(0, '127.0.0.1');
+  await new Promise((resolve) => occupied.once('listening', resolve));
+  const address = occupied.address();
+  occupiedPort = typeof address === 'object' && address ? address.port : 0;
+});
+afterAll(async () => {
+  occupied.close();
+  await db.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('a start-up that cannot go on', () => {
+  const withDatabase = (env: Record<string, string> = {}) => ({
+    DATA_DIR: freshFolder(),
+    PORT: '0',
+    COLLECTOR_PORT: '0',
+    DATABASE_URL: db.url,
+    ...env,
+  });
+  const withPassword = (password: string) => {
+    const url = new URL(db.url);
+    url.password = password;
+    return url.toString();
+  };
+
+  it.each<[string, () => Promise<Record<string, string>>, RegExp]>([
+    [
+      'a port in use',
+      async () => withDatabase({ PORT: String(occupiedPort) }),
+      /^Port \d+ on 127\.0\.0\.1 is in use: stop what listens there/,
+    ],
+    [
+      'an unreachable database',
+      async () =>
+        withDatabase({ DATABASE_URL: `postgres://sablefen:x@127.0.0.1:${await freePort()}/x` }),
+      /^Cannot reach the database at 127\.0\.0\.1:\d+\/x \(ECONNREFUSED\): check DATABASE_URL/,
+    ],
+    [
+      'a wrong database password',
+      async () => withDatabase({ DATABASE_URL: withPassword('wrong') }),
+      /^The database at .* refused the sign-in: check the user and password in DATABASE_URL$/,
+    ],
+    [
+      'a migration that fails',
+      async () => {
+        const target = await createTestDatabase({ migrated: false });
+        const client = new pg.Client({ connectionString: target.url });
+        await client.connect();
+        // In the way of a migration: a table of that name already exists.
+        await client.query('CREATE TABLE sessions (id int)');
+        await client.end();
+        await target.close();
+        return withDatabase({ DATABASE_URL: target.url });
+      },
+      /^Migration 060_sessions\.sql failed, and nothing of it was applied: relation "sessions" already exists$/,
+    ],
+    ['an invalid setting', async () => withDatabase({ PORT: 'x' }), /^Invalid setting PORT: /],
+  ])('%s', async (_case, env, line) => {
+    const { code, stderr } = await run(launch('server/src/main.ts', await env()));
+    expect(code).not.toBe(0);
+    expect(lines(stderr)).toEqual([expect.stringMatching(line)]);
+    expect(stderr).not.toContain(withPassword('wrong'));
+  });
+});
+
+describe.runIf(userInfo().uid === 0)('as root, with the embedded database', () => {
+  it('starts in a DATA_DIR made by mkdtemp (0700), which the admin command shares from any folder', async () => {
+    const dataDir = freshFolder();
+    const env = { DATA_DIR: dataDir, PORT: '0', COLLECTOR_PORT: '0' };
+    const server = launch('server/src/main.ts', env);
+    const running = new Promise<void>((resolve) =>
+      server.stdout?.on('data', (chunk) => {
+        if (String(chunk).includes('Analytics collector listening')) resolve();
+      }),
+    );
+    const ended = run(server);
+    await running;
+    // From server/, as npm's workspace scripts run, with the same DATA_DIR written relatively.
+    const admin = (cwd: string) =>
+      run(
+        launch(
+          'server/src/admin/main.ts',
+          { DATA_DIR: relative(REPOSITORY_ROOT, dataDir) },
+          ['courses'],
+          cwd,
+        ),
+      );
+    const refused = await admin(join(REPOSITORY_ROOT, 'server'));
+    expect(refused.code).not.toBe(0);
+    expect(lines(refused.stderr)).toEqual([
+      expect.stringMatching(/is in use by a running Sablefen \(pid \d+\): stop it first/),
+    ]);
+    server.kill('SIGTERM');
+    expect((await ended).code).toBe(0);
+    const listed = await admin(join(REPOSITORY_ROOT, 'server'));
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toContain('Help & Feedback');
+  }, 120_000);
+
+  it('stops with one line when a folder above DATA_DIR is closed to the database user', async () => {
+    const closed = freshFolder();
+    const dataDir = join(closed, 'inner', 'data');
+    mkdirSync(dataDir, { recursive: true, mode: 0o755 });
+    const { code, stderr } = await run(
+      launch('server/src/main.ts', { DATA_DIR: dataDir, PORT: '0', COLLECTOR_PORT: '0' }),
+    );
+    expect(code).not.toBe(0);
+    expect(lines(stderr)).toEqual([
+      `The embedded database runs as the system user "postgres", which cannot enter ${closed}: choose a DATA_DIR outside it (e.g. under /var/lib), or set DATABASE_URL`,
+    ]);
+  });
+});
