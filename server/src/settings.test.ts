@@ -38,6 +38,7 @@ describe('loadSettings', () => {
     ['NODE_ENV', 'staging'],
     ['REFRESH_TOKEN_LIFETIME_DAYS', '0'],
     ['REFRESH_TOKEN_IDLE_DAYS', '2.5'],
+    ['SCHOOL_EMAIL_DOMAINS', 'uni.edu,@other.edu'],
   ])('refuses %s=%s with a line naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),

@@ -40,6 +40,11 @@ export interface Settings {
   mailFrom: string;
   /** Text the domain part of a school address must contain. `SCHOOL_EMAIL_RULE`, default ".edu". */
   schoolEmailRule: string;
+  /**
+   * The school's own mail domains (exact, lower case); when given, only they may sign up.
+   * `SCHOOL_EMAIL_DOMAINS`, comma-separated, default none.
+   */
+  schoolEmailDomains: readonly string[];
   /** Oldest app version still allowed to run. `MIN_SUPPORTED_VERSION`, default "0.1.0". */
   minSupportedVersion: string;
   /** "production" hides the developer pages. `NODE_ENV`, default "development". */
@@ -109,6 +114,16 @@ function days(env: Env, name: string, fallback: number): number {
     throw new SettingsError(name, `"${raw}" is not a number of days (1-3650)`);
   }
   return value;
+}
+
+function domains(env: Env, name: string): string[] {
+  const listed = text(env, name, '')
+    .split(',')
+    .map((domain) => domain.trim().toLowerCase())
+    .filter(Boolean);
+  const bad = listed.find((domain) => !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain));
+  if (bad !== undefined) throw new SettingsError(name, `"${bad}" is not a mail domain`);
+  return listed;
 }
 
 function url(env: Env, name: string, fallback: string): string {
@@ -217,6 +232,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smtpUrl,
     mailFrom: text(env, 'MAIL_FROM', 'Sablefen <no-reply@localhost>'),
     schoolEmailRule: text(env, 'SCHOOL_EMAIL_RULE', '.edu'),
+    schoolEmailDomains: domains(env, 'SCHOOL_EMAIL_DOMAINS'),
     minSupportedVersion: version(env, 'MIN_SUPPORTED_VERSION', '0.1.0'),
     nodeEnv: oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development'),
     storageBackend: oneOf(env, 'STORAGE_BACKEND', ['files', 'postgres'], 'files'),

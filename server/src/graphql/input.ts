@@ -41,12 +41,6 @@ export function validName(value: string, field: string): string {
   return name;
 }
 
-/** A school address: the part after the first "@" (up to any second one) contains the rule text. */
-export function isSchoolEmail(email: string, rule: string): boolean {
-  const domain = email.split('@')[1];
-  return domain?.includes(rule) ?? false;
-}
-
 export function checkLength(value: string, min: number, max: number, field: string): void {
   if (value.length < min || value.length > max) {
     throw invalid(`${field} must be ${min} to ${max} characters long`);

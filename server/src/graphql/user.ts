@@ -1,12 +1,13 @@
 import type { GraphQLResolveInfo } from 'graphql';
 import { inTransaction } from '../db/transaction';
 import { addPushSubscription, removePushSubscription } from '../push/subscriptions';
+import { isSchoolEmail } from '../school_email';
 import type { AuthUser, Services } from '../services';
 import { isOwnProfilePicture } from './attachments';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { invalid } from './errors';
-import { isSchoolEmail, LIMITS, validName } from './input';
+import { LIMITS, validName } from './input';
 import { loadAllSelected } from './selection';
 import { idListsByKey, isoText, listsByKey, type Queryable } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
@@ -190,7 +191,7 @@ export async function registerUser(
 ): Promise<UserView> {
   const first = validName(firstName, 'First name');
   const last = validName(lastName, 'Last name');
-  if (!isSchoolEmail(auth.email, ctx.services.settings.schoolEmailRule)) {
+  if (!isSchoolEmail(auth.email, ctx.services.settings)) {
     throw invalid('Must be a valid school email');
   }
   const row = await inTransaction(ctx.services.db.pool, async (client) => {

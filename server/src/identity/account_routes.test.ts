@@ -66,6 +66,28 @@ describe('sign-up', () => {
   });
 });
 
+describe('sign-up limited to the school domains of SCHOOL_EMAIL_DOMAINS', () => {
+  it('accepts those domains only, whatever their case', async () => {
+    const school = await identityTestApp({ SCHOOL_EMAIL_DOMAINS: 'uni.edu, cs.uni.edu' });
+    try {
+      const signUp = (email: string) =>
+        school.post('/auth/accounts', { email, password: PASSWORD });
+      for (const email of ['ada@uni.edu', 'alan@CS.UNI.EDU']) {
+        expect((await signUp(email)).status).toBe(200);
+      }
+      for (const email of ['eve@other.edu', 'eve@mail.uni.edu']) {
+        const answer = await signUp(email);
+        expect(answer.status).toBe(400);
+        expect(answer.body).toMatchObject({ error: { code: 'email-domain-not-allowed' } });
+      }
+      const { rows } = await school.db.pool.query('SELECT email FROM accounts ORDER BY email');
+      expect(rows.map((row) => row.email)).toEqual(['ada@uni.edu', 'alan@cs.uni.edu']);
+    } finally {
+      await school.close();
+    }
+  });
+});
+
 describe('an address held by an earlier sign-up', () => {
   it.each([
     ['unverified for 25 hours is taken over', false, 25, 200],

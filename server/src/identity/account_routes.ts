@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { wipeStudent } from '../graphql/wipe_student';
+import { isOfSchoolDomain } from '../school_email';
 import {
   type Account,
   deleteAccount,
@@ -67,6 +68,9 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
     async (request) => {
       const { email, password } = request.body;
       if (!isWellFormedEmail(email)) throw authError('invalid-email');
+      if (!isOfSchoolDomain(email, context.services.settings)) {
+        throw authError('email-domain-not-allowed');
+      }
       if (password.length < MIN_PASSWORD_LENGTH) throw authError('weak-password');
       const passwordHash = await hashPassword(password);
       const account =

@@ -6,6 +6,7 @@ export type AuthErrorCode =
   | 'email-already-in-use'
   | 'weak-password'
   | 'invalid-email'
+  | 'email-domain-not-allowed'
   | 'invalid-token';
 
 const REFUSALS: Record<AuthErrorCode, { status: number; message: string }> = {
@@ -13,6 +14,10 @@ const REFUSALS: Record<AuthErrorCode, { status: number; message: string }> = {
   'email-already-in-use': { status: 409, message: 'An account with this e-mail address exists' },
   'weak-password': { status: 400, message: 'The password must be at least 6 characters long' },
   'invalid-email': { status: 400, message: 'The e-mail address is not valid' },
+  'email-domain-not-allowed': {
+    status: 400,
+    message: 'Only addresses of this school may sign up',
+  },
   'invalid-token': { status: 401, message: 'The token is invalid or has expired' },
 };
 
