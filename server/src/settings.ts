@@ -58,6 +58,11 @@ export interface Settings {
    * (default 90) from sign-in, and `REFRESH_TOKEN_IDLE_DAYS` (default 30) without any use.
    */
   refreshTokens: { lifetimeDays: number; idleDays: number };
+  /**
+   * "pretty" lines for people, "json" lines for machines, or "auto": pretty in a terminal.
+   * `LOG_FORMAT`, default "auto".
+   */
+  logFormat: 'auto' | 'pretty' | 'json';
   /** pino log level. `LOG_LEVEL`, default "info". */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 }
@@ -241,6 +246,7 @@ export function loadSettings(env: Env = process.env): Settings {
       lifetimeDays: days(env, 'REFRESH_TOKEN_LIFETIME_DAYS', 90),
       idleDays: days(env, 'REFRESH_TOKEN_IDLE_DAYS', 30),
     },
+    logFormat: oneOf(env, 'LOG_FORMAT', ['auto', 'pretty', 'json'], 'auto'),
     logLevel: oneOf(
       env,
       'LOG_LEVEL',
