@@ -1,5 +1,6 @@
 import { remoteConfig } from './config';
 import { graphqlService } from './graphql/plugin';
+import { housekeeping } from './housekeeping';
 import { answerNotFound, createFastify, type HttpServer, httpServer } from './http/server';
 import { identityService } from './identity';
 import { devMail } from './mail';
@@ -28,6 +29,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await fastify.register(remoteConfig(services));
   await fastify.register(realtimeService(services));
   await fastify.register(graphqlService(services));
+  await fastify.register(housekeeping(services));
 
   const servesClient =
     options.clientDir !== undefined && (await serveClient(fastify, options.clientDir));

@@ -9,6 +9,9 @@ export interface Limit {
   windowSeconds: number;
 }
 
+/** No limit counts further back: housekeeping forgets older events. */
+export const LONGEST_WINDOW_SECONDS = 24 * 60 * 60;
+
 /** Failed sign-ins; an attempt counts from its start until it succeeds. */
 export const SIGN_IN_FAILURES_PER_ACCOUNT: Limit = { max: 10, windowSeconds: 15 * 60 };
 export const SIGN_IN_FAILURES_PER_ADDRESS: Limit = { max: 100, windowSeconds: 15 * 60 };
@@ -54,6 +57,7 @@ export async function recordHit(
   limits: readonly Limit[],
 ): Promise<string> {
   const longest = Math.max(...limits.map((limit) => limit.windowSeconds));
+  if (longest > LONGEST_WINDOW_SECONDS) throw new Error(`a limit's window is over a day`);
   const { rows } = await db.query<{ at: string }>(
     `WITH expired AS (
        DELETE FROM rate_limit_hits
