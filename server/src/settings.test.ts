@@ -30,6 +30,7 @@ describe('loadSettings', () => {
     ['PUBLIC_URL', 'not a url'],
     ['PUBLIC_URL', 'ftp://example.edu'],
     ['DATABASE_URL', 'mysql://x'],
+    ['DATABASE_URL', 'postgres://user:pa ss@host:port/db'],
     ['SMTP_URL', 'http://mail'],
     ['TOKEN_SECRET', 'short'],
     ['MIN_SUPPORTED_VERSION', 'v1'],

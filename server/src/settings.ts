@@ -219,6 +219,13 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL', 'must start with postgres:// or postgresql://');
   }
+  if (databaseUrl !== undefined && !URL.canParse(databaseUrl)) {
+    // Not echoed: the text holds the database password.
+    throw new SettingsError(
+      'DATABASE_URL',
+      'is not a URL (postgres://user:password@host:5432/name)',
+    );
+  }
   const generated = generatedSecrets(dataDir);
   return {
     port: portNumber,
