@@ -1,4 +1,7 @@
+import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app';
+import { createServices } from '../create_services';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { insertAccount } from '../identity/accounts';
@@ -70,5 +73,20 @@ describe('sweep', () => {
     expect(await rows(`SELECT id, name FROM groups WHERE group_type = 'YEAR' ORDER BY id`)).toEqual(
       coming.map((year) => ({ id: year, name: `Class of ${year}` })),
     );
+  });
+
+  it('runs by itself when a server starts', async () => {
+    await db.pool.query(`DELETE FROM groups WHERE group_type = 'YEAR'`);
+    const app = await buildApp(
+      createServices(settings, db, pino({ level: 'silent' }), { notify: async () => {} }),
+    );
+    try {
+      await app.fastify.ready();
+      await expect
+        .poll(async () => (await rows(`SELECT id FROM groups WHERE group_type = 'YEAR'`)).length)
+        .toBe(4);
+    } finally {
+      await app.stop();
+    }
   });
 });
