@@ -52,9 +52,10 @@ it('runs the same few statements for Everything however much data there is', asy
   await grow(12, viewer);
   const many = await statements(viewer, everythingDocument(), { userId: viewer.uid });
   expect(many).toBe(few);
-  // The token, the viewer, each list resolver and each list of fields: about fifteen.
+  // The token, the viewer, the versions of the shared lists (read per request and per rebuilt
+  // list), each list resolver and each list of fields: about twenty.
   expect(many).toBeGreaterThan(5);
-  expect(many).toBeLessThanOrEqual(20);
+  expect(many).toBeLessThanOrEqual(25);
 });
 
 it('runs the same few statements for GetCoursesWithPosts however many courses it asks for', async () => {

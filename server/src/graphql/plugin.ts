@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import mercurius from 'mercurius';
 import type { Services } from '../services';
+import { compressAnswers } from './compression';
 import { buildRequestState } from './context';
 import { costLimit } from './cost';
 import { emailExistsRoute } from './email_exists';
@@ -8,10 +9,13 @@ import { formatErrors } from './error_formatter';
 import { aliasLimit, noIntrospection, REQUEST_LIMITS } from './limits';
 import { resolvers } from './resolvers';
 import { schemaText } from './schema';
+import { serveStartupDocument } from './startup/startup_answer';
 
 /** POST /graphql (header "auth" = ID token) and GET /user_email_exists. */
 export function graphqlService(services: Services): FastifyPluginAsync {
   return async (fastify) => {
+    // Only the API's answers: the web service serves its files precompressed.
+    compressAnswers(fastify);
     const validationRules = [
       aliasLimit(REQUEST_LIMITS.aliases),
       costLimit(REQUEST_LIMITS.operations),
@@ -20,6 +24,7 @@ export function graphqlService(services: Services): FastifyPluginAsync {
     ];
     // Mercurius installs its own error handler; it stays inside this scope.
     await fastify.register(async (scope) => {
+      serveStartupDocument(scope, services);
       await scope.register(mercurius, {
         schema: schemaText,
         resolvers,

@@ -40,6 +40,7 @@ export interface Student {
 /** The GraphQL plugin on a real database, with real tokens and a recording notifier. */
 export class Harness {
   private counter = 0;
+  private readonly instances: FastifyInstance[] = [];
 
   private constructor(
     readonly fastify: FastifyInstance,
@@ -67,8 +68,23 @@ export class Harness {
   }
 
   async close(): Promise<void> {
+    await Promise.all(this.instances.map((instance) => instance.close()));
     await this.fastify.close();
     await this.db.close();
+  }
+
+  /** Another instance of the server on the same database, as behind a load balancer. */
+  async secondInstance(): Promise<FastifyInstance> {
+    const services = createServices(
+      this.settings,
+      this.db,
+      pino({ level: 'silent' }),
+      this.notifier,
+    );
+    const { fastify } = await buildApp(services);
+    await fastify.ready();
+    this.instances.push(fastify);
+    return fastify;
   }
 
   /** Sends a document as the app does: POST /graphql, header "auth" = the ID token. */

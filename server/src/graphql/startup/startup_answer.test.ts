@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { everythingDocument } from '../../../../app/src/warp/bulk_documents';
+import { Harness, type Student } from '../testing/harness';
+
+/**
+ * The start-up answer keeps the lists every student sees alike between requests. Whatever is
+ * written, every instance must then answer exactly what plain execution of the document gives.
+ */
+let h: Harness;
+let second: FastifyInstance;
+let viewers: Student[];
+let writer: Student;
+let partner: Student;
+let course: string;
+let otherCourse: string;
+let post: string;
+
+// The same document under another operation name: the server executes it plainly.
+const plainDocument = everythingDocument().replace('query Everything(', 'query PlainEverything(');
+
+async function answer(
+  app: FastifyInstance,
+  student: Student,
+  document: string,
+  operationName: string,
+  userId = student.uid,
+): Promise<string> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/graphql',
+    headers: { auth: student.idToken },
+    payload: { query: document, operationName, variables: { userId } },
+  });
+  if (response.statusCode !== 200) throw new Error(`${response.statusCode}: ${response.body}`);
+  return response.body;
+}
+
+const served = (app: FastifyInstance, student: Student, userId?: string) =>
+  answer(app, student, everythingDocument(), 'Everything', userId);
+const plain = (student: Student, userId?: string) =>
+  answer(h.fastify, student, plainDocument, 'PlainEverything', userId);
+
+beforeAll(async () => {
+  h = await Harness.start();
+  second = await h.secondInstance();
+  course = await h.course();
+  otherCourse = await h.course();
+  viewers = [
+    await h.student('Vera', [course]),
+    await h.student('Vic', [course, otherCourse]),
+    await h.student('Val'),
+  ];
+  writer = await h.student('Wren', [course]);
+  partner = await h.student('Pat', [course]);
+  post = await h.post(partner, course, { title: 'Seeded' });
+  await h.post(writer, course, { isAnonymous: true });
+  await h.comment(viewers[0] as Student, post, { isAnonymous: true });
+  await h.op(writer, 'VotePost', { postId: post, voteType: 'DOWNVOTE' });
+  await h.op(partner, 'SetMajor', { major: 'computer-science' });
+});
+afterAll(() => h.close());
+
+async function expectPlainEverywhere(): Promise<void> {
+  for (const viewer of [...viewers, partner]) {
+    const expected = await plain(viewer);
+    expect(await served(h.fastify, viewer)).toBe(expected);
+    expect(await served(second, viewer)).toBe(expected);
+  }
+}
+
+describe('the start-up answer', () => {
+  it('equals plain execution before any write', async () => {
+    await expectPlainEverywhere();
+    const data = JSON.parse(await served(h.fastify, partner)).data;
+    expect(data.user.getAllUsers).toHaveLength(5);
+    expect(data.post.getPostsOfMyCourses.length).toBe(2);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['post', () => h.post(writer, course)],
+    ['anonymous post', () => h.post(writer, course, { isAnonymous: true })],
+    ['comment', () => h.comment(writer, post)],
+    ['vote', () => h.op(writer, 'VotePost', { postId: post, voteType: 'UPVOTE' })],
+    ['save', () => h.op(writer, 'AddSavedPost', { postId: post })],
+    ['join', () => h.op(writer, 'JoinCourse', { courseId: otherCourse })],
+    ['leave', () => h.op(writer, 'LeaveCourse', { courseId: course })],
+    ['profile change', () => h.op(writer, 'SetMajor', { major: 'chemistry' })],
+    [
+      'new conversation',
+      () => h.op(writer, 'CreateMessageGroup', { userIds: [writer.uid, partner.uid] }),
+    ],
+    ['account deletion', () => h.op(writer, 'DeleteUser')],
+  ])('equals plain execution on both instances after a %s', async (_kind, write) => {
+    // What the writer and their partner see, so that each write is seen to change something.
+    const seen = async () => `${await plain(partner)}${await plain(writer).catch(() => '')}`;
+    const before = await seen();
+    const written = (await write()) as { errors?: unknown } | string;
+    expect(typeof written === 'string' || written.errors === undefined).toBe(true);
+    expect(await seen()).not.toBe(before);
+    await expectPlainEverywhere();
+  });
+
+  it('answers a request for another student plainly', async () => {
+    const [viewer, other] = viewers as [Student, Student];
+    expect(await served(h.fastify, viewer, other.uid)).toBe(await plain(viewer, other.uid));
+  });
+
+  it('builds a changed list once for start-ups that begin together', async () => {
+    await h.op(partner, 'SetYear', { year: '2027' });
+    const query = vi.spyOn(pg.Pool.prototype, 'query');
+    try {
+      await Promise.all(viewers.map((viewer) => served(h.fastify, viewer)));
+      const userLists = query.mock.calls.filter(([sql]) =>
+        String(sql).includes('FROM users  ORDER BY created_at, id'),
+      );
+      expect(userLists).toHaveLength(1);
+    } finally {
+      query.mockRestore();
+    }
+  });
+});

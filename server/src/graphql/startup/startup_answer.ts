@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../services';
+import { acceptedEncodings, compress, GZIP_LEVEL, preferredEncoding } from '../compression';
+import { buildRequestState, type RequestState, type Viewer } from '../context';
+import { createLoaders } from '../loaders';
+import { type Layout, type Section, SHARED_LISTS, startupDocuments } from './documents';
+import { deflatePiece, gzipOf } from './gzip_pieces';
+import { type Chunk, readVersions, type SharedList, SharedLists } from './shared_lists';
+
+type Data = Record<string, Record<string, unknown> | unknown>;
+
+/** The answer in order: fresh JSON text, and the shared lists' chunks as they are kept. */
+type Part = { text: string } | { chunk: Chunk };
+
+// The shared lists are what anyone sees of the others: built for a viewer who is no student.
+const NOBODY: Viewer = { id: '', firstName: '', lastName: '', isAdmin: false };
+
+function nobodyState(services: Services): RequestState {
+  return {
+    services,
+    auth: { uid: '', email: '', emailVerified: true },
+    viewer: NOBODY,
+    loaders: createLoaders(services, () => NOBODY.id),
+  };
+}
+
+/**
+ * The answer's parts, following the document's layout. The viewer's own record stands in the
+ * user list where the shared list has the record as others see it. Null when the fresh data
+ * or the list lacks something (the request is then answered by plain execution).
+ */
+function answerParts(
+  layout: Layout[],
+  data: Data,
+  lists: Record<Section, SharedList>,
+  own: { id: string; text: string },
+): Part[] | null {
+  const parts: Part[] = [];
+  let text = '';
+  const flush = () => {
+    if (text !== '') parts.push({ text });
+    text = '';
+  };
+  const addList = (list: SharedList, section: Section) => {
+    const place = section === 'users' ? list.places.get(own.id) : undefined;
+    if (section === 'users' && !place) return false;
+    for (const [i, chunk] of list.chunks.entries()) {
+      if (place?.chunk === i) {
+        text += chunk.text.slice(0, place.start) + own.text + chunk.text.slice(place.end);
+      } else {
+        flush();
+        parts.push({ chunk });
+      }
+    }
+    return true;
+  };
+  text += '{"data":{';
+  for (const [i, entry] of layout.entries()) {
+    text += `${i > 0 ? ',' : ''}${JSON.stringify(entry.key)}:`;
+    const value = data[entry.key];
+    if (value === undefined) return null;
+    if (entry.fields === null) {
+      text += JSON.stringify(value);
+      continue;
+    }
+    const namespace = value as Record<string, unknown>;
+    text += '{';
+    for (const [j, field] of entry.fields.entries()) {
+      text += `${j > 0 ? ',' : ''}${JSON.stringify(field.key)}:`;
+      if (field.section !== null) {
+        if (!addList(lists[field.section], field.section)) return null;
+      } else {
+        if (namespace[field.key] === undefined) return null;
+        text += JSON.stringify(namespace[field.key]);
+      }
+    }
+    text += '}';
+  }
+  text += '}}';
+  flush();
+  return parts;
+}
+
+/**
+ * Answers the app's start-up document ("Everything") with the lists that are the same for every
+ * student (the others' records, the courses, the groups) taken from ready JSON text, kept until
+ * a write changes their data, and the rest (the viewer's own record, the posts of their
+ * courses) computed fresh. The answer is byte for byte what plain execution gives; any other
+ * document, or anything unusual about this one, goes to plain execution.
+ */
+export function serveStartupDocument(scope: FastifyInstance, services: Services): void {
+  const documents = startupDocuments();
+  const execute = async (document: string, state: RequestState, variables = {}) => {
+    const result = await scope.graphql(document, state, variables, 'Everything');
+    return result.errors || !result.data ? null : (result.data as Data);
+  };
+  const shared = new SharedLists(
+    services.db.pool,
+    documents,
+    async (document) => {
+      const data = await execute(document, nobodyState(services));
+      if (!data) throw new Error('the shared part of the start-up answer failed');
+      return data as Record<string, unknown>;
+    },
+    GZIP_LEVEL,
+  );
+
+  scope.addHook('preHandler', async (request, reply) => {
+    const body = request.body as
+      | { query?: unknown; operationName?: unknown; variables?: { userId?: unknown } }
+      | undefined;
+    if (request.method !== 'POST' || body?.query !== documents.text) return;
+    if (body.operationName != null && body.operationName !== 'Everything') return;
+    const state = await buildRequestState(services, request);
+    const userId = body.variables?.userId;
+    if (state.viewer === null || userId !== state.viewer.id) return;
+
+    const [versions, data] = await Promise.all([
+      readVersions(services.db.pool),
+      execute(documents.fresh, state, { userId }),
+    ]);
+    if (!data) return;
+    const sections = Object.keys(SHARED_LISTS) as Section[];
+    const built = await Promise.all(sections.map((s) => shared.get(s, versions[s])));
+    const lists = Object.fromEntries(sections.map((s, i) => [s, built[i]])) as Record<
+      Section,
+      SharedList
+    >;
+    const own = (data.user as Record<string, unknown> | undefined)?.getUser;
+    const parts = answerParts(documents.layout, data, lists, {
+      id: state.viewer.id,
+      text: JSON.stringify(own),
+    });
+    if (parts === null) return;
+
+    reply.header('content-type', 'application/json; charset=utf-8');
+    reply.header('vary', 'accept-encoding');
+    const accepted = acceptedEncodings(request);
+    // gzip lets the kept lists go out as they were compressed once; brotli streams cannot join.
+    if (accepted.has('gzip')) {
+      const pieces = await Promise.all(
+        parts.map((part) =>
+          'chunk' in part ? part.chunk.piece : deflatePiece(part.text, GZIP_LEVEL),
+        ),
+      );
+      reply.header('content-encoding', 'gzip');
+      return reply.send(gzipOf(pieces));
+    }
+    const text = parts.map((part) => ('chunk' in part ? part.chunk.text : part.text)).join('');
+    const encoding = preferredEncoding(accepted);
+    if (encoding === null) return reply.send(text);
+    reply.header('content-encoding', encoding);
+    return reply.send(await compress(encoding, text));
+  });
+}
