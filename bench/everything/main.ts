@@ -1,57 +1,150 @@
+import { Agent, request as httpRequest } from 'node:http';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
+import zlib from 'node:zlib';
 import { everythingDocument } from '../../app/src/warp/bulk_documents';
 import { FULL_SCHOOL, percentile, startSchool } from './school';
+import { WRITE_KINDS, Writer } from './writes';
 
-// The start-up document of the app, for one student of a full school, over HTTP.
+// The start-up document of the app for one student of a full school, over HTTP, against a bare
+// route that runs the same statements and sends the same JSON without keeping anything.
+const here = dirname(fileURLToPath(import.meta.url));
 const WARMUP = 5;
 const RUNS = 40;
+const AFTER_WRITE_RUNS = 2 * WRITE_KINDS;
+const STEADY_WRITES_PER_SECOND = 10;
+const STEADY_SECONDS = 8;
+const ACCEPT = 'br, gzip';
 
-const school = await startSchool(FULL_SCHOOL);
-try {
-  const body = JSON.stringify({
-    query: everythingDocument(),
-    operationName: 'Everything',
-    variables: { userId: school.userId },
+const school = await startSchool(FULL_SCHOOL, join(here, 'bare_route.ts'));
+const agent = new Agent({ keepAlive: true });
+
+interface Answer {
+  ms: number;
+  wireBytes: number;
+  text: string;
+}
+
+/** One POST, timed until its last byte; the body is decoded after the clock stops. */
+function post(path: string, body: string, acceptEncoding: string | null): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = httpRequest(
+      `${school.baseUrl}${path}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          auth: school.token,
+          ...(acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const ms = performance.now() - started;
+          const raw = Buffer.concat(chunks);
+          const encoding = response.headers['content-encoding'];
+          const decoded =
+            encoding === 'gzip'
+              ? zlib.gunzipSync(raw)
+              : encoding === 'br'
+                ? zlib.brotliDecompressSync(raw)
+                : raw;
+          const text = decoded.toString();
+          if (response.statusCode !== 200 || text.includes('"errors"')) {
+            reject(new Error(`${path}: ${response.statusCode} ${text.slice(0, 300)}`));
+          }
+          resolve({ ms, wireBytes: raw.length, text });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
-  const send = async () => {
-    const started = performance.now();
-    const response = await fetch(`${school.baseUrl}/graphql`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', auth: school.token },
-      body,
-    });
-    const text = await response.text();
-    return { ms: performance.now() - started, text, status: response.status };
-  };
+}
 
-  for (let i = 0; i < WARMUP; i++) await send();
-  const latencies: number[] = [];
-  const stringifyTimes: number[] = [];
-  let bytes = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const { ms, text, status } = await send();
-    const answer = JSON.parse(text) as { data?: unknown; errors?: unknown };
-    if (status !== 200 || answer.errors || !answer.data) {
-      throw new Error(`Everything failed: ${text.slice(0, 500)}`);
-    }
-    latencies.push(ms);
-    bytes = Buffer.byteLength(text);
-    const started = performance.now();
-    JSON.stringify(answer);
-    stringifyTimes.push(performance.now() - started);
+const graphqlBody = JSON.stringify({
+  query: everythingDocument(),
+  operationName: 'Everything',
+  variables: { userId: school.userId },
+});
+const bareBody = JSON.stringify({ userId: school.userId });
+const startup = (accept: string | null = ACCEPT) => post('/graphql', graphqlBody, accept);
+const bare = (accept: string | null = ACCEPT) => post('/bench/everything', bareBody, accept);
+
+async function timed(send: () => Promise<Answer>, runs: number, before?: () => Promise<void>) {
+  const times: number[] = [];
+  let last: Answer | undefined;
+  for (let i = 0; i < runs; i++) {
+    await before?.();
+    last = await send();
+    times.push(last.ms);
   }
-  latencies.sort((a, b) => a - b);
-  stringifyTimes.sort((a, b) => a - b);
-  const p50 = percentile(latencies, 50);
-  const stringify = percentile(stringifyTimes, 50);
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99), last: last as Answer };
+}
+
+/** Sequential requests while `seconds` pass. */
+async function during(send: () => Promise<Answer>, seconds: number) {
+  const times: number[] = [];
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) times.push((await send()).ms);
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99), count: times.length };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+try {
+  const writer = new Writer(school);
+  for (let i = 0; i < WARMUP; i++) {
+    await startup();
+    await bare();
+  }
+  const plainText = (await startup(null)).text;
+  const same = isDeepStrictEqual(JSON.parse(plainText), JSON.parse((await bare(null)).text));
+
+  const warm = await timed(() => startup(), RUNS);
+  const bareRoute = await timed(() => bare(), RUNS);
+  const afterWrite = await timed(
+    () => startup(),
+    AFTER_WRITE_RUNS,
+    () => writer.write(),
+  );
+
+  const stopWrites = writer.steady(STEADY_WRITES_PER_SECOND);
+  const steadyStart = writer.written;
+  const steady = await during(() => startup(), STEADY_SECONDS);
+  const steadyBare = await during(() => bare(), STEADY_SECONDS);
+  await stopWrites();
+  const steadyWrites = writer.written - steadyStart;
+
   console.log(
     `school: ${FULL_SCHOOL.students} students, ${FULL_SCHOOL.courses} courses, ${FULL_SCHOOL.posts} posts, ${FULL_SCHOOL.comments} comments, ${FULL_SCHOOL.groups} groups`,
   );
-  console.log(`runs: ${RUNS} after ${WARMUP} warm-up`);
-  console.log(`p50: ${p50.toFixed(1)} ms`);
-  console.log(`p99: ${percentile(latencies, 99).toFixed(1)} ms`);
-  console.log(`response: ${bytes} bytes`);
-  console.log(`JSON.stringify of the response: ${stringify.toFixed(1)} ms (median)`);
-  console.log(`ratio: ${(p50 / stringify).toFixed(2)}`);
+  console.log(`requests: Accept-Encoding "${ACCEPT}", ${RUNS} runs after ${WARMUP} warm-up`);
+  console.log(`same answer as the bare route: ${same}`);
+  console.log(`warm p50: ${ms(warm.p50)}`);
+  console.log(`warm p99: ${ms(warm.p99)}`);
+  console.log(
+    `first start-up after a write, p50: ${ms(afterWrite.p50)} (${AFTER_WRITE_RUNS} writes of ${WRITE_KINDS} kinds)`,
+  );
+  console.log(
+    `answer: ${Buffer.byteLength(plainText)} bytes raw, ${warm.last.wireBytes} bytes on the wire`,
+  );
+  console.log(
+    `bare route p50: ${ms(bareRoute.p50)} (p99 ${ms(bareRoute.p99)}, ${bareRoute.last.wireBytes} bytes on the wire)`,
+  );
+  console.log(
+    `under ${STEADY_WRITES_PER_SECOND} writes/s (${steadyWrites} writes in ${2 * STEADY_SECONDS} s, ${writer.failures} failed): p50 ${ms(steady.p50)} (p99 ${ms(steady.p99)}, ${steady.count} start-ups), bare route p50 ${ms(steadyBare.p50)}`,
+  );
+  console.log(`ratio: ${(warm.p50 / bareRoute.p50).toFixed(2)}`);
 } finally {
+  agent.destroy();
   await school.stop();
 }

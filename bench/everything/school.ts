@@ -124,6 +124,8 @@ export interface RunningSchool {
   /** The ID token of student "s1". */
   token: string;
   userId: string;
+  /** An ID token for the seeded student `uid` (with an account made for it). */
+  signIn(uid: string): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -141,21 +143,25 @@ export async function startSchool(size: SchoolSize, routes?: string): Promise<Ru
     await db.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  const signIn = async (uid: string) => {
+    await db.pool.query(
+      `INSERT INTO accounts (uid, email, password_hash, email_verified)
+       VALUES ($1, $1 || '@uni.edu', 'not-a-hash', true) ON CONFLICT DO NOTHING`,
+      [uid],
+    );
+    return signIdToken(
+      idTokenKey(settings.tokenSecret),
+      { uid, email: `${uid}@uni.edu`, emailVerified: true },
+      await startSession(db.pool, uid),
+    );
+  };
   let token: string;
   let server: ReturnType<typeof fork>;
   let exited: Promise<unknown>;
   let baseUrl: string;
   try {
     await seedSchool(db, size);
-    await db.pool.query(
-      `INSERT INTO accounts (uid, email, password_hash, email_verified)
-       VALUES ('s1', 's1@uni.edu', 'not-a-hash', true)`,
-    );
-    token = await signIdToken(
-      idTokenKey(settings.tokenSecret),
-      { uid: 's1', email: 's1@uni.edu', emailVerified: true },
-      await startSession(db.pool, 's1'),
-    );
+    token = await signIn('s1');
     server = fork(join(dirname(fileURLToPath(import.meta.url)), 'server.ts'), {
       execArgv: ['--import', 'tsx'],
       env: {
@@ -180,6 +186,7 @@ export async function startSchool(size: SchoolSize, routes?: string): Promise<Ru
     db,
     token,
     userId: 's1',
+    signIn,
     async stop() {
       server.kill('SIGTERM');
       await exited;

@@ -37,6 +37,14 @@ export function courseLoaders({ db }: Services) {
   };
 }
 
+/** Every course, in the catalogue's order. */
+export async function selectAllCourses(db: Queryable): Promise<CourseView[]> {
+  const { rows } = await db.query<CourseView>(
+    `SELECT ${COURSE_COLUMNS} FROM courses ORDER BY code, id`,
+  );
+  return rows;
+}
+
 export async function isCourseMember(db: Queryable, courseId: string, userId: string) {
   const { rowCount } = await db.query(
     'SELECT 1 FROM course_members WHERE course_id = $1 AND user_id = $2',
@@ -51,16 +59,14 @@ export const courseQueries = {
 
   async getAllCourses(_args: unknown, _viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
     const { loaders } = ctx;
-    const [{ rows }] = await Promise.all([
-      ctx.services.db.pool.query<CourseView>(
-        `SELECT ${COURSE_COLUMNS} FROM courses ORDER BY code, id`,
-      ),
+    const [courses] = await Promise.all([
+      selectAllCourses(ctx.services.db.pool),
       loadAllSelected(info, {
         postIds: loaders.coursePostIds,
         joinedUserIds: loaders.courseMemberIds,
       }),
     ]);
-    return rows;
+    return courses;
   },
 };
 

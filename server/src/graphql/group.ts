@@ -3,7 +3,7 @@ import type { Services } from '../services';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { loadAllSelected } from './selection';
-import { idListsByKey } from './sql';
+import { idListsByKey, type Queryable } from './sql';
 import type { GroupView } from './views';
 
 export function groupLoaders({ db }: Services) {
@@ -22,16 +22,22 @@ export function groupLoaders({ db }: Services) {
   };
 }
 
+/** Every group: majors, then years, then the others, each by name. */
+export async function selectAllGroups(db: Queryable): Promise<GroupView[]> {
+  const { rows } = await db.query<GroupView>(
+    `SELECT id, name, description, group_type AS "groupType" FROM groups
+     ORDER BY CASE group_type WHEN 'MAJOR' THEN 0 WHEN 'YEAR' THEN 1 ELSE 2 END, name, id`,
+  );
+  return rows;
+}
+
 export const groupQueries = {
   async getGroups(_args: unknown, _viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
-    const [{ rows }] = await Promise.all([
-      ctx.services.db.pool.query<GroupView>(
-        `SELECT id, name, description, group_type AS "groupType" FROM groups
-         ORDER BY CASE group_type WHEN 'MAJOR' THEN 0 WHEN 'YEAR' THEN 1 ELSE 2 END, name, id`,
-      ),
+    const [groups] = await Promise.all([
+      selectAllGroups(ctx.services.db.pool),
       loadAllSelected(info, { joinedUserIds: ctx.loaders.groupMemberIds }),
     ]);
-    return rows;
+    return groups;
   },
 };
 

@@ -75,6 +75,17 @@ export async function selectPosts(
   return rows.map((row) => toPostView(row, viewer.id, secret));
 }
 
+/** The posts of the viewer's joined courses, newest first. */
+export function selectPostsOfMyCourses(services: Services, viewer: Pick<Viewer, 'id'>) {
+  return selectPosts(
+    services,
+    viewer,
+    // A list of course ids lets each course's posts come from the course index.
+    'WHERE p.course_id = ANY (ARRAY(SELECT course_id FROM course_members WHERE user_id = $1))',
+    [viewer.id],
+  );
+}
+
 export function postLoaders(services: Services, viewerId: () => string) {
   return {
     /** Each course's posts, newest first. */
@@ -173,13 +184,7 @@ export const postQueries = {
     ctx.loaders.coursePosts.load(courseId),
 
   getPostsOfMyCourses: (_args: unknown, viewer: Viewer, ctx: Context) =>
-    selectPosts(
-      ctx.services,
-      viewer,
-      // A list of course ids lets each course's posts come from the course index.
-      'WHERE p.course_id = ANY (ARRAY(SELECT course_id FROM course_members WHERE user_id = $1))',
-      [viewer.id],
-    ),
+    selectPostsOfMyCourses(ctx.services, viewer),
 };
 
 export const postMutations = {

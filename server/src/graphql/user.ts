@@ -47,7 +47,8 @@ function toUserView(row: UserRow, viewerId: string): UserView {
   };
 }
 
-async function selectUsers(
+/** Users matching `where`, as the viewer sees them. */
+export async function selectUsers(
   db: Queryable,
   viewer: Viewer,
   where: string,
