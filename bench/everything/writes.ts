@@ -1,17 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { Kind, parse, print } from 'graphql';
 import type { MutationName } from '../../app/src/warp/catalogue';
+import { catalogueDocument } from '../students/documents';
 import type { RunningSchool } from './school';
-
-// The app's mutations (they use no fragments), each as the document the app sends.
-const mutations = new Map(
-  parse(
-    readFileSync(join(import.meta.dirname, '../../app/src/warp/graphql/mutations.graphql'), 'utf8'),
-  )
-    .definitions.filter((d) => d.kind === Kind.OPERATION_DEFINITION)
-    .map((d) => [d.name?.value, print(d)]),
-);
 
 type Write = (n: number) => { as: string; name: MutationName; variables: Record<string, unknown> };
 
@@ -93,7 +82,7 @@ export class Writer {
     const response = await fetch(`${this.school.baseUrl}/graphql`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', auth: await token },
-      body: JSON.stringify({ query: mutations.get(name), operationName: name, variables }),
+      body: JSON.stringify({ query: catalogueDocument(name), operationName: name, variables }),
     });
     const answer = (await response.json()) as { errors?: unknown };
     if (response.status !== 200 || answer.errors) this.failures++;
