@@ -107,6 +107,16 @@ describe('the start-up answer', () => {
     expect(await served(h.fastify, viewer, other.uid)).toBe(await plain(viewer, other.uid));
   });
 
+  it('answers plainly when the versions of the kept lists cannot be read', async () => {
+    const [viewer] = viewers as [Student];
+    await h.db.pool.query('ALTER TABLE startup_versions RENAME TO startup_versions_away');
+    try {
+      expect(await served(h.fastify, viewer)).toBe(await plain(viewer));
+    } finally {
+      await h.db.pool.query('ALTER TABLE startup_versions_away RENAME TO startup_versions');
+    }
+  });
+
   it('builds a changed list once for start-ups that begin together', async () => {
     await h.op(partner, 'SetYear', { year: '2027' });
     const query = vi.spyOn(pg.Pool.prototype, 'query');

@@ -12,6 +12,10 @@ type Data = Record<string, Record<string, unknown> | unknown>;
 /** The answer in order: fresh JSON text, and the shared lists' chunks as they are kept. */
 type Part = { text: string } | { chunk: Chunk };
 
+// Per-request parts are small: level 1 takes a third of level 6's time for 10% more bytes of
+// them. The kept lists are compressed once per change, at the API's level.
+const FRESH_GZIP_LEVEL = 1;
+
 // The shared lists are what anyone sees of the others: built for a viewer who is no student.
 const NOBODY: Viewer = { id: '', firstName: '', lastName: '', isAdmin: false };
 
@@ -105,21 +109,13 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     GZIP_LEVEL,
   );
 
-  scope.addHook('preHandler', async (request, reply) => {
-    const body = request.body as
-      | { query?: unknown; operationName?: unknown; variables?: { userId?: unknown } }
-      | undefined;
-    if (request.method !== 'POST' || body?.query !== documents.text) return;
-    if (body.operationName != null && body.operationName !== 'Everything') return;
-    const state = await buildRequestState(services, request);
-    const userId = body.variables?.userId;
-    if (state.viewer === null || userId !== state.viewer.id) return;
-
+  /** The answer's parts for the viewer, or null when plain execution must answer. */
+  const partsFor = async (state: RequestState, viewer: Viewer): Promise<Part[] | null> => {
     const [versions, data] = await Promise.all([
       readVersions(services.db.pool),
-      execute(documents.fresh, state, { userId }),
+      execute(documents.fresh, state, { userId: viewer.id }),
     ]);
-    if (!data) return;
+    if (!data) return null;
     const sections = Object.keys(SHARED_LISTS) as Section[];
     const built = await Promise.all(sections.map((s) => shared.get(s, versions[s])));
     const lists = Object.fromEntries(sections.map((s, i) => [s, built[i]])) as Record<
@@ -127,10 +123,25 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
       SharedList
     >;
     const own = (data.user as Record<string, unknown> | undefined)?.getUser;
-    const parts = answerParts(documents.layout, data, lists, {
-      id: state.viewer.id,
-      text: JSON.stringify(own),
-    });
+    return answerParts(documents.layout, data, lists, { id: viewer.id, text: JSON.stringify(own) });
+  };
+
+  scope.addHook('preHandler', async (request, reply) => {
+    const body = request.body as
+      | { query?: unknown; operationName?: unknown; variables?: { userId?: unknown } }
+      | undefined;
+    if (request.method !== 'POST' || body?.query !== documents.text) return;
+    if (body.operationName != null && body.operationName !== 'Everything') return;
+    const state = await buildRequestState(services, request);
+    if (state.viewer === null || body.variables?.userId !== state.viewer.id) return;
+    let parts: Part[] | null;
+    try {
+      parts = await partsFor(state, state.viewer);
+    } catch (error) {
+      // Plain execution answers instead, with the error it meets if the cause persists.
+      request.log.error({ err: error }, 'start-up answer from kept lists failed');
+      return;
+    }
     if (parts === null) return;
 
     reply.header('content-type', 'application/json; charset=utf-8');
@@ -140,7 +151,7 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     if (accepted.has('gzip')) {
       const pieces = await Promise.all(
         parts.map((part) =>
-          'chunk' in part ? part.chunk.piece : deflatePiece(part.text, GZIP_LEVEL),
+          'chunk' in part ? part.chunk.piece : deflatePiece(part.text, FRESH_GZIP_LEVEL),
         ),
       );
       reply.header('content-encoding', 'gzip');
