@@ -26,7 +26,15 @@ function recordingObserver(events: Event[]): NavigatorObserver {
 const names = (navigator: Navigator) => navigator.stack.map((r) => r.settings.name);
 
 /** The jsdom history fires popstate in a later task. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+/**
+ * Lets the history steps run. Each traversal, and each step it starts, is a timer task of its
+ * own: a chain of short timers, each started after the last ran, follows every step however
+ * loaded the machine is (one long timer can fire before a step started late).
+ */
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  });
 
 function DialogBody() {
   const own = useNavigator();
