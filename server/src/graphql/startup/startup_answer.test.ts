@@ -92,7 +92,7 @@ describe('the start-up answer', () => {
       () => h.op(writer, 'CreateMessageGroup', { userIds: [writer.uid, partner.uid] }),
     ],
     ['account deletion', () => h.op(writer, 'DeleteUser')],
-  ])('equals plain execution on both instances after a %s', async (_kind, write) => {
+  ])('equals plain execution on both instances after this write: %s', async (_kind, write) => {
     // What the writer and their partner see, so that each write is seen to change something.
     const seen = async () => `${await plain(partner)}${await plain(writer).catch(() => '')}`;
     const before = await seen();
