@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -35,8 +36,45 @@ const lazyLibraries: Record<string, RegExp> = {
   avatars: /node_modules[\\/]@dicebear[\\/]/,
 };
 
+/** Every file under `dir`, as site paths below `prefix`. */
+function filesUnder(dir: URL, prefix = '/'): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(new URL(`${entry.name}/`, dir), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+/**
+ * Writes sw.js: the service worker with this build's shell (every built file and public file)
+ * and a build id made from that list, so that each new build installs a shell of its own.
+ */
+function serviceWorker(): Plugin {
+  const template = readFileSync(new URL('./service-worker.js', import.meta.url), 'utf8');
+  return {
+    name: 'sablefen-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      // index.html is written after this hook runs; it belongs to every shell.
+      const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+      const shell = [
+        ...new Set([
+          '/index.html',
+          ...built.map((name) => `/${name}`),
+          ...filesUnder(new URL('./public/', import.meta.url)),
+        ]),
+      ];
+      const build = createHash('sha256').update(template).update(shell.join('\n')).digest('hex');
+      const source = template
+        .replace('self.__SHELL__', JSON.stringify(shell))
+        .replace('self.__BUILD__', JSON.stringify(build.slice(0, 16)));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   /**
    * Build-time settings (all optional): VITE_BACKEND_URL (default: the page's origin),
    * VITE_PUBLIC_SITE_URL (share links; default: the page's origin),

@@ -78,3 +78,18 @@ export async function conversationsWith(
     .filter((group) => group.userIds.length === 2 && group.userIds.includes(otherId))
     .map((group) => group.id);
 }
+
+/** Starts (or finds) the private conversation of the student and `otherId`; its id. */
+export async function createMessageGroup(
+  baseUrl: string,
+  session: Session,
+  otherId: string,
+): Promise<string> {
+  const data = await graphql<{ user: { createMessageGroup: string } }>(
+    baseUrl,
+    session,
+    'mutation ($ids: [String!]!) { user { createMessageGroup(userIds: $ids) } }',
+    { ids: [session.user.uid, otherId] },
+  );
+  return data.user.createMessageGroup;
+}

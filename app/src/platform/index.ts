@@ -1,9 +1,11 @@
 import { createBrowserAppLinks } from './browser_app_links';
 import { createBrowserDevice } from './browser_device';
+import { createBrowserMessaging } from './browser_messaging';
 import type { PlatformConfig } from './config';
 import type { AppLinksSource, DeviceServices } from './device';
 import { createFetchHttpClient, type HttpClient } from './http';
 import { type IdentityService, NoSignedInUserError } from './identity';
+import type { MessagingService } from './messaging';
 import type { RealtimeDatabase } from './realtime';
 import { createRemoteConfig, type RemoteConfigService } from './remote_config';
 import { createServerIdentity } from './server_identity';
@@ -25,6 +27,7 @@ export type { HttpClient, HttpResponse } from './http';
 export { TooManyRequestsError, UnreachableError } from './http';
 export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
+export type { MessagingService, NotificationData, NotificationPermission } from './messaging';
 export type { ChildEventHandlers, RealtimeDatabase } from './realtime';
 export { RealtimeError, RealtimeUnavailableError } from './realtime';
 export type { RemoteConfigService, RemoteConfigSettings } from './remote_config';
@@ -43,7 +46,11 @@ export interface Platform {
   appLinks: AppLinksSource;
   http: HttpClient;
   realtime: RealtimeDatabase;
+  messaging: MessagingService;
 }
+
+/** The remote config key of the server's Web Push key. */
+export const VAPID_PUBLIC_KEY = 'VAPID_PUBLIC_KEY';
 
 export function createBrowserPlatform(config: PlatformConfig): Platform {
   const fetchFn = globalThis.fetch.bind(globalThis);
@@ -53,20 +60,24 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     fetch: fetchFn,
     storage: window.localStorage,
   });
+  const remoteConfig = createRemoteConfig({
+    http,
+    configUrl: `${config.backendBaseUrl}/config`,
+    storage: window.localStorage,
+  });
   return {
     config,
     identity,
-    remoteConfig: createRemoteConfig({
-      http,
-      configUrl: `${config.backendBaseUrl}/config`,
-      storage: window.localStorage,
-    }),
+    remoteConfig,
     storage: createServerStorage({ baseUrl: config.backendBaseUrl, identity, fetch: fetchFn }),
     webAnalytics: createCollectorWebAnalytics(http, config.collectorBaseUrl),
     device: createBrowserDevice(config.appVersion),
     appLinks: createBrowserAppLinks(),
     http,
     realtime: createSocketRealtime({ url: realtimeUrl(config.backendBaseUrl), identity }),
+    messaging: createBrowserMessaging({
+      vapidPublicKey: () => remoteConfig.getString(VAPID_PUBLIC_KEY),
+    }),
   };
 }
 

@@ -12,11 +12,14 @@ import { MoreIcon } from '../widgets/more_icons';
 import { ProfilePicture } from '../widgets/profile_picture';
 import {
   useChatController,
+  useControllerTree,
   useCourseController,
   useHomeScreenController,
+  useNotificationsController,
   useUserController,
 } from '../wiring/controller_tree';
 import { lazyScreen } from '../wiring/lazy_screen';
+import { notificationRoutes } from '../wiring/notification_routes';
 import { CourseSelectorScreen } from './course_selector_screen';
 import './home_screen.css';
 
@@ -138,6 +141,15 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const route = useRoute();
   const verified = platform().identity.currentUser?.emailVerified === true;
+  const notifications = useNotificationsController();
+  const tree = useControllerTree();
+
+  useEffect(() => {
+    // At every draw: the controller keeps the first callbacks and asks the browser once.
+    const routes = notificationRoutes(tree, navigator);
+    notifications.setCallbacks(routes.chat, routes.post);
+    notifications.askPermissions().catch(() => {});
+  });
 
   useEffect(() => {
     // Only while on top: a home page left under the welcome screen at sign-out stays quiet.

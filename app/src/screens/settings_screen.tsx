@@ -20,6 +20,7 @@ import { OutlinedDropdown } from '../widgets/standard_controls';
 import {
   useAccountController,
   useGroupsController,
+  useNotificationsController,
   useSettingsController,
   useUserController,
 } from '../wiring/controller_tree';
@@ -183,6 +184,7 @@ function ContinuePanel({ settings }: { settings: SettingsController }) {
 function AccountPanel() {
   const navigator = useNavigator();
   const account = useAccountController();
+  const notifications = useNotificationsController();
   return (
     <PopCard
       padding={16}
@@ -192,7 +194,11 @@ function AccountPanel() {
             color="#FFFFFF"
             padding={{ horizontal: 16, vertical: 8 }}
             onPressed={() => {
-              void platform().identity.signOut();
+              // The device stops receiving this student's notifications before the sign-in ends.
+              void notifications
+                .removeToken()
+                .catch(() => {})
+                .then(() => platform().identity.signOut());
               navigator.pushReplacementNamed('/welcome');
             }}
             child={<span style={{ color: '#000' }}>Logout</span>}

@@ -6,6 +6,7 @@ import { CourseController } from '../controllers/data_controller';
 import { EverythingQueryController } from '../controllers/everything_query_controller';
 import { GroupsController } from '../controllers/groups_controller';
 import { HomeScreenController } from '../controllers/home_screen_controller';
+import { FirebaseNotificationsController } from '../controllers/notifications_controller';
 import { ResetPasswordController } from '../controllers/reset_password_controller';
 import { SettingsController } from '../controllers/settings_controller';
 import { UserController } from '../controllers/user_controller';
@@ -30,6 +31,7 @@ export interface ControllerTree {
   resetPasswordController: ControllerSlot<ResetPasswordController>;
   verifyEmailController: ControllerSlot<VerifyEmailController>;
   accountController: ControllerSlot<AccountController>;
+  notificationsController: ControllerSlot<FirebaseNotificationsController>;
   userController: ControllerSlot<UserController>;
   courseController: ControllerSlot<CourseController>;
   homeScreenController: ControllerSlot<HomeScreenController>;
@@ -49,7 +51,13 @@ export function createControllerTree(): ControllerTree {
   });
   const resetPasswordController = independentSlot(() => new ResetPasswordController());
   const verifyEmailController = independentSlot(() => new VerifyEmailController());
-  const accountController = independentSlot(() => new AccountController());
+  const notificationsController = independentSlot(() => new FirebaseNotificationsController());
+  const accountController = independentSlot(
+    () =>
+      new AccountController(undefined, () =>
+        notificationsController.current.messaging.currentToken(),
+      ),
+  );
   // Second level.
   const userController = derivedSlot(
     everythingQueryController,
@@ -89,6 +97,7 @@ export function createControllerTree(): ControllerTree {
     resetPasswordController,
     verifyEmailController,
     accountController,
+    notificationsController,
     userController,
     courseController,
     homeScreenController,
@@ -128,6 +137,16 @@ function useTree(hook: string): ControllerTree {
 function useSlot<T extends ChangeNotifier>(slot: ControllerSlot<T>): T {
   useSyncExternalStore(slot.subscribe, slot.getSnapshot, slot.getSnapshot);
   return slot.current;
+}
+
+/** The whole tree, for work that must reach whichever controllers are current when it runs. */
+export function useControllerTree(): ControllerTree {
+  return useTree('useControllerTree');
+}
+
+/** The notifications controller, without following its changes (it never notifies). */
+export function useNotificationsController(): FirebaseNotificationsController {
+  return useTree('useNotificationsController').notificationsController.current;
 }
 
 export function useEverythingQueryController(): EverythingQueryController {

@@ -8,10 +8,14 @@ describe('remote config and health', () => {
   });
   afterAll(() => t.close());
 
-  it('serves the minimum supported version from its setting', async () => {
+  it('serves the minimum supported version and the public push key from their settings', async () => {
     const answer = await t.app.fastify.inject({ url: '/config' });
     expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ MIN_SUPPORTED_VERSION: '1.4.2' });
+    expect(answer.json()).toEqual({
+      MIN_SUPPORTED_VERSION: '1.4.2',
+      VAPID_PUBLIC_KEY: t.settings.vapidPublicKey,
+    });
+    expect(answer.body).not.toContain(t.settings.vapidPrivateKey);
   });
 
   it('reports health while the database answers', async () => {

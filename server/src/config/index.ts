@@ -1,11 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
 
-/** Remote config values the app reads at start, and a health check for load balancers. */
+/**
+ * Remote config values the app reads at start (the public half of the Web Push key included, so
+ * one build subscribes to any deployment's pushes), and a health check for load balancers.
+ */
 export function remoteConfig(services: Services): FastifyPluginAsync {
   return async (fastify) => {
     fastify.get('/config', async () => ({
       MIN_SUPPORTED_VERSION: services.settings.minSupportedVersion,
+      VAPID_PUBLIC_KEY: services.settings.vapidPublicKey,
     }));
 
     fastify.get('/health', async (_request, reply) => {

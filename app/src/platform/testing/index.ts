@@ -3,6 +3,7 @@ import { type Platform, setPlatform } from '../index';
 import { FakeAppLinks, FakeDevice } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeIdentity } from './fake_identity';
+import { FakeMessaging } from './fake_messaging';
 import { FakeRealtime } from './fake_realtime';
 import { FakeRemoteConfig } from './fake_remote_config';
 import { FakeStorage } from './fake_storage';
@@ -11,6 +12,7 @@ import { FakeWebAnalytics } from './fake_web_analytics';
 export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
 export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
 export { FakeIdentity } from './fake_identity';
+export { FakeMessaging } from './fake_messaging';
 export { FakeRealtime } from './fake_realtime';
 export { FakeRemoteConfig } from './fake_remote_config';
 export { FakeStorage, type StoredUpload } from './fake_storage';
@@ -25,6 +27,7 @@ export interface FakePlatform extends Platform {
   appLinks: FakeAppLinks;
   http: FakeHttpClient;
   realtime: FakeRealtime;
+  messaging: FakeMessaging;
 }
 
 export const testConfig: PlatformConfig = {
@@ -47,6 +50,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     appLinks: new FakeAppLinks(),
     http: new FakeHttpClient(),
     realtime: new FakeRealtime(),
+    messaging: new FakeMessaging(),
     ...overrides,
   };
   setPlatform(fake);

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatController, type ChatGateway } from '../../controllers/chat_controller';
 import type { Message } from '../../controllers/chat_message';
 import {
-  everything,
   ME,
   messageGroup,
   signedInPlatform,

@@ -1,0 +1,93 @@
+import { FTT } from '../ftt/ftt';
+import { type MessagingService, type NotificationData, platform } from '../platform';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import { Warp } from '../warp/warp';
+
+export type PostCallback = (postId: string, commentId?: string) => void;
+export type ChatCallback = (messageGroupId: string, chatMessageId?: string) => void;
+
+export type PushTokenGateway = Pick<Warp, 'addFCMToken' | 'removeFCMToken'>;
+
+/**
+ * Registers this device for push notifications and routes a tapped notification to the post or
+ * conversation it names, through the callbacks the home screen installs (the first pair wins).
+ */
+export class FirebaseNotificationsController extends ChangeNotifier {
+  postCallback: PostCallback | undefined = undefined;
+  chatCallback: ChatCallback | undefined = undefined;
+  listenersSet = false;
+  /** The token the server holds for this device in this run; asked for again only when it changes. */
+  private _registeredToken: string | null = null;
+  private _asking: Promise<void> | null = null;
+  private _permissionAsked = false;
+
+  constructor(
+    readonly messaging: MessagingService = platform().messaging,
+    private readonly _warp: PushTokenGateway = new Warp(),
+  ) {
+    super();
+  }
+
+  setCallbacks(chatCallback: ChatCallback, postCallback: PostCallback): void {
+    this.chatCallback ??= chatCallback;
+    this.postCallback ??= postCallback;
+  }
+
+  /**
+   * Asks for permission (once a run: the browser remembers the answer), registers the token,
+   * then sets the listeners. Callers may ask at every draw; one ask runs at a time.
+   */
+  askPermissions(): Promise<void> {
+    this._asking ??= (async () => {
+      try {
+        if (!this._permissionAsked) {
+          this._permissionAsked = true;
+          await this.messaging.requestPermission();
+        }
+        await this._register();
+      } finally {
+        this.setListeners();
+        this._asking = null;
+      }
+    })();
+    return this._asking;
+  }
+
+  private async _register(): Promise<void> {
+    const token = await this.messaging.getToken();
+    if (token === null || token === this._registeredToken) return;
+    if (await this._warp.addFCMToken(token)) this._registeredToken = token;
+  }
+
+  setListeners(): void {
+    if (this.listenersSet) return;
+    this.listenersSet = true;
+    this.messaging.onMessageOpenedApp((data) => this._onMessage(data));
+    this.messaging.onTokenRefresh(() => {
+      void this._register().catch(() => {});
+    });
+    void this.messaging.getInitialMessage().then((data) => {
+      if (data) this._onMessage(data);
+    });
+  }
+
+  _onMessage(data: NotificationData): void {
+    void FTT.instance.logEvent('notification_opened', { type: data.post_id ? 'post' : 'chat' });
+    if (!this.postCallback || !this.chatCallback) return;
+    if ('post_id' in data) {
+      this.postCallback(data.post_id as string, data.comment_id);
+    } else if ('message_group_id' in data) {
+      this.chatCallback(data.message_group_id as string, data.chat_message_id);
+    }
+  }
+
+  /**
+   * Unregisters this device and ends its subscription, before its student signs out: the next
+   * student on this device must not receive the previous one's notifications.
+   */
+  async removeToken(): Promise<void> {
+    await this._warp.removeFCMToken(await this.messaging.currentToken());
+    await this.messaging.deleteToken();
+    this._registeredToken = null;
+  }
+}

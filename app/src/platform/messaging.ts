@@ -1,0 +1,21 @@
+/** The data of a push notification: "post_id", "comment_id", "message_group_id", "chat_message_id". */
+export type NotificationData = Record<string, string>;
+
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
+/** Push messaging: permission, this device's token, and the notifications the student taps. */
+export interface MessagingService {
+  requestPermission(): Promise<NotificationPermission>;
+  /** This device's token (its push subscription as JSON), subscribing if need be; null without. */
+  getToken(): Promise<string | null>;
+  /** The current token without subscribing; null when there is none. */
+  currentToken(): Promise<string | null>;
+  /** Ends this device's subscription, so that no later student receives its notifications. */
+  deleteToken(): Promise<void>;
+  /** Called when the push service replaced the token. */
+  onTokenRefresh(listener: () => void): () => void;
+  /** Called with the data of a notification tapped while the app was open in the background. */
+  onMessageOpenedApp(listener: (data: NotificationData) => void): () => void;
+  /** The notification whose tap launched the app, once; null otherwise. */
+  getInitialMessage(): Promise<NotificationData | null>;
+}

@@ -1,0 +1,55 @@
+import type { MessagingService, NotificationData, NotificationPermission } from '../messaging';
+
+/** Push messaging in memory: a permission answer, a token, and taps the test delivers. */
+export class FakeMessaging implements MessagingService {
+  permission: NotificationPermission = 'granted';
+  token: string | null = 'token-1';
+  permissionRequests = 0;
+  launchedBy: NotificationData | null = null;
+  private readonly opened = new Set<(data: NotificationData) => void>();
+  private readonly refreshed = new Set<() => void>();
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.permissionRequests++;
+    return this.permission;
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.permission === 'granted' ? this.token : null;
+  }
+
+  async currentToken(): Promise<string | null> {
+    return this.token;
+  }
+
+  async deleteToken(): Promise<void> {
+    this.token = null;
+  }
+
+  onTokenRefresh(listener: () => void): () => void {
+    this.refreshed.add(listener);
+    return () => this.refreshed.delete(listener);
+  }
+
+  onMessageOpenedApp(listener: (data: NotificationData) => void): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+
+  async getInitialMessage(): Promise<NotificationData | null> {
+    const launched = this.launchedBy;
+    this.launchedBy = null;
+    return launched;
+  }
+
+  /** The student taps a notification while the app runs. */
+  tap(data: NotificationData): void {
+    for (const listener of [...this.opened]) listener(data);
+  }
+
+  /** The push service replaces the token. */
+  rotate(token: string): void {
+    this.token = token;
+    for (const listener of [...this.refreshed]) listener();
+  }
+}

@@ -1,0 +1,44 @@
+import type { ChatCallback, PostCallback } from '../controllers/notifications_controller';
+import { FTT } from '../ftt/ftt';
+import type { Navigator } from '../toolkit/navigator';
+import type { ControllerTree } from './controller_tree';
+
+/**
+ * Where a tapped notification leads. The callbacks are kept for the whole run, so they read
+ * whichever controllers are current when a notification arrives.
+ */
+export function notificationRoutes(
+  tree: ControllerTree,
+  navigator: Navigator,
+): { chat: ChatCallback; post: PostCallback } {
+  return {
+    chat: (groupId, messageId) => {
+      void (async () => {
+        void FTT.instance.logScreen('/chat', {
+          groupId,
+          ...(messageId === undefined ? {} : { messageId }),
+        });
+        const chat = tree.chatController.current;
+        if (!chat.messages.has(groupId)) {
+          const users = tree.userController.current;
+          await users.safeRefresh();
+          for (const entry of users.user?.messageGroups ?? []) {
+            if (entry.id === groupId) await chat.addMessageGroup(entry);
+          }
+        }
+        chat.setSeen(groupId);
+        tree.homeScreenController.current.setSelectedInboxId(groupId, {
+          highlightedMessageId: messageId,
+        });
+      })().catch(() => {});
+    },
+    post: (postId, commentId) => {
+      // The post thread opens once the app has it.
+      if (!navigator.hasRoute('/post')) return;
+      void navigator.pushNamed('/post', {
+        postId,
+        ...(commentId === undefined ? {} : { commentId }),
+      });
+    },
+  };
+}
