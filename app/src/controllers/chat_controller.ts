@@ -1,4 +1,4 @@
-import { FTT } from '../ftt/ftt';
+import { track } from '../ftt/analytics';
 import { currentUserID } from '../helper';
 import {
   platform,
@@ -333,7 +333,7 @@ export class ChatController extends ChangeNotifier {
     this.lastReadIds.set(id, sentId);
     this.notifyListeners();
     this._warp.setLatMessageId(id, sentId).catch(ignore);
-    void FTT.instance.logEvent('send_message', { id });
+    void track({ name: 'send_message', parameters: { id } });
     if (receiverUserId !== undefined) {
       this._warp.sendPrivateMessageNotification(receiverUserId, sent.message, id).catch(ignore);
     }

@@ -1,4 +1,4 @@
-import { FTT } from '../ftt/ftt';
+import { track } from '../ftt/analytics';
 import { type MessagingService, type NotificationData, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { Warp } from '../warp/warp';
@@ -72,7 +72,10 @@ export class FirebaseNotificationsController extends ChangeNotifier {
   }
 
   _onMessage(data: NotificationData): void {
-    void FTT.instance.logEvent('notification_opened', { type: data.post_id ? 'post' : 'chat' });
+    void track({
+      name: 'notification_opened',
+      parameters: { type: data.post_id ? 'post' : 'chat' },
+    });
     if (!this.postCallback || !this.chatCallback) return;
     if ('post_id' in data) {
       this.postCallback(data.post_id as string, data.comment_id);

@@ -1,6 +1,6 @@
 import type { ChatController } from '../../controllers/chat_controller';
 import { Message } from '../../controllers/chat_message';
-import { FTT } from '../../ftt/ftt';
+import { track } from '../../ftt/analytics';
 import { stringToColor, timeToChatText } from '../../helper';
 import { platform } from '../../platform';
 import { Icon } from '../../pop/pop';
@@ -18,7 +18,7 @@ export interface ChatEntryViewProps {
 }
 
 function like(chat: ChatController, conversationId: string, messageId: string): void {
-  void FTT.instance.logEvent('like_message', { message_id: messageId });
+  void track({ name: 'like_message', parameters: { message_id: messageId } });
   void chat.likeMessage(conversationId, messageId);
 }
 
