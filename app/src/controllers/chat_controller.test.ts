@@ -75,10 +75,14 @@ describe('ChatController', () => {
       fake.realtime.put('g1', String(T0), stored(T0, 'private'));
       fake.realtime.put('cs', String(T0), stored(T0, 'major'));
       const { chat } = await loaded({
-        messageGroups: [messageGroup('g1', [ME, 'bob'], String(T0))],
+        // The shared last message id is not what this student has seen.
+        messageGroups: [messageGroup('g1', [ME, 'bob'], String(T0 + 7))],
         major: 'cs',
         year: '2027',
-        lastRead: [{ key: 'cs', value: String(T0), __typename: 'LastRead' }],
+        lastRead: [
+          { key: 'cs', value: String(T0), __typename: 'LastRead' },
+          { key: 'g1', value: String(T0), __typename: 'LastRead' },
+        ],
       });
       await vi.waitFor(() => expect(chat.messages.has('2027')).toBe(true));
       expect(ids(chat)).toEqual([String(T0 + 1), String(T0 + 2)]);
@@ -184,7 +188,11 @@ describe('ChatController', () => {
       ]);
       expect(chat.getUnseenCount('g1')).toBe(0);
       expect(chat.lastReadIds.get('g1')).toBe(String(now));
-      expect(calls).toEqual([`setLastMessageId g1 ${now}`, `private bob g1 hello`]);
+      expect(calls).toEqual([
+        `setLastMessageId g1 ${now}`,
+        `setLastRead g1 ${now}`,
+        `private bob g1 hello`,
+      ]);
       expect(ids(chat, 'g1')).toEqual([String(T0), String(now)]);
     });
 

@@ -112,17 +112,19 @@ export class ChatController extends ChangeNotifier {
     const user = this.userController.user;
     if (!user) return;
     for (const id of user.coursesJoinedIds) await this._follow(id);
-    for (const entry of user.messageGroups) {
-      await this._follow(entry.id);
-      if (entry.lastMessageId) this.lastReadIds.set(entry.id, entry.lastMessageId);
-    }
-    for (const id of [user.major, user.year]) {
+    // A conversation's last message id is shared by its members: what one has seen is the
+    // student's own last-read entry, for private conversations as for groups.
+    for (const id of [...user.messageGroups.map((entry) => entry.id), user.major, user.year]) {
       if (!id) continue;
       await this._follow(id);
-      const lastRead = getFromLastRead(user.lastRead, id);
-      if (lastRead) this.lastReadIds.set(id, lastRead.value);
+      this._seedLastRead(id);
     }
     this.notifyListeners();
+  }
+
+  private _seedLastRead(id: string): void {
+    const lastRead = getFromLastRead(this.userController.user?.lastRead ?? [], id);
+    if (lastRead) this.lastReadIds.set(id, lastRead.value);
   }
 
   private async _follow(id: string): Promise<void> {
@@ -215,9 +217,7 @@ export class ChatController extends ChangeNotifier {
   /** Loads and follows a private conversation that was not loaded yet. */
   async addMessageGroup(group: MessageGroupEntry): Promise<void> {
     if (!this.messages.has(group.id)) await this._follow(group.id);
-    if (group.lastMessageId && !this.lastReadIds.has(group.id)) {
-      this.lastReadIds.set(group.id, group.lastMessageId);
-    }
+    if (!this.lastReadIds.has(group.id)) this._seedLastRead(group.id);
     this.notifyListeners();
   }
 
@@ -333,6 +333,8 @@ export class ChatController extends ChangeNotifier {
     this.lastReadIds.set(id, sentId);
     this.notifyListeners();
     this._warp.setLatMessageId(id, sentId).catch(ignore);
+    // Kept on the server too, so that one's own message is not unread after the next start.
+    this._warp.setLastRead(id, sentId).catch(ignore);
     void track({ name: 'send_message', parameters: { id } });
     if (receiverUserId !== undefined) {
       this._warp.sendPrivateMessageNotification(receiverUserId, sent.message, id).catch(ignore);
