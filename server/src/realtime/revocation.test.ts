@@ -189,7 +189,8 @@ describe('the sign-in of a socket', () => {
         .setIssuer('sablefen')
         .setAudience('sablefen')
         .setIssuedAt()
-        .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
+        // Whole seconds from the next one up, so the token is never born already expired.
+        .setExpirationTime(Math.ceil(Date.now() / 1000) + seconds)
         .sign(idTokenKey(t.settings.tokenSecret));
     const renewed = await t.client(reader);
     const expired = await t.client(reader);
