@@ -1,4 +1,5 @@
 import type { Worker } from '@playwright/test';
+import { RealtimeSocket } from '../server/src/realtime/realtime_socket';
 import { ChatPage } from './pages/chat_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { createMessageGroup } from './support/graphql_api';
@@ -42,6 +43,21 @@ test.describe('push notifications and the installed app', () => {
       createVerifiedStudent(server().baseUrl, ['Bob', 'Pushover']),
     ]);
     const group = await createMessageGroup(server().baseUrl, ada, bob.user.uid);
+    // Ada's message, written as her app would.
+    const messageId = String(Date.now());
+    const socket = await RealtimeSocket.open(server().baseUrl);
+    await socket.ok('auth', { token: ada.idToken });
+    await socket.ok('set', {
+      path: `courses/${group}/${messageId}`,
+      value: {
+        message: 'Are you coming?',
+        author_id: ada.user.uid,
+        timestamp: Number(messageId),
+        is_anonymous: false,
+        liked_by_user_ids: [],
+      },
+    });
+    socket.close();
     const workerStarted = context.waitForEvent('serviceworker');
     const app = await SablefenApp.open(context, { server: server(), signedInAs: bob });
     const chat = new ChatPage(app.page);
@@ -58,7 +74,6 @@ test.describe('push notifications and the installed app', () => {
       });
     });
     await cdp.send('ServiceWorker.enable');
-    const messageId = String(Date.now());
     await cdp.send('ServiceWorker.deliverPushMessage', {
       origin: new URL(server().baseUrl).origin,
       registrationId: await registered,
@@ -85,6 +100,9 @@ test.describe('push notifications and the installed app', () => {
       sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }));
     });
     await expect(chat.root.locator('.inbox-peer-name')).toHaveText('Ada Pushkin');
+    await expect(
+      chat.root.locator(`.chat-entry-highlighted[data-message-id="${messageId}"]`),
+    ).toContainText('Are you coming?');
     await expect.poll(() => shown(worker)).toEqual([]);
   });
 
