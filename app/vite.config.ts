@@ -78,8 +78,9 @@ export default defineConfig({
   /**
    * Build-time settings (all optional): VITE_BACKEND_URL (default: the page's origin),
    * VITE_PUBLIC_SITE_URL (share links; default: the page's origin),
-   * VITE_COURSE_REQUEST_FORM_URL (the course-request form), VITE_COLLECTOR_URL (default
-   * http://localhost:5007), read by platform/config.ts. `__APP_VERSION__` is the installed
+   * VITE_COURSE_REQUEST_FORM_URL (the course-request form), VITE_COLLECTOR_URL (the analytics
+   * collector until remote config names one; default: the page's origin), read by
+   * platform/config.ts. `__APP_VERSION__` is the installed
    * version that the loading gate compares with the remote minimum.
    */
   envPrefix: 'VITE_',

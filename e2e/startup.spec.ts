@@ -27,14 +27,25 @@ test.describe('start-up', () => {
     });
   });
 
-  test('the collector receives the session start', async ({ context }) => {
-    const app = await SablefenApp.open(context, { server: server() });
+  test('the collector of the server the app came from stores its records, on whatever port', async ({
+    context,
+  }) => {
+    // The test server never runs on the default port: the address comes from the server itself.
+    const { baseUrl } = server();
+    expect(new URL(baseUrl).port).not.toBe('5001');
+    const student = await createVerifiedStudent(baseUrl);
+    const app = await SablefenApp.open(context, { server: server(), signedInAs: student });
     await expect
       .poll(() => app.collectorRecords().map((record) => record.request_type))
       .toContain('start_session');
     const start = app.collectorRecords().find((record) => record.request_type === 'start_session');
-    expect(start).toMatchObject({ user_id: null, is_debug: false, platform: 'android' });
-    expect(app.collectorPosts.find((post) => post.path === '/log')?.status).toBe(204);
+    expect(start).toMatchObject({ is_debug: false, platform: 'android' });
+    // The loading gate's "HomeScreen Open" reaches the Google Analytics stand-in as well.
+    await expect
+      .poll(() => app.collectorPosts.find((post) => post.path === '/ga')?.status)
+      .toBe(204);
+    expect(app.collectorPosts.every((post) => post.url.startsWith(`${baseUrl}/`))).toBe(true);
+    expect(app.collectorPosts.every((post) => post.status === 204)).toBe(true);
   });
 
   test('a signed-in, verified student lands on the home screen with one bulk request', async ({

@@ -2,8 +2,8 @@ import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { SESSION_KEY } from '../../app/src/platform/server_identity';
 import type { Session } from './identity_api';
 
-/** The collector address the app is built with; the tests forward it to the test server's. */
-const BUILT_COLLECTOR = 'http://localhost:5007';
+/** The collector's paths: the app's own records and the Google Analytics stand-in's events. */
+const COLLECTOR_PATHS = new Set(['/log', '/ga']);
 
 /** Where a test server answers: the app and API, and the analytics collector. */
 export interface ServerAddress {
@@ -12,6 +12,7 @@ export interface ServerAddress {
 }
 
 export interface CollectorPost {
+  url: string;
   path: string;
   body: unknown;
   status: number;
@@ -29,19 +30,18 @@ export class SablefenApp {
     options: { server: ServerAddress; signedInAs?: Session },
   ): Promise<SablefenApp> {
     const app = new SablefenApp(await context.newPage());
-    await context.route(`${BUILT_COLLECTOR}/**`, async (route) => {
-      const request = route.request();
-      const url = request.url().replace(BUILT_COLLECTOR, options.server.collectorUrl);
-      const response = await route.fetch({ url }).catch(() => null);
-      if (!response) {
-        await route.abort('connectionrefused');
-        return;
-      }
-      if (request.method() === 'POST') {
-        const body = request.postDataJSON() as unknown;
-        app.collectorPosts.push({ path: new URL(url).pathname, body, status: response.status() });
-      }
-      await route.fulfill({ response });
+    // The app learns the collector's address from the server; whatever it is, note what went there.
+    app.page.on('response', (response) => {
+      const request = response.request();
+      const url = new URL(request.url());
+      if (request.method() !== 'POST' || !COLLECTOR_PATHS.has(url.pathname)) return;
+      const body = request.postDataJSON() as unknown;
+      app.collectorPosts.push({
+        url: url.href,
+        path: url.pathname,
+        body,
+        status: response.status(),
+      });
     });
     if (options.signedInAs) {
       const { idToken, refreshToken, expiresIn, user } = options.signedInAs;

@@ -4,7 +4,7 @@ import { test as base } from '@playwright/test';
 export const test = base.extend({
   context: async ({ context }, use) => {
     await use(context);
-    // The collector forwarding may still hold a response when the context closes.
+    // A route a test set up may still hold a response when the context closes.
     await context.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });

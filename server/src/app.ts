@@ -1,3 +1,4 @@
+import { collectorRoutes } from './collector/routes';
 import { remoteConfig } from './config';
 import { graphqlService } from './graphql/plugin';
 import { housekeeping } from './housekeeping';
@@ -30,6 +31,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await fastify.register(realtimeService(services));
   await fastify.register(graphqlService(services));
   await fastify.register(housekeeping(services));
+  await fastify.register(collectorRoutes(services));
 
   const servesClient =
     options.clientDir !== undefined && (await serveClient(fastify, options.clientDir));

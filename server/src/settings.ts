@@ -23,6 +23,11 @@ export interface Settings {
   publicUrl: string;
   /** The origin the collector accepts records from (CORS). `APP_ORIGIN`, default PUBLIC_URL's origin. */
   appOrigin: string;
+  /**
+   * Where the app sends its analytics (remote config tells it). `COLLECTOR_URL`, default
+   * PUBLIC_URL: the main port serves the collector's routes too.
+   */
+  collectorUrl: string;
   /** Signs ID tokens. `TOKEN_SECRET`; default generated into DATA_DIR. */
   tokenSecret: string;
   /** Derives anonymous pseudonyms. `PSEUDONYM_SECRET`; default generated into DATA_DIR. */
@@ -235,6 +240,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     publicUrl,
     appOrigin,
+    collectorUrl: url(env, 'COLLECTOR_URL', publicUrl),
     tokenSecret: tokenSecret ?? generated.tokenSecret,
     pseudonymSecret: optional(env, 'PSEUDONYM_SECRET') ?? generated.pseudonymSecret,
     vapidPublicKey: vapidPublicKey ?? generated.vapidPublicKey,

@@ -40,6 +40,16 @@ describe('track', () => {
     expect(googleEvents(fake)).toEqual(google);
   });
 
+  it('reaches the collector that remote config names, the build setting until then', async () => {
+    await track({ name: 'upvote' });
+    fake.remoteConfig.active = { COLLECTOR_URL: 'https://sablefen.example.edu/' };
+    await track({ name: 'upvote' });
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      'http://collector.test/log',
+      'https://sablefen.example.edu/log',
+    ]);
+  });
+
   it('settles when both collectors fail', async () => {
     fake.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
     vi.spyOn(fake.webAnalytics, 'logEvent').mockRejectedValue(new Error('refused'));

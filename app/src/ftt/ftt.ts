@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { collectorBaseUrl, platform } from '../platform';
 import type { PreferencesStore } from '../platform/device';
 import type { HttpClient } from '../platform/http';
 
@@ -41,13 +41,13 @@ export interface FttServices {
 export const INSTANCE_ID_KEY = 'instance_id';
 
 function platformServices(): FttServices {
-  const { http, device, identity, config } = platform();
+  const { http, device, identity } = platform();
   return {
     http,
     preferences: device.preferences,
     packageVersion: async () => (await device.packageInfo()).version,
     userID: () => identity.currentUser?.uid ?? null,
-    collectorUrl: `${config.collectorBaseUrl}/log`,
+    collectorUrl: `${collectorBaseUrl()}/log`,
     now: Date.now,
   };
 }

@@ -2,7 +2,7 @@
 export interface PlatformConfig {
   /** Base address of the backend (GraphQL, /auth, /storage, /realtime); default: the page's origin. */
   backendBaseUrl: string;
-  /** Base address of the analytics collector; default http://localhost:5007. */
+  /** Base address of the analytics collector until remote config names one; default: the page's origin. */
   collectorBaseUrl: string;
   /** Base address of the public site used in share links; default: the page's origin. */
   publicSiteBaseUrl: string;
@@ -26,7 +26,7 @@ export function readBuildConfig(
   };
   return {
     backendBaseUrl: trimSlash(text('VITE_BACKEND_URL') ?? origin),
-    collectorBaseUrl: trimSlash(text('VITE_COLLECTOR_URL') ?? 'http://localhost:5007'),
+    collectorBaseUrl: trimSlash(text('VITE_COLLECTOR_URL') ?? origin),
     publicSiteBaseUrl: trimSlash(text('VITE_PUBLIC_SITE_URL') ?? origin),
     courseRequestFormUrl:
       text('VITE_COURSE_REQUEST_FORM_URL') ?? `${trimSlash(origin)}/course-request`,

@@ -7,7 +7,7 @@ import { createFetchHttpClient, type HttpClient } from './http';
 import { type IdentityService, NoSignedInUserError } from './identity';
 import type { MessagingService } from './messaging';
 import type { RealtimeDatabase } from './realtime';
-import { createRemoteConfig, type RemoteConfigService } from './remote_config';
+import { COLLECTOR_URL, createRemoteConfig, type RemoteConfigService } from './remote_config';
 import { createServerIdentity } from './server_identity';
 import { createSocketRealtime, realtimeUrl } from './socket_realtime';
 import { createServerStorage, type StorageService } from './storage';
@@ -70,7 +70,9 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     identity,
     remoteConfig,
     storage: createServerStorage({ baseUrl: config.backendBaseUrl, identity, fetch: fetchFn }),
-    webAnalytics: createCollectorWebAnalytics(http, config.collectorBaseUrl),
+    webAnalytics: createCollectorWebAnalytics(http, () =>
+      collectorBaseUrl({ remoteConfig, config }),
+    ),
     device: createBrowserDevice(config.appVersion),
     appLinks: createBrowserAppLinks(),
     http,
@@ -86,6 +88,17 @@ let installed: Platform | null = null;
 /** Installs the platform the app runs on: the browser's in main, fakes in tests. */
 export function setPlatform(next: Platform): void {
   installed = next;
+}
+
+/**
+ * The analytics collector's base address: the one remote config names (the server knows where
+ * it serves it), else the build's setting.
+ */
+export function collectorBaseUrl(
+  source: Pick<Platform, 'remoteConfig' | 'config'> = platform(),
+): string {
+  const remote = source.remoteConfig.getString(COLLECTOR_URL).replace(/\/+$/, '');
+  return remote || source.config.collectorBaseUrl;
 }
 
 /** The signed-in user's id; fails when nobody is signed in. */

@@ -24,6 +24,8 @@ interface StoredValues {
 }
 
 export const REMOTE_CONFIG_KEY = 'sablefen.remote_config';
+/** The remote value naming the analytics collector's base address. */
+export const COLLECTOR_URL = 'COLLECTOR_URL';
 
 export interface RemoteConfigOptions {
   http: HttpClient;

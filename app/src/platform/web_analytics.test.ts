@@ -5,7 +5,7 @@ import { createCollectorWebAnalytics } from './web_analytics';
 describe('collector web analytics', () => {
   it('posts each event to /ga with the user id and properties in force at the time', async () => {
     const http = new FakeHttpClient();
-    const analytics = createCollectorWebAnalytics(http, 'http://collector.test');
+    const analytics = createCollectorWebAnalytics(http, () => 'http://collector.test');
     await analytics.logEvent('app_link_open', { uri: 'https://site.test/post/1' });
     await analytics.setUserId('u1');
     await analytics.setUserProperty('email', 'a@school.edu');
@@ -38,7 +38,7 @@ describe('collector web analytics', () => {
 
   it('fails the call when the collector refuses the event', async () => {
     const http = new FakeHttpClient(() => ({ status: 400, ok: false, text: '' }));
-    await expect(createCollectorWebAnalytics(http, 'http://c').logEvent('x')).rejects.toThrow(
+    await expect(createCollectorWebAnalytics(http, () => 'http://c').logEvent('x')).rejects.toThrow(
       '400',
     );
   });

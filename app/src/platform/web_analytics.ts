@@ -24,16 +24,17 @@ export interface GaRecord {
   userProperties: Record<string, string>;
 }
 
+/** Posts to the collector at `collectorBaseUrl()`, asked at every event (remote config may change it). */
 export function createCollectorWebAnalytics(
   http: HttpClient,
-  collectorBaseUrl: string,
+  collectorBaseUrl: () => string,
 ): WebAnalyticsService {
   let userId: string | null = null;
   const userProperties: Record<string, string> = {};
 
   const send = async (name: string, params: AnalyticsParameters = {}): Promise<void> => {
     const record: GaRecord = { name, params, userId, userProperties: { ...userProperties } };
-    const response = await http.postJson(`${collectorBaseUrl}/ga`, record);
+    const response = await http.postJson(`${collectorBaseUrl()}/ga`, record);
     if (!response.ok) throw new Error(`Analytics collector answered ${response.status}`);
   };
 

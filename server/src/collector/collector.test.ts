@@ -169,6 +169,7 @@ describe('analytics collector', () => {
       },
     ],
     ['a bare event', { name: 'login' }],
+    ['an event the app names with a space', { name: 'HomeScreen Open' }],
     ['an event with nulls', { name: 'share', params: null, userId: null, userProperties: null }],
   ])('stores %s from the Google Analytics stand-in', async (_name, event) => {
     expect((await post('/ga', event)).status).toBe(204);
@@ -180,7 +181,8 @@ describe('analytics collector', () => {
   it.each([
     ['a list', [{ name: 'login' }]],
     ['no name', { params: {} }],
-    ['a name with a space', { name: 'sign up' }],
+    ['a name that starts with a space', { name: ' login' }],
+    ['a name with punctuation', { name: 'sign-up!' }],
     ['a name of 41 characters', { name: `a${'b'.repeat(40)}` }],
     ['nested parameters', { name: 'login', params: { a: { b: 1 } } }],
     ['a numeric user property', { name: 'login', userProperties: { year: 2027 } }],

@@ -8,7 +8,8 @@ export interface GaEvent {
   userProperties: Record<string, string | null> | null;
 }
 
-const eventName = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+// The app's own names too, such as "HomeScreen Open".
+const eventName = /^[A-Za-z][A-Za-z0-9_ ]{0,39}$/;
 const maxEntries = 100;
 
 function flatOrNull(value: unknown, field: string): JsonObject | null {
@@ -29,7 +30,7 @@ export function readGaEvent(body: unknown): GaEvent {
   if (!isObject(body)) refuse('expected an event object');
   checkKeys(body, ['name'], ['params', 'userId', 'userProperties']);
   if (typeof body.name !== 'string' || !eventName.test(body.name)) {
-    refuse('"name" must be 1-40 letters, digits or underscores, starting with a letter');
+    refuse('"name" must be 1-40 letters, digits, underscores or spaces, starting with a letter');
   }
   const userProperties = flatOrNull(body.userProperties, 'userProperties');
   for (const property of Object.values(userProperties ?? {})) {

@@ -4,18 +4,51 @@ import { type IdentityTestApp, identityTestApp } from '../identity/testing';
 describe('remote config and health', () => {
   let t: IdentityTestApp;
   beforeAll(async () => {
-    t = await identityTestApp({ MIN_SUPPORTED_VERSION: '1.4.2' });
+    t = await identityTestApp({
+      MIN_SUPPORTED_VERSION: '1.4.2',
+      PUBLIC_URL: 'https://sablefen.example.edu/',
+    });
   });
   afterAll(() => t.close());
 
-  it('serves the minimum supported version and the public push key from their settings', async () => {
+  it('serves the minimum supported version, the public push key and the collector address', async () => {
     const answer = await t.app.fastify.inject({ url: '/config' });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({
       MIN_SUPPORTED_VERSION: '1.4.2',
       VAPID_PUBLIC_KEY: t.settings.vapidPublicKey,
+      COLLECTOR_URL: 'https://sablefen.example.edu',
     });
     expect(answer.body).not.toContain(t.settings.vapidPrivateKey);
+  });
+
+  it('serves the collector on the main port too, to the app of the public address', async () => {
+    const record = {
+      request_type: 'start_session',
+      user_id: null,
+      instance_id: '1766190000000',
+      session_id: '1766200000000',
+      timestamp: 1766200000123,
+      is_debug: false,
+      version: '0.1.0',
+      platform: 'android',
+      device_name: 'android',
+    };
+    const origin = 'https://sablefen.example.edu';
+    const posted = await t.app.fastify.inject({
+      method: 'POST',
+      url: '/log',
+      headers: { origin },
+      payload: [record],
+    });
+    expect(posted.statusCode).toBe(204);
+    expect(posted.headers['access-control-allow-origin']).toBe(origin);
+    const gaEvent = await t.app.fastify.inject({
+      method: 'POST',
+      url: '/ga',
+      payload: { name: 'HomeScreen Open' },
+    });
+    expect(gaEvent.statusCode).toBe(204);
   });
 
   it('reports health while the database answers', async () => {

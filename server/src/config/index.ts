@@ -10,6 +10,7 @@ export function remoteConfig(services: Services): FastifyPluginAsync {
     fastify.get('/config', async () => ({
       MIN_SUPPORTED_VERSION: services.settings.minSupportedVersion,
       VAPID_PUBLIC_KEY: services.settings.vapidPublicKey,
+      COLLECTOR_URL: services.settings.collectorUrl,
     }));
 
     fastify.get('/health', async (_request, reply) => {
