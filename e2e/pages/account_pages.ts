@@ -90,7 +90,10 @@ export async function confirmEmailThroughLink(page: Page, link: string): Promise
   await tab.close();
 }
 
-/** The server's own page behind the reset link: a new password and "Save password". */
+/**
+ * The server's own page behind the reset link: the new password twice and "Save password". A
+ * mistyped confirmation is first refused on the page, then the right one is accepted.
+ */
 export async function setNewPasswordThroughLink(
   page: Page,
   link: string,
@@ -98,8 +101,15 @@ export async function setNewPasswordThroughLink(
 ): Promise<void> {
   const tab = await page.context().newPage();
   await tab.goto(link);
-  await tab.locator('#password').fill(password);
-  await tab.getByRole('button', { name: 'Save password' }).click();
-  await tab.waitForLoadState();
+  for (const confirmation of [`${password}x`, password]) {
+    await tab.locator('#password').fill(password);
+    await tab.locator('#confirm').fill(confirmation);
+    await tab.getByRole('button', { name: 'Save password' }).click();
+    await tab.waitForLoadState();
+    if (confirmation !== password) {
+      await expect(tab.getByRole('alert')).toContainText('The two passwords differ');
+    }
+  }
+  await expect(tab.getByRole('heading', { name: 'Password changed' })).toBeVisible();
   await tab.close();
 }

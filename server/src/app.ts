@@ -1,5 +1,6 @@
 import { collectorRoutes } from './collector/routes';
 import { remoteConfig } from './config';
+import { courseRequestRoutes } from './course_requests/routes';
 import { graphqlService } from './graphql/plugin';
 import { housekeeping } from './housekeeping';
 import { answerNotFound, createFastify, type HttpServer, httpServer } from './http/server';
@@ -32,6 +33,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await fastify.register(graphqlService(services));
   await fastify.register(housekeeping(services));
   await fastify.register(collectorRoutes(services));
+  await fastify.register(courseRequestRoutes(services));
 
   const servesClient =
     options.clientDir !== undefined && (await serveClient(fastify, options.clientDir));

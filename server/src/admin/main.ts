@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { listCourseRequests } from '../course_requests/store';
 import { openDatabase } from '../db/database';
 import { loadSettings } from '../settings';
 import { analyticsReport } from './analytics';
@@ -14,6 +15,7 @@ const USAGE = `npm run admin -- <command>
   make-admin <school e-mail>                the student must have registered
   demo                                      load a few demo students, posts and comments
   analytics [days]                          events per day, sessions and top screens (default 14 days)
+  course-requests                           the courses students asked for on the course-request form
 
 Uses DATABASE_URL, or the embedded database under DATA_DIR (refused while a server uses it).`;
 
@@ -51,6 +53,10 @@ async function run(args: string[]): Promise<string> {
         return `${a} is now an admin`;
       case 'analytics':
         return await analyticsReport(pool, a === undefined ? undefined : Number(a));
+      case 'course-requests':
+        return (await listCourseRequests(pool))
+          .map((r) => `${r.createdAt}\t${r.code}\t${r.name}\t${r.email}`)
+          .join('\n');
       case 'demo':
         return (await loadDemo(pool)) ? 'demo content loaded' : 'demo content was already there';
     }

@@ -33,7 +33,21 @@ export async function peekLinkToken(
 ): Promise<string | null> {
   const { rows } = await db.query<{ uid: string }>(
     `SELECT uid FROM email_links
-     WHERE token_digest = $1 AND purpose = $2 AND expires_at > now()`,
+     WHERE token_digest = $1 AND purpose = $2 AND expires_at > now() AND used_at IS NULL`,
+    [tokenDigest(token), purpose],
+  );
+  return rows[0]?.uid ?? null;
+}
+
+/** The uid of a token used already and not yet expired: a link opened again. */
+export async function usedLinkToken(
+  db: Queryable,
+  token: string,
+  purpose: LinkPurpose,
+): Promise<string | null> {
+  const { rows } = await db.query<{ uid: string }>(
+    `SELECT uid FROM email_links
+     WHERE token_digest = $1 AND purpose = $2 AND expires_at > now() AND used_at IS NOT NULL`,
     [tokenDigest(token), purpose],
   );
   return rows[0]?.uid ?? null;
@@ -41,7 +55,8 @@ export async function peekLinkToken(
 
 /**
  * Uses up a live token and every other link of the same purpose for that account, so an
- * older mail cannot be replayed afterwards. Returns the uid, or null for a dead token.
+ * older mail cannot be replayed afterwards. Returns the uid, or null for a dead token. Used
+ * links stay marked until they expire, so that opening one again can be told apart.
  */
 export async function consumeLinkToken(
   db: Queryable,
@@ -49,10 +64,10 @@ export async function consumeLinkToken(
   purpose: LinkPurpose,
 ): Promise<string | null> {
   const { rows } = await db.query<{ uid: string }>(
-    `DELETE FROM email_links
-     WHERE purpose = $2 AND uid = (
+    `UPDATE email_links SET used_at = now()
+     WHERE purpose = $2 AND used_at IS NULL AND uid = (
        SELECT uid FROM email_links
-       WHERE token_digest = $1 AND purpose = $2 AND expires_at > now()
+       WHERE token_digest = $1 AND purpose = $2 AND expires_at > now() AND used_at IS NULL
        FOR UPDATE
      )
      RETURNING uid`,

@@ -68,13 +68,18 @@ describe('e-mail verification', () => {
     expect(confirmed.body).toContain('Email verified');
     expect(await verified()).toBe(true);
 
+    // Used once: opened or pressed again, it says so instead of calling the link invalid.
     for (const used of [
       await confirm(tokenOf(link)),
       await t.app.fastify.inject({ url: pathOf(link) }),
     ]) {
-      expect(used.statusCode).toBe(400);
-      expect(used.body).toContain('expired or has already been used');
+      expect(used.statusCode).toBe(200);
+      expect(used.body).toContain('Email already verified');
+      expect(used.body).not.toContain('<form');
     }
+    const unknown = await t.app.fastify.inject({ url: '/auth/verify?token=nothing-like-it' });
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.body).toContain('expired or has already been used');
   });
 
   it('keeps only a digest of the link token', async () => {
@@ -125,12 +130,12 @@ describe('password reset', () => {
     return t.lastLinkTo(email.toLowerCase());
   }
 
-  function submit(token: string, password: string) {
+  function submit(token: string, password: string, confirm = password) {
     return t.app.fastify.inject({
       method: 'POST',
       url: '/auth/reset',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token, password }).toString(),
+      payload: new URLSearchParams({ token, password, confirm }).toString(),
     });
   }
 
@@ -148,11 +153,19 @@ describe('password reset', () => {
     expect(form.statusCode).toBe(200);
     expect(form.headers['cache-control']).toBe('no-store');
     expect(form.headers['referrer-policy']).toBe('no-referrer');
-    expect(form.body).toContain('<form method="post" action="/auth/reset">');
+    // The page checks nothing itself: what is wrong is said on the page the server answers.
+    expect(form.body).toContain('<form method="post" action="/auth/reset" novalidate>');
+    expect(form.body).toContain('name="confirm"');
 
-    const tooShort = await submit(tokenOf(link), '12345');
-    expect(tooShort.statusCode).toBe(400);
-    expect(tooShort.body).toContain('at least 6 characters');
+    for (const [password, confirmation, problem] of [
+      ['12345', '12345', 'at least 6 characters'],
+      ['new secret', 'new secrte', 'The two passwords differ'],
+    ] as const) {
+      const refused = await submit(tokenOf(link), password, confirmation);
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain(problem);
+      expect(refused.body).toContain('role="alert"');
+    }
 
     const changed = await submit(tokenOf(link), 'new secret');
     expect(changed.statusCode).toBe(200);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inTransaction } from '../db/transaction';
 import { PAGE_HEADERS } from '../mail/html';
 import type { Mail } from '../mail/mailer';
@@ -10,8 +10,9 @@ import {
 } from './accounts';
 import { rateLimited } from './auth_errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
-import { consumeLinkToken, issueLinkToken, peekLinkToken } from './email_links';
+import { consumeLinkToken, issueLinkToken, peekLinkToken, usedLinkToken } from './email_links';
 import {
+  alreadyVerifiedPage,
   confirmEmailPage,
   deadLinkPage,
   emailVerifiedPage,
@@ -29,6 +30,8 @@ interface TokenQuery {
 interface ResetBody {
   token: string;
   password: string;
+  /** The password typed again; a page without the field sends none. */
+  confirm?: string;
 }
 
 // The link token is in the URL: the request log (which records URLs at "info") must not keep it.
@@ -45,7 +48,11 @@ const resetSchema = {
   body: {
     type: 'object',
     required: ['token', 'password'],
-    properties: { token: { type: 'string' }, password: { type: 'string' } },
+    properties: {
+      token: { type: 'string' },
+      password: { type: 'string' },
+      confirm: { type: 'string' },
+    },
   },
 };
 
@@ -71,6 +78,14 @@ function resetMail(to: string, link: string): Mail {
 export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityContext): void {
   const { services, mailer } = context;
   const { pool } = services.db;
+
+  /** A verification link used already says the address is verified; any other is dead. */
+  const sendUsedOrDead = async (reply: FastifyReply, token: string): Promise<FastifyReply> => {
+    const uid = await usedLinkToken(pool, token, 'verify');
+    const account = uid === null ? null : await findAccountByUid(pool, uid);
+    if (account?.emailVerified) return reply.send(alreadyVerifiedPage(account.email));
+    return reply.code(400).send(deadLinkPage());
+  };
   const linkTo = (path: string, token: string) =>
     `${services.settings.publicUrl}${path}?token=${encodeURIComponent(token)}`;
 
@@ -91,11 +106,11 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
     linkPageOptions,
     async (request, reply) => {
       const { token = '' } = request.query;
+      reply.headers(PAGE_HEADERS);
       const uid = await peekLinkToken(pool, token, 'verify');
       const account = uid === null ? null : await findAccountByUid(pool, uid);
-      reply.headers(PAGE_HEADERS);
-      if (!account) return reply.code(400).send(deadLinkPage());
-      return reply.send(confirmEmailPage(token, account.email));
+      if (account) return reply.send(confirmEmailPage(token, account.email));
+      return sendUsedOrDead(reply, token);
     },
   );
 
@@ -110,7 +125,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
         return findAccountByUid(client, uid);
       });
       reply.headers(PAGE_HEADERS);
-      if (!account) return reply.code(400).send(deadLinkPage());
+      if (!account) return sendUsedOrDead(reply, request.body.token);
       return reply.send(emailVerifiedPage(account.email));
     },
   );
@@ -153,14 +168,18 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
     '/auth/reset',
     { bodyLimit: AUTH_BODY_LIMIT, schema: resetSchema },
     async (request, reply) => {
-      const { token, password } = request.body;
+      const { token, password, confirm } = request.body;
       reply.headers(PAGE_HEADERS);
-      if (password.length < MIN_PASSWORD_LENGTH) {
+      const problem =
+        password.length < MIN_PASSWORD_LENGTH
+          ? `Use at least ${MIN_PASSWORD_LENGTH} characters.`
+          : confirm !== undefined && confirm !== password
+            ? 'The two passwords differ. Type the same password twice.'
+            : null;
+      if (problem !== null) {
         const live = (await peekLinkToken(pool, token, 'reset')) !== null;
         if (!live) return reply.code(400).send(deadLinkPage());
-        return reply
-          .code(400)
-          .send(resetFormPage(token, `Use at least ${MIN_PASSWORD_LENGTH} characters.`));
+        return reply.code(400).send(resetFormPage(token, problem));
       }
       const passwordHash = await hashPassword(password);
       // Using up the token, saving the password and signing out happen together or not at all.

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { acceptFormBodies } from '../http/form_body';
 import { createMailer } from '../mail/mailer';
 import type { Services } from '../services';
 import { accountRoutes } from './account_routes';
@@ -12,11 +13,7 @@ export function identityService(services: Services): FastifyPluginAsync {
   return async (fastify) => {
     fastify.setValidatorCompiler(strictValidator);
     // The reset page's form posts url-encoded fields.
-    fastify.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: AUTH_BODY_LIMIT },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-    );
+    acceptFormBodies(fastify, AUTH_BODY_LIMIT);
     const context = {
       services,
       key: idTokenKey(services.settings.tokenSecret),

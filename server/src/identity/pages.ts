@@ -25,6 +25,14 @@ export function emailVerifiedPage(email: string): string {
   );
 }
 
+export function alreadyVerifiedPage(email: string): string {
+  return htmlPage(
+    'Email already verified',
+    `<h1>Email already verified</h1>
+<p>${escapeHtml(email)} is verified already. You can go back to the Sablefen app.</p>`,
+  );
+}
+
 export function deadLinkPage(): string {
   return message(
     'Link not valid',
@@ -32,16 +40,18 @@ export function deadLinkPage(): string {
   );
 }
 
+/** The new password twice; what is wrong with it is said on the page (the server checks it). */
 export function resetFormPage(token: string, problem?: string): string {
   const error = problem ? `<p class="error" role="alert">${escapeHtml(problem)}</p>` : '';
   return htmlPage(
     'Reset password',
     `<h1>Reset password</h1>
-${error}<form method="post" action="/auth/reset">
+${error}<form method="post" action="/auth/reset" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">New password</label>
-<input id="password" name="password" type="password" autocomplete="new-password"
-  minlength="${MIN_PASSWORD_LENGTH}" required autofocus>
+<label for="password">New password (at least ${MIN_PASSWORD_LENGTH} characters)</label>
+<input id="password" name="password" type="password" autocomplete="new-password" autofocus>
+<label for="confirm">New password again</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password">
 <button type="submit">Save password</button>
 </form>`,
   );
