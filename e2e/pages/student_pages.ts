@@ -145,7 +145,12 @@ export class HomePage extends Screen {
    * test asks the app's navigator directly, as that page's button will.
    */
   async openSettings(): Promise<void> {
-    await this.page.evaluate(() => {
+    await this.openRoute('/settings');
+  }
+
+  /** Pushes the named route through the app's own navigator. */
+  async openRoute(name: string): Promise<void> {
+    await this.page.evaluate((routeName) => {
       const root = document.getElementById('root');
       const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
       type Fiber = { memoizedProps?: { value?: unknown }; child?: Fiber; sibling?: Fiber };
@@ -154,13 +159,13 @@ export class HomePage extends Screen {
         const fiber = stack.pop() as Fiber;
         const value = fiber.memoizedProps?.value as { pushNamed?: (name: string) => unknown };
         if (typeof value?.pushNamed === 'function') {
-          value.pushNamed('/settings');
+          value.pushNamed(routeName);
           return;
         }
         if (fiber.sibling) stack.push(fiber.sibling);
         if (fiber.child) stack.push(fiber.child);
       }
       throw new Error('The navigator was not found');
-    });
+    }, name);
   }
 }

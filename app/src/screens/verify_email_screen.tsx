@@ -60,7 +60,7 @@ export function VerifyEmailScreen() {
             <div style={{ display: 'flex', justifyContent: 'center' }}>
               <Icon name="mail" size={200} />
             </div>
-            <p style={{ fontSize: 18, textAlign: 'center' }}>
+            <p style={{ fontSize: 18, textAlign: 'center', overflowWrap: 'anywhere' }}>
               Check your <b>{email}</b> email for a verification link
             </p>
             {!verify.canSend && (
