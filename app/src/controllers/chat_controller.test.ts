@@ -59,6 +59,7 @@ describe('ChatController', () => {
       fake.realtime,
       () => now,
     );
+    chat.start();
     await vi.waitFor(() => expect(chat.messages.size).toBeGreaterThan(0));
     await Promise.resolve();
     return { chat, calls };

@@ -69,7 +69,7 @@ export class ChatController extends ChangeNotifier {
   private _isAnonymous = false;
   private readonly _listened = new Set<string>();
   private readonly _retrying = new Set<string>();
-  private readonly _stopFollowingConnection: () => void;
+  private _stopFollowingConnection: (() => void) | null = null;
 
   constructor(
     public userController: UserController,
@@ -78,7 +78,12 @@ export class ChatController extends ChangeNotifier {
     private readonly _now: () => number = Date.now,
   ) {
     super();
-    this._stopFollowingConnection = _realtime.onConnectionChange((connected) => {
+  }
+
+  /** Loads the chats and follows the connection; the controller tree calls it once, at creation. */
+  start(): void {
+    if (this._stopFollowingConnection !== null) return;
+    this._stopFollowingConnection = this._realtime.onConnectionChange((connected) => {
       if (connected) void this.retryUnsent();
     });
     void this._load();
@@ -422,7 +427,7 @@ export class ChatController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._stopFollowingConnection();
+    this._stopFollowingConnection?.();
     super.dispose();
   }
 }

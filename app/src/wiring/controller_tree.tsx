@@ -79,7 +79,11 @@ export function createControllerTree(): ControllerTree {
   );
   const chatController = derivedSlot(
     userController,
-    (source) => new ChatController(source),
+    (source) => {
+      const controller = new ChatController(source);
+      controller.start();
+      return controller;
+    },
     relinked<UserController, ChatController>(),
   );
   const settingsController = derivedSlot(

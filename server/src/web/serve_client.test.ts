@@ -29,6 +29,36 @@ describe('serveClient', () => {
     if (cache) expect(response.headers['cache-control']).toBe(cache);
   });
 
+  it.each([
+    ['br, gzip', 'br', 'brotli'],
+    ['gzip', 'gzip', 'gzip'],
+    ['identity', undefined, 'console.log(1)'],
+  ])(
+    'answers Accept-Encoding %s with the copy the build made',
+    async (accepted, encoding, body) => {
+      const dir = builtClient();
+      writeFileSync(join(dir, 'assets', 'main-abc123.js.br'), 'brotli');
+      writeFileSync(join(dir, 'assets', 'main-abc123.js.gz'), 'gzip');
+      writeFileSync(join(dir, 'index.html.br'), 'brotli page');
+      const app = Fastify();
+      await serveClient(app, dir);
+      const headers = { accept: '*/*', 'accept-encoding': accepted };
+      const asset = await app.inject({ url: '/assets/main-abc123.js', headers });
+      expect(asset.headers['content-encoding']).toBe(encoding);
+      expect(asset.headers['content-type']).toContain('javascript');
+      expect(asset.headers.vary).toContain('Accept-Encoding');
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(asset.body).toBe(body);
+      // A link into the app gets the page, compressed alike where a copy exists.
+      const page = await app.inject({
+        url: '/post/abc',
+        headers: { ...headers, accept: 'text/html' },
+      });
+      expect(page.headers['content-encoding']).toBe(encoding === 'br' ? 'br' : undefined);
+      expect(page.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
   it('serves nothing when the client has not been built', async () => {
     expect(await serveClient(Fastify(), mkdtempSync(join(tmpdir(), 'sablefen-empty-')))).toBe(
       false,
