@@ -22,6 +22,9 @@ const backendPaths = [
   '/user_email_exists',
   '/dev',
   '/health',
+  '/log',
+  '/ga',
+  '/course-request',
 ];
 
 /**

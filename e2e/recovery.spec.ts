@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { BrowserContext } from '@playwright/test';
 import { confirmEmailThroughLink } from './pages/account_pages';
 import { Outbox } from './pages/outbox';
 import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
@@ -26,6 +27,15 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.stop();
 });
+
+/** A new registered student's home screen, in the app against this file's server. */
+async function homeOfNewStudent(context: BrowserContext) {
+  const student = await createVerifiedStudent(server.baseUrl);
+  const app = await SablefenApp.open(context, { server, signedInAs: student });
+  const home = new HomePage(app.page);
+  await home.expectShown();
+  return { app, home };
+}
 
 test('the profile setup keeps its choices while the server is down, and continues once it is back', async ({
   context,
@@ -65,10 +75,7 @@ test('the profile setup keeps its choices while the server is down, and continue
 test('a settings save while the server is down says so and keeps the screen, then saves', async ({
   context,
 }) => {
-  const student = await createVerifiedStudent(server.baseUrl);
-  const app = await SablefenApp.open(context, { server, signedInAs: student });
-  const home = new HomePage(app.page);
-  await home.expectShown();
+  const { app, home } = await homeOfNewStudent(context);
   await home.openSettings();
   const settings = new SettingsPage(app.page, false);
   await settings.expectShown();
@@ -95,10 +102,7 @@ test('a settings save while the server is down says so and keeps the screen, the
 test('a course joined while the server is down is not listed as joined, and joins once it is back', async ({
   context,
 }) => {
-  const student = await createVerifiedStudent(server.baseUrl);
-  const app = await SablefenApp.open(context, { server, signedInAs: student });
-  const home = new HomePage(app.page);
-  await home.expectShown();
+  const { app, home } = await homeOfNewStudent(context);
   await home.openDestination('Courses');
   await home.openAddCourseTile();
   const addCourse = new AddCoursePage(app.page, false);

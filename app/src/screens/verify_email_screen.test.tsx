@@ -1,14 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
-import { MessageBar, MessageBarContext, MessageBarView } from '../toolkit/message_bar';
+import { MessageBar } from '../toolkit/message_bar';
 import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator_view';
-import {
-  type ControllerTree,
-  ControllerTreeProvider,
-  createControllerTree,
-} from '../wiring/controller_tree';
+import { type ControllerTree, createControllerTree } from '../wiring/controller_tree';
+import { AppFrame } from './testing/app_frame';
 import { VerifyEmailScreen } from './verify_email_screen';
 
 const ADDRESS = 'ada@uni.edu';
@@ -36,15 +32,7 @@ async function open(): Promise<void> {
     },
     initialRoute: '/verify_email',
   });
-  render(
-    <ControllerTreeProvider tree={tree}>
-      <MessageBarContext.Provider value={bar}>
-        <NavigatorView navigator={navigator}>
-          <MessageBarView bar={bar} />
-        </NavigatorView>
-      </MessageBarContext.Provider>
-    </ControllerTreeProvider>,
-  );
+  render(<AppFrame tree={tree} bar={bar} navigator={navigator} />);
   await elapse(0);
 }
 

@@ -2,15 +2,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
-import { MessageBar, MessageBarContext, MessageBarView } from '../toolkit/message_bar';
+import { MessageBar } from '../toolkit/message_bar';
 import { Navigator } from '../toolkit/navigator';
-import { NavigatorView } from '../toolkit/navigator_view';
-import {
-  type ControllerTree,
-  ControllerTreeProvider,
-  createControllerTree,
-} from '../wiring/controller_tree';
+import { type ControllerTree, createControllerTree } from '../wiring/controller_tree';
 import { TOO_MANY_ATTEMPTS } from './failure_message';
+import { AppFrame } from './testing/app_frame';
 import { EmailScreen } from './welcome_screen';
 
 let fake: FakePlatform;
@@ -35,15 +31,7 @@ beforeEach(() => {
     routes: { '/welcome': () => <EmailScreen /> },
     initialRoute: '/welcome',
   });
-  render(
-    <ControllerTreeProvider tree={tree}>
-      <MessageBarContext.Provider value={bar}>
-        <NavigatorView navigator={navigator}>
-          <MessageBarView bar={bar} />
-        </NavigatorView>
-      </MessageBarContext.Provider>
-    </ControllerTreeProvider>,
-  );
+  render(<AppFrame tree={tree} bar={bar} navigator={navigator} />);
 });
 
 afterEach(() => {

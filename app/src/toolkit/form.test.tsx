@@ -76,4 +76,21 @@ describe('forms', () => {
   it('validates as acceptable when no field is mounted', () => {
     expect(new FormKey().validate()).toBe(true);
   });
+
+  it('submits on Enter in any field, a multi-line one included, and never breaks a line', () => {
+    const formKey = new FormKey();
+    const name = new TextEditingController('Ada');
+    const submitted: string[] = [];
+    render(
+      <Form formKey={formKey} onSubmit={() => submitted.push(name.text)}>
+        <PopTextField controller={name} label="First Name" />
+      </Form>,
+    );
+    const field = screen.getByLabelText('First Name');
+    expect(field.tagName).toBe('TEXTAREA');
+    const enter = fireEvent.keyDown(field, { key: 'Enter' });
+    expect(enter).toBe(false); // default prevented: no line break
+    fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
+    expect(submitted).toEqual(['Ada']);
+  });
 });

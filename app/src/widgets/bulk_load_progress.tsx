@@ -1,5 +1,6 @@
 import type { ShownFailure } from '../controllers/everything_query_controller';
 import { CircularProgress } from '../toolkit/progress';
+import '../toolkit/error_boundary.css';
 import { useNotifier } from '../toolkit/use_notifier';
 import { useEverythingQueryController } from '../wiring/controller_tree';
 
@@ -20,7 +21,7 @@ export function BulkLoadProgress() {
     return (
       <div className="app-bulk-load-failed" role="alert">
         <p>{FAILURE_TEXT[failure]}</p>
-        <button type="button" className="app-bulk-load-retry" onClick={() => status.retry()}>
+        <button type="button" className="error-page-button" onClick={() => status.retry()}>
           Try again
         </button>
       </div>

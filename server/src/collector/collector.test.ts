@@ -3,18 +3,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { buildCollector, type Collector } from './collector';
+import { sessionRecord } from './testing';
 
-const session = {
-  request_type: 'start_session',
-  user_id: null,
-  instance_id: '1766190000000',
-  session_id: '1766200000000',
-  timestamp: 1766200000123,
-  is_debug: false,
-  version: '0.1.0',
-  platform: 'android',
-  device_name: 'android',
-};
+const session = sessionRecord;
 const screen = {
   ...session,
   request_type: 'log_event',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sessionRecord } from '../collector/testing';
 import { type IdentityTestApp, identityTestApp } from '../identity/testing';
 
 describe('remote config and health', () => {
@@ -23,23 +24,12 @@ describe('remote config and health', () => {
   });
 
   it('serves the collector on the main port too, to the app of the public address', async () => {
-    const record = {
-      request_type: 'start_session',
-      user_id: null,
-      instance_id: '1766190000000',
-      session_id: '1766200000000',
-      timestamp: 1766200000123,
-      is_debug: false,
-      version: '0.1.0',
-      platform: 'android',
-      device_name: 'android',
-    };
     const origin = 'https://sablefen.example.edu';
     const posted = await t.app.fastify.inject({
       method: 'POST',
       url: '/log',
       headers: { origin },
-      payload: [record],
+      payload: [sessionRecord],
     });
     expect(posted.statusCode).toBe(204);
     expect(posted.headers['access-control-allow-origin']).toBe(origin);

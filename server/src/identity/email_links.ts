@@ -25,32 +25,29 @@ export async function issueLinkToken(
   return token;
 }
 
-/** The uid of a live token, without using it up (the reset form shows before it is sent). */
-export async function peekLinkToken(
+async function unexpiredTokenUid(
   db: Queryable,
   token: string,
   purpose: LinkPurpose,
+  used: boolean,
 ): Promise<string | null> {
   const { rows } = await db.query<{ uid: string }>(
     `SELECT uid FROM email_links
-     WHERE token_digest = $1 AND purpose = $2 AND expires_at > now() AND used_at IS NULL`,
-    [tokenDigest(token), purpose],
+     WHERE token_digest = $1 AND purpose = $2 AND expires_at > now()
+       AND (used_at IS NOT NULL) = $3`,
+    [tokenDigest(token), purpose, used],
   );
   return rows[0]?.uid ?? null;
 }
 
+/** The uid of a live token, without using it up (the reset form shows before it is sent). */
+export function peekLinkToken(db: Queryable, token: string, purpose: LinkPurpose) {
+  return unexpiredTokenUid(db, token, purpose, false);
+}
+
 /** The uid of a token used already and not yet expired: a link opened again. */
-export async function usedLinkToken(
-  db: Queryable,
-  token: string,
-  purpose: LinkPurpose,
-): Promise<string | null> {
-  const { rows } = await db.query<{ uid: string }>(
-    `SELECT uid FROM email_links
-     WHERE token_digest = $1 AND purpose = $2 AND expires_at > now() AND used_at IS NOT NULL`,
-    [tokenDigest(token), purpose],
-  );
-  return rows[0]?.uid ?? null;
+export function usedLinkToken(db: Queryable, token: string, purpose: LinkPurpose) {
+  return unexpiredTokenUid(db, token, purpose, true);
 }
 
 /**

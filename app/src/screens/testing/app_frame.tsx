@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { type MessageBar, MessageBarContext, MessageBarView } from '../../toolkit/message_bar';
+import type { Navigator } from '../../toolkit/navigator';
+import { NavigatorView } from '../../toolkit/navigator_view';
+import { type ControllerTree, ControllerTreeProvider } from '../../wiring/controller_tree';
+
+/** What the application root gives a screen under test: the controllers, a message bar, the navigator. */
+export function AppFrame({
+  tree,
+  bar,
+  navigator,
+}: {
+  tree: ControllerTree;
+  bar: MessageBar;
+  navigator: Navigator;
+}): ReactNode {
+  return (
+    <ControllerTreeProvider tree={tree}>
+      <MessageBarContext.Provider value={bar}>
+        <NavigatorView navigator={navigator}>
+          <MessageBarView bar={bar} />
+        </NavigatorView>
+      </MessageBarContext.Provider>
+    </ControllerTreeProvider>
+  );
+}
