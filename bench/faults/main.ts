@@ -101,14 +101,23 @@ function downloader(baseUrl: string): Download {
   };
 }
 
-async function writers(prefix: string, urls: string[], names: string[]): Promise<Writer[]> {
+/**
+ * WRITERS writers signed in as the students from `firstStudent` on, spread over `urls`. Each
+ * phase has students of its own, so that its votes cannot be found as a vote of another phase.
+ */
+async function writers(
+  prefix: string,
+  urls: string[],
+  names: string[],
+  firstStudent: number,
+): Promise<Writer[]> {
   return Promise.all(
     Array.from({ length: WRITERS }, async (_, i) => {
       const url = urls[i % urls.length] as string;
       const session = await openSession(
         url,
         'sessions',
-        `bench${i + 1}@school.edu`,
+        `bench${firstStudent + i}@school.edu`,
         fixtures.password,
       );
       return {
@@ -137,7 +146,7 @@ async function seed(): Promise<void> {
   await migrate(pool);
   const { uids } = await seedUsers(
     pool,
-    WRITERS,
+    2 * WRITERS,
     secrets.TOKEN_SECRET,
     await hashPassword(password),
   );
@@ -161,7 +170,7 @@ async function singleInstance(): Promise<Findings> {
   const ledger = emptyLedger();
   let writing = true;
   const load = writeUntilStopped(
-    await writers('a', [server.url], ['single']),
+    await writers('a', [server.url], ['single'], 1),
     ledger,
     fixtures,
     () => writing,
@@ -220,7 +229,7 @@ async function twoInstances(): Promise<Findings> {
   const ledger = emptyLedger();
   let writing = true;
   const load = writeUntilStopped(
-    await writers('b', [steady.url, crashing.url], ['steady', 'crashing']),
+    await writers('b', [steady.url, crashing.url], ['steady', 'crashing'], WRITERS + 1),
     ledger,
     fixtures,
     () => writing,
