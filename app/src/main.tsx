@@ -11,6 +11,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LoadingScreen } from './screens/loading_screen';
 import { LoginVerifyScreen } from './screens/login_verify_screen';
 import { PasswordScreen } from './screens/password_screen';
+import { ProfileSheet } from './screens/profile/profile_sheet';
 import { RegisterScreen } from './screens/register_screen';
 import { ResetPasswordScreen } from './screens/reset_password_scren';
 import { SettingsScreen } from './screens/settings_screen';
@@ -23,6 +24,8 @@ import { createBrowserHistoryBinding } from './toolkit/history_sync';
 import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message_bar';
 import { Navigator, type RouteBuilder, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
+import type { User } from './warp/records/records';
+import { ProfileSheetContext } from './widgets/profile_picture';
 import {
   type ControllerTree,
   ControllerTreeProvider,
@@ -90,6 +93,7 @@ function appNavigator(): Navigator {
 }
 
 const reload = (): void => platform().device.restartApp();
+const profileSheet = (user: User) => <ProfileSheet user={user} />;
 
 /** The application root: title, the dark theme (always), locale en-US, the navigator. */
 function AppRoot({ navigator }: { navigator: Navigator }) {
@@ -101,9 +105,11 @@ function AppRoot({ navigator }: { navigator: Navigator }) {
   return (
     <div className="app-root" style={themeVariables(theme)}>
       <MessageBarContext.Provider value={messageBar}>
-        <NavigatorView navigator={navigator} onReload={reload}>
-          <MessageBarView bar={messageBar} />
-        </NavigatorView>
+        <ProfileSheetContext.Provider value={profileSheet}>
+          <NavigatorView navigator={navigator} onReload={reload}>
+            <MessageBarView bar={messageBar} />
+          </NavigatorView>
+        </ProfileSheetContext.Provider>
       </MessageBarContext.Provider>
     </div>
   );

@@ -16,7 +16,12 @@ import {
   useUserController,
 } from '../wiring/controller_tree';
 import { ChatScreen } from './chat_screen';
-import { inboxConversations, otherMember, peopleSuggestions } from './lists/conversation_lists';
+import {
+  conversationWith,
+  inboxConversations,
+  otherMember,
+  peopleSuggestions,
+} from './lists/conversation_lists';
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
 
@@ -166,9 +171,7 @@ const peopleSearch = {
   ): Promise<void> {
     await warp.createMessageGroup([currentUserID(), person.id]);
     await userController.refresh();
-    const entry = userController.user?.messageGroups.find(
-      (group) => group.userIds.length === 2 && group.userIds.includes(person.id),
-    );
+    const entry = conversationWith(userController.user, person.id);
     if (entry) home.setSelectedInboxId(entry.id);
   },
 };

@@ -1,11 +1,12 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import { platform } from '../platform';
+import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import type { User } from '../warp/records/records';
 import { GeneratedAvatar } from './generated_avatar';
 import './profile_picture.css';
 
-/** Builds the profile sheet of a user; provided at the root once that sheet exists. */
+/** Builds the profile sheet of a user; provided at the root, so that widgets need no screens. */
 export const ProfileSheetContext = createContext<((user: User) => ReactNode) | null>(null);
 
 export interface ProfilePictureProps {
@@ -100,9 +101,25 @@ export function ProfilePicture(props: ProfilePictureProps) {
       type="button"
       className="app-avatar app-avatar-button"
       aria-label={`Profile of ${user.firstName} ${user.lastName}`}
-      onClick={() => void navigator.showModalBottomSheet(() => profileSheet(user))}
+      onClick={() => ProfilePicture._showProfile(navigator, user, profileSheet)}
     >
       {avatar}
     </button>
   );
 }
+
+/** Opens the profile sheet of `user`; a deleted user has none. */
+ProfilePicture._showProfile = (
+  navigator: Navigator,
+  user: User,
+  profileSheet: (user: User) => ReactNode,
+): void => {
+  if (user.isDeleted) return;
+  void navigator.showModalBottomSheet(() => profileSheet(user));
+};
+
+/** Whether the signed-in user `me` has a two-person conversation with `user`. */
+ProfilePicture._doesGroupExistWith = (me: User | null, user: User): boolean =>
+  !!me?.messageGroups.some(
+    (entry) => entry.userIds.length === 2 && entry.userIds.includes(user.id),
+  );
