@@ -3,22 +3,14 @@ import { type AddCourseController, courseMatchesQuery } from '../controllers/add
 import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { createSwipeRoute } from '../helper';
 import { platform } from '../platform';
-import {
-  actionColors,
-  darkGrey,
-  Icon,
-  PopCard,
-  PopScaffold,
-  PopTitledButton,
-  PopTopBar,
-} from '../pop/pop';
+import { actionColors, Icon, PopCard, PopScaffold, PopTitledButton, PopTopBar } from '../pop/pop';
 import { TextButton } from '../toolkit/dialogs';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import type { Course } from '../warp/records/records';
 import { BulkLoadProgress } from '../widgets/bulk_load_progress';
-import { MoreIcon } from '../widgets/more_icons';
+import { JoinedCourseEntry } from '../widgets/joined_course_entry';
 import { useResponsivePadding } from '../widgets/responsive_list';
 import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
 import { failureMessage } from './failure_message';
@@ -91,27 +83,11 @@ function YourCourses({ add, joined }: { add: AddCourseController; joined: Map<st
   return (
     <div className="add-course-list">
       {listed.map((course) => (
-        <PopCard
+        <JoinedCourseEntry
           key={course.id}
-          color={darkGrey[300]}
-          padding={{ left: 16, right: 8, top: 8, bottom: 8 }}
-          child={
-            <div className="add-course-entry">
-              <div className="add-course-entry-text">
-                <span>{course.code.toUpperCase()}</span>
-                <span>{course.name}</span>
-              </div>
-              <button
-                type="button"
-                className="add-course-leave"
-                aria-label={`Leave ${course.code.toUpperCase()}`}
-                disabled={add.isLoading}
-                onClick={() => add.leaveCourse(course.id)}
-              >
-                <MoreIcon name="cancel" />
-              </button>
-            </div>
-          }
+          course={course}
+          canLeave={!add.isLoading}
+          onLeave={() => add.leaveCourse(course.id)}
         />
       ))}
     </div>

@@ -73,6 +73,7 @@ const GroupChatScreen = lazyScreen(
   async () => (await import('./group_chat_screen')).GroupChatScreen,
 );
 const InboxScreen = lazyScreen(async () => (await import('./inbox')).InboxScreen);
+const ProfileScreen = lazyScreen(async () => (await import('./profile_screen')).ProfileScreen);
 
 /** The page of the shown destination; pages of destinations still to come show nothing. */
 function page(controller: HomeScreenController): ReactNode {
@@ -90,6 +91,7 @@ function page(controller: HomeScreenController): ReactNode {
     );
   }
   if (controller.selectedScreenIndex === INBOX) return <InboxScreen />;
+  if (controller.selectedScreenIndex === PROFILE) return <ProfileScreen />;
   return null;
 }
 
