@@ -140,12 +140,10 @@ export class HomePage extends Screen {
     await this.root.locator('.course-add-tile').click();
   }
 
-  /**
-   * Opens the settings screen. Its usual door, the profile page, comes later; until then the
-   * test asks the app's navigator directly, as that page's button will.
-   */
+  /** Opens the settings screen through the profile page's settings button. */
   async openSettings(): Promise<void> {
-    await this.openRoute('/settings');
+    await this.openDestination('Profile');
+    await this.root.getByRole('button', { name: 'Settings', exact: true }).click();
   }
 
   /** Pushes the named route through the app's own navigator. */

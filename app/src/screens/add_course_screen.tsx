@@ -3,7 +3,15 @@ import { type AddCourseController, courseMatchesQuery } from '../controllers/add
 import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { createSwipeRoute } from '../helper';
 import { platform } from '../platform';
-import { actionColors, Icon, PopCard, PopScaffold, PopTitledButton, PopTopBar } from '../pop/pop';
+import {
+  actionColors,
+  darkGrey,
+  Icon,
+  PopCard,
+  PopScaffold,
+  PopTitledButton,
+  PopTopBar,
+} from '../pop/pop';
 import { TextButton } from '../toolkit/dialogs';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
@@ -88,6 +96,7 @@ function YourCourses({ add, joined }: { add: AddCourseController; joined: Map<st
           course={course}
           canLeave={!add.isLoading}
           onLeave={() => add.leaveCourse(course.id)}
+          color={darkGrey[300]}
         />
       ))}
     </div>

@@ -1,4 +1,4 @@
-import { darkGrey, PopCard } from '../pop/pop';
+import { PopCard } from '../pop/pop';
 import type { Course } from '../warp/records/records';
 import { MoreIcon } from './more_icons';
 import './joined_course_entry.css';
@@ -8,14 +8,16 @@ export interface JoinedCourseEntryProps {
   /** Off while a leave is in progress. */
   canLeave: boolean;
   onLeave: () => void;
+  /** The card's colour; default darkGrey 200. */
+  color?: string;
 }
 
 /** A joined course: its code in capitals, its name, and the cancel button that leaves it. */
-export function JoinedCourseEntry({ course, canLeave, onLeave }: JoinedCourseEntryProps) {
+export function JoinedCourseEntry({ course, canLeave, onLeave, color }: JoinedCourseEntryProps) {
   const code = course.code.toUpperCase();
   return (
     <PopCard
-      color={darkGrey[300]}
+      color={color}
       padding={{ left: 16, right: 8, top: 8, bottom: 8 }}
       child={
         <div className="joined-course-entry">
