@@ -11,7 +11,6 @@ import { HomeScreen } from './screens/home_screen';
 import { LoadingScreen } from './screens/loading_screen';
 import { LoginVerifyScreen } from './screens/login_verify_screen';
 import { PasswordScreen } from './screens/password_screen';
-import { ProfileSheet } from './screens/profile/profile_sheet';
 import { RegisterScreen } from './screens/register_screen';
 import { ResetPasswordScreen } from './screens/reset_password_scren';
 import { SettingsScreen } from './screens/settings_screen';
@@ -40,6 +39,9 @@ export const TITLE = 'Sablefen';
 export const INITIAL_ROUTE = '/loading';
 
 const UpdateScreen = lazyScreen(async () => (await import('./screens/update_screen')).UpdateScreen);
+const ProfileSheet = lazyScreen(
+  async () => (await import('./screens/profile/profile_sheet')).ProfileSheet,
+);
 
 /** Routes whose screens are still being built show an empty page until they land. */
 const notYetBuilt: RouteBuilder = () => null;

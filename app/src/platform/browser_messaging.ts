@@ -67,8 +67,13 @@ export function createBrowserMessaging(options: BrowserMessagingOptions): Messag
     return () => navigator.serviceWorker.removeEventListener('message', handler);
   };
 
-  const subscription = async (): Promise<PushSubscription | null> =>
-    supported ? (await registration).pushManager.getSubscription() : null;
+  // The registration as it stands, without waiting for its worker to become active: a worker
+  // that never activates (its install failed) has no subscription, and sign-out must not wait.
+  const subscription = async (): Promise<PushSubscription | null> => {
+    if (!supported) return null;
+    const current = await navigator.serviceWorker.getRegistration();
+    return (await current?.pushManager.getSubscription()) ?? null;
+  };
 
   return {
     async requestPermission() {
