@@ -59,21 +59,25 @@ function serviceWorker(): Plugin {
   return {
     name: 'sablefen-service-worker',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      // index.html is written after this hook runs; it belongs to every shell.
-      const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
-      const shell = [
-        ...new Set([
-          '/index.html',
-          ...built.map((name) => `/${name}`),
-          ...filesUnder(new URL('./public/', import.meta.url)),
-        ]),
-      ];
-      const build = createHash('sha256').update(template).update(shell.join('\n')).digest('hex');
-      const source = template
-        .replace('self.__SHELL__', JSON.stringify(shell))
-        .replace('self.__BUILD__', JSON.stringify(build.slice(0, 16)));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    generateBundle: {
+      // After Vite's own clean-up, which drops the empty script of a style-only chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        // index.html is written after this hook runs; it belongs to every shell.
+        const built = Object.keys(bundle).filter((name) => !name.endsWith('.map'));
+        const shell = [
+          ...new Set([
+            '/index.html',
+            ...built.map((name) => `/${name}`),
+            ...filesUnder(new URL('./public/', import.meta.url)),
+          ]),
+        ];
+        const build = createHash('sha256').update(template).update(shell.join('\n')).digest('hex');
+        const source = template
+          .replace('self.__SHELL__', JSON.stringify(shell))
+          .replace('self.__BUILD__', JSON.stringify(build.slice(0, 16)));
+        this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+      },
     },
   };
 }
