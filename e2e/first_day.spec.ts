@@ -1,9 +1,11 @@
 import type { Browser } from '@playwright/test';
 import { ChatPage } from './pages/chat_pages';
 import { ProfilePages } from './pages/profile_pages';
+import { seriousViolations } from './support/accessibility';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { conversationsWith, courseId, enrol, firstYear } from './support/graphql_api';
 import { createVerifiedStudent, type Session } from './support/identity_api';
+import { tabTo } from './support/keyboard';
 import { expect, test } from './support/test';
 
 const server = (): ServerAddress => ({
@@ -57,13 +59,16 @@ for (const { viewport, surname } of [
       await ada.chat.openGroup(`Class of ${year}`);
       await expect(ada.chat.entry(`Anyone up for the CS 101 exercises? ${tag}`)).toBeVisible();
 
+      expect(await seriousViolations(ada.chat.page)).toEqual([]);
       await ada.profile.openSheetOf(emmyName);
       await expect(ada.profile.sheet.getByText('CS 101', { exact: true })).toBeVisible();
+      expect(await seriousViolations(ada.chat.page)).toEqual([]);
       await expect(ada.profile.sheet.getByText(`Class of ${year}`)).toBeVisible();
       await ada.profile.screenshot('profile-sheet');
       await ada.profile.sendMessageFromSheet();
       await expect(ada.chat.root.locator('.inbox-peer-name')).toHaveText(emmyName);
       await ada.chat.send(`Yes, me! ${tag}`);
+      expect(await seriousViolations(ada.chat.page)).toEqual([]);
 
       await emmy.chat.openDestination('Inbox');
       await emmy.chat.row(`Ada ${surname}`).click();
@@ -71,16 +76,26 @@ for (const { viewport, surname } of [
       await emmy.chat.send(`Library at four? ${tag}`);
       await expect(ada.chat.entry(`Library at four? ${tag}`)).toBeVisible();
 
-      // Asking again from the sheet opens the same conversation.
+      // Asking again from the sheet opens the same conversation; this time by keyboard alone.
       await ada.chat.back();
-      await ada.profile.openSheetOf(emmyName);
-      await ada.profile.sendMessageFromSheet();
+      const { page } = ada.chat;
+      await tabTo(page, ada.chat.root.getByRole('button', { name: `Profile of ${emmyName}` }));
+      await page.keyboard.press('Enter');
+      await expect(ada.profile.sheet).toBeVisible();
+      await tabTo(page, ada.profile.sheet.getByRole('button', { name: 'Send Message' }));
+      await page.keyboard.press('Enter');
+      await expect(ada.profile.sheet).toHaveCount(0);
       await expect(ada.chat.entry(`Library at four? ${tag}`)).toBeVisible();
+      await tabTo(page, ada.chat.root.getByRole('textbox', { name: 'Message' }));
+      await page.keyboard.type(`See you there ${tag}`);
+      await page.keyboard.press('Enter');
+      await expect(emmy.chat.entry(`See you there ${tag}`)).toBeVisible();
       expect(await conversationsWith(baseUrl, adaSession, emmySession.user.uid)).toHaveLength(1);
 
       const courses = await ada.profile.openTab('Courses');
       await expect(courses.getByText('CS 101', { exact: true })).toBeVisible();
       await ada.profile.screenshot('profile-courses');
+      expect(await seriousViolations(ada.chat.page)).toEqual([]);
       await ada.profile.leaveCourse('CS 101');
       await courses.getByRole('button', { name: 'Add course' }).click();
       await expect(ada.profile.page.locator('[data-route="/add_course"]')).toBeVisible();

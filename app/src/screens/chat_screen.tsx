@@ -12,6 +12,7 @@ import {
 import { chatEntries } from './chat/chat_entries';
 import { ChatInput } from './chat/chat_input';
 import { MessageList } from './chat/message_list';
+import { NewMessageAnnouncer } from './chat/new_message_announcer';
 import './chat/chat_screen.css';
 
 export interface ChatScreenProps {
@@ -59,6 +60,7 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
         unsent={chat.unsentMessages.get(conversationId) ?? []}
         highlightedMessageId={home.highlightedMessageId}
       />
+      <NewMessageAnnouncer key={`announcer-${conversationId}`} entries={entries} />
       <ChatInput isPrivate={isPrivate} focusNode={focusNode} onSend={send} />
     </>
   );

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createBrowserHistoryBinding } from './history_sync';
 import { Navigator, type NavigatorObserver, type Route, type RouteTable } from './navigator';
 import { useNavigator, useRoute } from './navigator_context';
@@ -154,6 +154,29 @@ describe('Navigator', () => {
       key: 'Escape',
     });
     expect(nav.stack).toHaveLength(2);
+  });
+
+  it('keeps the page below a sheet inert, and gives the focus back to the opener when it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    navigator = new Navigator({
+      routes: { '/home': () => <button type="button">open</button> },
+      initialRoute: '/home',
+    });
+    const nav = navigator;
+    render(<NavigatorView navigator={nav} />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    act(() => {
+      void nav.showModalBottomSheet(() => <button type="button">inside</button>);
+    });
+    expect(opener.closest('section')?.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).toBe(document.querySelector('.nav-sheet'));
+    act(() => nav.pop());
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(document.activeElement).toBe(opener);
   });
 
   it('keeps a leaving route mounted as it was, without running its effects again', () => {

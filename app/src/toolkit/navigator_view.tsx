@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { ErrorBoundary, ErrorPage } from './error_boundary';
 import type { Navigator } from './navigator';
 import { NavigatorContext, RouteContext } from './navigator_context';
@@ -119,13 +119,36 @@ interface OverlayProps {
   onDismiss: () => void;
 }
 
-/** A dialog, sheet or popup: takes the focus when it opens and closes on Escape. */
+/**
+ * A dialog, sheet or popup: takes the focus when it opens, closes on Escape, and gives the focus
+ * back to where it was when it closes. The routes below are inert meanwhile, so Tab stays inside.
+ */
 function OverlayFrame({ route, state, inert, onDismiss }: OverlayProps) {
   const frame = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = frame.current;
-    if (element && !element.contains(document.activeElement)) element.focus();
+    const opener = document.activeElement;
+    if (element && !element.contains(opener)) element.focus();
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+    };
   }, []);
+  // Named by its first heading, found again whenever its content changes (it may load later).
+  const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
+  const headingId = useId();
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const name = (): void => {
+      const heading = element.querySelector('h1, h2, h3');
+      if (heading && !heading.id) heading.id = headingId;
+      setLabelledBy(heading?.id || undefined);
+    };
+    name();
+    const observer = new MutationObserver(name);
+    observer.observe(element, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [headingId]);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
     if (event.key === 'Escape') {
       event.stopPropagation();
@@ -141,6 +164,7 @@ function OverlayFrame({ route, state, inert, onDismiss }: OverlayProps) {
       tabIndex={-1}
       role="dialog"
       aria-modal="true"
+      aria-labelledby={labelledBy}
       onKeyDown={onKeyDown}
     >
       <div className={barrier} onClick={onDismiss} aria-hidden="true" />

@@ -67,6 +67,11 @@ export function chatEntries(
 export function nameLine(entry: ChatEntry): string | null {
   const { message, isMine, continuesRun } = entry;
   if (isMine ? !message.isAnonymous : continuesRun) return null;
+  return senderName(entry);
+}
+
+/** Who wrote the message, as others see it: "Anonymous" for a hidden author. */
+export function senderName({ message, firstName, lastName }: ChatEntry): string {
   if (message.isAnonymous || message.authorId === '') return 'Anonymous';
-  return `${toName(entry.firstName)} ${toName(entry.lastName)}`;
+  return `${toName(firstName)} ${toName(lastName)}`;
 }
