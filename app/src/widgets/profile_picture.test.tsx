@@ -91,10 +91,20 @@ describe('drawing an avatar', () => {
 });
 
 describe('tapping an avatar', () => {
-  it("opens another user's profile sheet", () => {
-    draw({});
+  it("opens another user's profile sheet, and not what the card around it opens", () => {
+    let cardTaps = 0;
+    render(
+      <Harness>
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: a card that opens on a tap, as post cards do */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: the same card */}
+        <div onClick={() => cardTaps++}>
+          <ProfilePicture user={other()} size={40} canShowProfile />
+        </div>
+      </Harness>,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Profile of grace hopper' }));
     expect(navigator.stack.at(-1)?.kind).toBe('sheet');
+    expect(cardTaps).toBe(0);
   });
 
   it.each([

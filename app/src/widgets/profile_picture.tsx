@@ -101,7 +101,11 @@ export function ProfilePicture(props: ProfilePictureProps) {
       type="button"
       className="app-avatar app-avatar-button"
       aria-label={`Profile of ${user.firstName} ${user.lastName}`}
-      onClick={() => ProfilePicture._showProfile(navigator, user, profileSheet)}
+      onClick={(event) => {
+        // The avatar sits inside cards that open something on a tap of their own.
+        event.stopPropagation();
+        ProfilePicture._showProfile(navigator, user, profileSheet);
+      }}
     >
       {avatar}
     </button>
