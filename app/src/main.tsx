@@ -21,7 +21,7 @@ import { getDarkTheme, themeVariables } from './theme/theme';
 import { ErrorBoundary, ErrorPage } from './toolkit/error_boundary';
 import { createBrowserHistoryBinding } from './toolkit/history_sync';
 import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message_bar';
-import { Navigator, type RouteBuilder, type RouteTable } from './toolkit/navigator';
+import { Navigator, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { User } from './warp/records/records';
 import { ProfileSheetContext } from './widgets/profile_picture';
@@ -43,8 +43,9 @@ const ProfileSheet = lazyScreen(
   async () => (await import('./screens/profile/profile_sheet')).ProfileSheet,
 );
 
-/** Routes whose screens are still being built show an empty page until they land. */
-const notYetBuilt: RouteBuilder = () => null;
+const CreatePostScreen = lazyScreen(
+  async () => (await import('./screens/create_post')).CreatePostScreen,
+);
 
 export function init_routes(): RouteTable {
   return {
@@ -54,7 +55,7 @@ export function init_routes(): RouteTable {
     '/register': () => <RegisterScreen />,
     '/home': () => <HomeScreen />,
     [INITIAL_ROUTE]: () => <LoadingScreen />,
-    '/create_post': notYetBuilt,
+    '/create_post': () => <CreatePostScreen />,
     '/add_course': () => <AddCourseScreen isRegistration={false} />,
     '/add_course_register': () => <AddCourseScreen isRegistration />,
     '/update': () => <UpdateScreen />,

@@ -37,13 +37,14 @@ export function createBrowserDevice(appVersion: string): DeviceServices {
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share(isUrl(text) ? { url: text } : { text });
-          return;
+          return 'shared';
         } catch (error) {
           // The student closing the sheet is no failure.
-          if (error instanceof DOMException && error.name === 'AbortError') return;
+          if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
         }
       }
       await navigator.clipboard.writeText(text);
+      return 'copied';
     },
     async copyToClipboard(text) {
       await navigator.clipboard.writeText(text);
@@ -67,6 +68,12 @@ export function createBrowserDevice(appVersion: string): DeviceServices {
     pickImages: () =>
       pickWithInput({ accept: 'image/png,image/jpeg', multiple: true, capture: false }),
     pickFiles: (accept, multiple) => pickWithInput({ accept, multiple, capture: false }),
+    async imageSize(file) {
+      const bitmap = await createImageBitmap(file);
+      const size = { width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return size;
+    },
     restartApp() {
       window.location.replace(window.location.origin);
     },
@@ -77,7 +84,8 @@ function isUrl(text: string): boolean {
   return /^https?:\/\//.test(text);
 }
 
-function toPickedFile(file: File): PickedFile {
+/** A file of the page (a drop, a chooser) as the record every picker yields. */
+export function toPickedFile(file: File): PickedFile {
   return { path: URL.createObjectURL(file), name: file.name, size: file.size, file };
 }
 

@@ -25,8 +25,11 @@ export interface PackageInfo {
 export interface DeviceServices {
   preferences: PreferencesStore;
   packageInfo(): Promise<PackageInfo>;
-  /** Opens the share sheet for a text (a web address, mostly); falls back to the clipboard. */
-  share(text: string): Promise<void>;
+  /**
+   * Opens the share sheet for a text (a web address, mostly); where the browser has none, puts
+   * the text on the clipboard and answers "copied".
+   */
+  share(text: string): Promise<'shared' | 'copied'>;
   copyToClipboard(text: string): Promise<void>;
   canLaunchUrl(url: string): Promise<boolean>;
   /** Opens the address outside the app (a new tab, the mail program); false when it cannot. */
@@ -37,6 +40,8 @@ export interface DeviceServices {
   pickImages(): Promise<PickedFile[]>;
   /** Files of the given types (an `accept` list such as ".pdf,.txt"); empty when cancelled. */
   pickFiles(accept: string, multiple: boolean): Promise<PickedFile[]>;
+  /** The pixel size of an image file; fails when the bytes are not an image. */
+  imageSize(file: Blob): Promise<{ width: number; height: number }>;
   /** Ends this run of the app and starts it again from its first screen. */
   restartApp(): void;
 }

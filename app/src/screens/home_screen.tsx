@@ -1,15 +1,17 @@
 import { type ReactNode, useEffect } from 'react';
 import type { ChatController } from '../controllers/chat_controller';
 import type { HomeScreenController } from '../controllers/home_screen_controller';
-import { COURSES, GROUPS, INBOX, PROFILE } from '../controllers/home_screen_controller';
+import { COURSES, GROUPS, HOME, INBOX, PROFILE } from '../controllers/home_screen_controller';
 import { FTT } from '../ftt/ftt';
 import { platform } from '../platform';
 import { Icon, PopBottomBar, type PopDestination, PopScaffold } from '../pop/pop';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
-import type { User } from '../warp/records/records';
+import { useNotifier } from '../toolkit/use_notifier';
+import type { Course, User } from '../warp/records/records';
 import { MoreIcon } from '../widgets/more_icons';
 import { ProfilePicture } from '../widgets/profile_picture';
+import { type LinkTarget, pendingAppLink } from '../wiring/app_link_target';
 import {
   useChatController,
   useControllerTree,
@@ -21,7 +23,13 @@ import {
 import { lazyScreen } from '../wiring/lazy_screen';
 import { notificationRoutes } from '../wiring/notification_routes';
 import { CourseSelectorScreen } from './course_selector_screen';
+import { openPostScreen } from './post_route';
 import './home_screen.css';
+
+// The feeds (and the post card with its viewers) load with the first signed-in screen, so the
+// screens before sign-in stay small.
+const Posts = lazyScreen(async () => (await import('./posts_screen')).Posts);
+const Courses = lazyScreen(async () => (await import('./courses_screen')).Courses);
 
 interface _Destination {
   label: string;
@@ -77,11 +85,13 @@ const ProfileScreen = lazyScreen(async () => (await import('./profile_screen')).
 
 /** The page of the shown destination; pages of destinations still to come show nothing. */
 function page(controller: HomeScreenController): ReactNode {
-  if (
-    controller.selectedScreenIndex === COURSES &&
-    controller.selectedCourseIdScreen === undefined
-  ) {
-    return <CourseSelectorScreen key="CourseSelectorScreen" />;
+  if (controller.selectedScreenIndex === HOME) return <Posts key="Posts" />;
+  if (controller.selectedScreenIndex === COURSES) {
+    if (controller.selectedCourseIdScreen === undefined) {
+      return <CourseSelectorScreen key="CourseSelectorScreen" />;
+    }
+    // A fresh page (on "Threads") for every course opened.
+    return <Courses key={`Courses-${controller.selectedCourseIdScreen}`} />;
   }
   if (controller.selectedScreenIndex === GROUPS) {
     return controller.selectedGroupIdScreen === undefined ? (
@@ -136,7 +146,7 @@ function logScreen(name: string, parameters?: Record<string, string>): void {
 
 /** The hub of the signed-in student: five destinations, the "+" button. */
 export function HomeScreen() {
-  useCourseController();
+  const { courses } = useCourseController();
   const chat = useChatController();
   const controller = useHomeScreenController();
   const { user } = useUserController();
@@ -157,6 +167,12 @@ export function HomeScreen() {
     // Only while on top: a home page left under the welcome screen at sign-out stays quiet.
     if (!verified && navigator.isCurrent(route)) navigator.pushReplacementNamed('/verify_email');
   });
+
+  const linked = useNotifier(pendingAppLink).target;
+  useEffect(() => {
+    if (!linked || !verified || !courses || !navigator.isCurrent(route)) return;
+    openLinkTarget(pendingAppLink.take(), controller, navigator, courses);
+  }, [linked, verified, courses, controller, navigator, route]);
 
   const onSelected = (index: number) => HomeScreen._onDestinationSelected(index, controller);
 
@@ -199,6 +215,27 @@ export function HomeScreen() {
       }
     />
   );
+}
+
+/** Opens what a share link points at: the thread, or the course (joining it when needed). */
+function openLinkTarget(
+  target: LinkTarget | null,
+  controller: HomeScreenController,
+  navigator: Navigator,
+  courses: Map<string, Course>,
+): void {
+  if (!target) return;
+  if (target.kind === 'post') {
+    void openPostScreen(navigator, { postId: target.id, args: { post_id: target.id } });
+    return;
+  }
+  if (!courses.has(target.id)) {
+    void navigator.pushNamed('/add_course');
+    return;
+  }
+  logScreen('/course', { course_id: target.id });
+  controller.selectedCourseIdScreen = target.id;
+  controller.setSelectedScreenIndex(COURSES);
 }
 
 /** The "+" button: on the phone only on "Home" and an open course; at the side always. */

@@ -17,7 +17,7 @@ import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
 import { type Everything, readEverything } from './everything';
 import { GraphQLClient, type Variables } from './graphql_client';
-import { flag, type JsonObject, list, optional } from './records/codec';
+import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
 import { byId, namespaceField } from './results';
 
@@ -79,6 +79,17 @@ export class Warp {
     if (answer.kind === 'unreachable') throw new UnreachableError();
     if (answer.kind !== 'data') throw new Error(`${name} was refused`);
     return answer.data;
+  }
+
+  /** Runs a mutation that answers the new item's id; fails as `mutateOrFail` does. */
+  private async mutateId(
+    name: OperationName,
+    key: string,
+    field: string,
+    variables: Variables,
+  ): Promise<string> {
+    const data = await this.mutateOrFail(name, variables);
+    return text.read(namespaceField(data, key, field), `${key}.${field}`);
   }
 
   /** Runs a mutation and reads its flag at `key.field`; false when no data arrived. */
@@ -228,8 +239,8 @@ export class Warp {
     documentNames: readonly string[],
     documentExtensions: readonly string[],
     flairs: readonly string[],
-  ): Promise<void> {
-    await this.mutate('CreatePost', {
+  ): Promise<string> {
+    return this.mutateId('CreatePost', 'post', 'createPost', {
       courseId,
       title,
       content,
@@ -274,9 +285,11 @@ export class Warp {
     fileUrl: string | null = null,
     fileWidth: number | null = null,
     fileHeight: number | null = null,
-  ): Promise<void> {
-    await this.mutate(
+  ): Promise<string> {
+    return this.mutateId(
       'CreateComment',
+      'comment',
+      'createComment',
       createCommentVariables(
         postId,
         content,

@@ -16,20 +16,34 @@ export function EntranceScope({ children }: { children: ReactNode }) {
   return <EntranceContext.Provider value={isFirstAppearance}>{children}</EntranceContext.Provider>;
 }
 
-/** Fades and slides its child in, `index` steps after the list's first entry. */
-export function StaggeredEntrance({ index, children }: { index: number; children: ReactNode }) {
+/** Fades and slides its child in (up, or from the right), `index` steps after the list's first entry. */
+export function StaggeredEntrance({
+  index,
+  fromRight = false,
+  children,
+}: {
+  index: number;
+  fromRight?: boolean;
+  children: ReactNode;
+}) {
   const isFirstAppearance = useContext(EntranceContext);
   // Decided once, when the entry mounts (useState calls the function).
   const [animate] = useState(isFirstAppearance);
   const [done, setDone] = useState(!animate);
   useEffect(() => {
     if (done) return;
-    const timer = setTimeout(() => setDone(true), 400 + Math.min(index, 10) * 50);
+    const timer = setTimeout(
+      () => setDone(true),
+      (fromRight ? 525 : 400) + Math.min(index, 10) * 50,
+    );
     return () => clearTimeout(timer);
-  }, [done, index]);
+  }, [done, index, fromRight]);
   if (done) return <>{children}</>;
   return (
-    <div className="staggered-entrance" style={{ animationDelay: `${Math.min(index, 10) * 50}ms` }}>
+    <div
+      className={fromRight ? 'staggered-entrance staggered-entrance-right' : 'staggered-entrance'}
+      style={{ animationDelay: `${Math.min(index, 10) * 50}ms` }}
+    >
       {children}
     </div>
   );

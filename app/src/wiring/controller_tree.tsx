@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext, useSyncExternalStore } from 
 import { AccountController } from '../controllers/account_controller';
 import { AddCourseController } from '../controllers/add_course_controller';
 import { ChatController } from '../controllers/chat_controller';
+import { CreatePostController } from '../controllers/create_post_controller';
 import { CourseController } from '../controllers/data_controller';
 import { EverythingQueryController } from '../controllers/everything_query_controller';
 import { GroupsController } from '../controllers/groups_controller';
@@ -39,6 +40,7 @@ export interface ControllerTree {
   chatController: ControllerSlot<ChatController>;
   settingsController: ControllerSlot<SettingsController>;
   addCourseController: ControllerSlot<AddCourseController>;
+  createPostController: ControllerSlot<CreatePostController>;
   dispose(): void;
 }
 
@@ -96,6 +98,8 @@ export function createControllerTree(): ControllerTree {
     (source) => new AddCourseController(source),
     unchanged,
   );
+  // Once for the life of the app: a draft that was not posted is there at the next opening.
+  const createPostController = independentSlot(() => new CreatePostController());
   const tree = {
     everythingQueryController,
     resetPasswordController,
@@ -109,6 +113,7 @@ export function createControllerTree(): ControllerTree {
     chatController,
     settingsController,
     addCourseController,
+    createPostController,
   };
   return {
     ...tree,
@@ -195,4 +200,8 @@ export function useSettingsController(): SettingsController {
 
 export function useAddCourseController(): AddCourseController {
   return useSlot(useTree('useAddCourseController').addCourseController);
+}
+
+export function useCreatePostController(): CreatePostController {
+  return useSlot(useTree('useCreatePostController').createPostController);
 }

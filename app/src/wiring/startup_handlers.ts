@@ -1,4 +1,5 @@
 import { track } from '../ftt/analytics';
+import { linkTarget, type PendingAppLink, pendingAppLink } from './app_link_target';
 
 /** What the global error hook reports: the error and its stack as texts ("null" without one). */
 export function errorReport(error: unknown): { exception: string; stack: string } {
@@ -7,9 +8,14 @@ export function errorReport(error: unknown): { exception: string; stack: string 
 }
 
 /**
- * Records every link that opens the app. A "referral" link's code is not kept: nothing in the
- * app uses it.
+ * Records every link that opens the app and holds a share link's post or course for the home
+ * screen to open. A "referral" link's code is not kept: nothing in the app uses it.
  */
-export async function handleAppLink(link: URL): Promise<void> {
+export async function handleAppLink(
+  link: URL,
+  pending: PendingAppLink = pendingAppLink,
+): Promise<void> {
+  const target = linkTarget(link);
+  if (target) pending.hold(target);
   await track({ name: 'app_link_open', parameters: { uri: link.toString() } });
 }

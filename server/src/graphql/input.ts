@@ -61,9 +61,10 @@ export function checkFlairs(flairs: readonly string[]): void {
   }
 }
 
-/** A rich-text body is a Quill delta: a JSON array of operations. */
+/** A rich-text body is a Quill delta: a JSON array of operations; "" is a plain-text post. */
 export function checkQuillDelta(text: string): void {
   checkLength(text, 0, LIMITS.postQuillLength, 'The rich-text body');
+  if (text === '') return;
   let value: unknown;
   try {
     value = JSON.parse(text);

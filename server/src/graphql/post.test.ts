@@ -116,6 +116,12 @@ describe('createPost', () => {
     expect(await postCount()).toBe(before);
   });
 
+  it('accepts a plain-text post without a rich-text body', async () => {
+    const id = await h.post(author, course, { contentQuill: '', content: 'Only plain text' });
+    const { data } = await h.op(author, 'Post', { postId: id });
+    expect(data.post.getPost).toMatchObject({ contentQuill: '', content: 'Only plain text' });
+  });
+
   it('accepts the issued URLs of another student and up to 20 images and 5 documents', async () => {
     const urls = await Promise.all(Array.from({ length: 5 }, () => h.upload(member)));
     const id = await h.post(author, course, {

@@ -39,8 +39,11 @@ export class FakeDevice implements DeviceServices {
   async packageInfo() {
     return { version: this.version };
   }
-  async share(text: string): Promise<void> {
+  /** What `share` answers: a browser with a share sheet, or one that falls back to copying. */
+  shareOutcome: 'shared' | 'copied' = 'shared';
+  async share(text: string): Promise<'shared' | 'copied'> {
     this.shared.push(text);
+    return this.shareOutcome;
   }
   async copyToClipboard(text: string): Promise<void> {
     this.clipboard.push(text);
@@ -62,6 +65,11 @@ export class FakeDevice implements DeviceServices {
   }
   async pickFiles(): Promise<PickedFile[]> {
     return this.pickerAnswers.shift() ?? [];
+  }
+  /** Pixel sizes that `imageSize` answers, in turn; 640 × 480 once they run out. */
+  readonly imageSizes: { width: number; height: number }[] = [];
+  async imageSize(): Promise<{ width: number; height: number }> {
+    return this.imageSizes.shift() ?? { width: 640, height: 480 };
   }
   restartApp(): void {
     this.restarts++;

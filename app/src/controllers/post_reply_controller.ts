@@ -1,0 +1,222 @@
+import { currentUserID, type ImageSource, pickImage } from '../helper';
+import type { PickedFile } from '../platform';
+import { platform } from '../platform';
+import { ChangeNotifier } from '../toolkit/change_notifier';
+import { FocusNode } from '../toolkit/focus_node';
+import { FormKey } from '../toolkit/form';
+import type { MessageBar } from '../toolkit/message_bar';
+import { TextEditingController } from '../toolkit/text_editing_controller';
+import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
+import { Warp } from '../warp/warp';
+import { uploadAttachment } from './upload';
+
+/** The largest comment photo, in bytes (4 MiB). */
+export const MAX_PHOTO_BYTES = 4_194_304;
+
+/** The calls to the backend that a thread makes. */
+export type ThreadGateway = Pick<
+  Warp,
+  | 'getPost'
+  | 'getComments'
+  | 'getUserComments'
+  | 'getUser'
+  | 'getUsers'
+  | 'createComment'
+  | 'voteComment'
+  | 'unvoteComment'
+  | 'deleteComment'
+>;
+
+/** What the thread's list offers for scrolling to its end after a reply. */
+export interface ThreadScroller {
+  scrollToEnd(): void;
+}
+
+/**
+ * The state of one post thread (with `postId`), or of the signed-in user's own comments
+ * (without): the comments, their authors and the reply being written.
+ */
+export class PostReplyController extends ChangeNotifier {
+  readonly formKey = new FormKey();
+  readonly postCardKey = `post-card-${Math.random().toString(36).slice(2)}`;
+  readonly textController = new TextEditingController();
+  /** Set by the thread's list while it is on screen. */
+  scrollController: ThreadScroller | null = null;
+  readonly focusNode = new FocusNode();
+  quickReply: boolean;
+  private _replyCommentId: string | undefined = undefined;
+  readonly postId: string | undefined;
+  post: Post | undefined = undefined;
+  comments: Map<string, Comment> | undefined = undefined;
+  readonly users = new Map<string, User>();
+  file: PickedFile | undefined = undefined;
+  private _isAnonymous = false;
+  isSending = false;
+  private readonly _warp: ThreadGateway;
+  private readonly _onFocusChange = (): void => this.notifyListeners();
+
+  constructor(
+    postId?: string,
+    { quickReply = false, warp = new Warp() }: { quickReply?: boolean; warp?: ThreadGateway } = {},
+  ) {
+    super();
+    this.postId = postId;
+    this.quickReply = quickReply;
+    this._warp = warp;
+    void this.refreshComments().catch(() => {
+      // A failed first load leaves the thread loading; a pull reloads it.
+    });
+    this.focusNode.addListener(this._onFocusChange);
+  }
+
+  get replyCommentId(): string | undefined {
+    return this._replyCommentId;
+  }
+
+  set replyCommentId(value: string | undefined) {
+    this._replyCommentId = value;
+    this.notifyListeners();
+  }
+
+  get isAnonymous(): boolean {
+    return this._isAnonymous;
+  }
+
+  set isAnonymous(value: boolean) {
+    this._isAnonymous = value;
+    this.notifyListeners();
+  }
+
+  async refreshComments(): Promise<void> {
+    if (this.postId === undefined) {
+      this.comments = await this._warp.getUserComments();
+      const me = await this._warp.getUser(currentUserID());
+      if (!me) return;
+      this.users.set(me.id, me);
+      this.notifyListeners();
+      return;
+    }
+    const post = await this._warp.getPost(this.postId);
+    if (!post) return;
+    this.post = post;
+    this.comments = await this._warp.getComments(this.postId);
+    const missing = new Set<string>();
+    for (const comment of this.comments.values()) {
+      // Another student's anonymous comment has no author id: there is nobody to fetch.
+      if (comment.authorUserId !== '' && !this.users.has(comment.authorUserId)) {
+        missing.add(comment.authorUserId);
+      }
+    }
+    if (missing.size > 0) {
+      for (const user of await this._warp.getUsers([...missing])) this.users.set(user.id, user);
+    }
+    this.notifyListeners();
+  }
+
+  async refreshUser(): Promise<void> {
+    const me = await this._warp.getUser(currentUserID());
+    if (me) this.users.set(me.id, me);
+    this.notifyListeners();
+  }
+
+  async pickPhoto(messageBar: MessageBar, source: ImageSource): Promise<void> {
+    if (this.isSending) return;
+    const picked = await pickImage(source);
+    if (!picked) return;
+    if (picked.size > MAX_PHOTO_BYTES) {
+      messageBar.show('File is too large!');
+      return;
+    }
+    this.file = picked;
+    this.notifyListeners();
+  }
+
+  clearFile(): void {
+    this.file = undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Sends the reply; false when nothing was sent. A failed upload or save ends the send with
+   * the reply kept and the form usable again, and the failure goes to the caller.
+   */
+  async postReply(): Promise<boolean> {
+    const text = this.textController.text;
+    const parentCommentId = this._replyCommentId;
+    if (!this.formKey.validate() || text === '' || this.postId === undefined) return false;
+    this.isSending = true;
+    this.notifyListeners();
+    try {
+      let photo: { url: string; width: number; height: number } | null = null;
+      if (this.file) {
+        const url = await uploadAttachment(this.file);
+        const size = await platform().device.imageSize(this.file.file);
+        photo = { url, ...size };
+      }
+      const created = await this._warp.createComment(
+        this.postId,
+        text,
+        this._isAnonymous,
+        parentCommentId ?? null,
+        photo?.url ?? null,
+        photo?.width ?? null,
+        photo?.height ?? null,
+      );
+      if (created === null) throw new Error('The comment was not saved');
+      await this.refreshComments();
+    } finally {
+      this.isSending = false;
+      this.notifyListeners();
+    }
+    this.textController.clear();
+    this._replyCommentId = undefined;
+    this.notifyListeners();
+    this.file = undefined;
+    this.notifyListeners();
+    setTimeout(() => this.scrollController?.scrollToEnd(), 0);
+    return true;
+  }
+
+  async voteReply(commentId: string, voteType: VoteType): Promise<boolean> {
+    const comment = this.comments?.get(commentId);
+    if (comment) {
+      const userId = currentUserID();
+      removeVotesOf(comment, userId);
+      (voteType === VoteType.UPVOTE ? comment.upvotes : comment.downvotes).push(newVote(userId));
+      this.notifyListeners();
+    }
+    await this._warp.voteComment(commentId, voteType);
+    return true;
+  }
+
+  async unvoteReply(commentId: string): Promise<boolean> {
+    const comment = this.comments?.get(commentId);
+    if (comment) {
+      removeVotesOf(comment, currentUserID());
+      this.notifyListeners();
+    }
+    await this._warp.unvoteComment(commentId);
+    return true;
+  }
+
+  async deleteReply(commentId: string): Promise<void> {
+    this.comments?.delete(commentId);
+    this.notifyListeners();
+    await this._warp.deleteComment(commentId);
+  }
+
+  override dispose(): void {
+    this.focusNode.removeListener(this._onFocusChange);
+    this.focusNode.dispose();
+    this.textController.dispose();
+    super.dispose();
+  }
+}
+
+function removeVotesOf(comment: Comment, userId: string): void {
+  for (const votes of [comment.upvotes, comment.downvotes]) {
+    for (let i = votes.length - 1; i >= 0; i--) {
+      if (votes[i]?.authorUserId === userId) votes.splice(i, 1);
+    }
+  }
+}

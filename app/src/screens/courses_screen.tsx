@@ -1,0 +1,273 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { SortType } from '../controllers/data_controller';
+import { FTT } from '../ftt/ftt';
+import { Icon, PopScaffold, PopTopBar } from '../pop/pop';
+import { FocusNode } from '../toolkit/focus_node';
+import { useMessageBar } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator_context';
+import { CircularProgress } from '../toolkit/progress';
+import { FLAIR_SELECTED_BLUE, FLAIRS, Flair } from '../widgets/flair';
+import { PostCard } from '../widgets/post_card';
+import { logLinkShare, shareAddress, shareWebAddress } from '../widgets/share_link';
+import { VirtualList } from '../widgets/virtual_list';
+import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
+import { searchPosts } from './post_search';
+import { FEED_FOOTER } from './posts_screen';
+import './courses_screen.css';
+
+const SORT_OPTIONS: readonly { label: string; value: SortType }[] = [
+  { label: 'Hot', value: SortType.hot },
+  { label: 'Recent', value: SortType.recent },
+  { label: 'Top', value: SortType.top },
+];
+
+function logScreen(name: string, parameters?: Record<string, string>): void {
+  void FTT.instance.logScreen(name, parameters);
+}
+
+export interface CoursesProps {
+  /** The course's chat room in the "Chats" tab; the tab stays empty without it. */
+  renderChat?: (conversationId: string, focusNode: FocusNode) => ReactNode;
+}
+
+/** The open course: its code, and the tabs "Threads" and "Chats". */
+export function Courses({ renderChat }: CoursesProps) {
+  const { courses } = useCourseController();
+  const home = useHomeScreenController();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [focusNode] = useState(() => new FocusNode());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      focusNode.dispose();
+    };
+  }, [focusNode]);
+
+  const courseId = home.selectedCourseIdScreen;
+  if (!courses || courseId === undefined) {
+    return (
+      <div className="centered-fill">
+        <CircularProgress />
+      </div>
+    );
+  }
+
+  const _handleTabSelection = (index: number): void => {
+    if (!mounted.current) return;
+    setTabIndex(index);
+    home.isChatShown = index === 1;
+    logScreen(index !== 0 ? '/course_chat' : '/course', { course_id: courseId });
+    focusNode.unfocus();
+  };
+
+  const back = (): void => {
+    home.selectedCourseIdScreen = undefined;
+    logScreen('/courses');
+  };
+
+  const code = courses.get(courseId)?.code.toUpperCase() ?? 'Courses';
+  return (
+    <PopScaffold
+      topBar={
+        <div className="course-page-bar">
+          <PopTopBar title={code} showBack onBack={back} />
+          <div className="course-tabs" role="tablist">
+            {['Threads', 'Chats'].map((label, index) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={tabIndex === index}
+                className="course-tab"
+                onClick={() => _handleTabSelection(index)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </div>
+      }
+      body={
+        <div className="course-tab-view" role="tabpanel">
+          {tabIndex === 0 ? <CourseThreads /> : renderChat?.(courseId, focusNode)}
+        </div>
+      }
+    />
+  );
+}
+
+/** The "Threads" tab: sort, search and share, then the course's posts in the chosen order. */
+function CourseThreads() {
+  const courseController = useCourseController();
+  const home = useHomeScreenController();
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const courseId = home.selectedCourseId;
+  const posts = courseController.coursePosts?.get(courseId);
+  if (!courseController.courses || courseId === '' || !posts) {
+    return (
+      <div className="centered-fill">
+        <CircularProgress />
+      </div>
+    );
+  }
+
+  const share = (): void => {
+    logLinkShare('course', courseId);
+    void shareWebAddress(shareAddress('course', courseId), messageBar);
+  };
+
+  const header = (
+    <div className="course-feed-header">
+      <label className="course-sort">
+        <b>Sort By:</b>
+        <select
+          aria-label="Sort By"
+          value={courseController.sortType}
+          onChange={(event) =>
+            void courseController.setSortType(event.target.value as SortType, courseId)
+          }
+        >
+          {SORT_OPTIONS.map((option) => (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ))}
+        </select>
+      </label>
+      <span className="course-feed-space" />
+      <button
+        type="button"
+        className="pop-icon-button"
+        aria-label="Search"
+        onClick={() =>
+          void navigator.push({
+            build: () => <PostSearch />,
+            name: '/search',
+            arguments: { course_id: courseId },
+          })
+        }
+      >
+        <Icon name="search" />
+      </button>
+      <button type="button" className="pop-icon-button" aria-label="Share" onClick={share}>
+        <Icon name="share" />
+      </button>
+    </div>
+  );
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the controls only closes the keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keyboards have their own way to leave a field
+    <div
+      className="course-feed"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) (document.activeElement as HTMLElement)?.blur?.();
+      }}
+    >
+      {posts.length === 0 ? (
+        <>
+          {header}
+          <div className="course-feed-empty">No posts yet...</div>
+        </>
+      ) : (
+        <VirtualList
+          items={posts}
+          itemKey={(post) => post.id}
+          initialItemCount={10}
+          onRefresh={() => courseController.refreshCourse(courseId)}
+          header={header}
+          footer={FEED_FOOTER}
+          renderItem={(post) => <PostCard postId={post.id} isPreview />}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The post search of a course: flairs and title words over the loaded posts. */
+function PostSearch() {
+  const courseController = useCourseController();
+  const home = useHomeScreenController();
+  const [selectedFlairs, setSelectedFlairs] = useState<string[]>([]);
+  const [query, setQuery] = useState('');
+  const posts = courseController.coursePosts?.get(home.selectedCourseId) ?? [];
+
+  const toggleFlair = (flair: string): void => {
+    if (selectedFlairs.includes(flair)) {
+      setSelectedFlairs(selectedFlairs.filter((f) => f !== flair));
+      void FTT.instance.logEvent('remove_flair', { flair });
+    } else {
+      setSelectedFlairs([...selectedFlairs, flair]);
+      void FTT.instance.logEvent('add_flair', { flair });
+    }
+  };
+
+  const results = searchPosts(posts, selectedFlairs, query);
+  return (
+    <PopScaffold
+      topBar={
+        <PopTopBar
+          title={
+            <input
+              className="post-search-field"
+              placeholder="Search"
+              aria-label="Search"
+              // biome-ignore lint/a11y/noAutofocus: the page exists to take the query
+              autoFocus
+              value={query}
+              onChange={(event) => {
+                setQuery(event.target.value);
+                if (event.target.value !== '') {
+                  void FTT.instance.logEvent('search', { query: event.target.value });
+                }
+              }}
+            />
+          }
+          actions={
+            <button
+              type="button"
+              className="pop-icon-button"
+              aria-label="Clear"
+              onClick={() => {
+                setQuery('');
+                setSelectedFlairs([]);
+              }}
+            >
+              <Icon name="close" />
+            </button>
+          }
+        />
+      }
+      body={
+        <VirtualList
+          items={results}
+          itemKey={(post) => post.id}
+          initialItemCount={10}
+          header={
+            <div className="post-search-flairs">
+              {FLAIRS.map((flair) => (
+                <button
+                  key={flair}
+                  type="button"
+                  className="post-search-flair"
+                  aria-pressed={selectedFlairs.includes(flair)}
+                  onClick={() => toggleFlair(flair)}
+                >
+                  <Flair
+                    flair={flair}
+                    color={selectedFlairs.includes(flair) ? FLAIR_SELECTED_BLUE : undefined}
+                  />
+                </button>
+              ))}
+            </div>
+          }
+          footer={FEED_FOOTER}
+          renderItem={(post) => <PostCard postId={post.id} isPreview />}
+        />
+      }
+    />
+  );
+}

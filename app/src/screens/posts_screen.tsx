@@ -1,0 +1,66 @@
+import { HELP_COURSE_ID } from '../controllers/data_controller';
+import { CircularProgress } from '../toolkit/progress';
+import { EntranceScope, StaggeredEntrance } from '../widgets/entrance_scope';
+import { PostCard } from '../widgets/post_card';
+import { VirtualList } from '../widgets/virtual_list';
+import {
+  useAddCourseController,
+  useCourseController,
+  useUserController,
+} from '../wiring/controller_tree';
+import './posts_screen.css';
+
+/** Space under the last card, so that it clears the floating "+" button. */
+export const FEED_FOOTER = (
+  <div
+    style={{ height: 'calc(env(safe-area-inset-bottom) + 16px + var(--pop-bottom-inset, 0px))' }}
+  />
+);
+
+/** The home feed: every post of the joined courses, hottest first. */
+export function Posts() {
+  const courseController = useCourseController();
+  const { users } = useUserController();
+  const { courses, allPosts } = courseController;
+  if (!courses || !allPosts || !users) {
+    return (
+      <div className="centered-fill">
+        <CircularProgress />
+      </div>
+    );
+  }
+  return <Feed />;
+}
+
+function Feed() {
+  const courseController = useCourseController();
+  // The first read after loading creates the add-course controller with every course.
+  useAddCourseController();
+  const posts = (courseController.allPosts ?? []).filter(
+    (post) => post.courseId !== HELP_COURSE_ID,
+  );
+  if (posts.length === 0) {
+    return (
+      <div className="centered-fill">
+        <span className="feed-empty">No posts yet :(</span>
+      </div>
+    );
+  }
+  return (
+    <EntranceScope>
+      <VirtualList
+        items={posts}
+        itemKey={(post) => post.id}
+        initialItemCount={10}
+        onRefresh={() => courseController.refresh()}
+        header={<h1 className="feed-heading">Home</h1>}
+        footer={FEED_FOOTER}
+        renderItem={(post, index) => (
+          <StaggeredEntrance index={index} fromRight>
+            <PostCard postId={post.id} isPreview />
+          </StaggeredEntrance>
+        )}
+      />
+    </EntranceScope>
+  );
+}

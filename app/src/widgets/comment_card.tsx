@@ -1,0 +1,236 @@
+import { type MouseEvent, useState } from 'react';
+import { logEvent, timeToText } from '../helper';
+import { platform } from '../platform';
+import { darkGrey, Icon, PopButton, PopCard } from '../pop/pop';
+import { openPostScreen } from '../screens/post_route';
+import { AlertDialog, TextButton } from '../toolkit/dialogs';
+import type { Navigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator_context';
+import { type Comment, newFile } from '../warp/records/records';
+import { usePostReplyController } from '../wiring/post_reply_context';
+import { authorDisplayName } from './author_name';
+import { BetterChip } from './chip';
+import { useImpression } from './impression';
+import { MoreIcon } from './more_icons';
+import { OpenableNetworkImages } from './openable_image';
+import { VOTE_GREEN, VOTE_PINK } from './post_card';
+import { ProfilePicture } from './profile_picture';
+import { SelectableAndOpenableText } from './selectable_and_openable_text';
+import './comment_card.css';
+
+export interface CommentCardProps {
+  comment: Comment;
+  /** Drawn outside its thread (on the profile). */
+  isPreview: boolean;
+  /** The post's author; absent when the post is anonymous. */
+  postAuthorId?: string;
+  highlightCommentId?: string;
+}
+
+/** Whether the comment can be drawn: it is loaded and its author is known (or anonymous to us). */
+export function isDrawable(
+  id: string,
+  comments: Map<string, Comment> | undefined,
+  users: Map<string, unknown>,
+): boolean {
+  const comment = comments?.get(id);
+  return !!comment && (comment.authorUserId === '' || users.has(comment.authorUserId));
+}
+
+function confirmDelete(navigator: Navigator, onDelete: () => void): void {
+  void navigator.showDialog(() => (
+    <AlertDialog
+      title="Delete"
+      content="Are you sure you want to delete this comment?"
+      actions={
+        <>
+          <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
+          <TextButton
+            onPressed={() => {
+              navigator.pop();
+              onDelete();
+            }}
+          >
+            Delete
+          </TextButton>
+        </>
+      }
+    />
+  ));
+}
+
+function openDeleteDialog(navigator: Navigator, onDelete: () => void): void {
+  void navigator.showDialog(() => (
+    <AlertDialog
+      content={
+        <button
+          type="button"
+          className="comment-delete-entry"
+          onClick={() => {
+            navigator.pop();
+            confirmDelete(navigator, onDelete);
+          }}
+        >
+          <Icon name="delete" />
+          Delete
+        </button>
+      }
+      actions={<TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>}
+    />
+  ));
+}
+
+/** One comment and, in its thread, its replies below it, each level indented 16. */
+export function CommentCard({
+  comment,
+  isPreview,
+  postAuthorId,
+  highlightCommentId,
+}: CommentCardProps) {
+  const controller = usePostReplyController();
+  const navigator = useNavigator();
+  const [highlighted] = useState(highlightCommentId === comment.id);
+  const impressionRef = useImpression(
+    () => logEvent('comment_impression', { comment_id: comment.id }),
+    { threshold: 0, dwellMs: 0 },
+  );
+  const user = controller.users.get(comment.authorUserId);
+  const name = authorDisplayName(comment, user, true);
+  const isOwn = comment.authorUserId === platform().identity.currentUser?.uid;
+  const topLevel = comment.parentCommentId === null || isPreview;
+
+  const onContextMenu = (event: MouseEvent): void => {
+    // A long press (or a right click) on one's own comment offers to delete it.
+    if (!isOwn) return;
+    event.preventDefault();
+    event.stopPropagation();
+    openDeleteDialog(navigator, () => void controller.deleteReply(comment.id));
+  };
+  const open = (): void => {
+    if (!isPreview) return;
+    void openPostScreen(navigator, {
+      postId: comment.postId,
+      args: { post_id: comment.postId, highlight_comment_id: comment.id },
+    });
+  };
+
+  const body = (
+    <div
+      ref={impressionRef}
+      className={`comment-card${highlighted ? ' comment-card-highlight' : ''}`}
+      data-comment-id={comment.id}
+    >
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: long press and preview taps are extras; every action has its own button */}
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the preview's post opens from its own card too */}
+      <div className="comment-card-main" onContextMenu={onContextMenu} onClick={open}>
+        <div className="comment-card-head">
+          <ProfilePicture
+            user={user}
+            size={18}
+            isAnonymous={comment.isAnonymous}
+            canShowProfile
+            fakeFirstName={comment.fakeFirstName}
+            fakeLastName={comment.fakeLastName}
+          />
+          <b>{name.text}</b>
+          {comment.authorUserId === postAuthorId && !comment.isAnonymous && (
+            <BetterChip label="Author" />
+          )}
+          <span className="comment-card-time">
+            {' • '}
+            {timeToText(new Date(comment.timestamp))}
+          </span>
+        </div>
+        <div className="comment-card-content">
+          <SelectableAndOpenableText text={comment.content} selectable />
+        </div>
+        {comment.fileUrl !== null && (
+          <div className="comment-card-photo">
+            <OpenableNetworkImages
+              files={[newFile(comment.fileUrl, comment.fileWidth ?? 0, comment.fileHeight ?? 0)]}
+            />
+          </div>
+        )}
+      </div>
+      <div className="comment-card-actions">
+        {!isPreview && (
+          <PopButton
+            label="Reply to comment"
+            color={darkGrey[300]}
+            parentColor={darkGrey[200]}
+            centered
+            padding={4}
+            onPressed={() => {
+              controller.replyCommentId = comment.id;
+              controller.focusNode.requestFocus();
+            }}
+            child={<Icon name="reply" size={20} />}
+          />
+        )}
+        <CommentVoteButtons comment={comment} />
+      </div>
+      {!isPreview && comment.childCommentIds.length > 0 && (
+        <div className="comment-card-children">
+          {comment.childCommentIds
+            .filter((id) => isDrawable(id, controller.comments, controller.users))
+            .map((id) => (
+              <div key={id} className="comment-card-child">
+                <CommentCard
+                  comment={controller.comments?.get(id) as Comment}
+                  isPreview={false}
+                  postAuthorId={postAuthorId}
+                  highlightCommentId={highlightCommentId}
+                />
+              </div>
+            ))}
+        </div>
+      )}
+    </div>
+  );
+  return <PopCard padding={topLevel ? 8 : 0} child={body} />;
+}
+
+function CommentVoteButtons({ comment }: { comment: Comment }) {
+  const controller = usePostReplyController();
+  const me = platform().identity.currentUser?.uid;
+  const up = comment.upvotes.some((vote) => vote.authorUserId === me);
+  const down = comment.downvotes.some((vote) => vote.authorUserId === me);
+  const score = comment.upvotes.length - comment.downvotes.length;
+  const common = { centered: true, parentColor: darkGrey[200] };
+  return (
+    <span className="vote-buttons">
+      <PopButton
+        {...common}
+        label="Upvote comment"
+        color={up ? VOTE_GREEN : darkGrey[300]}
+        padding={4}
+        onPressed={() =>
+          void (up
+            ? controller.unvoteReply(comment.id)
+            : controller.voteReply(comment.id, 'UPVOTE'))
+        }
+        child={<MoreIcon name="keyboard_arrow_up" color="#fff" size={20} />}
+      />
+      <PopButton
+        {...common}
+        label={`Comment score ${score}`}
+        color={darkGrey[300]}
+        padding={{ horizontal: 16, vertical: 6 }}
+        onPressed={() => void controller.unvoteReply(comment.id)}
+        child={<b style={{ color: down ? VOTE_PINK : up ? VOTE_GREEN : '#fff' }}>{score}</b>}
+      />
+      <PopButton
+        {...common}
+        label="Downvote comment"
+        color={down ? VOTE_PINK : darkGrey[300]}
+        padding={4}
+        onPressed={() =>
+          void (down
+            ? controller.unvoteReply(comment.id)
+            : controller.voteReply(comment.id, 'DOWNVOTE'))
+        }
+        child={<MoreIcon name="keyboard_arrow_down" color="#fff" size={20} />}
+      />
+    </span>
+  );
+}

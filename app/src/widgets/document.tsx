@@ -1,0 +1,70 @@
+import { platform } from '../platform';
+import { darkGrey, PopButton } from '../pop/pop';
+import type { Navigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator_context';
+import { lazyScreen } from '../wiring/lazy_screen';
+import { openableAddress } from './link_rule';
+import { MoreIcon } from './more_icons';
+import './document.css';
+
+const CodeFileViewer = lazyScreen(
+  async () => (await import('../screens/code_file_viewer')).CodeFileViewer,
+);
+
+const CODE_EXTENSIONS = new Set(['py', 'c', 'cpp', 'h']);
+
+/** Source files open in the app's code viewer; the comparison is case-sensitive. */
+export function isCodeFile(extension: string, name: string): boolean {
+  return CODE_EXTENSIONS.has(extension) || name === 'Makefile';
+}
+
+function DocumentIcon({ extension }: { extension: string }) {
+  if (extension === 'pdf') return <MoreIcon name="picture_as_pdf" color="#F44336" />;
+  if (extension === 'txt') return <MoreIcon name="description" color="#4CAF50" />;
+  return <MoreIcon name="code" color="#2196F3" />;
+}
+
+export interface DocumentCardProps {
+  extension: string;
+  name: string;
+  /** Absent in the composer, before upload. */
+  url?: string;
+}
+
+/** What a tap on a document does: code files in the viewer, the rest by the platform. */
+export async function openDocument(
+  navigator: Navigator,
+  { extension, name, url }: DocumentCardProps,
+): Promise<void> {
+  if (url === undefined) return;
+  if (isCodeFile(extension, name)) {
+    await navigator.push({
+      build: () => <CodeFileViewer name={name} language={extension} url={url} />,
+      name: '/code_file_viewer',
+      transition: 'slide',
+    });
+    return;
+  }
+  const address = openableAddress(url);
+  const { device } = platform();
+  if (address && (await device.canLaunchUrl(address))) await device.launchUrl(address);
+}
+
+/** One attached document as a row: its icon and its name. */
+export function DocumentCard(props: DocumentCardProps) {
+  const navigator = useNavigator();
+  return (
+    <PopButton
+      color={darkGrey[300]}
+      fullWidth
+      padding={{ horizontal: 16, vertical: 12 }}
+      onPressed={() => void openDocument(navigator, props)}
+      child={
+        <span className="document-card">
+          <DocumentIcon extension={props.extension} />
+          <span className="document-card-name">{props.name}</span>
+        </span>
+      }
+    />
+  );
+}

@@ -1,0 +1,12 @@
+/** The only schemes a link in a post or comment may open; anything else stays plain text. */
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+/** The normalised address when `address` is an absolute http, https or mailto link, else null. */
+export function openableAddress(address: string): string | null {
+  try {
+    const url = new URL(address.trim());
+    return OPENABLE_SCHEMES.has(url.protocol) ? url.href : null;
+  } catch {
+    return null;
+  }
+}

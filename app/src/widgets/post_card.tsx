@@ -1,0 +1,366 @@
+import type { ReactNode } from 'react';
+import { HELP_COURSE_ID } from '../controllers/data_controller';
+import { COURSES } from '../controllers/home_screen_controller';
+import { FTT } from '../ftt/ftt';
+import { logEvent, stringToColor, timeToText } from '../helper';
+import { platform } from '../platform';
+import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
+import { openPostScreen } from '../screens/post_route';
+import { AlertDialog, TextButton } from '../toolkit/dialogs';
+import { useMessageBar } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator_context';
+import { type Post, VoteType } from '../warp/records/records';
+import {
+  useCourseController,
+  useHomeScreenController,
+  useUserController,
+} from '../wiring/controller_tree';
+import { authorDisplayName, type DisplayName } from './author_name';
+import { DocumentCard } from './document';
+import { Flairs } from './flair';
+import { useImpression } from './impression';
+import { MoreIcon } from './more_icons';
+import { OpenableNetworkImages } from './openable_image';
+import { ProfilePicture } from './profile_picture';
+import { plainText, RichTextView, readDocument, type TextOp } from './rich_text';
+import { SelectableAndOpenableText } from './selectable_and_openable_text';
+import { logLinkShare, shareAddress, shareWebAddress } from './share_link';
+import './post_card.css';
+
+export const VOTE_GREEN = '#3BFFAD';
+export const VOTE_PINK = '#FF426F';
+/** Longest rich-text preview, in characters. */
+export const PREVIEW_LENGTH = 200;
+
+/** The rich-text body of a post, or null when it has none (or it cannot be read). */
+export function postDocument(post: Post): TextOp[] | null {
+  return post.contentQuill === '' ? null : readDocument(post.contentQuill);
+}
+
+/** The body's text without formats: the document's when there is one, else `content`. */
+export function postPlainText(post: Post): string {
+  const document = postDocument(post);
+  // The editor closes every document with a line break of its own.
+  return document ? plainText(document).replace(/\n$/, '') : post.content;
+}
+
+/** A preview of a rich-text body: its text, cut to 200 characters. */
+export function previewText(text: string): { text: string; shortened: boolean } {
+  return text.length > PREVIEW_LENGTH
+    ? { text: text.slice(0, PREVIEW_LENGTH), shortened: true }
+    : { text, shortened: false };
+}
+
+export interface PostCardProps {
+  postId: string;
+  isPreview: boolean;
+  /** Identity of the card's "more" button (the thread passes one). */
+  menuKey?: string;
+}
+
+/** The one way a post is drawn: framed and tappable in lists, in full atop its thread. */
+export function PostCard({ postId, isPreview, menuKey }: PostCardProps) {
+  const { posts } = useCourseController();
+  const { users } = useUserController();
+  const post = posts?.get(postId);
+  if (!post || !hasAuthor(post, users)) return null;
+  if (!isPreview) return <PostCardBody postId={postId} isPreview={false} menuKey={menuKey} />;
+  return <PreviewFrame postId={postId} />;
+}
+
+/** Another student's anonymous post has no author id: it is drawn, as anonymous. */
+function hasAuthor(post: Post, users: Map<string, unknown> | null): boolean {
+  return post.authorUserId === '' || users?.has(post.authorUserId) === true;
+}
+
+function PreviewFrame({ postId }: { postId: string }) {
+  const navigator = useNavigator();
+  const impressionRef = useImpression(() => logEvent('post_impression', { post_id: postId }), {
+    threshold: 0.5,
+    dwellMs: 1000,
+  });
+  const open = (): void => {
+    void openPostScreen(navigator, { postId, args: { post_id: postId } });
+  };
+  return (
+    <div ref={impressionRef} className="post-card-frame">
+      <PopCard
+        margin={{ left: 16, right: 16, bottom: 32 }}
+        padding={16}
+        child={
+          // A tap anywhere on the card opens the thread; its buttons stop their own taps.
+          // biome-ignore lint/a11y/useSemanticElements: the card holds buttons, so it cannot be one
+          <div
+            className="post-card-tap"
+            role="link"
+            tabIndex={0}
+            aria-label="Open post"
+            onClick={open}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && event.target === event.currentTarget) open();
+            }}
+          >
+            <PostCardBody postId={postId} isPreview />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function AuthorName({ name }: { name: DisplayName }) {
+  if (name.parts && name.text.length >= 16) {
+    return (
+      <span className="post-card-name post-card-name-two">
+        <span>{name.parts[0]}</span>
+        <span>{name.parts[1]}</span>
+      </span>
+    );
+  }
+  return <span className="post-card-name">{name.text}</span>;
+}
+
+/** Stops a tap on a control from also opening the card it sits on. */
+function Control({ children }: { children: ReactNode }) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps the tap from the card
+    // biome-ignore lint/a11y/useKeyWithClickEvents: keys reach the buttons inside directly
+    <span className="post-card-control" onClick={(event) => event.stopPropagation()}>
+      {children}
+    </span>
+  );
+}
+
+function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
+  const courseController = useCourseController();
+  const { users } = useUserController();
+  const home = useHomeScreenController();
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const post = courseController.posts?.get(postId);
+  if (!post || !hasAuthor(post, users)) return null;
+  const author = users?.get(post.authorUserId);
+  const course = courseController.courses?.get(post.courseId);
+  const document = postDocument(post);
+
+  const openCourse = (): void => {
+    if (post.courseId === HELP_COURSE_ID) return;
+    if (navigator.canPop()) navigator.pop();
+    if (home.selectedCourseIdScreen !== post.courseId) {
+      void FTT.instance.logScreen('/course', { course_id: post.courseId });
+    }
+    home.selectedCourseIdScreen = post.courseId;
+    home.selectedCourseId = post.courseId;
+    home.setSelectedScreenIndex(COURSES);
+  };
+
+  const share = (): void => {
+    logLinkShare('post', postId);
+    void FTT.instance.logEvent('share_post', { post_id: postId });
+    void shareWebAddress(shareAddress('post', postId), messageBar);
+  };
+
+  const copy = (): void => {
+    void platform().device.copyToClipboard(postPlainText(post));
+    messageBar.show('Copied to clipboard');
+  };
+
+  const confirmDelete = (): void => {
+    void navigator.showDialog(() => (
+      <AlertDialog
+        title="Delete"
+        content="Are you sure you want to delete this post?"
+        actions={
+          <>
+            <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
+            <TextButton
+              onPressed={() => {
+                navigator.pop();
+                void courseController.deletePost(postId);
+              }}
+            >
+              Delete
+            </TextButton>
+          </>
+        }
+      />
+    ));
+  };
+
+  const ownPost = post.authorUserId === platform().identity.currentUser?.uid;
+  const menu = [
+    { label: 'Share', icon: <Icon name="share" />, onSelected: share },
+    { label: 'Copy', icon: <Icon name="content_copy" />, onSelected: copy },
+    ...(ownPost
+      ? [{ label: 'Delete', icon: <MoreIcon name="delete_outline" />, onSelected: confirmDelete }]
+      : []),
+  ];
+
+  return (
+    <article className="post-card">
+      <header className="post-card-header">
+        <Control>
+          <ProfilePicture
+            user={author}
+            size={40}
+            isAnonymous={post.isAnonymous}
+            canShowProfile
+            fakeFirstName={post.fakeFirstName}
+            fakeLastName={post.fakeLastName}
+          />
+        </Control>
+        <span className="post-card-author">
+          <AuthorName name={authorDisplayName(post, author, false)} />
+          <span className="post-card-time">
+            {timeToText(new Date(post.timestamp)).toUpperCase()}
+          </span>
+        </span>
+        <Control>
+          <PopButton
+            color={stringToColor(post.courseId)}
+            padding={{ horizontal: 10, vertical: 6 }}
+            onPressed={openCourse}
+            child={<b className="post-card-course">{(course?.code ?? '').toUpperCase()}</b>}
+          />
+        </Control>
+      </header>
+      {post.flairs.length > 0 && (
+        <div className="post-card-flairs">
+          <Flairs flairs={post.flairs} />
+        </div>
+      )}
+      <h2 className="post-card-title">{post.title}</h2>
+      <PostBodyText post={post} document={document} isPreview={isPreview} />
+      {post.documents.length > 0 && (
+        <Control>
+          <div className="post-card-documents">
+            {post.documents.map((doc) => (
+              <DocumentCard key={doc.url} extension={doc.extension} name={doc.name} url={doc.url} />
+            ))}
+          </div>
+        </Control>
+      )}
+      {post.files.length > 0 && (
+        <Control>
+          <div className="post-card-images">
+            <OpenableNetworkImages files={post.files} />
+          </div>
+        </Control>
+      )}
+      <Control>
+        <div className="post-card-actions">
+          <VoteButtons postId={postId} score={post.upvotes.length - post.downvotes.length} />
+          <PopButton
+            label={courseController.savedPostIds.includes(postId) ? 'Unsave' : 'Save'}
+            color={courseController.savedPostIds.includes(postId) ? VOTE_PINK : darkGrey[300]}
+            padding={6}
+            onPressed={() => void courseController.savePost(postId)}
+            child={<MoreIcon name="star" />}
+          />
+          <span className="post-card-space" />
+          {isPreview && (
+            <PopButton
+              label="Reply"
+              padding={6}
+              onPressed={() =>
+                void openPostScreen(navigator, {
+                  postId,
+                  quickReply: true,
+                  args: { post_id: postId, quick_reply: 'true' },
+                })
+              }
+              child={<Icon name="reply" />}
+            />
+          )}
+          <PopPopupMenuButton key={menuKey} items={menu} padding={6} />
+        </div>
+      </Control>
+    </article>
+  );
+}
+
+function PostBodyText({
+  post,
+  document,
+  isPreview,
+}: {
+  post: Post;
+  document: TextOp[] | null;
+  isPreview: boolean;
+}) {
+  const navigator = useNavigator();
+  if (!document) {
+    return (
+      <div className="post-card-body">
+        <SelectableAndOpenableText
+          text={post.content}
+          style={{ fontSize: 16 }}
+          selectable={!isPreview}
+        />
+      </div>
+    );
+  }
+  if (!isPreview) {
+    return (
+      <div className="post-card-body">
+        <RichTextView ops={document} />
+      </div>
+    );
+  }
+  const preview = previewText(postPlainText(post));
+  return (
+    <>
+      <div className="post-card-body post-card-preview">{preview.text}</div>
+      {preview.shortened && (
+        <Control>
+          <TextButton
+            onPressed={() =>
+              void openPostScreen(navigator, { postId: post.id, args: { post_id: post.id } })
+            }
+          >
+            Read more
+          </TextButton>
+        </Control>
+      )}
+    </>
+  );
+}
+
+/** Up, the score, down; tapping the score withdraws the student's vote. */
+export function VoteButtons({ postId, score }: { postId: string; score: number }) {
+  const courseController = useCourseController();
+  const up = courseController.hasVoted(postId, VoteType.UPVOTE);
+  const down = courseController.hasVoted(postId, VoteType.DOWNVOTE);
+  return (
+    <span className="vote-buttons">
+      <PopButton
+        label="Upvote"
+        color={up ? VOTE_GREEN : darkGrey[300]}
+        padding={6}
+        onPressed={() => void courseController.vote(postId, VoteType.UPVOTE)}
+        child={<MoreIcon name="keyboard_arrow_up" color="#fff" />}
+      />
+      <PopButton
+        label={`Score ${score}`}
+        color={darkGrey[300]}
+        padding={{ horizontal: 12, vertical: 6 }}
+        onPressed={() => {
+          if (down) void courseController.vote(postId, VoteType.DOWNVOTE);
+          else if (up) void courseController.vote(postId, VoteType.UPVOTE);
+        }}
+        child={
+          <b style={{ color: down ? VOTE_PINK : up ? VOTE_GREEN : '#fff', lineHeight: '24px' }}>
+            {score}
+          </b>
+        }
+      />
+      <PopButton
+        label="Downvote"
+        color={down ? VOTE_PINK : darkGrey[300]}
+        padding={6}
+        onPressed={() => void courseController.vote(postId, VoteType.DOWNVOTE)}
+        child={<MoreIcon name="keyboard_arrow_down" color="#fff" />}
+      />
+    </span>
+  );
+}
