@@ -93,3 +93,116 @@ export async function createMessageGroup(
   );
   return data.user.createMessageGroup;
 }
+
+export async function joinCourse(baseUrl: string, session: Session, courseId: string) {
+  await graphql(
+    baseUrl,
+    session,
+    'mutation($id: String!) { course { joinCourse(courseId: $id) } }',
+    {
+      id: courseId,
+    },
+  );
+}
+
+export interface NewPost {
+  courseId: string;
+  title: string;
+  content?: string;
+  contentQuill?: string;
+  isAnonymous?: boolean;
+  flairs?: string[];
+  documents?: { url: string; name: string; extension: string }[];
+  files?: { url: string; width: number; height: number }[];
+}
+
+/** Creates a post as the student; answers its id. */
+export async function createPost(
+  baseUrl: string,
+  session: Session,
+  post: NewPost,
+): Promise<string> {
+  const files = post.files ?? [];
+  const documents = post.documents ?? [];
+  const data = await graphql<{ post: { createPost: string } }>(
+    baseUrl,
+    session,
+    `mutation($courseId: String!, $title: String!, $content: String!, $contentQuill: String!,
+      $isAnonymous: Boolean!, $flairs: [String!], $fileUrls: [String!], $fileWidths: [Int!],
+      $fileHeights: [Int!], $documentUrls: [String!], $documentNames: [String!],
+      $documentExtensions: [String!]) {
+      post { createPost(courseId: $courseId, title: $title, content: $content,
+        contentQuill: $contentQuill, isAnonymous: $isAnonymous, flairs: $flairs,
+        fileUrls: $fileUrls, fileWidths: $fileWidths, fileHeights: $fileHeights,
+        documentUrls: $documentUrls, documentNames: $documentNames,
+        documentExtensions: $documentExtensions) } }`,
+    {
+      courseId: post.courseId,
+      title: post.title,
+      content: post.content ?? '',
+      contentQuill: post.contentQuill ?? '',
+      isAnonymous: post.isAnonymous ?? false,
+      flairs: post.flairs ?? [],
+      fileUrls: files.map((f) => f.url),
+      fileWidths: files.map((f) => f.width),
+      fileHeights: files.map((f) => f.height),
+      documentUrls: documents.map((d) => d.url),
+      documentNames: documents.map((d) => d.name),
+      documentExtensions: documents.map((d) => d.extension),
+    },
+  );
+  return data.post.createPost;
+}
+
+export async function createComment(
+  baseUrl: string,
+  session: Session,
+  postId: string,
+  content: string,
+  parentCommentId: string | null = null,
+): Promise<string> {
+  const data = await graphql<{ comment: { createComment: string } }>(
+    baseUrl,
+    session,
+    `mutation($postId: String!, $content: String!, $parent: String) {
+      comment { createComment(postId: $postId, content: $content, parentCommentId: $parent,
+        isAnonymous: false) } }`,
+    { postId, content, parent: parentCommentId },
+  );
+  return data.comment.createComment;
+}
+
+export async function votePost(
+  baseUrl: string,
+  session: Session,
+  postId: string,
+  voteType: 'UPVOTE' | 'DOWNVOTE',
+) {
+  await graphql(
+    baseUrl,
+    session,
+    'mutation($id: String!, $type: VoteType!) { post { votePost(postId: $id, voteType: $type) } }',
+    { id: postId, type: voteType },
+  );
+}
+
+/** Uploads bytes to a "test/" path as the student; answers the download URL. */
+export async function upload(
+  baseUrl: string,
+  session: Session,
+  extension: string,
+  bytes: Buffer,
+): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const path = `test/${Date.now() + attempt}.${extension}`;
+    const response = await fetch(`${baseUrl}/storage/o/${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { auth: session.idToken },
+      body: new Uint8Array(bytes),
+    });
+    if (response.status === 409) continue;
+    if (response.status !== 201) throw new Error(`Upload answered ${response.status}`);
+    return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+  }
+  throw new Error('Every upload path was taken');
+}

@@ -94,11 +94,11 @@ export async function registerUser(
 export async function createVerifiedStudent(
   baseUrl: string,
   [firstName, lastName] = ['Ada', 'Lovelace'],
-): Promise<Session> {
+): Promise<Session & { password: string }> {
   const email = newStudentEmail();
   const password = `pw-${randomBytes(8).toString('hex')}`;
   const created = await createAccount(baseUrl, email, password);
   await registerUser(baseUrl, created, firstName, lastName);
   await verifyEmail(baseUrl, created);
-  return signIn(baseUrl, email, password);
+  return { ...(await signIn(baseUrl, email, password)), password };
 }

@@ -199,10 +199,29 @@ export class PostReplyController extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Removes the comment at once. Its replies take its place under its parent (or at the top
+   * level), as the server moves them, so that nothing another student wrote disappears.
+   */
   async deleteReply(commentId: string): Promise<void> {
+    const deleted = this.comments?.get(commentId);
     this.comments?.delete(commentId);
+    if (deleted && deleted.childCommentIds.length > 0) this._moveRepliesUp(deleted);
     this.notifyListeners();
     await this._warp.deleteComment(commentId);
+  }
+
+  private _moveRepliesUp(deleted: Comment): void {
+    const parent =
+      deleted.parentCommentId === null ? undefined : this.comments?.get(deleted.parentCommentId);
+    const siblings = parent ? parent.childCommentIds : this.post?.commentIds;
+    if (!siblings) return;
+    for (const childId of deleted.childCommentIds) {
+      const child = this.comments?.get(childId);
+      if (child) child.parentCommentId = parent ? parent.id : null;
+    }
+    const at = siblings.indexOf(deleted.id);
+    siblings.splice(at < 0 ? siblings.length : at + 1, 0, ...deleted.childCommentIds);
   }
 
   override dispose(): void {

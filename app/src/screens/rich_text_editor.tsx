@@ -47,6 +47,8 @@ export function RichTextEditor({
       }
     });
     quill.root.setAttribute('autocapitalize', 'sentences');
+    quill.root.setAttribute('role', 'textbox');
+    quill.root.setAttribute('aria-multiline', 'true');
     quill.root.setAttribute('aria-label', 'Body');
     editor.current = quill;
     return () => {

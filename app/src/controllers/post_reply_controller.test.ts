@@ -1,0 +1,274 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { UploadError } from '../platform/storage';
+import { type FakePlatform, fakePickedFile } from '../platform/testing';
+import { type FakeStorage, installFakeStorage } from '../platform/testing/fake_storage';
+import { MessageBar } from '../toolkit/message_bar';
+import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
+import { MAX_PHOTO_BYTES, PostReplyController, type ThreadGateway } from './post_reply_controller';
+import { comment } from './testing/comment_fixtures';
+import { ME, signedInPlatform, user } from './testing/controllers';
+import { post } from './testing/course_fixtures';
+
+/** A thread server holding one post and its comments; records what the thread asked for. */
+class FakeThreadWarp implements ThreadGateway {
+  readonly calls: string[] = [];
+  post: Post | null = post('p1');
+  comments = new Map<string, Comment>();
+  users = new Map<string, User>();
+  createAnswer: string | null = 'new-comment';
+
+  async getPost(postId: string) {
+    this.calls.push(`getPost ${postId}`);
+    return this.post;
+  }
+  async getComments(postId: string) {
+    this.calls.push(`getComments ${postId}`);
+    return new Map(this.comments);
+  }
+  async getUserComments() {
+    return new Map(this.comments);
+  }
+  async getUser(userId: string) {
+    return this.users.get(userId) ?? null;
+  }
+  async getUsers(userIds: readonly string[]) {
+    this.calls.push(`getUsers ${userIds.join(',')}`);
+    return userIds.flatMap((id) => this.users.get(id) ?? []);
+  }
+  async createComment(...args: Parameters<ThreadGateway['createComment']>) {
+    this.calls.push(`createComment ${JSON.stringify(args)}`);
+    return this.createAnswer;
+  }
+  async voteComment(commentId: string, voteType: VoteType) {
+    this.calls.push(`voteComment ${commentId} ${voteType}`);
+  }
+  async unvoteComment(commentId: string) {
+    this.calls.push(`unvoteComment ${commentId}`);
+  }
+  async deleteComment(commentId: string) {
+    this.calls.push(`deleteComment ${commentId}`);
+    return true;
+  }
+}
+
+async function loadedThread(warp: FakeThreadWarp): Promise<PostReplyController> {
+  const controller = new PostReplyController('p1', { warp });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return controller;
+}
+
+let platform: FakePlatform;
+let storage: FakeStorage;
+let warp: FakeThreadWarp;
+
+beforeEach(() => {
+  platform = signedInPlatform();
+  storage = installFakeStorage();
+  warp = new FakeThreadWarp();
+});
+
+describe('PostReplyController loading', () => {
+  it('loads the post, its comments and each missing author once; anonymous authors are not fetched', async () => {
+    warp.comments = new Map([
+      ['k1', comment('k1', { authorUserId: 'u1' })],
+      ['k2', comment('k2', { authorUserId: 'u1' })],
+      ['k3', comment('k3', { authorUserId: '', isAnonymous: true })],
+    ]);
+    warp.users.set('u1', user('u1'));
+    const thread = await loadedThread(warp);
+    expect(warp.calls).toEqual(['getPost p1', 'getComments p1', 'getUsers u1']);
+    expect([...thread.users.keys()]).toEqual(['u1']);
+
+    await thread.refreshComments();
+    expect(warp.calls.filter((call) => call.startsWith('getUsers'))).toHaveLength(1);
+  });
+
+  it('keeps what it had when the post no longer loads', async () => {
+    warp.comments.set('k1', comment('k1'));
+    const thread = await loadedThread(warp);
+    warp.post = null;
+    warp.comments.clear();
+    await thread.refreshComments();
+    expect(thread.comments?.has('k1')).toBe(true);
+  });
+});
+
+describe('PostReplyController votes', () => {
+  const mine = () => newVote(ME);
+  const other = () => newVote('someone-else');
+  let thread: PostReplyController;
+  beforeEach(async () => {
+    warp.comments.set('k1', comment('k1', { upvotes: [other()] }));
+    thread = await loadedThread(warp);
+  });
+
+  it.each<[string, () => Promise<unknown>, [number, number], string]>([
+    [
+      'an up-vote on an unvoted comment',
+      () => thread.voteReply('k1', VoteType.UPVOTE),
+      [2, 0],
+      'voteComment k1 UPVOTE',
+    ],
+    [
+      'switching a down-vote to up (score +2)',
+      async () => {
+        thread.comments?.get('k1')?.downvotes.push(mine());
+        return thread.voteReply('k1', VoteType.UPVOTE);
+      },
+      [2, 0],
+      'voteComment k1 UPVOTE',
+    ],
+    [
+      'switching an up-vote to down',
+      async () => {
+        thread.comments?.get('k1')?.upvotes.push(mine());
+        return thread.voteReply('k1', VoteType.DOWNVOTE);
+      },
+      [1, 1],
+      'voteComment k1 DOWNVOTE',
+    ],
+    [
+      "withdrawing one's vote",
+      async () => {
+        thread.comments?.get('k1')?.upvotes.push(mine());
+        return thread.unvoteReply('k1');
+      },
+      [1, 0],
+      'unvoteComment k1',
+    ],
+    [
+      'withdrawing without a vote still asks the server',
+      () => thread.unvoteReply('k1'),
+      [1, 0],
+      'unvoteComment k1',
+    ],
+  ])('%s', async (_what, act, [ups, downs], call) => {
+    await act();
+    const voted = thread.comments?.get('k1');
+    expect([voted?.upvotes.length, voted?.downvotes.length]).toEqual([ups, downs]);
+    expect(voted?.upvotes.some((vote) => vote.authorUserId === 'someone-else')).toBe(true);
+    expect(warp.calls.at(-1)).toBe(call);
+  });
+});
+
+describe('PostReplyController deleting', () => {
+  it.each<[string, Comment[], string[], Record<string, string[]>]>([
+    [
+      'a top-level comment: its replies take its place at the top level',
+      [
+        comment('a', { childCommentIds: ['a1', 'a2'] }),
+        comment('a1', { parentCommentId: 'a' }),
+        comment('a2', { parentCommentId: 'a' }),
+        comment('b'),
+      ],
+      ['a', 'a1', 'a2', 'b'],
+      {},
+    ],
+    [
+      'a nested reply: its replies move up to its parent',
+      [
+        comment('root', { childCommentIds: ['a', 'z'] }),
+        comment('a', { parentCommentId: 'root', childCommentIds: ['a1'] }),
+        comment('a1', { parentCommentId: 'a' }),
+        comment('z', { parentCommentId: 'root' }),
+      ],
+      ['root'],
+      { root: ['a', 'a1', 'z'] },
+    ],
+  ])('%s', async (_what, comments, topLevel, children) => {
+    warp.post = post('p1', {
+      commentIds: comments.filter((c) => !c.parentCommentId).map((c) => c.id),
+    });
+    warp.comments = new Map(comments.map((c) => [c.id, c]));
+    const thread = await loadedThread(warp);
+    await thread.deleteReply('a');
+    expect(thread.comments?.has('a')).toBe(false);
+    expect(thread.post?.commentIds).toEqual(topLevel);
+    for (const [parent, ids] of Object.entries(children)) {
+      expect(thread.comments?.get(parent)?.childCommentIds).toEqual(ids);
+    }
+    const moved = thread.comments?.get('a1');
+    expect(moved?.parentCommentId).toBe(Object.keys(children)[0] ?? null);
+    expect(warp.calls.at(-1)).toBe('deleteComment a');
+  });
+});
+
+describe('PostReplyController replies', () => {
+  it.each([
+    [MAX_PHOTO_BYTES, true],
+    [MAX_PHOTO_BYTES + 1, false],
+  ])('a photo of %i bytes is taken: %s', async (size, taken) => {
+    const thread = await loadedThread(warp);
+    const photo = { ...fakePickedFile('cat.png'), size };
+    platform.device.pickerAnswers.push([photo]);
+    const bar = new MessageBar();
+    await thread.pickPhoto(bar, 'camera');
+    expect(thread.file === photo).toBe(taken);
+    expect(bar.message).toBe(taken ? null : 'File is too large!');
+    bar.dispose();
+  });
+
+  it('sends nothing for an empty reply', async () => {
+    const thread = await loadedThread(warp);
+    expect(await thread.postReply()).toBe(false);
+    expect(warp.calls.some((call) => call.startsWith('createComment'))).toBe(false);
+  });
+
+  it('uploads the photo, sends its size with the reply, then clears text, target and photo but keeps anonymity', async () => {
+    const thread = await loadedThread(warp);
+    thread.textController.text = 'See the picture';
+    thread.replyCommentId = 'k9';
+    thread.isAnonymous = true;
+    thread.file = fakePickedFile('board.jpeg');
+    platform.device.imageSizes.push({ width: 300, height: 200 });
+
+    expect(await thread.postReply()).toBe(true);
+    expect(storage.uploads.map((upload) => upload.path)).toEqual([
+      expect.stringMatching(/^test\/\d+\.jpeg$/),
+    ]);
+    const [, ...args] = JSON.parse(
+      warp.calls.find((call) => call.startsWith('createComment'))?.slice('createComment '.length) ??
+        '[]',
+    ) as unknown[];
+    expect(args).toEqual([
+      'See the picture',
+      true,
+      'k9',
+      expect.stringMatching(/^https:\/\/storage\.test\/o\/test%2F\d+\.jpeg/),
+      300,
+      200,
+    ]);
+    expect([thread.textController.text, thread.replyCommentId, thread.file]).toEqual([
+      '',
+      undefined,
+      undefined,
+    ]);
+    expect([thread.isAnonymous, thread.isSending]).toEqual([true, false]);
+  });
+
+  it.each([
+    [
+      'the upload is refused',
+      () => {
+        storage.refuseWith = new UploadError(415, 'The file is not what its name says');
+      },
+    ],
+    [
+      'the server does not save the comment',
+      () => {
+        warp.createAnswer = null;
+      },
+    ],
+  ])('when %s the reply stays and the form is usable again', async (_what, fail) => {
+    const thread = await loadedThread(warp);
+    thread.textController.text = 'Keep me';
+    thread.file = fakePickedFile('a.png');
+    fail();
+    await expect(thread.postReply()).rejects.toThrow();
+    expect([thread.textController.text, thread.isSending, thread.file?.name]).toEqual([
+      'Keep me',
+      false,
+      'a.png',
+    ]);
+  });
+});

@@ -1,0 +1,103 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { Screen } from './screen';
+
+/** A file handed to a file chooser. */
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Picks `files` through the file chooser that `open` brings up. */
+export async function choose(page: Page, open: () => Promise<void>, files: ChosenFile[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(files);
+}
+
+/** The post cards of a list, in order, by title. */
+export function cardTitles(root: Locator): Locator {
+  return root.locator('.post-card-title');
+}
+
+export function card(root: Locator, title: string): Locator {
+  return root
+    .locator('.post-card')
+    .filter({ has: root.page().getByRole('heading', { name: title, exact: true }) });
+}
+
+export class ComposerPage extends Screen {
+  constructor(page: Page) {
+    super(page, '/create_post');
+  }
+
+  async chooseFlairs(flairs: string[]): Promise<void> {
+    await this.button('Add Flairs').click();
+    for (const flair of flairs) await this.page.getByRole('checkbox', { name: flair }).check();
+    await this.page.getByRole('button', { name: 'Done', exact: true }).click();
+  }
+
+  get body(): Locator {
+    return this.root.getByRole('textbox', { name: 'Body' });
+  }
+
+  /** Bold text, a bulleted list of two items and a pasted link. */
+  async writeFormattedBody(): Promise<void> {
+    await this.body.click();
+    await this.root.locator('button.ql-bold').click();
+    await this.page.keyboard.type('Base case first');
+    await this.root.locator('button.ql-bold').click();
+    await this.page.keyboard.press('Enter');
+    await this.root.locator('button.ql-list[value="bullet"]').click();
+    await this.page.keyboard.type('shrink the input');
+    await this.page.keyboard.press('Enter');
+    await this.page.keyboard.type('call again');
+    await this.page.keyboard.press('Enter');
+    await this.page.keyboard.press('Enter');
+    await this.body.evaluate((editor) => {
+      const data = new DataTransfer();
+      data.setData('text/html', '<a href="https://uni.edu/recursion">the notes</a>');
+      data.setData('text/plain', 'the notes');
+      editor.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+  }
+
+  async create(): Promise<void> {
+    await this.root.getByRole('button', { name: 'Create Post' }).click();
+  }
+}
+
+export class ThreadPage extends Screen {
+  constructor(page: Page) {
+    super(page, '/post');
+  }
+
+  get replyField(): Locator {
+    return this.root.getByLabel('Reply', { exact: true });
+  }
+
+  comment(text: string): Locator {
+    return this.root.locator('.comment-card').filter({ hasText: text }).last();
+  }
+
+  async reply(text: string, photo?: ChosenFile): Promise<void> {
+    await this.replyField.click();
+    if (photo) await choose(this.page, () => this.button('Gallery').click(), [photo]);
+    await this.replyField.fill(text);
+    await this.button('Send').click();
+    await expect(this.comment(text)).toBeVisible();
+    await expect(this.replyField).toHaveValue('');
+  }
+}
+
+export class CoursePage extends Screen {
+  constructor(page: Page) {
+    super(page, '/home');
+  }
+
+  async sortBy(label: 'Hot' | 'Recent' | 'Top'): Promise<void> {
+    await this.root.getByLabel('Sort By').selectOption({ label });
+  }
+}

@@ -1,0 +1,310 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { PasswordPage, WelcomePage } from './pages/account_pages';
+import { gradientPng } from './pages/png';
+import {
+  type ChosenFile,
+  ComposerPage,
+  CoursePage,
+  card,
+  cardTitles,
+  choose,
+  ThreadPage,
+} from './pages/post_pages';
+import { HomePage } from './pages/student_pages';
+import { SablefenApp, type ServerAddress } from './support/app_page';
+import { courseId as courseIdByCode, createPost, joinCourse, votePost } from './support/graphql_api';
+import { createVerifiedStudent, type Session } from './support/identity_api';
+import { expect, test } from './support/test';
+
+const server = (): ServerAddress => ({
+  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
+  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
+});
+
+const png = (name: string, width: number, height: number): ChosenFile => ({
+  name,
+  mimeType: 'image/png',
+  buffer: gradientPng(width, height),
+});
+const PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+const PYTHON =
+  'def depth(node):\n\tif node is None:\n\t\treturn 0\n\treturn 1 + depth(node.next)\n';
+
+async function student(firstName: string, lastName: string, courseCode: string) {
+  const session = await createVerifiedStudent(server().baseUrl, [firstName, lastName]);
+  const courseId = await courseIdByCode(server().baseUrl, session, courseCode);
+  await joinCourse(server().baseUrl, session, courseId);
+  return { session, courseId };
+}
+
+/** A finger (the mouse) dragged right to left across the middle of the screen. */
+async function swipeLeft(page: Page): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.mouse.move(width * 0.8, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.2, height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function openSignedIn(context: BrowserContext, session: Session): Promise<Page> {
+  const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+  await new HomePage(app.page).expectShown();
+  return app.page;
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`posts at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('an anonymous post with attachments is read, voted, discussed and shared by another student', async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const a = await student('Alan', 'Turing', 'CS 201');
+      const b = await student('Grace', 'Hopper', 'CS 201');
+      const title = `Recursion ${viewport.width}`;
+
+      // Student A writes the post.
+      const contextA = await browser.newContext({ viewport });
+      const pageA = await openSignedIn(contextA, a.session);
+      const homeA = new HomePage(pageA);
+      await homeA.root.getByRole('button', { name: 'Create post' }).click();
+      const composer = new ComposerPage(pageA);
+      await composer.expectShown();
+      await composer.root.getByLabel('Course').selectOption({ label: 'CS 201' });
+      await composer.screenshot('composer_empty');
+      await composer.chooseFlairs(['question', 'exam']);
+      await composer.field('Title').fill(title);
+      await composer.writeFormattedBody();
+      await choose(pageA, () => composer.button('Gallery').click(), [
+        png('board.png', 480, 320),
+        png('sketch.png', 320, 480),
+      ]);
+      await choose(pageA, () => composer.button('Attach file').click(), [
+        { name: 'slides.pdf', mimeType: 'application/pdf', buffer: PDF },
+      ]);
+      await expect(composer.root.getByText('slides.pdf')).toBeVisible();
+      await composer.screenshot('composer_pdf_first');
+      // A PDF first in the list takes no further document: the code file goes in a new drop.
+      await choose(pageA, () => composer.button('Attach file').click(), [
+        { name: 'list.py', mimeType: 'text/x-python', buffer: Buffer.from(PYTHON) },
+      ]);
+      await composer.expectMessageBar('You can only upload one PDF at a time!');
+      await composer.root.getByTestId('create-post-drop-target').evaluate((target, text) => {
+        const data = new DataTransfer();
+        data.items.add(new File([text], 'list.py', { type: 'text/x-python' }));
+        target.dispatchEvent(
+          new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }),
+        );
+      }, PYTHON);
+      await expect(composer.root.getByText('list.py')).toBeVisible();
+      await composer.root.getByLabel('Post as Anonymous').check();
+      await composer.screenshot('composer_filled');
+
+      // Uploads are held back a moment, so that the uploading state can be seen.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await pageA.route('**/storage/o/**', async (route) => {
+        if (route.request().method() === 'PUT') await held;
+        await route.continue();
+      });
+      await composer.create();
+      await expect(composer.root.getByText(/Uploading board\.png/)).toBeVisible();
+      await composer.screenshot('composer_uploading');
+      release();
+      await homeA.expectShown();
+      await pageA.unroute('**/storage/o/**');
+
+      // It stands first in the course under "Recent", and in the home feed.
+      await homeA.openDestination('Courses');
+      await homeA.root.getByRole('button', { name: /^CS 201/ }).click();
+      const courseA = new CoursePage(pageA);
+      await courseA.sortBy('Recent');
+      await expect(cardTitles(courseA.root).first()).toHaveText(title);
+      await homeA.openDestination('Home');
+      await expect(card(homeA.root, title)).toBeVisible();
+
+      // Student B sees it under a pseudonym, with no trace of A.
+      const contextB = await browser.newContext({ viewport });
+      await contextB.grantPermissions(['clipboard-read', 'clipboard-write']);
+      const pageB = await openSignedIn(contextB, b.session);
+      const homeB = new HomePage(pageB);
+      const postB = card(homeB.root, title);
+      await expect(postB).toBeVisible();
+      await expect(postB.locator('.post-card-name')).not.toHaveText('Anonymous');
+      await expect(homeB.root.getByText(/Alan|Turing/)).toHaveCount(0);
+      await expect(postB.getByText('Question')).toBeVisible();
+      await expect(postB.getByText('Base case first')).toBeVisible();
+      await homeB.screenshot('home_feed');
+
+      // B opens the thread: the body is formatted, the link is safe.
+      await postB.locator('.post-card-title').click();
+      const threadB = new ThreadPage(pageB);
+      await threadB.expectShown();
+      await expect(threadB.root.locator('.rich-text strong')).toHaveText('Base case first');
+      await expect(threadB.root.locator('.rich-text li')).toHaveText([
+        'shrink the input',
+        'call again',
+      ]);
+      await expect(threadB.root.getByRole('link', { name: 'the notes' })).toHaveAttribute(
+        'href',
+        'https://uni.edu/recursion',
+      );
+      await threadB.button('Upvote').click();
+      await expect(threadB.button('Score 1')).toBeVisible();
+
+      await threadB.reply('Draw the call stack', png('stack.png', 200, 200));
+      await expect(
+        threadB.comment('Draw the call stack').locator('.openable-image img'),
+      ).toBeVisible();
+      await threadB
+        .comment('Draw the call stack')
+        .getByRole('button', { name: 'Reply to comment' })
+        .click();
+      await expect(threadB.root.getByText('Replying to')).toBeVisible();
+      await threadB.reply('Each frame waits for the next');
+      const nested = threadB.root
+        .locator('.comment-card-children')
+        .getByText('Each frame waits for the next');
+      await expect(nested).toBeVisible();
+      await threadB.screenshot('thread');
+
+      // The code viewer shows the file highlighted.
+      await threadB.root.getByRole('button', { name: 'list.py' }).click();
+      const viewer = pageB.locator('section.nav-page.nav-shown[data-route="/code_file_viewer"]');
+      await expect(viewer.locator('.hljs-keyword').first()).toHaveText('def');
+      await expect(viewer.getByRole('heading', { name: 'list.py' })).toBeVisible();
+      await new ThreadPage(pageB).screenshot('code_viewer');
+      await viewer.getByRole('button', { name: 'Back' }).click();
+
+      // The gallery opens on the first image and swipes to the second.
+      await threadB.root.getByRole('button', { name: 'Open 2 images' }).click();
+      const counter = pageB.locator('.photo-gallery-counter');
+      await expect(counter).toHaveText('1/2');
+      await new ThreadPage(pageB).screenshot('gallery');
+      await swipeLeft(pageB);
+      await expect(counter).toHaveText('2/2');
+      await pageB.getByRole('button', { name: 'Close' }).click();
+      await threadB.expectShown();
+
+      // A share link, copied where the browser has no share sheet, opens the thread after sign-in.
+      await threadB.root.getByRole('button', { name: 'More' }).click();
+      await pageB.getByRole('menuitem', { name: 'Share' }).click();
+      const link = await pageB.evaluate(async () =>
+        typeof navigator.share === 'function' ? '' : navigator.clipboard.readText(),
+      );
+      expect(link, 'this Chromium has a share sheet; the copy fallback is untested').not.toBe('');
+      await threadB.expectMessageBar('Copied to clipboard');
+      expect(link).toMatch(new RegExp(`^${server().baseUrl}/post/[A-Za-z0-9_-]+$`));
+      const fresh = await browser.newContext({ viewport });
+      const freshApp = await SablefenApp.open(fresh, { server: server() });
+      await freshApp.page.goto(link);
+      await new WelcomePage(freshApp.page).continueWith(b.session.user.email);
+      await new PasswordPage(freshApp.page).logIn(b.session.password);
+      await expect(new ThreadPage(freshApp.page).root.locator('.post-card-title')).toHaveText(
+        title,
+      );
+      await fresh.close();
+
+      // A sees the comment and the reply after a refresh.
+      await pageA.reload();
+      await card(homeA.root, title).locator('.post-card-title').click();
+      const threadA = new ThreadPage(pageA);
+      await expect(threadA.comment('Draw the call stack')).toBeVisible();
+      await expect(threadA.comment('Each frame waits for the next')).toBeVisible();
+
+      // B deletes the first comment; the reply stays.
+      await threadB
+        .comment('Draw the call stack')
+        .locator('.comment-card-main')
+        .first()
+        .click({ button: 'right' });
+      await pageB.getByRole('button', { name: 'Delete' }).click();
+      await pageB
+        .locator('.tk-alert')
+        .filter({ hasText: 'Are you sure you want to delete this comment?' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await expect(threadB.root.getByText('Draw the call stack')).toHaveCount(0);
+      await expect(threadB.root.getByText('Each frame waits for the next')).toBeVisible();
+      await pageB.reload();
+      await card(homeB.root, title).locator('.post-card-title').click();
+      await expect(
+        new ThreadPage(pageB).root.getByText('Each frame waits for the next'),
+      ).toBeVisible();
+      await expect(new ThreadPage(pageB).root.getByText('Draw the call stack')).toHaveCount(0);
+
+      await contextA.close();
+      await contextB.close();
+    });
+
+    test('the course page sorts by hot, recent and top, and its search finds by title word and flair', async ({
+      context,
+    }) => {
+      const a = await student('Ada', 'Byron', 'STAT 200');
+      const b = await student('Emmy', 'Noether', 'STAT 200');
+      const base = server().baseUrl;
+      const suffix = `${viewport.width}`;
+      const older = await createPost(base, a.session, {
+        courseId: a.courseId,
+        title: `Priors ${suffix}`,
+        content: 'x',
+        flairs: ['notes'],
+      });
+      const middle = await createPost(base, a.session, {
+        courseId: a.courseId,
+        title: `Exam review ${suffix}`,
+        content: 'x',
+        flairs: ['exam', 'quiz'],
+      });
+      await createPost(base, a.session, {
+        courseId: a.courseId,
+        title: `Newest ${suffix}`,
+        content: 'x',
+      });
+      for (const voter of [a.session, b.session]) await votePost(base, voter, older, 'UPVOTE');
+      await votePost(base, b.session, middle, 'DOWNVOTE');
+
+      // Seen by B: a student's own fresh posts are pinned near the top of their own feeds.
+      const page = await openSignedIn(context, b.session);
+      const home = new HomePage(page);
+      await home.openDestination('Courses');
+      await home.root.getByRole('button', { name: /^STAT 200/ }).click();
+      const course = new CoursePage(page);
+      const titles = cardTitles(course.root);
+      await course.sortBy('Recent');
+      await expect(titles).toHaveText([
+        `Newest ${suffix}`,
+        `Exam review ${suffix}`,
+        `Priors ${suffix}`,
+      ]);
+      await course.sortBy('Top');
+      await expect(titles).toHaveText([
+        `Priors ${suffix}`,
+        `Newest ${suffix}`,
+        `Exam review ${suffix}`,
+      ]);
+      await course.sortBy('Hot');
+      // Minutes apart, the votes decide: two up-votes first, the down-voted post last.
+      await expect(titles.first()).toHaveText(`Priors ${suffix}`);
+      await expect(titles.last()).toHaveText(`Exam review ${suffix}`);
+      await course.screenshot('course_page');
+
+      await course.root.getByRole('button', { name: 'Search' }).click();
+      const search = page.locator('section.nav-page.nav-shown[data-route="/search"]');
+      await search.getByRole('textbox', { name: 'Search' }).fill('review');
+      await expect(cardTitles(search)).toHaveText([`Exam review ${suffix}`]);
+      await search.getByRole('button', { name: 'Clear' }).click();
+      await search.getByRole('button', { name: 'Notes' }).click();
+      await expect(cardTitles(search)).toHaveText([`Priors ${suffix}`]);
+      await new CoursePage(page).screenshot('post_search');
+    });
+  });
+}
