@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PickedFile } from '../platform';
 import { UploadError } from '../platform/storage';
-import { type FakePlatform, fakePickedFile } from '../platform/testing';
-import { type FakeStorage, installFakeStorage } from '../platform/testing/fake_storage';
+import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import {
   AttachmentUploadError,
@@ -38,7 +37,7 @@ let bar: MessageBar;
 
 beforeEach(() => {
   platform = signedInPlatform();
-  storage = installFakeStorage();
+  storage = platform.storage;
   warp = new FakeCreatePostWarp();
   composer = new CreatePostController(warp);
   bar = new MessageBar();

@@ -1,4 +1,5 @@
-import { logEvent, mustNotBeEmpty, pickImage, pickImages } from '../helper';
+import { track } from '../ftt/analytics';
+import { mustNotBeEmpty, pickImage, pickImages } from '../helper';
 import { type PickedFile, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { FormKey } from '../toolkit/form';
@@ -220,7 +221,7 @@ export class CreatePostController extends ChangeNotifier {
       throw error;
     }
     this._resetDraft();
-    logEvent('create_post');
+    void track({ name: 'create_post' });
     return true;
   }
 

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { UploadError } from '../platform/storage';
-import { type FakePlatform, fakePickedFile } from '../platform/testing';
-import { type FakeStorage, installFakeStorage } from '../platform/testing/fake_storage';
+import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
 import { MAX_PHOTO_BYTES, PostReplyController, type ThreadGateway } from './post_reply_controller';
@@ -63,7 +62,7 @@ let warp: FakeThreadWarp;
 
 beforeEach(() => {
   platform = signedInPlatform();
-  storage = installFakeStorage();
+  storage = platform.storage;
   warp = new FakeThreadWarp();
 });
 

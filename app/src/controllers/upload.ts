@@ -1,5 +1,4 @@
-import type { PickedFile } from '../platform';
-import { storage, UploadError } from '../platform/storage';
+import { type PickedFile, platform, UploadError } from '../platform';
 
 /** The part of a file name after its last "." (the whole name when it has none). */
 export function extensionOf(name: string): string {
@@ -34,7 +33,11 @@ export async function uploadAttachment(
   let millis = now();
   for (let attempt = 0; ; attempt++) {
     try {
-      return await storage().upload(attachmentPath(file.name, millis), file.file, contentType);
+      return await platform().storage.upload(
+        attachmentPath(file.name, millis),
+        file.file,
+        contentType,
+      );
     } catch (error) {
       const taken = error instanceof UploadError && error.status === 409;
       if (!taken || attempt >= TAKEN_PATH_RETRIES) throw error;

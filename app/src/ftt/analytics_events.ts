@@ -9,6 +9,7 @@ export type AnalyticsEvent =
   | { name: 'join_course'; parameters: { course_id: string } }
   | { name: 'leave_course'; parameters: { course_id: string; user_id: string } }
   | { name: 'comment_impression'; parameters: { comment_id: string } }
+  | { name: 'post_impression'; parameters: { post_id: string } }
   | { name: 'send_message'; parameters: { id: string } }
   | { name: 'like_message'; parameters: { message_id: string } }
   | { name: 'login' | 'register' }
@@ -37,6 +38,7 @@ export const ANALYTICS_CHANNELS: Readonly<Record<AnalyticsEventName, AnalyticsCh
   join_course: 'app',
   leave_course: 'google',
   comment_impression: 'app',
+  post_impression: 'app',
   send_message: 'app',
   like_message: 'ftt',
   // Sign-in reaches Google Analytics as its standard "login" event and the app's own as "login".

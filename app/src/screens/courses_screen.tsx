@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { SortType } from '../controllers/data_controller';
+import { track } from '../ftt/analytics';
 import { FTT } from '../ftt/ftt';
 import { Icon, PopScaffold, PopTopBar } from '../pop/pop';
 import { FocusNode } from '../toolkit/focus_node';
@@ -198,10 +199,10 @@ function PostSearch() {
   const toggleFlair = (flair: string): void => {
     if (selectedFlairs.includes(flair)) {
       setSelectedFlairs(selectedFlairs.filter((f) => f !== flair));
-      void FTT.instance.logEvent('remove_flair', { flair });
+      void track({ name: 'remove_flair', parameters: { flair } });
     } else {
       setSelectedFlairs([...selectedFlairs, flair]);
-      void FTT.instance.logEvent('add_flair', { flair });
+      void track({ name: 'add_flair', parameters: { flair } });
     }
   };
 
@@ -221,7 +222,7 @@ function PostSearch() {
               onChange={(event) => {
                 setQuery(event.target.value);
                 if (event.target.value !== '') {
-                  void FTT.instance.logEvent('search', { query: event.target.value });
+                  void track({ name: 'search', parameters: { query: event.target.value } });
                 }
               }}
             />

@@ -1,5 +1,6 @@
 import { type MouseEvent, useState } from 'react';
-import { logEvent, timeToText } from '../helper';
+import { track } from '../ftt/analytics';
+import { timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard } from '../pop/pop';
 import { openPostScreen } from '../screens/post_route';
@@ -91,7 +92,7 @@ export function CommentCard({
   const navigator = useNavigator();
   const [highlighted] = useState(highlightCommentId === comment.id);
   const impressionRef = useImpression(
-    () => logEvent('comment_impression', { comment_id: comment.id }),
+    () => void track({ name: 'comment_impression', parameters: { comment_id: comment.id } }),
     { threshold: 0, dwellMs: 0 },
   );
   const user = controller.users.get(comment.authorUserId);

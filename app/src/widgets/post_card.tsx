@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { COURSES } from '../controllers/home_screen_controller';
+import { track } from '../ftt/analytics';
 import { FTT } from '../ftt/ftt';
-import { logEvent, stringToColor, timeToText } from '../helper';
+import { stringToColor, timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
 import { openPostScreen } from '../screens/post_route';
@@ -75,10 +76,13 @@ function hasAuthor(post: Post, users: Map<string, unknown> | null): boolean {
 
 function PreviewFrame({ postId }: { postId: string }) {
   const navigator = useNavigator();
-  const impressionRef = useImpression(() => logEvent('post_impression', { post_id: postId }), {
-    threshold: 0.5,
-    dwellMs: 1000,
-  });
+  const impressionRef = useImpression(
+    () => void track({ name: 'post_impression', parameters: { post_id: postId } }),
+    {
+      threshold: 0.5,
+      dwellMs: 1000,
+    },
+  );
   const open = (): void => {
     void openPostScreen(navigator, { postId, args: { post_id: postId } });
   };
@@ -150,13 +154,12 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
       void FTT.instance.logScreen('/course', { course_id: post.courseId });
     }
     home.selectedCourseIdScreen = post.courseId;
-    home.selectedCourseId = post.courseId;
     home.setSelectedScreenIndex(COURSES);
   };
 
   const share = (): void => {
     logLinkShare('post', postId);
-    void FTT.instance.logEvent('share_post', { post_id: postId });
+    void track({ name: 'share_post', parameters: { post_id: postId } });
     void shareWebAddress(shareAddress('post', postId), messageBar);
   };
 

@@ -1,3 +1,4 @@
+import { track } from '../ftt/analytics';
 import { platform } from '../platform';
 import type { MessageBar } from '../toolkit/message_bar';
 
@@ -12,9 +13,10 @@ export async function shareWebAddress(address: string, messageBar: MessageBar): 
   if (outcome === 'copied') messageBar.show('Copied to clipboard');
 }
 
-/** The standard "share" event of a link; analytics never disturbs the app. */
+/** The standard "share" event of a link. */
 export function logLinkShare(contentType: 'post' | 'course', itemId: string): void {
-  Promise.resolve()
-    .then(() => platform().webAnalytics.logShare({ contentType, itemId, method: 'link' }))
-    .catch(() => {});
+  void track({
+    name: 'share',
+    parameters: { content_type: contentType, item_id: itemId, method: 'link' },
+  });
 }
