@@ -248,8 +248,10 @@ for (const viewport of [
     test('the course page sorts by hot, recent and top, and its search finds by title word and flair', async ({
       context,
     }) => {
-      const a = await student('Ada', 'Byron', 'STAT 200');
-      const b = await student('Emmy', 'Noether', 'STAT 200');
+      // A course of its own at each width, so that the lists hold only this test's posts.
+      const code = viewport.width < 500 ? 'STAT 200' : 'ECON 101';
+      const a = await student('Ada', 'Byron', code);
+      const b = await student('Emmy', 'Noether', code);
       const base = server().baseUrl;
       const suffix = `${viewport.width}`;
       const older = await createPost(base, a.session, {
@@ -276,7 +278,7 @@ for (const viewport of [
       const page = await openSignedIn(context, b.session);
       const home = new HomePage(page);
       await home.openDestination('Courses');
-      await home.root.getByRole('button', { name: /^STAT 200/ }).click();
+      await home.root.getByRole('button', { name: new RegExp(`^${code}`) }).click();
       const course = new CoursePage(page);
       const titles = cardTitles(course.root);
       await course.sortBy('Recent');

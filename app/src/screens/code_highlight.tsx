@@ -40,6 +40,15 @@ class TreeEmitter implements Emitter {
     if (this.stack.length > 1) this.stack.pop();
   }
 
+  // The highlighter's modes open and close their scopes under these older names.
+  openNode(scope: string): void {
+    this.startScope(scope);
+  }
+
+  closeNode(): void {
+    this.endScope();
+  }
+
   addText(text: string): void {
     this.top.children.push(text);
   }
