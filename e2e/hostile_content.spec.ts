@@ -4,7 +4,7 @@ import { card, ThreadPage } from './pages/post_pages';
 import { HomePage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import {
-  courseIdByCode,
+  courseId as courseIdByCode,
   createComment,
   createPost,
   joinCourse,
@@ -61,8 +61,8 @@ test.describe('hostile content', () => {
     context,
   }) => {
     const base = server().baseUrl;
-    const author = await createVerifiedStudent(base, { firstName: 'Mallory', lastName: 'Evil' });
-    const reader = await createVerifiedStudent(base, { firstName: 'Rita', lastName: 'Reader' });
+    const author = await createVerifiedStudent(base, ['Mallory', 'Evil']);
+    const reader = await createVerifiedStudent(base, ['Rita', 'Reader']);
     const courseId = await courseIdByCode(base, author, 'PHYS 121');
     for (const student of [author, reader]) await joinCourse(base, student, courseId);
 

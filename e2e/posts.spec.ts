@@ -12,7 +12,12 @@ import {
 } from './pages/post_pages';
 import { HomePage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
-import { courseId as courseIdByCode, createPost, joinCourse, votePost } from './support/graphql_api';
+import {
+  courseId as courseIdByCode,
+  createPost,
+  joinCourse,
+  votePost,
+} from './support/graphql_api';
 import { createVerifiedStudent, type Session } from './support/identity_api';
 import { expect, test } from './support/test';
 

@@ -6,7 +6,7 @@ import { type Browser, chromium } from 'playwright';
 import { build } from 'vite';
 import { SESSION_KEY } from '../../app/src/platform/server_identity';
 import { chromiumLaunchOptions } from '../../e2e/support/chromium';
-import { courseIdByCode, createPost, joinCourse } from '../../e2e/support/graphql_api';
+import { courseId as courseIdByCode, createPost, joinCourse } from '../../e2e/support/graphql_api';
 import { createVerifiedStudent, type Session } from '../../e2e/support/identity_api';
 import { type RunningServer, startServer } from '../../e2e/support/server';
 import { withTimeLimit } from '../time_limit';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PickedFile } from '../platform';
-import { UploadError } from '../platform/storage';
+import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import {
@@ -11,7 +11,6 @@ import {
   MAX_PICKED_IMAGE_BYTES,
   ONE_FILE,
   ONE_PDF,
-  PostNotCreatedError,
   TOO_LARGE,
   TOO_MANY_FILES,
 } from './create_post_controller';
@@ -22,10 +21,11 @@ const names = (files: PickedFile[] | null): string[] | null => files?.map((f) =>
 
 class FakeCreatePostWarp implements CreatePostGateway {
   readonly sent: unknown[][] = [];
-  answer: string | null = 'new-post';
+  refusal: Error | null = null;
   async createPost(...args: Parameters<CreatePostGateway['createPost']>) {
     this.sent.push(args);
-    return this.answer;
+    if (this.refusal) throw this.refusal;
+    return 'new-post';
   }
 }
 
@@ -234,11 +234,11 @@ describe('CreatePostController.createPost', () => {
       AttachmentUploadError,
     ],
     [
-      'a post the server did not create',
+      'a post the server could not be reached for',
       () => {
-        warp.answer = null;
+        warp.refusal = new UnreachableError();
       },
-      PostNotCreatedError,
+      UnreachableError,
     ],
   ])('%s, keeps the draft and unlocks the composer', async (_what, fail, kind) => {
     composer.documents = [fakePickedFile('notes.pdf')];

@@ -32,14 +32,6 @@ export class AttachmentUploadError extends Error {
   }
 }
 
-/** The server did not create the post. */
-export class PostNotCreatedError extends Error {
-  constructor() {
-    super('The post could not be created');
-    this.name = 'PostNotCreatedError';
-  }
-}
-
 /** Where `createPost` stands while it uploads: the file on its way and how many are done. */
 export interface UploadProgress {
   fileName: string;
@@ -199,7 +191,7 @@ export class CreatePostController extends ChangeNotifier {
     }
     try {
       const variables = await this._uploadAndDescribe(courseId);
-      const id = await this._warp.createPost(
+      await this._warp.createPost(
         variables.courseId,
         variables.title,
         variables.content,
@@ -213,7 +205,6 @@ export class CreatePostController extends ChangeNotifier {
         variables.documentExtensions,
         variables.flairs,
       );
-      if (id === null) throw new PostNotCreatedError();
     } catch (error) {
       this.isLoading = false;
       this.uploadProgress = null;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { UploadError } from '../platform/storage';
+import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
@@ -14,7 +14,7 @@ class FakeThreadWarp implements ThreadGateway {
   post: Post | null = post('p1');
   comments = new Map<string, Comment>();
   users = new Map<string, User>();
-  createAnswer: string | null = 'new-comment';
+  refusal: Error | null = null;
 
   async getPost(postId: string) {
     this.calls.push(`getPost ${postId}`);
@@ -36,7 +36,8 @@ class FakeThreadWarp implements ThreadGateway {
   }
   async createComment(...args: Parameters<ThreadGateway['createComment']>) {
     this.calls.push(`createComment ${JSON.stringify(args)}`);
-    return this.createAnswer;
+    if (this.refusal) throw this.refusal;
+    return 'new-comment';
   }
   async voteComment(commentId: string, voteType: VoteType) {
     this.calls.push(`voteComment ${commentId} ${voteType}`);
@@ -255,7 +256,7 @@ describe('PostReplyController replies', () => {
     [
       'the server does not save the comment',
       () => {
-        warp.createAnswer = null;
+        warp.refusal = new UnreachableError();
       },
     ],
   ])('when %s the reply stays and the form is usable again', async (_what, fail) => {

@@ -153,7 +153,7 @@ export class PostReplyController extends ChangeNotifier {
         const size = await platform().device.imageSize(this.file.file);
         photo = { url, ...size };
       }
-      const created = await this._warp.createComment(
+      await this._warp.createComment(
         this.postId,
         text,
         this._isAnonymous,
@@ -162,7 +162,6 @@ export class PostReplyController extends ChangeNotifier {
         photo?.width ?? null,
         photo?.height ?? null,
       );
-      if (created === null) throw new Error('The comment was not saved');
       await this.refreshComments();
     } finally {
       this.isSending = false;

@@ -29,6 +29,7 @@ import {
   useCreatePostController,
   useHomeScreenController,
 } from '../wiring/controller_tree';
+import { failureMessage } from './failure_message';
 import { RichTextEditor } from './rich_text_editor';
 import '../widgets/attachment_close.css';
 import './create_post.css';
@@ -46,10 +47,10 @@ function RemoveButton({ file, onRemove }: { file: PickedFile; onRemove: () => vo
   );
 }
 
-function failureMessage(error: unknown): string {
+function createFailure(error: unknown): string {
   return error instanceof AttachmentUploadError
-    ? `Could not upload ${error.fileName}`
-    : 'Could not create the post';
+    ? failureMessage(`Upload of ${error.fileName}`, error.cause)
+    : failureMessage('Creating the post', error);
 }
 
 /** The composer of a new post: course, flairs, title, body, attachments, anonymity. */
@@ -69,7 +70,7 @@ export function CreatePostScreen() {
         void courseController.refreshCourse(courseId).catch(() => {});
         navigator.pop();
       },
-      (error: unknown) => messageBar.show(failureMessage(error)),
+      (error: unknown) => messageBar.show(createFailure(error)),
     );
   };
 

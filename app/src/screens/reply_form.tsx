@@ -6,6 +6,7 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { LinearProgress } from '../toolkit/progress';
 import { usePostReplyController } from '../wiring/post_reply_context';
 import '../widgets/attachment_close.css';
+import { failureMessage } from './failure_message';
 import './reply_form.css';
 
 /** Keeps the reply field focused while a control of the option row is pressed. */
@@ -35,10 +36,8 @@ export function ReplyForm() {
   });
 
   const send = (): void => {
-    controller.postReply().catch(() => {
-      messageBar.show(
-        controller.file ? `Could not upload ${controller.file.name}` : 'Could not send the reply',
-      );
+    controller.postReply().catch((error: unknown) => {
+      messageBar.show(failureMessage('Sending the reply', error));
     });
   };
 

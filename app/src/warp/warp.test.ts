@@ -57,6 +57,15 @@ describe('requests', () => {
 });
 
 describe('variables', () => {
+  beforeEach(() => {
+    fake.http.handler = graphqlHandler({
+      CreatePost: { data: { post: namespace('createPost', 'p9'), __typename: 'Mutation' } },
+      CreateComment: {
+        data: { comment: namespace('createComment', 'k9'), __typename: 'Mutation' },
+      },
+    });
+  });
+
   type CommentOptionals = [string | null, string | null, number | null, number | null];
   it.each<[string, CommentOptionals, Record<string, unknown>]>([
     [
@@ -146,6 +155,18 @@ describe('results and fallbacks', () => {
     // What the student saves or joins must not look done when it never arrived.
     await expect(warp.joinCourse('c1')).rejects.toThrow(UnreachableError);
     await expect(warp.setMajor('physics')).rejects.toThrow(UnreachableError);
+    await expect(warp.createComment('p1', 'Hi', false)).rejects.toThrow(UnreachableError);
+  });
+
+  it('answers the id of a created post or comment, and fails when the server refuses', async () => {
+    fake.http.handler = graphqlHandler({
+      CreatePost: { data: { post: namespace('createPost', 'p9'), __typename: 'Mutation' } },
+      CreateComment: { errors: [{ message: 'Join the course first' }] },
+    });
+    expect(await warp.createPost('c1', 'T', 'b', '[]', false, [], [], [], [], [], [], [])).toBe(
+      'p9',
+    );
+    await expect(warp.createComment('p1', 'Hi', false)).rejects.toThrow(/refused/);
   });
 
   it('reads a null getPost as an absent post, and an unknown course with its posts', async () => {
