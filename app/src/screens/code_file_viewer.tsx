@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '../platform';
 import { Icon, PopScaffold, PopTopBar } from '../pop/pop';
 import { CircularProgress } from '../toolkit/progress';
-import { openableAddress } from '../widgets/link_rule';
+import { openLink } from '../widgets/link_rule';
 import { highlightCode } from './code_highlight';
 import './code_file_viewer.css';
 
@@ -21,12 +21,6 @@ async function _loadCode(url: string): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-async function openOutside(url: string): Promise<void> {
-  const address = openableAddress(url);
-  const { device } = platform();
-  if (address && (await device.canLaunchUrl(address))) await device.launchUrl(address);
 }
 
 /** A page that downloads a code file and shows it highlighted, never wrapped. */
@@ -59,7 +53,7 @@ export function CodeFileViewer({ name, language, url }: CodeFileViewerProps) {
               type="button"
               className="pop-icon-button"
               aria-label="Download"
-              onClick={() => void openOutside(url)}
+              onClick={() => void openLink(url)}
             >
               <Icon name="download" />
             </button>

@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { highlightCode } from './code_highlight';
 
 const html = (code: string, language: string): string =>
-  renderToStaticMarkup(<>{highlightCode(code, language)}</>);
+  renderToStaticMarkup(<code>{highlightCode(code, language)}</code>).replace(
+    /^<code>|<\/code>$/g,
+    '',
+  );
 
 describe('highlightCode', () => {
   it('draws every character of the file, in scopes the theme knows', () => {

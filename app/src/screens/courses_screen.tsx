@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SortType } from '../controllers/data_controller';
 import { track } from '../ftt/analytics';
 import { FTT } from '../ftt/ftt';
@@ -12,6 +12,7 @@ import { PostCard } from '../widgets/post_card';
 import { logLinkShare, shareAddress, shareWebAddress } from '../widgets/share_link';
 import { VirtualList } from '../widgets/virtual_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
+import { ChatScreen } from './chat_screen';
 import { searchPosts } from './post_search';
 import { FEED_FOOTER } from './posts_screen';
 import './courses_screen.css';
@@ -26,13 +27,8 @@ function logScreen(name: string, parameters?: Record<string, string>): void {
   void FTT.instance.logScreen(name, parameters);
 }
 
-export interface CoursesProps {
-  /** The course's chat room in the "Chats" tab; the tab stays empty without it. */
-  renderChat?: (conversationId: string, focusNode: FocusNode) => ReactNode;
-}
-
-/** The open course: its code, and the tabs "Threads" and "Chats". */
-export function Courses({ renderChat }: CoursesProps) {
+/** The open course: its code, and the tabs "Threads" and "Chats" (the course's chat room). */
+export function Courses() {
   const { courses } = useCourseController();
   const home = useHomeScreenController();
   const [tabIndex, setTabIndex] = useState(0);
@@ -92,7 +88,11 @@ export function Courses({ renderChat }: CoursesProps) {
       }
       body={
         <div className="course-tab-view" role="tabpanel">
-          {tabIndex === 0 ? <CourseThreads /> : renderChat?.(courseId, focusNode)}
+          {tabIndex === 0 ? (
+            <CourseThreads />
+          ) : (
+            <ChatScreen conversationId={courseId} isPrivate={false} focusNode={focusNode} />
+          )}
         </div>
       }
     />

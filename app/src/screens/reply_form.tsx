@@ -9,6 +9,11 @@ import '../widgets/attachment_close.css';
 import { failureMessage } from './failure_message';
 import './reply_form.css';
 
+const PHOTO_SOURCES = [
+  { label: 'Camera', source: 'camera', icon: 'camera_alt' },
+  { label: 'Gallery', source: 'gallery', icon: 'image' },
+] as const;
+
 /** Keeps the reply field focused while a control of the option row is pressed. */
 const keepFocus = (event: { preventDefault(): void }): void => event.preventDefault();
 
@@ -81,26 +86,19 @@ export function ReplyForm() {
               Anonymous
             </label>
             <span className="reply-form-space" />
-            <button
-              type="button"
-              className="pop-icon-button"
-              aria-label="Camera"
-              disabled={controller.isSending}
-              onMouseDown={keepFocus}
-              onClick={() => void controller.pickPhoto(messageBar, 'camera')}
-            >
-              <Icon name="camera_alt" />
-            </button>
-            <button
-              type="button"
-              className="pop-icon-button"
-              aria-label="Gallery"
-              disabled={controller.isSending}
-              onMouseDown={keepFocus}
-              onClick={() => void controller.pickPhoto(messageBar, 'gallery')}
-            >
-              <Icon name="image" />
-            </button>
+            {PHOTO_SOURCES.map(({ label, source, icon }) => (
+              <button
+                key={source}
+                type="button"
+                className="pop-icon-button"
+                aria-label={label}
+                disabled={controller.isSending}
+                onMouseDown={keepFocus}
+                onClick={() => void controller.pickPhoto(messageBar, source)}
+              >
+                <Icon name={icon} />
+              </button>
+            ))}
           </div>
         )}
         <div className="reply-form-status">

@@ -11,6 +11,7 @@ import { type Comment, newFile } from '../warp/records/records';
 import { usePostReplyController } from '../wiring/post_reply_context';
 import { authorDisplayName } from './author_name';
 import { BetterChip } from './chip';
+import { confirmDelete } from './confirm_delete';
 import { useImpression } from './impression';
 import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
@@ -38,28 +39,6 @@ export function isDrawable(
   return !!comment && (comment.authorUserId === '' || users.has(comment.authorUserId));
 }
 
-function confirmDelete(navigator: Navigator, onDelete: () => void): void {
-  void navigator.showDialog(() => (
-    <AlertDialog
-      title="Delete"
-      content="Are you sure you want to delete this comment?"
-      actions={
-        <>
-          <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
-          <TextButton
-            onPressed={() => {
-              navigator.pop();
-              onDelete();
-            }}
-          >
-            Delete
-          </TextButton>
-        </>
-      }
-    />
-  ));
-}
-
 function openDeleteDialog(navigator: Navigator, onDelete: () => void): void {
   void navigator.showDialog(() => (
     <AlertDialog
@@ -69,7 +48,7 @@ function openDeleteDialog(navigator: Navigator, onDelete: () => void): void {
           className="comment-delete-entry"
           onClick={() => {
             navigator.pop();
-            confirmDelete(navigator, onDelete);
+            confirmDelete(navigator, 'Are you sure you want to delete this comment?', onDelete);
           }}
         >
           <Icon name="delete" />

@@ -1,9 +1,8 @@
-import { platform } from '../platform';
 import { darkGrey, PopButton } from '../pop/pop';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { lazyScreen } from '../wiring/lazy_screen';
-import { openableAddress } from './link_rule';
+import { openLink } from './link_rule';
 import { MoreIcon } from './more_icons';
 import './document.css';
 
@@ -45,9 +44,7 @@ export async function openDocument(
     });
     return;
   }
-  const address = openableAddress(url);
-  const { device } = platform();
-  if (address && (await device.canLaunchUrl(address))) await device.launchUrl(address);
+  await openLink(url);
 }
 
 /** One attached document as a row: its icon and its name. */

@@ -1,3 +1,5 @@
+import { platform } from '../platform';
+
 /** The only schemes a link in a post or comment may open; anything else stays plain text. */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -9,4 +11,11 @@ export function openableAddress(address: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Opens an http, https or mailto address through the platform; anything else is ignored. */
+export async function openLink(address: string): Promise<void> {
+  const openable = openableAddress(address);
+  const { device } = platform();
+  if (openable && (await device.canLaunchUrl(openable))) await device.launchUrl(openable);
 }

@@ -7,7 +7,7 @@ import { stringToColor, timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
 import { openPostScreen } from '../screens/post_route';
-import { AlertDialog, TextButton } from '../toolkit/dialogs';
+import { TextButton } from '../toolkit/dialogs';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Post, VoteType } from '../warp/records/records';
@@ -17,6 +17,7 @@ import {
   useUserController,
 } from '../wiring/controller_tree';
 import { authorDisplayName, type DisplayName } from './author_name';
+import { confirmDelete } from './confirm_delete';
 import { DocumentCard } from './document';
 import { Flairs } from './flair';
 import { useImpression } from './impression';
@@ -168,34 +169,17 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
     messageBar.show('Copied to clipboard');
   };
 
-  const confirmDelete = (): void => {
-    void navigator.showDialog(() => (
-      <AlertDialog
-        title="Delete"
-        content="Are you sure you want to delete this post?"
-        actions={
-          <>
-            <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
-            <TextButton
-              onPressed={() => {
-                navigator.pop();
-                void courseController.deletePost(postId);
-              }}
-            >
-              Delete
-            </TextButton>
-          </>
-        }
-      />
-    ));
-  };
+  const deletePost = (): void =>
+    confirmDelete(navigator, 'Are you sure you want to delete this post?', () => {
+      void courseController.deletePost(postId);
+    });
 
   const ownPost = post.authorUserId === platform().identity.currentUser?.uid;
   const menu = [
     { label: 'Share', icon: <Icon name="share" />, onSelected: share },
     { label: 'Copy', icon: <Icon name="content_copy" />, onSelected: copy },
     ...(ownPost
-      ? [{ label: 'Delete', icon: <MoreIcon name="delete_outline" />, onSelected: confirmDelete }]
+      ? [{ label: 'Delete', icon: <MoreIcon name="delete_outline" />, onSelected: deletePost }]
       : []),
   ];
 

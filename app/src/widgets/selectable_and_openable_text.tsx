@@ -1,7 +1,6 @@
 import * as linkify from 'linkifyjs';
 import type { CSSProperties, MouseEvent, ReactNode } from 'react';
-import { platform } from '../platform';
-import { openableAddress } from './link_rule';
+import { openableAddress, openLink } from './link_rule';
 import './selectable_and_openable_text.css';
 
 export interface TextPiece {
@@ -32,16 +31,11 @@ export function linkPieces(text: string): TextPiece[] {
   return pieces;
 }
 
-async function _launchUrl(address: string): Promise<void> {
-  const { device } = platform();
-  if (await device.canLaunchUrl(address)) await device.launchUrl(address);
-}
-
 function onLinkClick(event: MouseEvent, address: string): void {
   // The link opens through the platform; the card around it does not open.
   event.preventDefault();
   event.stopPropagation();
-  void _launchUrl(address);
+  void openLink(address);
 }
 
 export interface SelectableAndOpenableTextProps {
