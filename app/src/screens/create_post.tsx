@@ -4,7 +4,6 @@ import {
   type CreatePostController,
 } from '../controllers/create_post_controller';
 import { mustNotBeEmpty } from '../helper';
-import type { PickedFile } from '../platform';
 import { toPickedFile } from '../platform/browser_device';
 import {
   actionColors,
@@ -20,6 +19,7 @@ import { type MessageBar, useMessageBar } from '../toolkit/message_bar';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { useNotifier } from '../toolkit/use_notifier';
+import { AttachmentCloseButton } from '../widgets/attachment_close';
 import { CourseSelector } from '../widgets/course_selector';
 import { DocumentCard } from '../widgets/document';
 import { FLAIRS, Flair } from '../widgets/flair';
@@ -31,21 +31,7 @@ import {
 } from '../wiring/controller_tree';
 import { failureMessage } from './failure_message';
 import { RichTextEditor } from './rich_text_editor';
-import '../widgets/attachment_close.css';
 import './create_post.css';
-
-function RemoveButton({ file, onRemove }: { file: PickedFile; onRemove: () => void }) {
-  return (
-    <button
-      type="button"
-      className="attachment-close"
-      aria-label={`Remove ${file.name}`}
-      onClick={onRemove}
-    >
-      <Icon name="close" size={16} />
-    </button>
-  );
-}
 
 function createFailure(error: unknown): string {
   return error instanceof AttachmentUploadError
@@ -213,7 +199,10 @@ function Attachments({ controller }: { controller: CreatePostController }) {
                 extension={file.name.slice(file.name.lastIndexOf('.') + 1)}
                 name={file.name}
               />
-              <RemoveButton file={file} onRemove={() => controller.removeFile(file)} />
+              <AttachmentCloseButton
+                label={`Remove ${file.name}`}
+                onPressed={() => controller.removeFile(file)}
+              />
             </div>
           ))}
         </div>
@@ -223,7 +212,10 @@ function Attachments({ controller }: { controller: CreatePostController }) {
           {images.map((file) => (
             <div key={file.path} className="create-post-attachment create-post-image">
               <img src={file.path} alt={file.name} />
-              <RemoveButton file={file} onRemove={() => controller.removeFile(file)} />
+              <AttachmentCloseButton
+                label={`Remove ${file.name}`}
+                onPressed={() => controller.removeFile(file)}
+              />
             </div>
           ))}
         </div>

@@ -4,8 +4,8 @@ import { Icon, PopTextField } from '../pop/pop';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
 import { LinearProgress } from '../toolkit/progress';
+import { AttachmentCloseButton } from '../widgets/attachment_close';
 import { usePostReplyController } from '../wiring/post_reply_context';
-import '../widgets/attachment_close.css';
 import { failureMessage } from './failure_message';
 import './reply_form.css';
 
@@ -122,14 +122,10 @@ export function ReplyForm() {
           {controller.file && (
             <div className="reply-form-photo">
               <img src={controller.file.path} alt="To send with the reply" />
-              <button
-                type="button"
-                className="attachment-close"
-                aria-label="Remove photo"
-                onClick={() => controller.clearFile()}
-              >
-                <Icon name="close" size={16} />
-              </button>
+              <AttachmentCloseButton
+                label="Remove photo"
+                onPressed={() => controller.clearFile()}
+              />
             </div>
           )}
         </div>
