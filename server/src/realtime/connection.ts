@@ -141,19 +141,22 @@ export class Connection {
     const uid = this.uid;
     if (uid === null || this.listens.size === 0) return;
     this.hold();
+    // The access change was committed before anything held during the check, so its notices
+    // go out first.
+    const notices: Held[] = [];
     try {
       const readable = await readableConversations(this.host.db, uid, [...this.listens.keys()]);
       // Signed in as someone else meanwhile: those listens were checked when they began.
       if (this.uid !== uid) return;
       for (const listen of [...this.listens.values()]) {
-        if (!readable.has(listen.conversationId)) this.revokeListen(listen);
+        if (!readable.has(listen.conversationId)) notices.push(this.revokeListen(listen));
       }
     } catch (error) {
       // Unable to confirm any of them: stop them all rather than deliver what may be forbidden.
       this.host.log.error({ err: error }, 'realtime access check failed');
-      for (const listen of [...this.listens.values()]) this.revokeListen(listen);
+      for (const listen of [...this.listens.values()]) notices.push(this.revokeListen(listen));
     } finally {
-      this.release();
+      this.release(notices);
     }
   }
 
@@ -336,9 +339,10 @@ export class Connection {
     return null;
   }
 
-  private revokeListen(listen: Listen): void {
+  /** Stops the listen and gives the notice to send. */
+  private revokeListen(listen: Listen): Held {
     this.cancel(listen);
-    this.send(listenRevokedFrame(listen.path));
+    return { data: listenRevokedFrame(listen.path) };
   }
 
   private cancel(listen: Listen): void {
