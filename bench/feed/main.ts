@@ -83,9 +83,10 @@ async function visit(browser: Browser, baseUrl: string, student: Session): Promi
     const scrollToEndMs = await page.evaluate(async (lastTitle) => {
       const started = performance.now();
       const scroller = document.querySelector('[data-virtuoso-scroller]') as HTMLElement;
-      const isDrawn = () =>
-        [...document.querySelectorAll('.post-card-title')].some((t) => t.textContent === lastTitle);
-      while (!isDrawn()) {
+      // No named helper here: the page gets this function's source, without the runner's helpers.
+      while (
+        ![...document.querySelectorAll('.post-card-title')].some((t) => t.textContent === lastTitle)
+      ) {
         scroller.scrollTop = scroller.scrollHeight;
         await new Promise((r) => requestAnimationFrame(() => r(null)));
       }
