@@ -156,13 +156,23 @@ describe('Navigator', () => {
     expect(nav.stack).toHaveLength(2);
   });
 
-  it('keeps the page below a sheet inert, and gives the focus back to the opener when it closes', async () => {
+  it.each([
+    ['gives the focus back to the opener when it closes', false],
+    ['leaves the focus where the student moved it during the exit animation', true],
+  ])('keeps the page below a sheet inert, and %s', async (_case, typesElsewhere) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     onTestFinished(() => {
       vi.useRealTimers();
     });
     navigator = new Navigator({
-      routes: { '/home': () => <button type="button">open</button> },
+      routes: {
+        '/home': () => (
+          <>
+            <button type="button">open</button>
+            <input aria-label="body" />
+          </>
+        ),
+      },
       initialRoute: '/home',
     });
     const nav = navigator;
@@ -175,8 +185,10 @@ describe('Navigator', () => {
     expect(opener.closest('section')?.hasAttribute('inert')).toBe(true);
     expect(document.activeElement).toBe(document.querySelector('.nav-sheet'));
     act(() => nav.pop());
+    const field = screen.getByLabelText('body');
+    if (typesElsewhere) field.focus();
     await act(() => vi.advanceTimersByTimeAsync(300));
-    expect(document.activeElement).toBe(opener);
+    expect(document.activeElement).toBe(typesElsewhere ? field : opener);
   });
 
   it('keeps a leaving route mounted as it was, without running its effects again', () => {

@@ -130,7 +130,12 @@ function OverlayFrame({ route, state, inert, onDismiss }: OverlayProps) {
     const opener = document.activeElement;
     if (element && !element.contains(opener)) element.focus();
     return () => {
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      // A closing overlay stays mounted for its exit animation: by then the student may be typing
+      // elsewhere, and taking the focus back would send their keys to the opener.
+      const active = document.activeElement;
+      const focusIsLeftOver =
+        active === null || active === document.body || element?.contains(active);
+      if (focusIsLeftOver && opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
   }, []);
   // Named by its first heading, found again whenever its content changes (it may load later).
