@@ -1,23 +1,15 @@
-import type { Comment } from '../../warp/records/records';
+import { Comment } from '../../warp/records/records';
+import { commentJson } from '../../warp/testing/fixtures';
 
+/** A comment as the controllers hold it, decoded from the server's JSON like a real one. */
 export function comment(id: string, overrides: Partial<Comment> = {}): Comment {
-  return {
-    id,
-    authorUserId: 'someone',
-    postId: 'p1',
-    parentCommentId: null,
-    childCommentIds: [],
-    content: `Comment ${id}`,
-    timestamp: '2026-01-01T00:00:00.000Z',
-    upvotes: [],
-    downvotes: [],
-    fileUrl: null,
-    fileWidth: null,
-    fileHeight: null,
-    isAnonymous: false,
-    fakeFirstName: null,
-    fakeLastName: null,
-    __typename: 'Comment',
-    ...overrides,
-  };
+  return Comment.fromJson(
+    commentJson({
+      id,
+      authorUserId: 'someone',
+      content: `Comment ${id}`,
+      timestamp: '2026-01-01T00:00:00.000Z',
+      ...overrides,
+    }),
+  );
 }

@@ -1,17 +1,9 @@
 import type { SettingsController } from '../../controllers/settings_controller';
-import { Icon } from '../../pop/pop';
 import type { User } from '../../warp/records/records';
+import { AttachmentCloseButton } from '../../widgets/attachment_close';
 import { BulkLoadProgress } from '../../widgets/bulk_load_progress';
 import { GeneratedAvatar } from '../../widgets/generated_avatar';
 import { ProfilePicture } from '../../widgets/profile_picture';
-
-function CloseButton({ label, onPressed }: { label: string; onPressed: () => void }) {
-  return (
-    <button type="button" className="settings-picture-close" aria-label={label} onClick={onPressed}>
-      <Icon name="close" size={16} />
-    </button>
-  );
-}
 
 /** The preview of the picture: the pending avatar or photo, else the current picture. */
 export function _SettingsProfilePicture({
@@ -28,7 +20,8 @@ export function _SettingsProfilePicture({
     return (
       <span className="settings-picture" style={{ width: size, height: size }}>
         <GeneratedAvatar seed={settings.selectedAvatar} size={size} />
-        <CloseButton
+        <AttachmentCloseButton
+          variant="settings-picture-close"
           label="Remove avatar"
           onPressed={() => {
             settings.selectedAvatar = null;
@@ -47,7 +40,11 @@ export function _SettingsProfilePicture({
           width={size}
           height={size}
         />
-        <CloseButton label="Remove photo" onPressed={() => settings.clearImage()} />
+        <AttachmentCloseButton
+          variant="settings-picture-close"
+          label="Remove photo"
+          onPressed={() => settings.clearImage()}
+        />
       </span>
     );
   }
