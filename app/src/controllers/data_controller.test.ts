@@ -107,14 +107,13 @@ const ids = (posts: readonly Post[] | null | undefined) => posts?.map((p) => p.i
 describe('CourseController', () => {
   it('fills the store from the start-up data without calling the server', async () => {
     const withImage = post('old', { fileUrl: 'https://img/x.png', fileWidth: 40, fileHeight: 30 });
-    const { store, warp, me } = await loaded([
+    const { store, warp } = await loaded([
       withImage,
       post('new', { courseId: 'c2', upvotes: votes(3) }),
     ]);
 
     expect(warp.calls).toEqual([]);
     expect([...(store.courses?.keys() ?? [])]).toEqual(['c1', 'c2']);
-    expect(store.savedPostIds).toBe(me.savedPostIds);
     expect(withImage.files).toEqual([
       { url: 'https://img/x.png', width: 40, height: 30, __typename: 'File' },
     ]);
@@ -175,18 +174,39 @@ describe('CourseController', () => {
     });
   });
 
-  it('saves and unsaves in the user record, logging the save after the server call', async () => {
-    const { store, warp, me } = await loaded([post('p')], { savedPostIds: ['x'] });
-    await store.savePost('p');
-    expect(me.savedPostIds).toEqual(['x', 'p']);
-    expect(fake.webAnalytics.events).toContainEqual({
-      name: 'save_post',
-      params: { post_id: 'p' },
+  describe('savePost', () => {
+    // The record is the server's word until it is reloaded: a save on the device leaves it alone.
+    it.each([
+      ['at start-up', async (_: CourseController) => {}],
+      ['after a full reload', (store: CourseController) => store.refresh()],
+    ])('saves and unsaves on the device only, from the record loaded %s', async (_, reload) => {
+      const { store, warp, me } = await loaded([post('p')], { savedPostIds: ['x'] });
+      await reload(store);
+      warp.calls.length = 0;
+
+      await store.savePost('p');
+      expect([store.savedPostIds, me.savedPostIds]).toEqual([['x', 'p'], ['x']]);
+      await store.savePost('x');
+      expect([store.savedPostIds, me.savedPostIds]).toEqual([['p'], ['x']]);
+      expect(warp.calls).toEqual(['savePost p', 'unsavePost x']);
     });
 
-    await store.savePost('p');
-    expect(me.savedPostIds).toEqual(['x']);
-    expect(warp.calls).toEqual(['savePost p', 'unsavePost p']);
+    it('logs the save only after the server call', async () => {
+      const { store, warp } = await loaded([post('p')]);
+      let release = () => {};
+      warp.hold = new Promise((resolve) => {
+        release = resolve;
+      });
+      const saving = store.savePost('p');
+      expect(store.savedPostIds).toEqual(['p']);
+      expect(fake.webAnalytics.names()).toEqual([]);
+      release();
+      await saving;
+      expect(fake.webAnalytics.events).toContainEqual({
+        name: 'save_post',
+        params: { post_id: 'p' },
+      });
+    });
   });
 
   it('deletes a post from every list before the server answers', async () => {

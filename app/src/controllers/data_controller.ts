@@ -36,7 +36,10 @@ export class CourseController extends ChangeNotifier {
   /** Every post of `posts` by descending hot score: the home feed. */
   allPosts: Post[] | null = null;
   sortType: SortType = SortType.hot;
-  /** After the first load, the signed-in user record's own list (not a copy). */
+  /**
+   * The saves made here, starting from a copy of the user record's list: the record keeps what
+   * the server last said until it is reloaded, which the profile's saved list relies on.
+   */
   savedPostIds: string[] = [];
   userController: UserController;
   private readonly _warp: CourseGateway;
@@ -63,7 +66,7 @@ export class CourseController extends ChangeNotifier {
     }
     this.courses = new Map();
     this.posts = new Map();
-    this.savedPostIds = user.savedPostIds;
+    this.savedPostIds = [...user.savedPostIds];
     for (const courseId of user.coursesJoinedIds) {
       const course = everything.courses.get(courseId);
       if (!course) throw new Error(`Joined course ${courseId} is missing from the start-up data`);
@@ -77,7 +80,7 @@ export class CourseController extends ChangeNotifier {
   async refresh(): Promise<void> {
     const user = this.userController.user;
     if (!user) return;
-    this.savedPostIds = user.savedPostIds;
+    this.savedPostIds = [...user.savedPostIds];
     this.courses ??= new Map();
     this.posts ??= new Map();
     this.courses.clear();

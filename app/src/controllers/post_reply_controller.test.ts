@@ -2,54 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
-import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
-import { MAX_PHOTO_BYTES, PostReplyController, type ThreadGateway } from './post_reply_controller';
+import { type Comment, newVote, VoteType } from '../warp/records/records';
+import { MAX_PHOTO_BYTES, PostReplyController } from './post_reply_controller';
 import { comment } from './testing/comment_fixtures';
 import { ME, signedInPlatform, user } from './testing/controllers';
 import { post } from './testing/course_fixtures';
-
-/** A thread server holding one post and its comments; records what the thread asked for. */
-class FakeThreadWarp implements ThreadGateway {
-  readonly calls: string[] = [];
-  post: Post | null = post('p1');
-  comments = new Map<string, Comment>();
-  users = new Map<string, User>();
-  refusal: Error | null = null;
-
-  async getPost(postId: string) {
-    this.calls.push(`getPost ${postId}`);
-    return this.post;
-  }
-  async getComments(postId: string) {
-    this.calls.push(`getComments ${postId}`);
-    return new Map(this.comments);
-  }
-  async getUserComments() {
-    return new Map(this.comments);
-  }
-  async getUser(userId: string) {
-    return this.users.get(userId) ?? null;
-  }
-  async getUsers(userIds: readonly string[]) {
-    this.calls.push(`getUsers ${userIds.join(',')}`);
-    return userIds.flatMap((id) => this.users.get(id) ?? []);
-  }
-  async createComment(...args: Parameters<ThreadGateway['createComment']>) {
-    this.calls.push(`createComment ${JSON.stringify(args)}`);
-    if (this.refusal) throw this.refusal;
-    return 'new-comment';
-  }
-  async voteComment(commentId: string, voteType: VoteType) {
-    this.calls.push(`voteComment ${commentId} ${voteType}`);
-  }
-  async unvoteComment(commentId: string) {
-    this.calls.push(`unvoteComment ${commentId}`);
-  }
-  async deleteComment(commentId: string) {
-    this.calls.push(`deleteComment ${commentId}`);
-    return true;
-  }
-}
+import { FakeThreadWarp } from './testing/fake_thread_warp';
 
 async function loadedThread(warp: FakeThreadWarp): Promise<PostReplyController> {
   const controller = new PostReplyController('p1', { warp });

@@ -1,46 +1,62 @@
-import { type ReactNode, useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { HELP_COURSE_ID } from '../controllers/data_controller';
-import { toName } from '../helper';
+import { PostReplyController } from '../controllers/post_reply_controller';
+import { currentUserID, toName } from '../helper';
 import { Icon, PopButton, PopTopBar } from '../pop/pop';
 import { useNavigator } from '../toolkit/navigator_context';
-import { CircularProgress, LinearProgress } from '../toolkit/progress';
+import { LinearProgress } from '../toolkit/progress';
+import type { User } from '../warp/records/records';
 import { JoinedCourseEntry } from '../widgets/joined_course_entry';
 import {
   useAddCourseController,
   useCourseController,
   useUserController,
 } from '../wiring/controller_tree';
+import { PostReplyProvider, usePostReplyController } from '../wiring/post_reply_context';
+import { CommentsTab, Loading, PostsTab, SavedTab } from './profile/profile_tabs';
 import { TabBar, tabId, tabPanelId } from './profile/tab_bar';
 import './profile_screen.css';
 
 const TABS = ['Posts', 'Comments', 'Saved', 'Courses'] as const;
 
-function Centred({ children }: { children: ReactNode }) {
-  return <div className="profile-centred">{children}</div>;
-}
-
-/** The signed-in student's own page under "Profile". */
+/** The signed-in student's own page under "Profile"; its comment controller lives as long as it. */
 export function ProfileScreen() {
-  const { user } = useUserController();
-  if (!user) {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  }
-  return <ProfilePage name={`${toName(user.firstName)} ${toName(user.lastName)}`} />;
+  const [controller] = useState(() => new PostReplyController());
+  useEffect(() => () => controller.dispose(), [controller]);
+  return (
+    <PostReplyProvider controller={controller}>
+      <OwnProfile />
+    </PostReplyProvider>
+  );
 }
 
-function ProfilePage({ name }: { name: string }) {
+/** The page once the student's record and the comment controller's copy of it are loaded. */
+export function OwnProfile() {
+  const { user } = useUserController();
+  const comments = usePostReplyController();
+  const commentsUser = comments.users.get(currentUserID());
+  const stale =
+    !!user && !!commentsUser && commentsUser.profilePictureUrl !== user.profilePictureUrl;
+  useEffect(() => {
+    // The comment previews draw the record the comment controller holds: keep its picture current.
+    if (stale) void comments.refreshUser().catch(() => {});
+  }, [stale, comments]);
+  if (!user || comments.users.size === 0) return <Loading />;
+  return <ProfilePage user={user} />;
+}
+
+const PAGES = [PostsTab, CommentsTab, SavedTab, JoinedCourses];
+
+function ProfilePage({ user }: { user: User }) {
   const navigator = useNavigator();
   const [tab, setTab] = useState(0);
   const idPrefix = useId();
+  const Page = PAGES[tab] ?? PostsTab;
   return (
     <div className="profile-page">
       <PopTopBar
         showBack={false}
-        title={name}
+        title={`${toName(user.firstName)} ${toName(user.lastName)}`}
         actions={
           <button
             type="button"
@@ -59,7 +75,7 @@ function ProfilePage({ name }: { name: string }) {
         id={tabPanelId(idPrefix, tab)}
         aria-labelledby={tabId(idPrefix, tab)}
       >
-        {tab === 3 && <JoinedCourses />}
+        <Page />
       </div>
     </div>
   );
@@ -70,13 +86,7 @@ function JoinedCourses() {
   const add = useAddCourseController();
   const { courses } = useCourseController();
   const navigator = useNavigator();
-  if (!courses) {
-    return (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  }
+  if (!courses) return <Loading />;
   return (
     <div className="profile-courses">
       {add.isLoading ? (

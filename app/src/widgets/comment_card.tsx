@@ -87,7 +87,6 @@ export function CommentCard({
     openDeleteDialog(navigator, () => void controller.deleteReply(comment.id));
   };
   const open = (): void => {
-    if (!isPreview) return;
     void openPostScreen(navigator, {
       postId: comment.postId,
       args: { post_id: comment.postId, highlight_comment_id: comment.id },
@@ -100,9 +99,20 @@ export function CommentCard({
       className={`comment-card${highlighted ? ' comment-card-highlight' : ''}`}
       data-comment-id={comment.id}
     >
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: long press and preview taps are extras; every action has its own button */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the preview's post opens from its own card too */}
-      <div className="comment-card-main" onContextMenu={onContextMenu} onClick={open}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the long press is an extra; every action has its own button */}
+      <div
+        className={`comment-card-main${isPreview ? ' comment-card-openable' : ''}`}
+        onContextMenu={onContextMenu}
+      >
+        {isPreview && (
+          // Covers the card, so that a tap anywhere opens the post; the controls sit above it.
+          <button
+            type="button"
+            className="comment-card-open"
+            aria-label="Open post"
+            onClick={open}
+          />
+        )}
         <div className="comment-card-head">
           <ProfilePicture
             user={user}

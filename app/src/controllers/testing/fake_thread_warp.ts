@@ -1,0 +1,46 @@
+import type { Comment, Post, User, VoteType } from '../../warp/records/records';
+import type { ThreadGateway } from '../post_reply_controller';
+import { post } from './course_fixtures';
+
+/** A thread server holding one post and its comments; records what the thread asked for. */
+export class FakeThreadWarp implements ThreadGateway {
+  readonly calls: string[] = [];
+  post: Post | null = post('p1');
+  comments = new Map<string, Comment>();
+  users = new Map<string, User>();
+  refusal: Error | null = null;
+
+  async getPost(postId: string) {
+    this.calls.push(`getPost ${postId}`);
+    return this.post;
+  }
+  async getComments(postId: string) {
+    this.calls.push(`getComments ${postId}`);
+    return new Map(this.comments);
+  }
+  async getUserComments() {
+    return new Map(this.comments);
+  }
+  async getUser(userId: string) {
+    return this.users.get(userId) ?? null;
+  }
+  async getUsers(userIds: readonly string[]) {
+    this.calls.push(`getUsers ${userIds.join(',')}`);
+    return userIds.flatMap((id) => this.users.get(id) ?? []);
+  }
+  async createComment(...args: Parameters<ThreadGateway['createComment']>) {
+    this.calls.push(`createComment ${JSON.stringify(args)}`);
+    if (this.refusal) throw this.refusal;
+    return 'new-comment';
+  }
+  async voteComment(commentId: string, voteType: VoteType) {
+    this.calls.push(`voteComment ${commentId} ${voteType}`);
+  }
+  async unvoteComment(commentId: string) {
+    this.calls.push(`unvoteComment ${commentId}`);
+  }
+  async deleteComment(commentId: string) {
+    this.calls.push(`deleteComment ${commentId}`);
+    return true;
+  }
+}

@@ -1,0 +1,98 @@
+import type { ReactNode } from 'react';
+import { currentUserID } from '../../helper';
+import { CircularProgress } from '../../toolkit/progress';
+import type { Post } from '../../warp/records/records';
+import { CommentCard } from '../../widgets/comment_card';
+import { PostCard } from '../../widgets/post_card';
+import { VirtualList } from '../../widgets/virtual_list';
+import { useCourseController, useUserController } from '../../wiring/controller_tree';
+import { usePostReplyController } from '../../wiring/post_reply_context';
+import { FEED_FOOTER } from '../posts_screen';
+import { ownComments, ownPosts, savedPosts } from './profile_lists';
+import './profile_tabs.css';
+
+export const NO_POSTS = "You haven't posted anything yet.";
+export const NO_COMMENTS = "You haven't commented on any posts yet.";
+export const NO_SAVED = "You haven't saved any posts yet.";
+
+function Centred({ children }: { children: ReactNode }) {
+  return <div className="profile-centred">{children}</div>;
+}
+
+export const Loading = () => (
+  <Centred>
+    <CircularProgress />
+  </Centred>
+);
+
+const POSTS_HEADER = <div className="profile-posts-top" />;
+
+function PostPreviews({
+  posts,
+  header,
+  onRefresh,
+}: {
+  posts: Post[];
+  header?: ReactNode;
+  onRefresh?: () => Promise<void>;
+}) {
+  return (
+    <VirtualList
+      items={posts}
+      itemKey={(post) => post.id}
+      initialItemCount={10}
+      header={header}
+      footer={FEED_FOOTER}
+      onRefresh={onRefresh}
+      renderItem={(post) => <PostCard postId={post.id} isPreview />}
+    />
+  );
+}
+
+/** The posts the student wrote, newest first. */
+export function PostsTab() {
+  const { posts } = useCourseController();
+  const userController = useUserController();
+  if (!posts) return <Loading />;
+  const own = ownPosts(posts.values(), currentUserID());
+  if (own.length === 0) return <Centred>{NO_POSTS}</Centred>;
+  return (
+    <PostPreviews posts={own} header={POSTS_HEADER} onRefresh={() => userController.refresh()} />
+  );
+}
+
+/** The student's comments, newest first; each opens its post. */
+export function CommentsTab() {
+  const controller = usePostReplyController();
+  if (!controller.comments) return <Loading />;
+  const comments = ownComments(controller.comments.values());
+  if (comments.length === 0) return <Centred>{NO_COMMENTS}</Centred>;
+  return (
+    <VirtualList
+      items={comments}
+      itemKey={(comment) => comment.id}
+      initialItemCount={10}
+      footer={FEED_FOOTER}
+      onRefresh={() => controller.refreshComments()}
+      renderItem={(comment) => (
+        <div className="profile-comment">
+          <CommentCard comment={comment} isPreview />
+        </div>
+      )}
+    />
+  );
+}
+
+/** The saved posts: those saved on this device first, then the rest of the record's. */
+export function SavedTab() {
+  const courseController = useCourseController();
+  const { user } = useUserController();
+  if (!courseController.posts) return <Loading />;
+  const saved = savedPosts(
+    courseController.savedPostIds,
+    user?.savedPostIds ?? [],
+    courseController.posts,
+  );
+  if (saved.length === 0) return <Centred>{NO_SAVED}</Centred>;
+  return <PostPreviews posts={saved} />;
+}
