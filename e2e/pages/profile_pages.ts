@@ -1,4 +1,5 @@
 import { expect, type Locator } from '@playwright/test';
+import { tabTo } from '../support/keyboard';
 import { HomePage } from './student_pages';
 
 export type ProfileTab = 'Posts' | 'Comments' | 'Saved' | 'Courses';
@@ -28,6 +29,29 @@ export class ProfilePages extends HomePage {
     const button = this.root.getByRole('tab', { name: tab, exact: true });
     await button.click();
     await expect(button).toHaveAttribute('aria-selected', 'true');
+    return this.root.getByRole('tabpanel');
+  }
+
+  /** The preview card of the post titled `title` in the open tab ("Posts" or "Saved"). */
+  previewOfPost(title: string): Locator {
+    return this.tabPanel
+      .locator('.post-card-frame')
+      .filter({ has: this.page.getByRole('heading', { name: title, exact: true }) });
+  }
+
+  /** The preview of the own comment that reads `text`, in the "Comments" tab. */
+  previewOfComment(text: string): Locator {
+    return this.tabPanel.locator('.comment-card').filter({ hasText: text });
+  }
+
+  /** Opens the post of a comment preview with the keyboard alone: Tab to it, then Enter. */
+  async openCommentByKeyboard(text: string): Promise<void> {
+    await tabTo(this.page, this.previewOfComment(text).getByRole('button', { name: 'Open post' }));
+    await this.page.keyboard.press('Enter');
+    await expect(this.page.locator('section.nav-page.nav-shown[data-route="/post"]')).toBeVisible();
+  }
+
+  get tabPanel(): Locator {
     return this.root.getByRole('tabpanel');
   }
 
