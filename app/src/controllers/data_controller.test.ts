@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../platform/testing';
-import { type Course, type Post, VoteType } from '../warp/records/records';
+import { type Course, type Post, type User, VoteType } from '../warp/records/records';
 import { CourseController, hotScore, SortType, sortByHotScore } from './data_controller';
 import { everything, ME, signedInPlatform, user, userControllerWith } from './testing/controllers';
 import { course, minutesAgo, post, votes } from './testing/course_fixtures';
@@ -176,19 +176,29 @@ describe('CourseController', () => {
 
   describe('savePost', () => {
     // The record is the server's word until it is reloaded: a save on the device leaves it alone.
-    it.each([
-      ['at start-up', async (_: CourseController) => {}],
-      ['after a full reload', (store: CourseController) => store.refresh()],
-    ])('saves and unsaves on the device only, from the record loaded %s', async (_, reload) => {
+    it('saves and unsaves on the device only', async () => {
       const { store, warp, me } = await loaded([post('p')], { savedPostIds: ['x'] });
-      await reload(store);
-      warp.calls.length = 0;
-
       await store.savePost('p');
       expect([store.savedPostIds, me.savedPostIds]).toEqual([['x', 'p'], ['x']]);
       await store.savePost('x');
       expect([store.savedPostIds, me.savedPostIds]).toEqual([['p'], ['x']]);
       expect(warp.calls).toEqual(['savePost p', 'unsavePost x']);
+    });
+
+    it.each([
+      ['keeps the saves made here over the same record', (me: User) => me, ['p']],
+      [
+        'takes the saves of a reloaded record',
+        (me: User) => ({ ...me, savedPostIds: ['y'] }),
+        ['y'],
+      ],
+    ])('on a full reload, %s', async (_, reloadedRecord, expected) => {
+      const { store, me, users } = await loaded([post('p')], { savedPostIds: ['x'] });
+      await store.savePost('p');
+      await store.savePost('x');
+      users.user = reloadedRecord(me);
+      await store.refresh();
+      expect(store.savedPostIds).toEqual(expected);
     });
 
     it('logs the save only after the server call', async () => {

@@ -1,7 +1,14 @@
 import { track } from '../ftt/analytics';
 import { currentUserID } from '../helper';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import { type Course, newFile, newVote, type Post, VoteType } from '../warp/records/records';
+import {
+  type Course,
+  newFile,
+  newVote,
+  type Post,
+  type User,
+  VoteType,
+} from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { SortType, sortByHotScore, sortPosts } from './hot_score';
 import type { UserController } from './user_controller';
@@ -41,6 +48,8 @@ export class CourseController extends ChangeNotifier {
    * the server last said until it is reloaded, which the profile's saved list relies on.
    */
   savedPostIds: string[] = [];
+  /** The record `savedPostIds` was copied from; only a newer record replaces the saves made here. */
+  private _savedFrom: User | null = null;
   userController: UserController;
   private readonly _warp: CourseGateway;
 
@@ -66,7 +75,7 @@ export class CourseController extends ChangeNotifier {
     }
     this.courses = new Map();
     this.posts = new Map();
-    this.savedPostIds = [...user.savedPostIds];
+    this._takeSavedPostIds(user);
     for (const courseId of user.coursesJoinedIds) {
       const course = everything.courses.get(courseId);
       if (!course) throw new Error(`Joined course ${courseId} is missing from the start-up data`);
@@ -80,7 +89,7 @@ export class CourseController extends ChangeNotifier {
   async refresh(): Promise<void> {
     const user = this.userController.user;
     if (!user) return;
-    this.savedPostIds = [...user.savedPostIds];
+    this._takeSavedPostIds(user);
     this.courses ??= new Map();
     this.posts ??= new Map();
     this.courses.clear();
@@ -180,6 +189,12 @@ export class CourseController extends ChangeNotifier {
       name: 'leave_course',
       parameters: { course_id: courseId, user_id: currentUserID() },
     });
+  }
+
+  private _takeSavedPostIds(user: User): void {
+    if (user === this._savedFrom) return;
+    this._savedFrom = user;
+    this.savedPostIds = [...user.savedPostIds];
   }
 
   private _requirePost(postId: string): Post {

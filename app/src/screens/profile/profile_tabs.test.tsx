@@ -184,8 +184,6 @@ describe('the profile page', () => {
     const newPicture = { ...me, profilePictureUrl: 'https://pic/2' };
     warp.users.set(ME, newPicture);
     reloadRecord(newPicture);
-    await waitFor(() =>
-      expect(controller.users.get(ME)?.profilePictureUrl).toBe('https://pic/2'),
-    );
+    await waitFor(() => expect(controller.users.get(ME)?.profilePictureUrl).toBe('https://pic/2'));
   });
 });
