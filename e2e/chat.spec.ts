@@ -53,7 +53,7 @@ for (const { viewport, bobLastName } of [
   { viewport: { width: 1280, height: 800 }, bobLastName: 'Boole' },
 ]) {
   test.describe(`chat at ${viewport.width} px`, () => {
-    test('two students talk live in their year chat, anonymously too, and privately', async ({
+    test('two students talk live in their course chat, anonymously too, in the year chat and privately', async ({
       browser,
     }) => {
       test.setTimeout(120_000);
@@ -71,11 +71,12 @@ for (const { viewport, bobLastName } of [
       const again = new ChatPage(second.page);
       await again.openDestination('Inbox');
       await expect(again.root.getByText('Start a conversation!')).toBeVisible();
-      // The year chat is shared with the other runs of this test.
+      // The course and year chats are shared with the other runs of this test.
       const tag = `(${viewport.width})`;
 
-      await ada.chat.openGroup(year);
-      await bob.chat.openGroup(year);
+      // The course's chat room, from the course page's "Chats" tab.
+      await ada.chat.openCourseChat('CS 101');
+      await bob.chat.openCourseChat('CS 101');
       await ada.chat.send(`Hello from Ada ${tag}`);
       await expect(bob.chat.entry(`Hello from Ada ${tag}`)).toContainText('Ada Lovelace');
       await bob.chat.like(`Hello from Ada ${tag}`);
@@ -95,12 +96,16 @@ for (const { viewport, bobLastName } of [
       }
       expect(await bob.chat.page.content()).not.toContain(ada.session.user.uid);
       await ada.chat.setAnonymous(false);
-      await ada.chat.screenshot('year-chat');
+      await ada.chat.screenshot('course-chat');
 
-      // Bob leaves the chat: a new message there marks "Groups" until he opens it.
+      // Bob leaves the year chat: a new message there marks "Groups" until he opens it.
+      await ada.chat.openGroup(year);
+      await bob.chat.openGroup(year);
       await bob.chat.back();
       await bob.chat.openDestination('Home');
       await ada.chat.send(`Are you still there? ${tag}`);
+      await expect(ada.chat.entry(`Are you still there? ${tag}`)).toBeVisible();
+      await ada.chat.screenshot('year-chat');
       if (viewport.width < 500) {
         await expect(bob.chat.unreadDot('Groups')).toBeVisible();
         await expect(bob.chat.unreadDot('Inbox')).toHaveCount(0);

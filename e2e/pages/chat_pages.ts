@@ -27,6 +27,14 @@ export class ChatPage extends HomePage {
     await expect(this.root.locator('.chat-input')).toBeVisible();
   }
 
+  /** Opens a course from the course grid and its "Chats" tab, the course's chat room. */
+  async openCourseChat(code: string): Promise<void> {
+    await this.openDestination('Courses');
+    await this.root.getByRole('button', { name: new RegExp(`^${code}`) }).click();
+    await this.root.getByRole('tab', { name: 'Chats' }).click();
+    await expect(this.root.locator('.chat-input')).toBeVisible();
+  }
+
   async back(): Promise<void> {
     await this.root.locator('.open-conversation').getByRole('button', { name: 'Back' }).click();
   }

@@ -46,4 +46,33 @@ describe('PopScaffold', () => {
     expect(screen.queryByText('bottom bar')).toBeNull();
     expect(screen.getByText('side navigation')).toBeTruthy();
   });
+
+  it('inside another page keeps the room left for the bottom bar and leaves the keyboard to its host', () => {
+    resizeTo(390);
+    const viewport = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+    // An on-screen keyboard covering 300 pixels of the window.
+    Object.defineProperty(window, 'visualViewport', {
+      configurable: true,
+      value: {
+        scale: 1,
+        height: window.innerHeight - 300,
+        offsetTop: 0,
+        addEventListener: () => {},
+        removeEventListener: () => {},
+      },
+    });
+    try {
+      const { container } = render(
+        <PopScaffold body={<PopScaffold body={<p>tab</p>} />} bottomBar={<p>bottom bar</p>} />,
+      );
+      const [host, inner] = [...container.querySelectorAll<HTMLElement>('.pop-scaffold')];
+      expect(host?.style.getPropertyValue('--pop-bottom-inset')).toContain('56px');
+      expect(host?.style.paddingBottom).toBe('300px');
+      expect(inner?.style.getPropertyValue('--pop-bottom-inset')).toBe('');
+      expect(inner?.style.paddingBottom).toBe('');
+    } finally {
+      if (viewport) Object.defineProperty(window, 'visualViewport', viewport);
+      else Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
 });

@@ -91,7 +91,9 @@ export function Courses() {
           {tabIndex === 0 ? (
             <CourseThreads />
           ) : (
-            <ChatScreen conversationId={courseId} isPrivate={false} focusNode={focusNode} />
+            <div className="course-chat">
+              <ChatScreen conversationId={courseId} isPrivate={false} focusNode={focusNode} />
+            </div>
           )}
         </div>
       }
