@@ -1,10 +1,22 @@
-import type { Browser } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { confirmEmailThroughLink, RegisterPage, WelcomePage } from './pages/account_pages';
 import { ChatPage } from './pages/chat_pages';
+import { Outbox } from './pages/outbox';
+import { ComposerPage, CoursePage, card, ThreadPage } from './pages/post_pages';
 import { ProfilePages } from './pages/profile_pages';
-import { seriousViolations } from './support/accessibility';
+import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
+import { expectAccessible } from './support/accessibility';
 import { SablefenApp, type ServerAddress } from './support/app_page';
-import { conversationsWith, courseId, enrol, firstYear } from './support/graphql_api';
-import { createVerifiedStudent, type Session } from './support/identity_api';
+import {
+  conversationsWith,
+  courseId,
+  createPost,
+  enrol,
+  firstYear,
+  majorOf,
+} from './support/graphql_api';
+import { createVerifiedStudent, newStudentEmail, signIn } from './support/identity_api';
 import { tabTo } from './support/keyboard';
 import { expect, test } from './support/test';
 
@@ -13,92 +25,212 @@ const server = (): ServerAddress => ({
   collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
 });
 
-interface Student {
-  session: Session;
-  chat: ChatPage;
-  profile: ProfilePages;
+/** Presses Tab until `target` has the focus, then Enter: a button used by keyboard alone. */
+async function press(page: Page, target: Locator): Promise<void> {
+  await tabTo(page, target);
+  await page.keyboard.press('Enter');
 }
 
-async function openAs(
-  browser: Browser,
-  session: Session,
-  viewport: { width: number; height: number },
-): Promise<Student> {
+/** The other student: made through the API, with a post of their own and an anonymous one. */
+async function otherStudent(browser: Browser, surname: string, code: string, viewport: Viewport) {
+  const { baseUrl } = server();
+  const session = await createVerifiedStudent(baseUrl, ['Emmy', surname]);
+  const course = await courseId(baseUrl, session, code);
+  await enrol(baseUrl, session, course, await firstYear(baseUrl, session));
+  const named = `Study group? ${surname}`;
+  const anonymous = `Open-book final? ${surname}`;
+  // The anonymous post first: the named one is then the newer, and stands first in the feed.
+  await createPost(baseUrl, session, {
+    courseId: course,
+    title: anonymous,
+    content: 'Asking for a friend',
+    isAnonymous: true,
+  });
+  await createPost(baseUrl, session, { courseId: course, title: named, content: 'Tuesdays?' });
   const context = await browser.newContext({ viewport });
   const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
-  const student = { session, chat: new ChatPage(app.page), profile: new ProfilePages(app.page) };
-  await student.chat.expectShown();
-  return student;
+  const chat = new ChatPage(app.page);
+  await chat.expectShown();
+  return { session, chat, named, anonymous, name: `Emmy ${surname}` };
 }
 
-// Each width has students of its own: the run's server keeps the other width's students.
-for (const { viewport, surname } of [
-  { viewport: { width: 390, height: 844 }, surname: 'Noether' },
-  { viewport: { width: 1280, height: 800 }, surname: 'Germain' },
+interface Viewport {
+  width: number;
+  height: number;
+}
+
+// Each width has students and courses of its own: the run's server keeps the other width's.
+for (const { viewport, surname, courses } of [
+  { viewport: { width: 390, height: 844 }, surname: 'Noether', courses: ['HIST 210', 'PSYC 100'] },
+  { viewport: { width: 1280, height: 800 }, surname: 'Germain', courses: ['PHIL 101', 'ENGL 120'] },
 ]) {
+  const [course, secondCourse] = courses as [string, string];
+
   test.describe(`a student's first day at ${viewport.width} px`, () => {
-    test("another student's avatar opens their profile; Send Message opens one conversation", async ({
+    test.use({ viewport });
+
+    test('signs up, joins courses, posts, comments, saves, messages, tidies up and signs out', async ({
       browser,
+      context,
     }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(150_000);
       const { baseUrl } = server();
-      const [adaSession, emmySession] = await Promise.all([
-        createVerifiedStudent(baseUrl, ['Ada', surname]),
-        createVerifiedStudent(baseUrl, ['Emmy', surname]),
-      ]);
-      const cs = await courseId(baseUrl, adaSession, 'CS 101');
-      const year = await firstYear(baseUrl, adaSession);
-      for (const session of [adaSession, emmySession]) await enrol(baseUrl, session, cs, year);
-      const ada = await openAs(browser, adaSession, viewport);
-      const emmy = await openAs(browser, emmySession, viewport);
-      const emmyName = `Emmy ${surname}`;
+      const emmy = await otherStudent(browser, surname, course, viewport);
+      const address = newStudentEmail();
+      const password = `first-${randomBytes(4).toString('hex')}`;
       const tag = `(${viewport.width})`;
+      const { page } = await SablefenApp.open(context, { server: server() });
 
-      await emmy.chat.openGroup(`Class of ${year}`);
-      await emmy.chat.send(`Anyone up for the CS 101 exercises? ${tag}`);
-      await ada.chat.openGroup(`Class of ${year}`);
-      await expect(ada.chat.entry(`Anyone up for the CS 101 exercises? ${tag}`)).toBeVisible();
+      // Sign-up, verification and the profile.
+      const welcome = new WelcomePage(page);
+      await welcome.expectShown();
+      await expectAccessible(page, 'welcome');
+      await welcome.continueWith(address);
+      const register = new RegisterPage(page);
+      await register.expectShown();
+      await expectAccessible(page, 'sign-up');
+      await register.register('Ada', surname, password);
+      const verify = new VerifyEmailPage(page);
+      await verify.expectWaitingFor(address);
+      await expectAccessible(page, 'verify');
+      await confirmEmailThroughLink(
+        page,
+        await new Outbox(baseUrl).linkTo(address, '/auth/verify'),
+      );
+      const profileSetup = new SettingsPage(page, true);
+      await profileSetup.expectShown();
+      await expectAccessible(page, 'profile setup');
+      await profileSetup.chooseMajorAndYear('Computer Science');
+      await profileSetup.continueToCourses();
 
-      expect(await seriousViolations(ada.chat.page)).toEqual([]);
-      await ada.profile.openSheetOf(emmyName);
-      await expect(ada.profile.sheet.getByText('CS 101', { exact: true })).toBeVisible();
-      expect(await seriousViolations(ada.chat.page)).toEqual([]);
-      await expect(ada.profile.sheet.getByText(`Class of ${year}`)).toBeVisible();
-      await ada.profile.screenshot('profile-sheet');
-      await ada.profile.sendMessageFromSheet();
-      await expect(ada.chat.root.locator('.inbox-peer-name')).toHaveText(emmyName);
-      await ada.chat.send(`Yes, me! ${tag}`);
-      expect(await seriousViolations(ada.chat.page)).toEqual([]);
+      // Two courses.
+      const picker = new AddCoursePage(page, true);
+      await picker.expectShown();
+      await expectAccessible(page, 'course selection');
+      await picker.join(course.toLowerCase(), course);
+      await picker.join(secondCourse.toLowerCase(), secondCourse);
+      await picker.done();
 
+      // The home feed: the other student's posts.
+      const ada = new ProfilePages(page);
+      await ada.expectShown();
+      const named = card(ada.root, emmy.named);
+      const anonymous = card(ada.root, emmy.anonymous);
+      await expect(named).toBeVisible();
+      await expect(anonymous).toBeVisible();
+      await expectAccessible(page, 'home feed');
+      await ada.screenshot('first_day_home');
+
+      // The anonymous post's avatar opens nothing: no sheet, and not the thread either.
+      await expect(anonymous.getByRole('button', { name: /^Profile of/ })).toHaveCount(0);
+      await anonymous.locator('.post-card-header .app-avatar').click();
+      await expect(page.locator('.profile-sheet')).toHaveCount(0);
+      await ada.expectShown();
+
+      // Saving a post, and a comment in its thread.
+      await named.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect(named.getByRole('button', { name: 'Unsave', exact: true })).toBeVisible();
+      await named.locator('.post-card-title').click();
+      const thread = new ThreadPage(page);
+      await thread.expectShown();
+      await thread.reply(`Count me in ${tag}`);
+      await expectAccessible(page, 'thread');
+      await thread.screenshot('first_day_thread');
+      await thread.button('Back').click();
+      await ada.expectShown();
+
+      // The other student's profile sheet from their avatar, and a message, by keyboard alone.
+      await press(page, named.getByRole('button', { name: `Profile of ${emmy.name}` }));
+      await expect(ada.sheet.getByRole('heading', { name: emmy.name })).toBeVisible();
+      await expect(ada.sheet.getByText(course, { exact: true })).toBeVisible();
+      await expectAccessible(page, 'profile sheet');
+      await tabTo(page, ada.sheet.getByRole('button', { name: 'Send Message' }));
+      await ada.screenshot('first_day_sheet');
+      await page.keyboard.press('Enter');
+      await expect(ada.sheet).toHaveCount(0);
+      const chat = new ChatPage(page);
+      await expect(chat.root.locator('.inbox-peer-name')).toHaveText(emmy.name);
+      await tabTo(page, chat.root.getByRole('textbox', { name: 'Message' }));
+      await page.keyboard.type(`Hi! Tuesdays work for me ${tag}`);
+      await page.keyboard.press('Enter');
+      await expect(chat.entry(`Hi! Tuesdays work for me ${tag}`)).toBeVisible();
+      await expectAccessible(page, 'chat');
+
+      // The answer arrives live.
       await emmy.chat.openDestination('Inbox');
       await emmy.chat.row(`Ada ${surname}`).click();
-      await expect(emmy.chat.entry(`Yes, me! ${tag}`)).toBeVisible();
-      await emmy.chat.send(`Library at four? ${tag}`);
-      await expect(ada.chat.entry(`Library at four? ${tag}`)).toBeVisible();
+      await expect(emmy.chat.entry(`Hi! Tuesdays work for me ${tag}`)).toBeVisible();
+      await emmy.chat.send(`Great, room 204 ${tag}`);
+      await expect(chat.entry(`Great, room 204 ${tag}`)).toBeVisible();
+      await chat.screenshot('first_day_chat');
 
-      // Asking again from the sheet opens the same conversation; this time by keyboard alone.
-      await ada.chat.back();
-      const { page } = ada.chat;
-      await tabTo(page, ada.chat.root.getByRole('button', { name: `Profile of ${emmyName}` }));
+      // A post of her own, written by keyboard alone.
+      await chat.back();
+      await ada.openDestination('Home');
+      await press(page, ada.root.getByRole('button', { name: 'Create post' }));
+      const composer = new ComposerPage(page);
+      await composer.expectShown();
+      const title = `Week one notes ${viewport.width}`;
+      await tabTo(page, composer.root.getByLabel('Course'));
+      await expect(composer.root.getByLabel('Course')).toHaveValue(
+        await courseId(baseUrl, emmy.session, course),
+      );
+      await tabTo(page, composer.field('Title'));
+      await page.keyboard.type(title);
+      await tabTo(page, composer.body);
+      await page.keyboard.type('The reading list is on the board.');
+      await expectAccessible(page, 'composer');
+      await tabTo(page, composer.root.getByRole('button', { name: 'Create Post' }));
+      await composer.screenshot('first_day_composer');
       await page.keyboard.press('Enter');
-      await expect(ada.profile.sheet).toBeVisible();
-      await tabTo(page, ada.profile.sheet.getByRole('button', { name: 'Send Message' }));
-      await page.keyboard.press('Enter');
-      await expect(ada.profile.sheet).toHaveCount(0);
-      await expect(ada.chat.entry(`Library at four? ${tag}`)).toBeVisible();
-      await tabTo(page, ada.chat.root.getByRole('textbox', { name: 'Message' }));
-      await page.keyboard.type(`See you there ${tag}`);
-      await page.keyboard.press('Enter');
-      await expect(emmy.chat.entry(`See you there ${tag}`)).toBeVisible();
-      expect(await conversationsWith(baseUrl, adaSession, emmySession.user.uid)).toHaveLength(1);
+      await ada.expectShown();
 
-      const courses = await ada.profile.openTab('Courses');
-      await expect(courses.getByText('CS 101', { exact: true })).toBeVisible();
-      await ada.profile.screenshot('profile-courses');
-      expect(await seriousViolations(ada.chat.page)).toEqual([]);
-      await ada.profile.leaveCourse('CS 101');
-      await courses.getByRole('button', { name: 'Add course' }).click();
-      await expect(ada.profile.page.locator('[data-route="/add_course"]')).toBeVisible();
+      // It stands in the course page.
+      await ada.openDestination('Courses');
+      await ada.root.getByRole('button', { name: new RegExp(`^${course}`) }).click();
+      const coursePage = new CoursePage(page);
+      await coursePage.sortBy('Recent');
+      await expect(card(coursePage.root, title)).toBeVisible();
+      await expect(card(coursePage.root, emmy.named)).toBeVisible();
+      await expectAccessible(page, 'course page');
+      await coursePage.screenshot('first_day_course');
+
+      // Leaving the second course from the profile's course list.
+      const courseList = await ada.openTab('Courses');
+      await expect(courseList.getByText(secondCourse, { exact: true })).toBeVisible();
+      await expectAccessible(page, 'profile courses');
+      await ada.screenshot('first_day_profile_courses');
+      await ada.leaveCourse(secondCourse);
+      await expect(courseList.getByText(course, { exact: true })).toBeVisible();
+
+      // A new major in the settings.
+      await ada.root.getByRole('button', { name: 'Settings', exact: true }).click();
+      const settings = new SettingsPage(page, false);
+      await settings.expectShown();
+      await expectAccessible(page, 'settings');
+      await settings.field('Select Major').selectOption({ label: 'Mathematics' });
+      await settings.button('Save').click();
+      await expect(settings.root.getByRole('progressbar')).toHaveCount(0);
+      const adaSession = await signIn(baseUrl, address, password);
+      await expect.poll(() => majorOf(baseUrl, adaSession)).toBe('mathematics');
+      expect(await conversationsWith(baseUrl, adaSession, emmy.session.user.uid)).toHaveLength(1);
+      await settings.screenshot('first_day_settings');
+
+      // Signing out, then in again by keyboard alone.
+      await settings.logOut();
+      await welcome.expectShown();
+      await tabTo(page, welcome.field('School Email'));
+      await page.keyboard.type(address);
+      await page.keyboard.press('Enter');
+      const passwordField = page
+        .locator('section.nav-page.nav-shown[data-route="/password"]')
+        .getByLabel('Password', { exact: true });
+      await tabTo(page, passwordField);
+      await page.keyboard.type(password);
+      await page.keyboard.press('Enter');
+      await new HomePage(page).expectShown();
+      await expect(card(ada.root, title)).toBeVisible();
+      await emmy.chat.page.context().close();
     });
   });
 }

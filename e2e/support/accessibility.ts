@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** A violation as the check reports it: the rule, its impact and where it was found. */
 export interface Violation {
@@ -22,4 +22,9 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
       impact: violation.impact ?? '',
       targets: violation.nodes.map((node) => node.target.join(' ')),
     }));
+}
+
+/** Checks what the page shows now, going on after a failure so that one run lists every screen's. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect.soft(await seriousViolations(page), `accessibility of the ${screen}`).toEqual([]);
 }

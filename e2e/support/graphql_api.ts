@@ -206,3 +206,14 @@ export async function upload(
   }
   throw new Error('Every upload path was taken');
 }
+
+/** The id of the student's major group, as the server holds it. */
+export async function majorOf(baseUrl: string, session: Session): Promise<string> {
+  const data = await graphql<{ user: { getUser: { major: string | null } } }>(
+    baseUrl,
+    session,
+    'query ($id: String!) { user { getUser(userId: $id) { major } } }',
+    { id: session.user.uid },
+  );
+  return data.user.getUser.major ?? '';
+}

@@ -20,6 +20,8 @@ export interface PopTextFieldProps {
   /** Checked only when the enclosing form validates; the message shows under the field. */
   validator?: Validator<string>;
   label?: string;
+  /** The name screen readers give a field drawn without a label. */
+  semanticLabel?: string;
   enabled?: boolean;
   autofillHints?: readonly AutofillHint[];
   /** 1 for a single line; unset lets the field grow with its text. */
@@ -36,6 +38,7 @@ export function PopTextField({
   controller,
   validator,
   label,
+  semanticLabel,
   enabled = true,
   autofillHints = [],
   maxLines,
@@ -80,6 +83,7 @@ export function PopTextField({
     maxLength,
     autoFocus: autofocus,
     autoComplete: autocomplete,
+    'aria-label': label === undefined ? semanticLabel : undefined,
     'aria-invalid': errorText !== null || undefined,
     'aria-describedby': errorText ? `${id}-error` : undefined,
     onFocus: () => focusNode?.focusChanged(true),

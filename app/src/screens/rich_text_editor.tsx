@@ -9,6 +9,26 @@ export const EDITOR_FORMATS = ['bold', 'italic', 'underline', 'header', 'list', 
 
 const TOOLBAR = [['bold', 'italic', 'underline', { header: [1, 2, 3, false] }, { list: 'bullet' }]];
 
+/**
+ * Tab and Shift+Tab move the focus on, as in any other field, instead of typing a tab or
+ * indenting: a keyboard user could not leave the editor otherwise.
+ */
+const TAB_LEAVES_THE_EDITOR = { tab: false, indent: false, outdent: false, 'remove tab': false };
+
+const HEADING_NAMES: Record<string, string> = {
+  '1': 'Heading 1',
+  '2': 'Heading 2',
+  '3': 'Heading 3',
+};
+
+/** The heading picker draws its texts in CSS only: screen readers need names of their own. */
+function nameHeadingPicker(toolbarHost: HTMLElement): void {
+  toolbarHost.querySelector('.ql-header .ql-picker-label')?.setAttribute('aria-label', 'Heading');
+  for (const item of toolbarHost.querySelectorAll<HTMLElement>('.ql-header .ql-picker-item')) {
+    item.setAttribute('aria-label', HEADING_NAMES[item.dataset.value ?? ''] ?? 'Normal text');
+  }
+}
+
 /** A rich-text editor bound to a document that outlives it. */
 export function RichTextEditor({
   controller,
@@ -31,7 +51,7 @@ export function RichTextEditor({
       theme: 'snow',
       placeholder,
       formats: EDITOR_FORMATS,
-      modules: { toolbar: TOOLBAR },
+      modules: { toolbar: TOOLBAR, keyboard: { bindings: TAB_LEAVES_THE_EDITOR } },
     });
     quill.setContents(controller.ops as DeltaOp[] as never, 'silent');
     let written = controller.ops;
@@ -50,6 +70,7 @@ export function RichTextEditor({
     quill.root.setAttribute('role', 'textbox');
     quill.root.setAttribute('aria-multiline', 'true');
     quill.root.setAttribute('aria-label', 'Body');
+    nameHeadingPicker(element);
     editor.current = quill;
     return () => {
       unsubscribe();

@@ -117,22 +117,22 @@ function PicturePanel({
       padding={16}
       child={
         <div className="settings-panel">
-          <button
-            type="button"
-            className="settings-picture-tap"
-            aria-label="Choose a picture"
-            onClick={showProfilePictureChooser}
-          >
-            <_SettingsProfilePicture size={200} user={user} settings={settings} />
-          </button>
+          <_SettingsProfilePicture
+            size={200}
+            user={user}
+            settings={settings}
+            onTap={showProfilePictureChooser}
+          />
           {!isPictureChooser && (
             <>
               <PopTextField
                 controller={settings.firstNameController}
+                semanticLabel="First name"
                 enabled={!settings.isLoading}
               />
               <PopTextField
                 controller={settings.lastNameController}
+                semanticLabel="Last name"
                 enabled={!settings.isLoading}
               />
               <PopButton

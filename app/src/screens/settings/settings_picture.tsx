@@ -5,21 +5,12 @@ import { BulkLoadProgress } from '../../widgets/bulk_load_progress';
 import { GeneratedAvatar } from '../../widgets/generated_avatar';
 import { ProfilePicture } from '../../widgets/profile_picture';
 
-/** The preview of the picture: the pending avatar or photo, else the current picture. */
-export function _SettingsProfilePicture({
-  size,
-  user,
-  settings,
-}: {
-  size: number;
-  user: User | null;
-  settings: SettingsController;
-}) {
-  if (!user) return <BulkLoadProgress />;
+/** A pending avatar or photo, with the cross that takes it off again; null when none. */
+function pendingPicture(size: number, settings: SettingsController) {
   if (settings.selectedAvatar !== null) {
-    return (
-      <span className="settings-picture" style={{ width: size, height: size }}>
-        <GeneratedAvatar seed={settings.selectedAvatar} size={size} />
+    return {
+      picture: <GeneratedAvatar seed={settings.selectedAvatar} size={size} />,
+      close: (
         <AttachmentCloseButton
           variant="settings-picture-close"
           label="Remove avatar"
@@ -27,12 +18,12 @@ export function _SettingsProfilePicture({
             settings.selectedAvatar = null;
           }}
         />
-      </span>
-    );
+      ),
+    };
   }
   if (settings.pickedPhoto !== null) {
-    return (
-      <span className="settings-picture" style={{ width: size, height: size }}>
+    return {
+      picture: (
         <img
           className="settings-picture-photo"
           src={settings.pickedPhoto.path}
@@ -40,13 +31,54 @@ export function _SettingsProfilePicture({
           width={size}
           height={size}
         />
+      ),
+      close: (
         <AttachmentCloseButton
           variant="settings-picture-close"
           label="Remove photo"
           onPressed={() => settings.clearImage()}
         />
-      </span>
-    );
+      ),
+    };
   }
-  return <ProfilePicture user={user} size={size} />;
+  return null;
+}
+
+/**
+ * The preview of the picture: the pending avatar or photo, else the current picture. With
+ * `onTap`, the picture is a button beside the cross, never around it.
+ */
+export function _SettingsProfilePicture({
+  size,
+  user,
+  settings,
+  onTap,
+}: {
+  size: number;
+  user: User | null;
+  settings: SettingsController;
+  onTap?: () => void;
+}) {
+  if (!user) return <BulkLoadProgress />;
+  const pending = pendingPicture(size, settings);
+  const picture = pending?.picture ?? <ProfilePicture user={user} size={size} />;
+  const shown = onTap ? (
+    <button
+      type="button"
+      className="settings-picture-tap"
+      aria-label="Choose a picture"
+      onClick={onTap}
+    >
+      {picture}
+    </button>
+  ) : (
+    picture
+  );
+  if (!pending) return shown;
+  return (
+    <span className="settings-picture" style={{ width: size, height: size }}>
+      {shown}
+      {pending.close}
+    </span>
+  );
 }
