@@ -37,8 +37,10 @@ async function otherStudent(browser: Browser, surname: string, code: string, vie
   const session = await createVerifiedStudent(baseUrl, ['Emmy', surname]);
   const course = await courseId(baseUrl, session, code);
   await enrol(baseUrl, session, course, await firstYear(baseUrl, session));
-  const named = `Study group? ${surname}`;
-  const anonymous = `Open-book final? ${surname}`;
+  // Titles of this run alone: a repeated run finds its own posts among the earlier runs'.
+  const run = randomBytes(2).toString('hex');
+  const named = `Study group? ${surname} ${run}`;
+  const anonymous = `Open-book final? ${surname} ${run}`;
   // The anonymous post first: the named one is then the newer, and stands first in the feed.
   await createPost(baseUrl, session, {
     courseId: course,
@@ -164,13 +166,14 @@ for (const { viewport, surname, courses } of [
       await expect(chat.entry(`Great, room 204 ${tag}`)).toBeVisible();
       await chat.screenshot('first_day_chat');
 
-      // A post of her own, written by keyboard alone.
+      // A post of her own, written by keyboard alone from "Home": "+" stands just before it.
       await chat.back();
       await ada.openDestination('Home');
-      await press(page, ada.root.getByRole('button', { name: 'Create post' }));
+      await tabTo(page, ada.root.getByRole('button', { name: 'Create post' }), { backwards: true });
+      await page.keyboard.press('Enter');
       const composer = new ComposerPage(page);
       await composer.expectShown();
-      const title = `Week one notes ${viewport.width}`;
+      const title = `Week one notes ${randomBytes(2).toString('hex')}`;
       await tabTo(page, composer.root.getByLabel('Course'));
       await expect(composer.root.getByLabel('Course')).toHaveValue(
         await courseId(baseUrl, emmy.session, course),
