@@ -198,6 +198,21 @@ for (const { viewport, surname, courses } of [
       await expectAccessible(page, 'course page');
       await coursePage.screenshot('first_day_course');
 
+      // The profile: her post, her comment, the saved post.
+      await ada.openTab('Posts');
+      await expect(ada.previewOfPost(title)).toBeVisible();
+      await expectAccessible(page, 'profile posts');
+      await ada.screenshot('first_day_profile_posts');
+      await ada.openTab('Comments');
+      await expect(ada.previewOfComment(`Count me in ${tag}`)).toBeVisible();
+      await expectAccessible(page, 'profile comments');
+      await ada.screenshot('first_day_profile_comments');
+      await ada.openTab('Saved');
+      await expect(ada.previewOfPost(emmy.named)).toBeVisible();
+      await expect(ada.previewOfPost(title)).toHaveCount(0);
+      await expectAccessible(page, 'profile saved');
+      await ada.screenshot('first_day_profile_saved');
+
       // Leaving the second course from the profile's course list.
       const courseList = await ada.openTab('Courses');
       await expect(courseList.getByText(secondCourse, { exact: true })).toBeVisible();
