@@ -24,6 +24,8 @@ import { addSamples, emptySamples } from './samples';
  */
 
 const SERVER_CPUS = Number(process.env.LOAD_SERVER_CPUS ?? 2);
+/** The server's WORKERS setting: by default one process per server CPU. */
+const SERVER_WORKERS = process.env.LOAD_WORKERS ?? 'auto';
 const TARGET_PER_CPU = 2000;
 /** Online students of each step, as shares of the target (2,000 per server CPU). */
 const STEPS = [
@@ -80,7 +82,8 @@ function ask(child: ChildProcess): Promise<ChildMessage> {
 async function main(): Promise<void> {
   const plan = cpuPlan();
   console.log(
-    `processors: server ${plan.server}, database ${plan.database}, generator ${plan.generator}`,
+    `processors: server ${plan.server} (WORKERS=${SERVER_WORKERS}), database ${plan.database}, ` +
+      `generator ${plan.generator}`,
   );
   const root = temporaryDataDir('sablefen-bench-load-');
   const cluster = await startEmbeddedPostgres({
@@ -129,6 +132,7 @@ async function main(): Promise<void> {
         TRUST_PROXY: 'true',
         NODE_ENV: 'production',
         LOG_LEVEL: 'warn',
+        WORKERS: SERVER_WORKERS,
       },
       port,
       { cpus: plan.server, nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] },

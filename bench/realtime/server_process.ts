@@ -1,15 +1,17 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { childrenOf } from '../faults/crash';
 
 /**
  * The real server (server/src/main.ts) in a child process, with a raised open-file limit;
- * pinned to `cpus` (a taskset list such as "0-1") when given, with extra `nodeFlags`.
+ * pinned to `cpus` (a taskset list such as "0-1") when given, with extra `nodeFlags`. Memory and
+ * processor time are those of the server and of its worker processes (`WORKERS`).
  */
 export interface ServerProcess {
   url: string;
   pid: number;
-  /** Peak and current resident memory of the server process, in MB. */
+  /** Peak and current resident memory of the server and its workers (summed), in MB. */
   memory(): { peakMb: number; currentMb: number };
   /** Processor time the server has used so far (user and system), in seconds. */
   cpuSeconds(): number;
@@ -59,22 +61,43 @@ export async function startServer(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  const status = (field: string) => {
-    const line = readFileSync(`/proc/${child.pid}/status`, 'utf8')
+  // The server's own process and its workers (the other children are tsx's compiler service).
+  const processes = () => [
+    child.pid ?? 0,
+    ...childrenOf(child.pid ?? 0).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'node';
+      } catch {
+        return false;
+      }
+    }),
+  ];
+  const status = (field: string) => (pid: number) => {
+    const line = readFileSync(`/proc/${pid}/status`, 'utf8')
       .split('\n')
       .find((l) => l.startsWith(`${field}:`));
     return Number(line?.match(/(\d+) kB/)?.[1] ?? 0) / 1024;
   };
+  const sum = (read: (pid: number) => number) =>
+    processes().reduce((total, pid) => {
+      try {
+        return total + read(pid);
+      } catch {
+        // Ended meanwhile.
+        return total;
+      }
+    }, 0);
   return {
     url,
     pid: child.pid ?? 0,
-    memory: () => ({ peakMb: status('VmHWM'), currentMb: status('VmRSS') }),
-    cpuSeconds() {
-      // Fields 14 and 15 of /proc/PID/stat, after the parenthesised command name; clock ticks.
-      const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
-    },
+    memory: () => ({ peakMb: sum(status('VmHWM')), currentMb: sum(status('VmRSS')) }),
+    cpuSeconds: () =>
+      sum((pid) => {
+        // Fields 14 and 15 of /proc/PID/stat, after the parenthesised command name; clock ticks.
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+      }),
     async stop() {
       if (gone()) return;
       child.kill('SIGTERM');

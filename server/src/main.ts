@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { buildCollector } from './collector/collector';
@@ -6,12 +7,17 @@ import { openDatabase } from './db/database';
 import { createLogger } from './http/logger';
 import { loadSettings, REPOSITORY_ROOT } from './settings';
 import { startupFailureLine } from './startup_error';
+import { superviseWorkers, WORKER_READY } from './workers/supervisor';
 
 const clientDir = join(REPOSITORY_ROOT, 'app', 'dist');
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const log = createLogger(settings);
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await superviseWorkers(settings, log);
+    return;
+  }
   const db = await openDatabase(settings, (line) => log.info(line));
   const services = createServices(settings, db, log);
   const app = await buildApp(services, { clientDir });
@@ -20,6 +26,7 @@ async function main(): Promise<void> {
     const url = await app.start();
     log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
     log.info(`Analytics collector listening on ${await collector.start()}`);
+    process.send?.(WORKER_READY);
   } catch (error) {
     // The embedded database must not outlive a start that failed.
     await collector.stop();

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       minSupportedVersion: '0.1.0',
       storageBackend: 'files',
       pushAllowLoopback: false,
+      workers: 1,
       refreshTokens: { lifetimeDays: 90, idleDays: 30 },
     });
   });
@@ -40,6 +41,8 @@ describe('loadSettings', () => {
     ['REFRESH_TOKEN_LIFETIME_DAYS', '0'],
     ['REFRESH_TOKEN_IDLE_DAYS', '2.5'],
     ['SCHOOL_EMAIL_DOMAINS', 'uni.edu,@other.edu'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
   ])('refuses %s=%s with a line naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as webpush from 'web-push';
@@ -58,6 +59,11 @@ export interface Settings {
   storageBackend: 'files' | 'postgres';
   /** Trust X-Forwarded-For from a load balancer in front. `TRUST_PROXY`, default false. */
   trustProxy: boolean;
+  /**
+   * Server processes sharing the port, each a whole instance on the one database: `WORKERS`,
+   * a number or "auto" (one per processor the server may use), default 1.
+   */
+  workers: number;
   /**
    * How long a device stays signed in without a new password: `REFRESH_TOKEN_LIFETIME_DAYS`
    * (default 90) from sign-in, and `REFRESH_TOKEN_IDLE_DAYS` (default 30) without any use.
@@ -122,6 +128,16 @@ function days(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!/^\d+$/.test(raw) || value < 1 || value > 3650) {
     throw new SettingsError(name, `"${raw}" is not a number of days (1-3650)`);
+  }
+  return value;
+}
+
+function processCount(env: Env, name: string): number {
+  const raw = text(env, name, '1');
+  if (raw === 'auto') return availableParallelism();
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > 256) {
+    throw new SettingsError(name, `"${raw}" is not a number of processes (1-256) or auto`);
   }
   return value;
 }
@@ -255,6 +271,7 @@ export function loadSettings(env: Env = process.env): Settings {
     nodeEnv: oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development'),
     storageBackend: oneOf(env, 'STORAGE_BACKEND', ['files', 'postgres'], 'files'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    workers: processCount(env, 'WORKERS'),
     refreshTokens: {
       lifetimeDays: days(env, 'REFRESH_TOKEN_LIFETIME_DAYS', 90),
       idleDays: days(env, 'REFRESH_TOKEN_IDLE_DAYS', 30),
