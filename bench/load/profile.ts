@@ -71,7 +71,7 @@ export function profileSummary(folder: string, rows = 12): string[] {
   }
   const top = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]).slice(0, rows);
   return [
-    `server CPU profile: ${(busy / 1000).toFixed(1)} s busy on the main threads of ${files.length} processes`,
+    `server CPU profile: ${(busy / 1000).toFixed(1)} s busy on the JavaScript threads of ${files.length} profiles`,
     `  realtime change feed and the fan-out it calls: ${share(changeFeed, busy).trim()}`,
     '  by where the time goes:',
     ...top(byArea).map(([name, ms]) => `  ${share(ms, busy)}  ${name}`),

@@ -184,6 +184,12 @@ async function startUp(
   return { known, socket };
 }
 
+/** The app closes: its socket and its connections end. */
+function close(visit: { known: Known; socket: RealtimeSocket }): void {
+  visit.socket.close();
+  void visit.known.student.session.connections.close();
+}
+
 /**
  * One student: starts up, then acts at a reading pace until `until` (epoch milliseconds). Now
  * and then the student closes the app and opens it again (a new start-up), so that start-ups
@@ -210,12 +216,12 @@ export async function live(
       break;
     }
     if (Math.random() < THINK_MS / VISIT_MS) {
-      visit.socket.close();
+      close(visit);
       visit = await startUp(baseUrl, email, password, address, samples);
     } else {
       await act(visit.known, visit.socket, samples);
     }
   }
-  visit?.socket.close();
+  if (visit) close(visit);
   return true;
 }

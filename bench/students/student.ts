@@ -1,3 +1,4 @@
+import { Agent, fetch } from 'undici';
 import type { OperationName } from '../../app/src/warp/catalogue';
 import { catalogueDocument } from './documents';
 
@@ -16,8 +17,13 @@ export class RequestFailed extends Error {
   }
 }
 
-async function send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
-  let response: Response;
+type SendInit = NonNullable<Parameters<typeof fetch>[1]>;
+
+async function send(
+  url: string,
+  init: SendInit & { dispatcher: Agent },
+): Promise<{ status: number; text: string }> {
+  let response: Awaited<ReturnType<typeof fetch>>;
   try {
     response = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
   } catch (error) {
@@ -38,6 +44,11 @@ export interface Session {
    * address see many students rather than one generator.
    */
   address?: string;
+  /**
+   * The student's own connections, as each phone keeps its own: several server processes on
+   * one port share out connections, not requests.
+   */
+  connections: Agent;
 }
 
 function addressHeader(address: string | undefined): Record<string, string> {
@@ -52,14 +63,16 @@ export async function openSession(
   password: string,
   address?: string,
 ): Promise<Session> {
+  const connections = new Agent();
   const { status, text } = await send(`${baseUrl}/auth/${route}`, {
+    dispatcher: connections,
     method: 'POST',
     headers: { 'content-type': 'application/json', ...addressHeader(address) },
     body: JSON.stringify({ email, password }),
   });
   if (status !== 200) throw new RequestFailed(status, `${route}: ${text.slice(0, 200)}`);
   const session = JSON.parse(text) as { idToken: string; user: { uid: string } };
-  return { uid: session.user.uid, idToken: session.idToken, address };
+  return { uid: session.user.uid, idToken: session.idToken, address, connections };
 }
 
 /**
@@ -83,6 +96,7 @@ export class Student {
     document: string = catalogueDocument(name as OperationName),
   ): Promise<Record<string, unknown>> {
     const { status, text } = await send(`${this.baseUrl}/graphql`, {
+      dispatcher: this.session.connections,
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -108,6 +122,7 @@ export class Student {
     for (let attempt = 0; attempt < MAX_UPLOAD_TRIES; attempt++, millisecond++) {
       const path = encodeURIComponent(`test/${millisecond}.${extension}`);
       const { status, text } = await send(`${this.baseUrl}/storage/o/${path}`, {
+        dispatcher: this.session.connections,
         method: 'PUT',
         headers: {
           auth: this.session.idToken,

@@ -118,6 +118,11 @@ describe('a start-up that cannot go on', () => {
       },
       /^Migration 060_sessions\.sql failed, and nothing of it was applied: relation "sessions" already exists$/,
     ],
+    [
+      'a port in use, with several workers',
+      async () => withDatabase({ PORT: String(occupiedPort), WORKERS: '3' }),
+      /^Port \d+ on 127\.0\.0\.1 is in use: stop what listens there/,
+    ],
     ['an invalid setting', async () => withDatabase({ PORT: 'x' }), /^Invalid setting PORT: /],
   ])('%s', async (_case, env, line) => {
     const { code, stderr } = await run(launch('server/src/main.ts', await env()));
@@ -125,6 +130,62 @@ describe('a start-up that cannot go on', () => {
     expect(lines(stderr)).toEqual([expect.stringMatching(line)]);
     expect(stderr).not.toContain(withPassword('wrong'));
   });
+});
+
+describe('several workers', () => {
+  it('share one port, a worker that dies is replaced, and SIGTERM stops them all', async () => {
+    const server = launch('server/src/main.ts', {
+      DATA_DIR: freshFolder(),
+      PORT: '0',
+      COLLECTOR_PORT: '0',
+      DATABASE_URL: db.url,
+      WORKERS: '2',
+    });
+    const log: { pid: number; msg: string }[] = [];
+    const waiters: { test: () => boolean; resolve: () => void }[] = [];
+    const seen = (test: () => boolean) =>
+      new Promise<void>((resolve) => {
+        if (test()) resolve();
+        else waiters.push({ test, resolve });
+      });
+    server.stdout?.setEncoding('utf8');
+    let partial = '';
+    server.stdout?.on('data', (chunk: string) => {
+      const text = partial + chunk;
+      const complete = text.split('\n');
+      partial = complete.pop() ?? '';
+      for (const line of complete) log.push(JSON.parse(line) as { pid: number; msg: string });
+      for (const waiter of waiters.filter((w) => w.test())) waiter.resolve();
+    });
+    const ended = new Promise<number | null>((resolve) => server.once('exit', resolve));
+    const running = () => log.filter((entry) => entry.msg.startsWith('Sablefen is running'));
+    await seen(() => log.some((entry) => entry.msg === 'Sablefen runs 2 worker processes'));
+    const workers = running().map((entry) => entry.pid);
+    expect(new Set(workers).size).toBe(2);
+    expect(workers).not.toContain(server.pid);
+    const address = running()[0]?.msg.match(/listening on (http:\/\/[\d.:]+)/)?.[1];
+    expect(running().every((entry) => entry.msg.endsWith(`(listening on ${address})`))).toBe(true);
+
+    process.kill(workers[0] ?? 0, 'SIGKILL');
+    await seen(() => running().length === 3);
+    expect(log.map((entry) => entry.msg)).toContain(
+      `worker ${workers[0]} ended (SIGKILL); starting another`,
+    );
+    expect((await fetch(`${address}/health`)).status).toBe(200);
+
+    const all = [...new Set(running().map((entry) => entry.pid))];
+    server.kill('SIGTERM');
+    expect(await ended).toBe(0);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(all.filter(alive)).toEqual([]);
+  }, 60_000);
 });
 
 describe.runIf(userInfo().uid === 0)('as root, with the embedded database', () => {

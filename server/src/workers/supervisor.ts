@@ -11,42 +11,57 @@ export const WORKER_READY = 'sablefen:ready';
  * primary hands each new connection to the next worker) and one database, as several instances
  * behind a balancer do. The primary brings the schema up to date first and, without
  * DATABASE_URL, runs the embedded database for all of them. A worker that dies is replaced;
- * the first one failing to start (it printed why) stops the server with a failure.
+ * one failing to start stops the server with a failure, and the reason printed once.
  */
-export async function superviseWorkers(
-  settings: Settings,
-  log: FastifyBaseLogger,
-): Promise<void> {
+export async function superviseWorkers(settings: Settings, log: FastifyBaseLogger): Promise<void> {
   const db = await openDatabase(settings, (line) => log.info(line));
   let stopping = false;
-  const running = new Set<Worker>();
+  /** Each running worker, with its end (its output included). */
+  const running = new Map<Worker, Promise<void>>();
 
   const stopAll = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    const exited = [...running].map(
-      (worker) => new Promise((resolve) => worker.once('exit', resolve)),
-    );
-    for (const worker of running) worker.process.kill('SIGTERM');
-    await Promise.all(exited);
+    const ends = [...running.values()];
+    for (const worker of running.keys()) worker.process.kill('SIGTERM');
+    await Promise.all(ends);
     await db.close();
     process.exit(code);
   };
 
+  // A worker's errors are held until it has started: when all fail alike (a port in use), the
+  // operator reads the reason once.
+  cluster.setupPrimary({ stdio: ['ignore', 'inherit', 'pipe', 'ipc'] });
+  let failureShown = false;
   const fork = () =>
     new Promise<void>((started, failed) => {
       const worker = cluster.fork({ DATABASE_URL: db.url });
       let ready = false;
-      running.add(worker);
+      const held: Buffer[] = [];
+      worker.process.stderr?.on('data', (chunk: Buffer) => {
+        if (ready) process.stderr.write(chunk);
+        else held.push(chunk);
+      });
       worker.on('message', (message: unknown) => {
         if (message !== WORKER_READY) return;
         ready = true;
+        for (const chunk of held.splice(0)) process.stderr.write(chunk);
         started();
       });
-      worker.once('exit', (code, signal) => {
+      // After its output has ended, so that a failing worker's reason is complete.
+      const ended = new Promise<[number | null, string | null]>((resolve) =>
+        worker.process.once('close', (code, signal) => resolve([code, signal])),
+      );
+      running.set(
+        worker,
+        ended.then(() => undefined),
+      );
+      void ended.then(([code, signal]) => {
         running.delete(worker);
         if (stopping) return;
         if (!ready) {
+          if (!failureShown) for (const chunk of held) process.stderr.write(chunk);
+          failureShown = true;
           failed(new Error(`worker ${worker.process.pid} could not start`));
           return;
         }
@@ -58,9 +73,7 @@ export async function superviseWorkers(
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
   try {
-    // One first, so that a setting or a port in use is reported once, then the others together.
-    await fork();
-    await Promise.all(Array.from({ length: settings.workers - 1 }, fork));
+    await Promise.all(Array.from({ length: settings.workers }, fork));
   } catch {
     await stopAll(1);
     return;
