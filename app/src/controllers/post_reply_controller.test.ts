@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
@@ -48,6 +48,34 @@ describe('PostReplyController loading', () => {
     warp.comments.clear();
     await thread.refreshComments();
     expect(thread.comments?.has('k1')).toBe(true);
+  });
+});
+
+describe('PostReplyController for the own comments', () => {
+  it('loads the student and their comments; a reload without an answer keeps them and says so', async () => {
+    warp.users.set(ME, user(ME));
+    warp.comments = new Map([['k1', comment('k1', { authorUserId: ME })]]);
+    const controller = new PostReplyController(undefined, { warp });
+    await vi.waitFor(() => expect(controller.users.has(ME)).toBe(true));
+    expect([[...(controller.comments?.keys() ?? [])], controller.loadFailed]).toEqual([
+      ['k1'],
+      false,
+    ]);
+
+    warp.unreachable = true;
+    await controller.refreshComments();
+    expect([[...(controller.comments?.keys() ?? [])], controller.loadFailed]).toEqual([
+      ['k1'],
+      true,
+    ]);
+
+    warp.unreachable = false;
+    warp.comments.set('k2', comment('k2', { authorUserId: ME }));
+    await controller.refreshComments();
+    expect([[...(controller.comments?.keys() ?? [])], controller.loadFailed]).toEqual([
+      ['k1', 'k2'],
+      false,
+    ]);
   });
 });
 

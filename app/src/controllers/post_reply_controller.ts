@@ -52,6 +52,8 @@ export class PostReplyController extends ChangeNotifier {
   file: PickedFile | undefined = undefined;
   private _isAnonymous = false;
   isSending = false;
+  /** Own-comments mode: the last load got no answer from the server. */
+  loadFailed = false;
   private readonly _warp: ThreadGateway;
   private readonly _onFocusChange = (): void => this.notifyListeners();
 
@@ -89,10 +91,14 @@ export class PostReplyController extends ChangeNotifier {
 
   async refreshComments(): Promise<void> {
     if (this.postId === undefined) {
-      this.comments = await this._warp.getUserComments();
+      const comments = await this._warp.getUserComments();
       const me = await this._warp.getUser(currentUserID());
-      if (!me) return;
-      this.users.set(me.id, me);
+      // A failed call answers nothing: keep the comments shown, and say so to the profile.
+      this.loadFailed = !me;
+      if (me) {
+        this.comments = comments;
+        this.users.set(me.id, me);
+      }
       this.notifyListeners();
       return;
     }

@@ -15,6 +15,7 @@ import {
 import { PostReplyProvider, usePostReplyController } from '../wiring/post_reply_context';
 import { CommentsTab, Loading, PostsTab, SavedTab } from './profile/profile_tabs';
 import { TabBar, tabId, tabPanelId } from './profile/tab_bar';
+import '../toolkit/error_boundary.css';
 import './profile_screen.css';
 
 const TABS = ['Posts', 'Comments', 'Saved', 'Courses'] as const;
@@ -41,8 +42,30 @@ export function OwnProfile() {
     // The comment previews draw the record the comment controller holds: keep its picture current.
     if (stale) void comments.refreshUser().catch(() => {});
   }, [stale, comments]);
-  if (!user || comments.users.size === 0) return <Loading />;
-  return <ProfilePage user={user} />;
+  if (user && comments.users.size > 0) return <ProfilePage user={user} />;
+  return comments.loadFailed ? <LoadFailed /> : <Loading />;
+}
+
+/** The first load got no answer: say so, and offer to load again. */
+function LoadFailed() {
+  const comments = usePostReplyController();
+  const [retrying, setRetrying] = useState(false);
+  if (retrying) return <Loading />;
+  const retry = (): void => {
+    setRetrying(true);
+    comments
+      .refreshComments()
+      .catch(() => {})
+      .finally(() => setRetrying(false));
+  };
+  return (
+    <div className="app-bulk-load-failed profile-load-failed" role="alert">
+      <p>Your profile could not be loaded.</p>
+      <button type="button" className="error-page-button" onClick={retry}>
+        Try again
+      </button>
+    </div>
+  );
 }
 
 const PAGES = [PostsTab, CommentsTab, SavedTab, JoinedCourses];

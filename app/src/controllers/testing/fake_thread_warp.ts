@@ -9,6 +9,8 @@ export class FakeThreadWarp implements ThreadGateway {
   comments = new Map<string, Comment>();
   users = new Map<string, User>();
   refusal: Error | null = null;
+  /** Queries answer nothing, as the gateway does when the server cannot be reached. */
+  unreachable = false;
 
   async getPost(postId: string) {
     this.calls.push(`getPost ${postId}`);
@@ -19,10 +21,10 @@ export class FakeThreadWarp implements ThreadGateway {
     return new Map(this.comments);
   }
   async getUserComments() {
-    return new Map(this.comments);
+    return this.unreachable ? new Map<string, Comment>() : new Map(this.comments);
   }
   async getUser(userId: string) {
-    return this.users.get(userId) ?? null;
+    return this.unreachable ? null : (this.users.get(userId) ?? null);
   }
   async getUsers(userIds: readonly string[]) {
     this.calls.push(`getUsers ${userIds.join(',')}`);

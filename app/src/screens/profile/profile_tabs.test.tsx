@@ -178,6 +178,16 @@ describe('the profile page', () => {
     expect(screen.queryByRole('tablist')).toBeNull();
   });
 
+  it('says when it could not load, and loads again on "Try again"', async () => {
+    warp.unreachable = true;
+    await showProfile();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Your profile could not be loaded.');
+    warp.unreachable = false;
+    fireEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    await screen.findByRole('tablist');
+  });
+
   it('reloads the student for the comment previews when their picture changed', async () => {
     const { me, controller } = await showProfile({ profilePictureUrl: 'https://pic/1' });
     await screen.findByRole('tablist');
