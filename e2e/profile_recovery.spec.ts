@@ -1,0 +1,52 @@
+import { ProfilePages } from './pages/profile_pages';
+import { SablefenApp } from './support/app_page';
+import { courseId, createComment, createPost, joinCourse } from './support/graphql_api';
+import { createVerifiedStudent } from './support/identity_api';
+import { type RunningServer, startServer } from './support/server';
+import { expect, test } from './support/test';
+
+// A server of this file's own, stopped while the student opens their profile: the page says it
+// could not load instead of spinning, and "Try again" loads it once the server is back.
+let server: RunningServer;
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+test('the profile opened while the server is down says so and loads on "Try again" once it is back', async ({
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const student = await createVerifiedStudent(server.baseUrl, ['Lise', 'Meitner']);
+  const course = await courseId(server.baseUrl, student, 'BIO 150');
+  await joinCourse(server.baseUrl, student, course);
+  const postId = await createPost(server.baseUrl, student, {
+    courseId: course,
+    title: 'Fission notes',
+    content: 'Pages 40 to 52.',
+  });
+  await createComment(server.baseUrl, student, postId, 'Page 47 has the key figure.');
+  const app = await SablefenApp.open(context, { server, signedInAs: student });
+  const profile = new ProfilePages(app.page);
+  await expect(profile.root.getByRole('heading', { name: 'Fission notes' })).toBeVisible();
+
+  await server.restart(async () => {
+    await profile.openDestination('Profile');
+    await expect(profile.root.getByRole('alert')).toContainText(
+      'Your profile could not be loaded.',
+    );
+    await profile.screenshot('profile-load-failed');
+  });
+
+  await profile.root.getByRole('button', { name: 'Try again' }).click();
+  await profile.openTab('Comments');
+  await expect(profile.previewOfComment('Page 47 has the key figure.')).toBeVisible();
+  await profile.openTab('Posts');
+  await expect(profile.previewOfPost('Fission notes')).toBeVisible();
+});
