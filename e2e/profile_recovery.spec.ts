@@ -2,27 +2,19 @@ import { ProfilePages } from './pages/profile_pages';
 import { SablefenApp } from './support/app_page';
 import { courseId, createComment, createPost, joinCourse } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
-import { type RunningServer, startServer } from './support/server';
-import { expect, test } from './support/test';
+import { expect, ownServer, test } from './support/test';
 
-// A server of this file's own, stopped while the student opens their profile: the page says it
-// could not load instead of spinning, and "Try again" loads it once the server is back.
-let server: RunningServer;
+// Stopped while the student opens their profile: the page says it could not load instead of
+// spinning, and "Try again" loads it once the server is back.
+const ownedServer = ownServer();
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 test('the profile opened while the server is down says so and loads on "Try again" once it is back', async ({
   context,
 }) => {
   test.setTimeout(120_000);
+  const server = ownedServer();
   const student = await createVerifiedStudent(server.baseUrl, ['Lise', 'Meitner']);
   const course = await courseId(server.baseUrl, student, 'BIO 150');
   await joinCourse(server.baseUrl, student, course);
@@ -34,7 +26,10 @@ test('the profile opened while the server is down says so and loads on "Try agai
   await createComment(server.baseUrl, student, postId, 'Page 47 has the key figure.');
   const app = await SablefenApp.open(context, { server, signedInAs: student });
   const profile = new ProfilePages(app.page);
-  await expect(profile.root.getByRole('heading', { name: 'Fission notes' })).toBeVisible();
+  // Once on the profile, so that its code is loaded: what is under test is its data.
+  await profile.openTab('Posts');
+  await expect(profile.previewOfPost('Fission notes')).toBeVisible();
+  await profile.openDestination('Home');
 
   await server.restart(async () => {
     await profile.openDestination('Profile');
