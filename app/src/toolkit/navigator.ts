@@ -96,11 +96,6 @@ export class Navigator extends ChangeNotifier {
     return this._stack.length > 1;
   }
 
-  /** Whether the route table has a route of this name. */
-  hasRoute(name: string): boolean {
-    return name in this._routes;
-  }
-
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return this._push(this._named<T>(name, args));
   }

@@ -1,5 +1,6 @@
 import type { ChatCallback, PostCallback } from '../controllers/notifications_controller';
 import { FTT } from '../ftt/ftt';
+import { openPostScreen } from '../screens/post_route';
 import type { Navigator } from '../toolkit/navigator';
 import type { ControllerTree } from './controller_tree';
 
@@ -33,11 +34,10 @@ export function notificationRoutes(
       })().catch(() => {});
     },
     post: (postId, commentId) => {
-      // The post thread opens once the app has it.
-      if (!navigator.hasRoute('/post')) return;
-      void navigator.pushNamed('/post', {
+      void openPostScreen(navigator, {
         postId,
-        ...(commentId === undefined ? {} : { commentId }),
+        commentId,
+        args: { postId, ...(commentId === undefined ? {} : { commentId }) },
       });
     },
   };
