@@ -1,8 +1,15 @@
-import type { Worker } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
 import { RealtimeSocket } from '../server/src/realtime/realtime_socket';
 import { ChatPage } from './pages/chat_pages';
+import { ThreadPage } from './pages/post_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
-import { createMessageGroup } from './support/graphql_api';
+import {
+  courseId,
+  createComment,
+  createMessageGroup,
+  createPost,
+  joinCourse,
+} from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
 import { startServer } from './support/server';
 import { expect, test } from './support/test';
@@ -32,10 +39,54 @@ const shown = (worker: Worker) =>
     return list.map((n) => ({ title: n.title, body: n.body, data: n.data }));
   });
 
+/** Taps the notification shown, as the browser would hand the tap to the service worker. */
+const tapShown = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const sw = self as unknown as WorkerScope;
+    const [notification] = await sw.registration.getNotifications();
+    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }));
+  });
+
+/**
+ * The browser's push service for the page's service worker, reached through DevTools. A delivery
+ * ends once the worker has handled the push: Chromium forgets a notification whose list is read
+ * (`getNotifications`) while the worker is still showing it.
+ */
+async function pushService(page: Page): Promise<(message: ShownNotification) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  const registered = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  let handled: (status: string | undefined) => void = () => {};
+  cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent }) => {
+    if (backgroundServiceEvent.eventName !== 'Push event completed') return;
+    handled(backgroundServiceEvent.eventMetadata.find((entry) => entry.key === 'Status')?.value);
+  });
+  const service = 'pushMessaging';
+  await cdp.send('BackgroundService.startObserving', { service });
+  await cdp.send('BackgroundService.setRecording', { shouldRecord: true, service });
+  await cdp.send('ServiceWorker.enable');
+  const registrationId = await registered;
+  return async (message) => {
+    const status = new Promise<string | undefined>((resolve) => {
+      handled = resolve;
+    });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(server().baseUrl).origin,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+    expect(await status).toBe('Success');
+  };
+}
+
 test.describe('push notifications and the installed app', () => {
   test.use({ viewport: { width: 390, height: 844 }, permissions: ['notifications'] });
 
-  test('a pushed message shows a notification whose tap opens the conversation at that message', async ({
+  test('pushed notifications show, and a tap opens the conversation at the message or the thread at the comment', async ({
     context,
   }) => {
     const [ada, bob] = await Promise.all([
@@ -58,6 +109,14 @@ test.describe('push notifications and the installed app', () => {
       },
     });
     socket.close();
+    const course = await courseId(server().baseUrl, ada, 'CS 101');
+    for (const student of [ada, bob]) await joinCourse(server().baseUrl, student, course);
+    const post = await createPost(server().baseUrl, ada, {
+      courseId: course,
+      title: 'Study group tonight?',
+      content: 'Room 4',
+    });
+    const comment = await createComment(server().baseUrl, ada, post, 'Bring the notes');
     const workerStarted = context.waitForEvent('serviceworker');
     const app = await SablefenApp.open(context, { server: server(), signedInAs: bob });
     const chat = new ChatPage(app.page);
@@ -66,44 +125,37 @@ test.describe('push notifications and the installed app', () => {
     // A push reaches an active worker only.
     await app.page.evaluate(() => navigator.serviceWorker.ready);
 
-    const cdp = await context.newCDPSession(app.page);
-    const registered = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const found = registrations.find((r) => !r.isDeleted);
-        if (found) resolve(found.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server().baseUrl).origin,
-      registrationId: await registered,
-      data: JSON.stringify({
-        title: 'Ada Pushkin',
-        body: 'Are you coming?',
-        data: { message_group_id: group, chat_message_id: messageId },
-      }),
-    });
-    await expect
-      .poll(() => shown(worker))
-      .toEqual([
-        {
-          title: 'Ada Pushkin',
-          body: 'Are you coming?',
-          data: { message_group_id: group, chat_message_id: messageId },
-        },
-      ]);
-
-    // The tap, as the browser would hand it to the service worker.
-    await worker.evaluate(async () => {
-      const sw = self as unknown as WorkerScope;
-      const [notification] = await sw.registration.getNotifications();
-      sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }));
-    });
+    const deliver = await pushService(app.page);
+    /** Pushes the message, checks the notification it shows, and taps that. */
+    const pushAndTap = async (notification: ShownNotification) => {
+      await deliver(notification);
+      await expect.poll(() => shown(worker)).toEqual([notification]);
+      await tapShown(worker);
+    };
+    const message = {
+      title: 'Ada Pushkin',
+      body: 'Are you coming?',
+      data: { message_group_id: group, chat_message_id: messageId },
+    };
+    await pushAndTap(message);
     await expect(chat.root.locator('.inbox-peer-name')).toHaveText('Ada Pushkin');
     await expect(
       chat.root.locator(`.chat-entry-highlighted[data-message-id="${messageId}"]`),
     ).toContainText('Are you coming?');
     await expect.poll(() => shown(worker)).toEqual([]);
+
+    // A reply to a post: the tap opens the thread with that comment highlighted.
+    const reply = {
+      title: 'Ada Pushkin replied',
+      body: 'Bring the notes',
+      data: { post_id: post, comment_id: comment },
+    };
+    await pushAndTap(reply);
+    const thread = new ThreadPage(app.page);
+    await expect(thread.root.locator('.post-card-title')).toHaveText('Study group tonight?');
+    await expect(
+      thread.root.locator(`.comment-card-highlight[data-comment-id="${comment}"]`),
+    ).toContainText('Bring the notes');
   });
 
   test('the app installs, and reloads from its own shell while the server is down', async ({
