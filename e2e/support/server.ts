@@ -15,17 +15,33 @@ export interface RunningServer {
   restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
-/** A port that was free a moment ago on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+/** Whether nothing listens on the loopback port at this moment. */
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolveFree) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
+    probe.once('error', () => resolveFree(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolveFree(true)));
   });
+}
+
+/** The lowest port the system hands out to outgoing connections (Linux; elsewhere its default). */
+async function ephemeralLow(): Promise<number> {
+  const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '');
+  return Number(range.trim().split(/\s+/)[0]) || 32_768;
+}
+
+/**
+ * A loopback port that was free a moment ago, below the range of outgoing connections' ports: a
+ * server that restarts on it finds it still free, not taken by some connection meanwhile.
+ */
+export async function freePort(): Promise<number> {
+  const high = (await ephemeralLow()) - 1;
+  const low = Math.min(20_000, high - 5_000);
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const port = low + Math.floor(Math.random() * (high - low + 1));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`No free port between ${low} and ${high}`);
 }
 
 async function waitForHealth(
