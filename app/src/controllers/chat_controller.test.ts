@@ -2,42 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeUnavailableError } from '../platform';
 import type { FakePlatform } from '../platform/testing';
 import type { User } from '../warp/records/records';
-import { ChatController, type ChatGateway } from './chat_controller';
+import { ChatController } from './chat_controller';
 import { Message } from './chat_message';
-import {
-  everything,
-  ME,
-  messageGroup,
-  signedInPlatform,
-  user,
-  userControllerWith,
-} from './testing/controllers';
+import { recordingChatGateway, signedInStudent } from './testing/chat_fixtures';
+import { ME, messageGroup, signedInPlatform } from './testing/controllers';
 
 const T0 = Date.UTC(2026, 0, 5, 12, 0, 0);
 
 function stored(time: number, text: string, author = 'bob', extra: Record<string, unknown> = {}) {
   return { message: text, author_id: author, timestamp: time, liked_by_user_ids: [], ...extra };
-}
-
-function fakeGateway() {
-  const calls: string[] = [];
-  const gateway: ChatGateway = {
-    setLastRead: vi.fn(
-      async (group, message) => void calls.push(`setLastRead ${group} ${message}`),
-    ),
-    setLatMessageId: vi.fn(
-      async (group, message) => void calls.push(`setLastMessageId ${group} ${message}`),
-    ),
-    sendPrivateMessageNotification: vi.fn(
-      async (receiver, message, group) =>
-        void calls.push(`private ${receiver} ${group} ${message}`),
-    ),
-    sendMessageLikedNotification: vi.fn(
-      async (receiver, messageId, group) =>
-        void calls.push(`liked ${receiver} ${group} ${messageId}`),
-    ),
-  };
-  return { gateway, calls };
 }
 
 describe('ChatController', () => {
@@ -51,14 +24,9 @@ describe('ChatController', () => {
 
   /** A controller for "me", loaded, over the fake store's current contents. */
   async function loaded(overrides: Partial<User> = {}) {
-    const me = user(ME, { coursesJoinedIds: ['c1'], ...overrides });
-    const { gateway, calls } = fakeGateway();
-    const chat = new ChatController(
-      userControllerWith(everything(me, [], [])),
-      gateway,
-      fake.realtime,
-      () => now,
-    );
+    const { users } = signedInStudent({ coursesJoinedIds: ['c1'], ...overrides });
+    const { gateway, calls } = recordingChatGateway();
+    const chat = new ChatController(users, gateway, fake.realtime, () => now);
     chat.start();
     await vi.waitFor(() => expect(chat.messages.size).toBeGreaterThan(0));
     await Promise.resolve();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ChatController, type ChatGateway } from '../../controllers/chat_controller';
+import { ChatController } from '../../controllers/chat_controller';
 import type { Message } from '../../controllers/chat_message';
+import { groupRecord, recordingChatGateway } from '../../controllers/testing/chat_fixtures';
 import {
   ME,
   messageGroup,
@@ -9,7 +10,6 @@ import {
   userControllerWith,
 } from '../../controllers/testing/controllers';
 import type { FakePlatform } from '../../platform/testing';
-import type { Group } from '../../warp/records/records';
 import {
   groupCandidates,
   groupTitle,
@@ -17,17 +17,6 @@ import {
   lastMessageAuthor,
   peopleSuggestions,
 } from './conversation_lists';
-
-const quietGateway: ChatGateway = {
-  setLastRead: async () => {},
-  setLatMessageId: async () => {},
-  sendPrivateMessageNotification: async () => {},
-  sendMessageLikedNotification: async () => {},
-};
-
-function group(id: string, name: string): Group {
-  return { id, name, description: '', groupType: 'YEAR', joinedUserIds: [], __typename: 'Group' };
-}
 
 describe('conversation lists', () => {
   let fake: FakePlatform;
@@ -44,7 +33,11 @@ describe('conversation lists', () => {
         messageGroup('new', ['cy', ME]),
       ],
     });
-    const chat = new ChatController(userControllerWith(null), quietGateway, fake.realtime);
+    const chat = new ChatController(
+      userControllerWith(null),
+      recordingChatGateway().gateway,
+      fake.realtime,
+    );
     const at = (time: number) => [{ timestamp: new Date(time) } as Message];
     chat.messages.set('old', at(1000));
     chat.messages.set('new', at(2000));
@@ -62,7 +55,7 @@ describe('conversation lists', () => {
     ['a year only', { year: '2027' }, ['2027']],
     ['neither', {}, []],
   ])('the group list with %s', (_, fields, ids) => {
-    const groups = new Map([['2027', group('2027', 'Class of 2027')]]);
+    const groups = new Map([['2027', groupRecord('2027', 'Class of 2027')]]);
     const rows = groupCandidates(user(ME, fields), groups);
     expect(rows.map((row) => row.id)).toEqual(ids);
     // A group without a record is still listed, under the title its chat page shows.

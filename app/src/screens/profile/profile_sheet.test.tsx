@@ -1,20 +1,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreenController, INBOX } from '../../controllers/home_screen_controller';
+import { groupRecord, signedInStudent } from '../../controllers/testing/chat_fixtures';
 import {
   everything,
   ME,
   messageGroup,
   signedInPlatform,
   user,
-  userControllerWith,
 } from '../../controllers/testing/controllers';
 import { course, post } from '../../controllers/testing/course_fixtures';
 import type { FakePlatform } from '../../platform/testing';
 import { MessageBar, MessageBarContext } from '../../toolkit/message_bar';
 import { Navigator } from '../../toolkit/navigator';
 import { NavigatorView } from '../../toolkit/navigator_view';
-import type { Group, User } from '../../warp/records/records';
+import type { User } from '../../warp/records/records';
 import { ProfilePicture, ProfileSheetContext } from '../../widgets/profile_picture';
 import {
   type ControllerTree,
@@ -29,22 +29,13 @@ import {
   sendMessage,
 } from './profile_sheet';
 
-const group = (id: string, name: string): Group => ({
-  id,
-  name,
-  description: '',
-  groupType: /^\d+$/.test(id) ? 'YEAR' : 'MAJOR',
-  joinedUserIds: [],
-  __typename: 'Group',
-});
-
 const grace = (overrides: Partial<User> = {}) =>
   user('u2', { firstName: 'grace', lastName: 'HOPPER', ...overrides });
 
 describe('the chips under the name', () => {
   const groups = new Map([
-    ['2027', group('2027', 'Class of 2027')],
-    ['computer-science', group('computer-science', 'Computer Science')],
+    ['2027', groupRecord('2027', 'Class of 2027')],
+    ['computer-science', groupRecord('computer-science', 'Computer Science')],
   ]);
   it.each([
     [
@@ -90,8 +81,7 @@ describe('"Send Message"', () => {
 
   /** A directory whose own record gains `created` once the server has been asked for it. */
   function setUp(existing: ReturnType<typeof messageGroup>[], created: string | null) {
-    const me = user(ME, { messageGroups: existing });
-    const controller = userControllerWith(everything(me, [], []));
+    const { me, users: controller } = signedInStudent({ messageGroups: existing });
     const asked: string[][] = [];
     const warp = {
       createMessageGroup: async (ids: readonly string[]) => {
@@ -148,7 +138,7 @@ describe('the sheet', () => {
     signedInPlatform();
     tree = createControllerTree();
     const loaded = everything(me, [course('c1', { code: 'cs101' }), course('c2')], [post('p1')]);
-    loaded.groups.set('2027', group('2027', 'Class of 2027'));
+    loaded.groups.set('2027', groupRecord('2027', 'Class of 2027'));
     tree.everythingQueryController.current.everything = loaded;
     navigator = new Navigator({ routes: { '/home': () => null }, initialRoute: '/home' });
     render(
