@@ -129,8 +129,11 @@ for (const { viewport, surname, courses } of [
       await expect(page.locator('.profile-sheet')).toHaveCount(0);
       await ada.expectShown();
 
-      // Saving a post, and a comment in its thread.
-      await named.getByRole('button', { name: 'Save', exact: true }).click();
+      // Saving a post (by Space), and a comment in its thread.
+      await tabTo(page, named.getByRole('button', { name: 'Save', exact: true }), {
+        backwards: true,
+      });
+      await page.keyboard.press('Space');
       await expect(named.getByRole('button', { name: 'Unsave', exact: true })).toBeVisible();
       await named.locator('.post-card-title').click();
       const thread = new ThreadPage(page);
