@@ -1,6 +1,6 @@
 import { type ChildProcess, execFileSync, fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { poolFor } from '../../server/src/db/database';
@@ -10,7 +10,7 @@ import { hashPassword } from '../../server/src/identity/passwords';
 import { temporaryDataDir } from '../../server/src/loopback_env';
 import { FULL_SCHOOL, seedSchool } from '../everything/school';
 import { childrenOf } from '../faults/crash';
-import { startServer } from '../realtime/server_process';
+import { CLOCK_TICKS, startServer } from '../realtime/server_process';
 import { MAX_ERROR_SHARE, operationTable, type StepFigures, stepFigures } from './figures';
 import type { ChildMessage, ParentMessage } from './generator_process';
 import { profileSummary } from './profile';
@@ -59,6 +59,22 @@ function cpuPlan() {
     generator: range(SERVER_CPUS + database, rest - database),
     generatorCount: rest - database,
   };
+}
+
+/**
+ * Busy seconds of the processors 0 to SERVER_CPUS - 1 so far, whoever ran there: on a shared
+ * machine, the server's processors also run other programs, which the step lines show.
+ */
+function serverProcessorsBusy(): number {
+  const ticks = readFileSync('/proc/stat', 'utf8')
+    .split('\n')
+    .filter((line) => /^cpu\d+ /.test(line) && Number(line.slice(3).split(' ')[0]) < SERVER_CPUS)
+    .map((line) => line.split(/\s+/).slice(1).map(Number))
+    // user, nice, system, irq, softirq, steal; not idle or iowait.
+    .map(([user, nice, system, , , irq, softirq, steal]) =>
+      [user, nice, system, irq, softirq, steal].reduce((sum: number, n) => sum + (n ?? 0), 0),
+    );
+  return ticks.reduce((sum, n) => sum + n, 0) / CLOCK_TICKS;
 }
 
 function pin(pid: number, cpus: string): void {
@@ -203,6 +219,7 @@ async function main(): Promise<void> {
         break;
       }
       const cpuBefore = server.cpuSeconds();
+      const busyBefore = serverProcessorsBusy();
       await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
       const measured = await collect();
       const figures = stepFigures(measured.samples);
@@ -218,7 +235,8 @@ async function main(): Promise<void> {
       console.log(
         `${elapsed()}: ${students} students (${measured.online} online): ` +
           `${(figures.requests / seconds).toFixed(0)} requests/s, ${reopened.toFixed(1)} start-ups/s, ` +
-          `server CPU ${((100 * (server.cpuSeconds() - cpuBefore)) / seconds).toFixed(0)} %, ` +
+          `server CPU ${((100 * (server.cpuSeconds() - cpuBefore)) / seconds).toFixed(0)} % ` +
+          `(its processors busy ${((100 * (serverProcessorsBusy() - busyBefore)) / seconds).toFixed(0)} %), ` +
           `RSS ${memoryMb.toFixed(0)} MB, errors ${figures.errors}, ` +
           (figures.breaches.length === 0 ? 'healthy' : `OUT: ${figures.breaches.join(', ')}`),
       );

@@ -21,7 +21,7 @@ export interface ServerProcess {
 }
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const CLOCK_TICKS =
+export const CLOCK_TICKS =
   Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
 export async function startServer(
