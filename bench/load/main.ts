@@ -26,6 +26,11 @@ import { addSamples, emptySamples } from './samples';
 const SERVER_CPUS = Number(process.env.LOAD_SERVER_CPUS ?? 2);
 /** The server's WORKERS setting: by default one process per server CPU. */
 const SERVER_WORKERS = process.env.LOAD_WORKERS ?? 'auto';
+/**
+ * On a machine that also runs other work, the server runs ahead of it on its processors, so that
+ * it has the processors it is judged by.
+ */
+const SERVER_NICE = -10;
 const TARGET_PER_CPU = 2000;
 /** Online students of each step, as shares of the target (2,000 per server CPU). */
 const STEPS = [
@@ -98,7 +103,8 @@ function ask(child: ChildProcess): Promise<ChildMessage> {
 async function main(): Promise<void> {
   const plan = cpuPlan();
   console.log(
-    `processors: server ${plan.server} (WORKERS=${SERVER_WORKERS}), database ${plan.database}, ` +
+    `processors: server ${plan.server} (WORKERS=${SERVER_WORKERS}, nice ${SERVER_NICE}), ` +
+      `database ${plan.database}, ` +
       `generator ${plan.generator}`,
   );
   const root = temporaryDataDir('sablefen-bench-load-');
@@ -151,7 +157,11 @@ async function main(): Promise<void> {
         WORKERS: SERVER_WORKERS,
       },
       port,
-      { cpus: plan.server, nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] },
+      {
+        cpus: plan.server,
+        nice: SERVER_NICE,
+        nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`],
+      },
     );
     const baselineMb = server.memory().currentMb;
     for (let g = 0; g < plan.generatorCount; g++) {

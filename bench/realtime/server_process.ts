@@ -5,7 +5,8 @@ import { childrenOf } from '../faults/crash';
 
 /**
  * The real server (server/src/main.ts) in a child process, with a raised open-file limit;
- * pinned to `cpus` (a taskset list such as "0-1") when given, with extra `nodeFlags`. Memory and
+ * pinned to `cpus` (a taskset list such as "0-1") and at scheduling priority `nice` when given,
+ * with extra `nodeFlags`. Memory and
  * processor time are those of the server and of its worker processes (`WORKERS`).
  */
 export interface ServerProcess {
@@ -27,9 +28,11 @@ export const CLOCK_TICKS =
 export async function startServer(
   env: Record<string, string>,
   port: number,
-  { cpus, nodeFlags = [] }: { cpus?: string; nodeFlags?: string[] } = {},
+  { cpus, nice, nodeFlags = [] }: { cpus?: string; nice?: number; nodeFlags?: string[] } = {},
 ): Promise<ServerProcess> {
-  const pin = cpus === undefined ? '' : `taskset -c ${cpus} `;
+  const pin =
+    (nice === undefined ? '' : `nice -n ${nice} `) +
+    (cpus === undefined ? '' : `taskset -c ${cpus} `);
   const child: ChildProcess = spawn(
     'sh',
     [
