@@ -11,6 +11,7 @@ import { temporaryDataDir } from '../../server/src/loopback_env';
 import { FULL_SCHOOL, seedSchool } from '../everything/school';
 import { childrenOf } from '../faults/crash';
 import { CLOCK_TICKS, startServer } from '../realtime/server_process';
+import { sampleDatabaseWaits } from './database_waits';
 import { MAX_ERROR_SHARE, operationTable, type StepFigures, stepFigures } from './figures';
 import type { ChildMessage, ParentMessage } from './generator_process';
 import { profileSummary } from './profile';
@@ -67,13 +68,17 @@ function cpuPlan() {
 }
 
 /**
- * Busy seconds of the processors 0 to SERVER_CPUS - 1 so far, whoever ran there: on a shared
- * machine, the server's processors also run other programs, which the step lines show.
+ * Busy seconds so far of the processors in `range` ("2-5"), whoever ran there: on a shared
+ * machine they also run other programs, which the step lines show.
  */
-function serverProcessorsBusy(): number {
+function processorsBusy(range: string): number {
+  const [first = 0, last = first] = range.split('-').map(Number);
   const ticks = readFileSync('/proc/stat', 'utf8')
     .split('\n')
-    .filter((line) => /^cpu\d+ /.test(line) && Number(line.slice(3).split(' ')[0]) < SERVER_CPUS)
+    .filter((line) => {
+      const cpu = Number(line.match(/^cpu(\d+) /)?.[1] ?? -1);
+      return cpu >= first && cpu <= last;
+    })
     .map((line) => line.split(/\s+/).slice(1).map(Number))
     // user, nice, system, irq, softirq, steal; not idle or iowait.
     .map(([user, nice, system, , , irq, softirq, steal]) =>
@@ -229,8 +234,9 @@ async function main(): Promise<void> {
         break;
       }
       const cpuBefore = server.cpuSeconds();
-      const busyBefore = serverProcessorsBusy();
-      await new Promise((resolve) => setTimeout(resolve, MEASURE_MS));
+      const busyBefore = processorsBusy(plan.server);
+      const databaseBusyBefore = processorsBusy(plan.database);
+      const databaseWaits = await sampleDatabaseWaits(pool, MEASURE_MS);
       const measured = await collect();
       const figures = stepFigures(measured.samples);
       if (ready < students) {
@@ -246,9 +252,13 @@ async function main(): Promise<void> {
         `${elapsed()}: ${students} students (${measured.online} online): ` +
           `${(figures.requests / seconds).toFixed(0)} requests/s, ${reopened.toFixed(1)} start-ups/s, ` +
           `server CPU ${((100 * (server.cpuSeconds() - cpuBefore)) / seconds).toFixed(0)} % ` +
-          `(its processors busy ${((100 * (serverProcessorsBusy() - busyBefore)) / seconds).toFixed(0)} %), ` +
+          `(its processors busy ${((100 * (processorsBusy(plan.server) - busyBefore)) / seconds).toFixed(0)} %), ` +
           `RSS ${memoryMb.toFixed(0)} MB, errors ${figures.errors}, ` +
           (figures.breaches.length === 0 ? 'healthy' : `OUT: ${figures.breaches.join(', ')}`),
+      );
+      const databaseBusy = (processorsBusy(plan.database) - databaseBusyBefore) / seconds;
+      console.log(
+        `  database: its processors busy ${(100 * databaseBusy).toFixed(0)} %, ${databaseWaits}`,
       );
       if (figures.breaches.length > 0) {
         broken = { students, figures };

@@ -159,7 +159,12 @@ describe('several workers', () => {
     });
     const ended = new Promise<number | null>((resolve) => server.once('exit', resolve));
     const running = () => log.filter((entry) => entry.msg.startsWith('Sablefen is running'));
-    await seen(() => log.some((entry) => entry.msg === 'Sablefen runs 2 worker processes'));
+    // Each process writes its own lines: a worker's may come after the primary's.
+    await seen(
+      () =>
+        log.some((entry) => entry.msg === 'Sablefen runs 2 worker processes') &&
+        running().length === 2,
+    );
     const workers = running().map((entry) => entry.pid);
     expect(new Set(workers).size).toBe(2);
     expect(workers).not.toContain(server.pid);
@@ -167,10 +172,8 @@ describe('several workers', () => {
     expect(running().every((entry) => entry.msg.endsWith(`(listening on ${address})`))).toBe(true);
 
     process.kill(workers[0] ?? 0, 'SIGKILL');
-    await seen(() => running().length === 3);
-    expect(log.map((entry) => entry.msg)).toContain(
-      `worker ${workers[0]} ended (SIGKILL); starting another`,
-    );
+    const replaced = `worker ${workers[0]} ended (SIGKILL); starting another`;
+    await seen(() => running().length === 3 && log.some((entry) => entry.msg === replaced));
     expect((await fetch(`${address}/health`)).status).toBe(200);
 
     const all = [...new Set(running().map((entry) => entry.pid))];
