@@ -60,17 +60,27 @@ async function open(page: Page, title: string, newestId: string): Promise<number
   return took;
 }
 
-/** Scrolls up from the newest page until the message `count` older than the newest is drawn. */
+/**
+ * Scrolls up from the newest page until the message `targetId` is drawn. Each step moves less
+ * than the list's height, so that every message is drawn on the way: a longer step could jump
+ * over the target and scroll on to the top for ever.
+ */
 async function scrollUp(page: Page, title: string, targetId: string): Promise<number> {
   await page.locator('.conversation-row').filter({ hasText: title }).click();
   await page.locator('.chat-entry').first().waitFor();
   const started = performance.now();
-  const target = page.locator(`.chat-entry[data-message-id="${targetId}"]`);
-  while ((await target.count()) === 0) {
-    await page.locator('.chat-list').evaluate((list) => {
+  for (;;) {
+    // One look at the drawn entries, then the step: nothing can change in between.
+    const state = await page.locator('.chat-list').evaluate((list, id) => {
+      if (list.querySelector(`.chat-entry[data-message-id="${id}"]`)) return 'drawn';
+      const oldest = list.querySelector('.chat-entry')?.getAttribute('data-message-id');
+      if (oldest && Number(oldest) < Number(id)) return 'passed';
       const scroller = list.querySelector('[data-virtuoso-scroller]') ?? list;
-      scroller.scrollTop -= 2000;
-    });
+      scroller.scrollTop -= Math.floor(scroller.clientHeight * 0.75);
+      return 'scrolling';
+    }, targetId);
+    if (state === 'drawn') break;
+    if (state === 'passed') throw new Error(`scrolled past message ${targetId} without drawing it`);
     await page.waitForTimeout(16);
   }
   return performance.now() - started;
@@ -103,8 +113,11 @@ async function main(): Promise<void> {
       const longNewest = await seedConversation(pool, YEAR, LONG, uids);
       const shortNewest = await seedConversation(pool, MAJOR, SHORT, uids);
       const scrollTarget = String(Number(longNewest) - (SCROLLED + 50) * 60_000);
+      const port = await freePort();
       server = await startServer(
         {
+          // The page's own origin, so that its analytics reach the collector.
+          PUBLIC_URL: `http://127.0.0.1:${port}`,
           DATABASE_URL: cluster.url(),
           TOKEN_SECRET: tokenSecret,
           DATA_DIR: join(root, 'data'),
@@ -112,7 +125,7 @@ async function main(): Promise<void> {
           LOG_LEVEL: 'warn',
           COLLECTOR_PORT: String(await freePort()),
         },
-        await freePort(),
+        port,
       );
       const url = server.url;
 
