@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join, relative } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { Database } from './db/database';
 import { freePort } from './db/embedded_postgres';
 import { createTestDatabase } from './db/testing';
@@ -158,6 +158,10 @@ describe('several workers', () => {
       for (const waiter of waiters.filter((w) => w.test())) waiter.resolve();
     });
     const ended = new Promise<number | null>((resolve) => server.once('exit', resolve));
+    // A failed or timed-out check must not leave the server running.
+    onTestFinished(() => {
+      if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+    });
     const running = () => log.filter((entry) => entry.msg.startsWith('Sablefen is running'));
     // Each process writes its own lines: a worker's may come after the primary's.
     await seen(
