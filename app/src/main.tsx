@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
+import { fetchRemoteConfigAtStart } from './controllers/version_check';
 import { createScreenViewObserver } from './ftt/analytics';
 import { AppLifecycleTracker } from './ftt/app_lifecycle_tracker';
+import { errorReport } from './ftt/error_report';
 import { FTT } from './ftt/ftt';
 import { FTTNavigatorObserver } from './ftt/ftt_navigator_observer';
 import { createBrowserPlatform, platform, readBuildConfig, setPlatform } from './platform';
@@ -10,29 +12,30 @@ import { DeleteAccount } from './screens/delete_account';
 import { HomeScreen } from './screens/home_screen';
 import { LoadingScreen } from './screens/loading_screen';
 import { LoginVerifyScreen } from './screens/login_verify_screen';
+import { pageOpeners } from './screens/page_openers';
 import { PasswordScreen } from './screens/password_screen';
 import { RegisterScreen } from './screens/register_screen';
 import { ResetPasswordScreen } from './screens/reset_password_scren';
 import { SettingsScreen } from './screens/settings_screen';
 import { VerifyEmailScreen } from './screens/verify_email_screen';
-import { fetchRemoteConfigAtStart } from './screens/version_check';
 import { EmailScreen } from './screens/welcome_screen';
 import { getDarkTheme, themeVariables } from './theme/theme';
 import { ErrorBoundary, ErrorPage } from './toolkit/error_boundary';
 import { createBrowserHistoryBinding } from './toolkit/history_sync';
+import { lazyScreen } from './toolkit/lazy_screen';
 import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message_bar';
 import { Navigator, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { User } from './warp/records/records';
+import { PageOpenersContext } from './widgets/page_openers';
 import { ProfileSheetContext } from './widgets/profile_picture';
 import {
   type ControllerTree,
   ControllerTreeProvider,
   createControllerTree,
 } from './wiring/controller_tree';
-import { lazyScreen } from './wiring/lazy_screen';
 import { restartOnSignOut } from './wiring/restart_on_sign_out';
-import { errorReport, handleAppLink } from './wiring/startup_handlers';
+import { handleAppLink } from './wiring/startup_handlers';
 import './theme/theme.css';
 
 export const TITLE = 'Sablefen';
@@ -109,9 +112,11 @@ function AppRoot({ navigator }: { navigator: Navigator }) {
     <div className="app-root" style={themeVariables(theme)}>
       <MessageBarContext.Provider value={messageBar}>
         <ProfileSheetContext.Provider value={profileSheet}>
-          <NavigatorView navigator={navigator} onReload={reload}>
-            <MessageBarView bar={messageBar} />
-          </NavigatorView>
+          <PageOpenersContext.Provider value={pageOpeners}>
+            <NavigatorView navigator={navigator} onReload={reload}>
+              <MessageBarView bar={messageBar} />
+            </NavigatorView>
+          </PageOpenersContext.Provider>
         </ProfileSheetContext.Provider>
       </MessageBarContext.Provider>
     </div>

@@ -1,10 +1,10 @@
+import { errorReport } from '../ftt/error_report';
 import { FTT } from '../ftt/ftt';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
 import type { Everything } from '../warp/everything';
 import { Warp } from '../warp/warp';
-import { errorReport } from '../wiring/startup_handlers';
 import { forgetRegistrationNames, keptRegistrationNames } from './registration_names';
 
 /** Waits between attempts after failures: 1 s, 2 s, 4 s, … up to 30 s. */

@@ -5,6 +5,7 @@ import { COURSES, GROUPS, HOME, INBOX, PROFILE } from '../controllers/home_scree
 import { FTT } from '../ftt/ftt';
 import { platform } from '../platform';
 import { Icon, PopBottomBar, type PopDestination, PopScaffold } from '../pop/pop';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { useNotifier } from '../toolkit/use_notifier';
@@ -20,7 +21,6 @@ import {
   useNotificationsController,
   useUserController,
 } from '../wiring/controller_tree';
-import { lazyScreen } from '../wiring/lazy_screen';
 import { notificationRoutes } from '../wiring/notification_routes';
 import { CourseSelectorScreen } from './course_selector_screen';
 import { openPostScreen } from './post_route';

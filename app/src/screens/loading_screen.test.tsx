@@ -1,10 +1,10 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MIN_SUPPORTED_VERSION } from '../controllers/version_check';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator_view';
 import { LoadingScreen } from './loading_screen';
-import { MIN_SUPPORTED_VERSION } from './version_check';
 
 let fake: FakePlatform;
 let navigator: Navigator;

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { isSupported } from '../controllers/version_check';
 import { trackSignedIn } from '../ftt/analytics';
 import type { AuthUser } from '../platform';
 import { platform } from '../platform';
@@ -6,7 +7,6 @@ import { PopScaffold } from '../pop/pop_scaffold';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
-import { isSupported } from './version_check';
 
 export const LOADING_ROUTE = '/loading';
 export const UPDATE_ROUTE = '/update';

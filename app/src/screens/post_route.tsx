@@ -1,16 +1,8 @@
+import { lazyScreen } from '../toolkit/lazy_screen';
 import type { Navigator } from '../toolkit/navigator';
-import { lazyScreen } from '../wiring/lazy_screen';
+import type { PostScreenRoute } from '../widgets/page_openers';
 
 const PostScreen = lazyScreen(async () => (await import('./post_screen')).PostScreen);
-
-export interface PostScreenRoute {
-  postId: string;
-  quickReply?: boolean;
-  /** The comment to highlight. */
-  commentId?: string;
-  /** The route's arguments, as the navigation record shows them. */
-  args: Record<string, string>;
-}
 
 /** Pushes the thread of a post as the page "/post". */
 export function openPostScreen(navigator: Navigator, route: PostScreenRoute): Promise<unknown> {

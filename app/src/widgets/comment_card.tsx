@@ -3,7 +3,6 @@ import { track } from '../ftt/analytics';
 import { timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard } from '../pop/pop';
-import { openPostScreen } from '../screens/post_route';
 import { AlertDialog, TextButton } from '../toolkit/dialogs';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
@@ -15,6 +14,7 @@ import { confirmDelete } from './confirm_delete';
 import { useImpression } from './impression';
 import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
+import { usePageOpeners } from './page_openers';
 import { VOTE_GREEN, VOTE_PINK } from './post_card';
 import { ProfilePicture } from './profile_picture';
 import { SelectableAndOpenableText } from './selectable_and_openable_text';
@@ -69,6 +69,7 @@ export function CommentCard({
 }: CommentCardProps) {
   const controller = usePostReplyController();
   const navigator = useNavigator();
+  const { openPost } = usePageOpeners();
   const [highlighted] = useState(highlightCommentId === comment.id);
   const impressionRef = useImpression(
     () => void track({ name: 'comment_impression', parameters: { comment_id: comment.id } }),
@@ -87,7 +88,7 @@ export function CommentCard({
     openDeleteDialog(navigator, () => void controller.deleteReply(comment.id));
   };
   const open = (): void => {
-    void openPostScreen(navigator, {
+    void openPost(navigator, {
       postId: comment.postId,
       args: { post_id: comment.postId, highlight_comment_id: comment.id },
     });

@@ -1,14 +1,10 @@
 import { darkGrey, PopButton } from '../pop/pop';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
-import { lazyScreen } from '../wiring/lazy_screen';
 import { openLink } from './link_rule';
 import { MoreIcon } from './more_icons';
+import { type PageOpeners, usePageOpeners } from './page_openers';
 import './document.css';
-
-const CodeFileViewer = lazyScreen(
-  async () => (await import('../screens/code_file_viewer')).CodeFileViewer,
-);
 
 const CODE_EXTENSIONS = new Set(['py', 'c', 'cpp', 'h']);
 
@@ -33,15 +29,12 @@ export interface DocumentCardProps {
 /** What a tap on a document does: code files in the viewer, the rest by the platform. */
 export async function openDocument(
   navigator: Navigator,
+  openers: PageOpeners,
   { extension, name, url }: DocumentCardProps,
 ): Promise<void> {
   if (url === undefined) return;
   if (isCodeFile(extension, name)) {
-    await navigator.push({
-      build: () => <CodeFileViewer name={name} language={extension} url={url} />,
-      name: '/code_file_viewer',
-      transition: 'slide',
-    });
+    await openers.openCodeFile(navigator, { name, language: extension, url });
     return;
   }
   await openLink(url);
@@ -50,12 +43,13 @@ export async function openDocument(
 /** One attached document as a row: its icon and its name. */
 export function DocumentCard(props: DocumentCardProps) {
   const navigator = useNavigator();
+  const openers = usePageOpeners();
   return (
     <PopButton
       color={darkGrey[300]}
       fullWidth
       padding={{ horizontal: 16, vertical: 12 }}
-      onPressed={() => void openDocument(navigator, props)}
+      onPressed={() => void openDocument(navigator, openers, props)}
       child={
         <span className="document-card">
           <DocumentIcon extension={props.extension} />

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { FTT } from '../ftt/ftt';
 import { darkGrey, PopButton } from '../pop/pop';
+import { lazyScreen } from '../toolkit/lazy_screen';
 import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import type { File } from '../warp/records/records';
-import { lazyScreen } from '../wiring/lazy_screen';
 import { MoreIcon } from './more_icons';
 import './openable_image.css';
 

@@ -6,7 +6,6 @@ import { FTT } from '../ftt/ftt';
 import { stringToColor, timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
-import { openPostScreen } from '../screens/post_route';
 import { TextButton } from '../toolkit/dialogs';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
@@ -23,6 +22,7 @@ import { Flairs } from './flair';
 import { useImpression } from './impression';
 import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
+import { usePageOpeners } from './page_openers';
 import { ProfilePicture } from './profile_picture';
 import { plainText, RichTextView, readDocument, type TextOp } from './rich_text';
 import { SelectableAndOpenableText } from './selectable_and_openable_text';
@@ -77,6 +77,7 @@ function hasAuthor(post: Post, users: Map<string, unknown> | null): boolean {
 
 function PreviewFrame({ postId }: { postId: string }) {
   const navigator = useNavigator();
+  const { openPost } = usePageOpeners();
   const impressionRef = useImpression(
     () => void track({ name: 'post_impression', parameters: { post_id: postId } }),
     {
@@ -85,7 +86,7 @@ function PreviewFrame({ postId }: { postId: string }) {
     },
   );
   const open = (): void => {
-    void openPostScreen(navigator, { postId, args: { post_id: postId } });
+    void openPost(navigator, { postId, args: { post_id: postId } });
   };
   return (
     <div ref={impressionRef} className="post-card-frame">
@@ -141,6 +142,7 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
   const { users } = useUserController();
   const home = useHomeScreenController();
   const navigator = useNavigator();
+  const { openPost } = usePageOpeners();
   const messageBar = useMessageBar();
   const post = courseController.posts?.get(postId);
   if (!post || !hasAuthor(post, users)) return null;
@@ -250,7 +252,7 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
               label="Reply"
               padding={6}
               onPressed={() =>
-                void openPostScreen(navigator, {
+                void openPost(navigator, {
                   postId,
                   quickReply: true,
                   args: { post_id: postId, quick_reply: 'true' },
@@ -276,6 +278,7 @@ function PostBodyText({
   isPreview: boolean;
 }) {
   const navigator = useNavigator();
+  const { openPost } = usePageOpeners();
   if (!document) {
     return (
       <div className="post-card-body">
@@ -302,7 +305,7 @@ function PostBodyText({
         <Control>
           <TextButton
             onPressed={() =>
-              void openPostScreen(navigator, { postId: post.id, args: { post_id: post.id } })
+              void openPost(navigator, { postId: post.id, args: { post_id: post.id } })
             }
           >
             Read more

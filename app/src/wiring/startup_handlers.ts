@@ -1,12 +1,6 @@
 import { track } from '../ftt/analytics';
 import { linkTarget, type PendingAppLink, pendingAppLink } from './app_link_target';
 
-/** What the global error hook reports: the error and its stack as texts ("null" without one). */
-export function errorReport(error: unknown): { exception: string; stack: string } {
-  const stack = error instanceof Error ? error.stack : undefined;
-  return { exception: String(error), stack: stack ?? 'null' };
-}
-
 /**
  * Records every link that opens the app and holds a share link's post or course for the home
  * screen to open. A "referral" link's code is not kept: nothing in the app uses it.

@@ -1,0 +1,31 @@
+import { createContext, useContext } from 'react';
+import type { Navigator } from '../toolkit/navigator';
+
+export interface PostScreenRoute {
+  postId: string;
+  quickReply?: boolean;
+  /** The comment to highlight. */
+  commentId?: string;
+  /** The route's arguments, as the navigation record shows them. */
+  args: Record<string, string>;
+}
+
+export interface CodeFileRoute {
+  name: string;
+  language: string;
+  url: string;
+}
+
+/** The pages a widget opens; provided at the root, so that widgets need no screens. */
+export interface PageOpeners {
+  openPost(navigator: Navigator, route: PostScreenRoute): Promise<unknown>;
+  openCodeFile(navigator: Navigator, file: CodeFileRoute): Promise<unknown>;
+}
+
+export const PageOpenersContext = createContext<PageOpeners | null>(null);
+
+export function usePageOpeners(): PageOpeners {
+  const openers = useContext(PageOpenersContext);
+  if (!openers) throw new Error('usePageOpeners needs a PageOpenersContext above it');
+  return openers;
+}
