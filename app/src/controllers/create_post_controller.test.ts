@@ -8,13 +8,13 @@ import {
   CreatePostController,
   type CreatePostGateway,
   MAX_DOCUMENT_BYTES,
-  MAX_PICKED_IMAGE_BYTES,
   ONE_FILE,
   ONE_PDF,
   TOO_LARGE,
   TOO_MANY_FILES,
 } from './create_post_controller';
 import { signedInPlatform } from './testing/controllers';
+import { MAX_PHOTO_BYTES } from './upload';
 
 const sized = (name: string, size: number): PickedFile => ({ ...fakePickedFile(name), size });
 const names = (files: PickedFile[] | null): string[] | null => files?.map((f) => f.name) ?? null;
@@ -87,10 +87,10 @@ describe('CreatePostController attachment limits', () => {
   });
 
   it.each<[string, number[], string | null, number]>([
-    ['photos of exactly 4 MiB are added', [MAX_PICKED_IMAGE_BYTES, 10], null, 2],
+    ['photos of exactly 4 MiB are added', [MAX_PHOTO_BYTES, 10], null, 2],
     [
       'one photo one byte over 4 MiB adds none of them',
-      [10, MAX_PICKED_IMAGE_BYTES + 1, 10],
+      [10, MAX_PHOTO_BYTES + 1, 10],
       TOO_LARGE,
       0,
     ],
@@ -102,8 +102,8 @@ describe('CreatePostController attachment limits', () => {
   });
 
   it('takes a camera photo up to 4 MiB and refuses a larger one', async () => {
-    platform.device.pickerAnswers.push([sized('a.jpg', MAX_PICKED_IMAGE_BYTES)]);
-    platform.device.pickerAnswers.push([sized('b.jpg', MAX_PICKED_IMAGE_BYTES + 1)]);
+    platform.device.pickerAnswers.push([sized('a.jpg', MAX_PHOTO_BYTES)]);
+    platform.device.pickerAnswers.push([sized('b.jpg', MAX_PHOTO_BYTES + 1)]);
     await composer.pickFromCamera(bar);
     expect(bar.message).toBeNull();
     await composer.pickFromCamera(bar);

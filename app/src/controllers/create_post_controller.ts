@@ -7,10 +7,9 @@ import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { Warp } from '../warp/warp';
 import { RichTextController } from './rich_text_controller';
-import { extensionOf, uploadAttachment } from './upload';
+import { extensionOf, MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
 export const MAX_DOCUMENT_BYTES = 16_777_216;
-export const MAX_PICKED_IMAGE_BYTES = 4_194_304;
 export const MAX_DOCUMENTS = 5;
 
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'txt', 'py', 'cpp', 'c', 'h'];
@@ -88,7 +87,7 @@ export class CreatePostController extends ChangeNotifier {
     if (this.isLoading) return;
     const photo = await pickImage('camera');
     if (!photo) return;
-    if (photo.size > MAX_PICKED_IMAGE_BYTES) {
+    if (photo.size > MAX_PHOTO_BYTES) {
       messageBar.show(TOO_LARGE);
       return;
     }
@@ -100,7 +99,7 @@ export class CreatePostController extends ChangeNotifier {
     if (this.isLoading) return;
     const photos = await pickImages();
     if (photos.length === 0) return;
-    if (photos.some((photo) => photo.size > MAX_PICKED_IMAGE_BYTES)) {
+    if (photos.some((photo) => photo.size > MAX_PHOTO_BYTES)) {
       messageBar.show(TOO_LARGE);
       return;
     }

@@ -3,11 +3,12 @@ import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import { type Comment, newVote, VoteType } from '../warp/records/records';
-import { MAX_PHOTO_BYTES, PostReplyController } from './post_reply_controller';
+import { PostReplyController } from './post_reply_controller';
 import { comment } from './testing/comment_fixtures';
 import { ME, signedInPlatform, user } from './testing/controllers';
 import { post } from './testing/course_fixtures';
 import { FakeThreadWarp } from './testing/fake_thread_warp';
+import { MAX_PHOTO_BYTES } from './upload';
 
 async function loadedThread(warp: FakeThreadWarp): Promise<PostReplyController> {
   const controller = new PostReplyController('p1', { warp });

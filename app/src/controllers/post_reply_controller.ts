@@ -8,10 +8,7 @@ import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
 import { Warp } from '../warp/warp';
-import { uploadAttachment } from './upload';
-
-/** The largest comment photo, in bytes (4 MiB). */
-export const MAX_PHOTO_BYTES = 4_194_304;
+import { MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
 /** The calls to the backend that a thread makes. */
 export type ThreadGateway = Pick<

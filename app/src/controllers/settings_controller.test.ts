@@ -5,11 +5,11 @@ import type { FakePlatform, FakeStorage } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import {
   generateRandomString,
-  MAX_PHOTO_BYTES,
   SettingsController,
   type SettingsGateway,
 } from './settings_controller';
 import { everything, ME, signedInPlatform, user, userControllerWith } from './testing/controllers';
+import { MAX_PHOTO_BYTES } from './upload';
 
 let log: string[];
 let storage: FakeStorage;

@@ -5,13 +5,12 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { Warp } from '../warp/warp';
+import { MAX_PHOTO_BYTES } from './upload';
 import type { UserController } from './user_controller';
 
 const SEED_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const SEED_LENGTH = 30;
 const AVATAR_CHOICES = 10;
-/** Photos above this size are refused before cropping. */
-export const MAX_PHOTO_BYTES = 4_194_304;
 
 /** A seed for the avatar generator: 30 letters and digits. Not a secret, so Math.random does. */
 export function generateRandomString(): string {

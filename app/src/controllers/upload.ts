@@ -1,5 +1,8 @@
 import { type PickedFile, platform, UploadError } from '../platform';
 
+/** The largest photo a student may pick (a post's, a comment's, a profile picture), in bytes (4 MiB). */
+export const MAX_PHOTO_BYTES = 4_194_304;
+
 /** The part of a file name after its last "." (the whole name when it has none). */
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');

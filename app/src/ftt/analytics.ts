@@ -1,7 +1,7 @@
 import { type AuthUser, platform } from '../platform';
 import type { WebAnalyticsService } from '../platform/web_analytics';
 import type { NavigatorObserver, Route } from '../toolkit/route';
-import { ANALYTICS_CHANNELS, type AnalyticsEvent } from './analytics_events';
+import { ANALYTICS_CHANNELS, type AnalyticsEvent, type ScreenView } from './analytics_events';
 import { FTT } from './ftt';
 
 /** Runs one analytics call; analytics never disturbs the app, so a failure is only answered false. */
@@ -28,6 +28,11 @@ export async function track(event: AnalyticsEvent): Promise<void> {
   if (channel !== 'google') sends.push(FTT.instance.logEvent(event.name, parameters));
   if (channel !== 'ftt') sends.push(googleAnalytics((ga) => ga.logEvent(event.name, parameters)));
   await Promise.all(sends);
+}
+
+/** Records a screen view that no route records, such as a tab or a course opened in place. */
+export function logScreen(view: ScreenView): void {
+  void FTT.instance.logScreen(view.name, 'parameters' in view ? view.parameters : undefined);
 }
 
 /** Tells Google Analytics who signed in, then that the home screen opened; stops at a failure. */

@@ -54,3 +54,15 @@ export const ANALYTICS_CHANNELS: Readonly<Record<AnalyticsEventName, AnalyticsCh
   app_link_open: 'google',
   'HomeScreen Open': 'google',
 };
+
+/** The home screen's tabs, each recorded as a screen when chosen. */
+export type TabScreenName = '/home' | '/courses' | '/groups' | '/inbox' | '/profile';
+
+/** Every screen view the app records by hand, with its parameters; routes record their own. */
+export type ScreenView =
+  | { name: TabScreenName }
+  | { name: '/openable_network_images' }
+  | { name: '/course' | '/course_chat'; parameters: { course_id: string } }
+  | { name: '/group'; parameters: { group_id: string } }
+  | { name: '/inbox_chat'; parameters: { chat_id: string } }
+  | { name: '/chat'; parameters: { groupId: string; messageId?: string } };

@@ -1,5 +1,5 @@
 import { HELP_COURSE_ID } from '../controllers/data_controller';
-import { FTT } from '../ftt/ftt';
+import { logScreen } from '../ftt/analytics';
 import { stringToColor } from '../helper';
 import { darkGrey, Icon, PopButton } from '../pop/pop';
 import { useScreenWidth } from '../toolkit/media_query';
@@ -80,7 +80,7 @@ function CourseCard({ course }: { course: Course }) {
       fullWidth
       onPressed={() => {
         home.selectedCourseIdScreen = course.id;
-        void FTT.instance.logScreen('/course', { course_id: course.id });
+        logScreen({ name: '/course', parameters: { course_id: course.id } });
       }}
       child={
         <span className="course-card-entry">

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { SortType } from '../controllers/data_controller';
-import { track } from '../ftt/analytics';
-import { FTT } from '../ftt/ftt';
+import { logScreen, track } from '../ftt/analytics';
 import { Icon, PopScaffold, PopTopBar } from '../pop/pop';
 import { FocusNode } from '../toolkit/focus_node';
 import { useMessageBar } from '../toolkit/message_bar';
@@ -22,10 +21,6 @@ const SORT_OPTIONS: readonly { label: string; value: SortType }[] = [
   { label: 'Recent', value: SortType.recent },
   { label: 'Top', value: SortType.top },
 ];
-
-function logScreen(name: string, parameters?: Record<string, string>): void {
-  void FTT.instance.logScreen(name, parameters);
-}
 
 /** The open course: its code, and the tabs "Threads" and "Chats" (the course's chat room). */
 export function Courses() {
@@ -55,13 +50,16 @@ export function Courses() {
     if (!mounted.current) return;
     setTabIndex(index);
     home.isChatShown = index === 1;
-    logScreen(index !== 0 ? '/course_chat' : '/course', { course_id: courseId });
+    logScreen({
+      name: index !== 0 ? '/course_chat' : '/course',
+      parameters: { course_id: courseId },
+    });
     focusNode.unfocus();
   };
 
   const back = (): void => {
     home.selectedCourseIdScreen = undefined;
-    logScreen('/courses');
+    logScreen({ name: '/courses' });
   };
 
   const code = courses.get(courseId)?.code.toUpperCase() ?? 'Courses';

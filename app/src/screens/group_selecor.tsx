@@ -1,4 +1,4 @@
-import { FTT } from '../ftt/ftt';
+import { logScreen } from '../ftt/analytics';
 import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import {
@@ -67,7 +67,7 @@ export function GroupSelectorScreen() {
             onTap={() => {
               chat.setSeen(group.id);
               home.selectedGroupIdScreen = group.id;
-              void FTT.instance.logScreen('/group', { group_id: group.id });
+              logScreen({ name: '/group', parameters: { group_id: group.id } });
             }}
           />
         );

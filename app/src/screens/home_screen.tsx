@@ -2,7 +2,8 @@ import { type ReactNode, useEffect } from 'react';
 import type { ChatController } from '../controllers/chat_controller';
 import type { HomeScreenController } from '../controllers/home_screen_controller';
 import { COURSES, GROUPS, HOME, INBOX, PROFILE } from '../controllers/home_screen_controller';
-import { FTT } from '../ftt/ftt';
+import { logScreen } from '../ftt/analytics';
+import type { TabScreenName } from '../ftt/analytics_events';
 import { platform } from '../platform';
 import { Icon, PopBottomBar, type PopDestination, PopScaffold } from '../pop/pop';
 import { lazyScreen } from '../toolkit/lazy_screen';
@@ -35,7 +36,7 @@ interface _Destination {
   label: string;
   selectedIcon: (size: number, color: string) => ReactNode;
   icon: (size: number, color: string) => ReactNode;
-  screenName: string;
+  screenName: TabScreenName;
 }
 
 const _destinations: readonly _Destination[] = [
@@ -140,10 +141,6 @@ function bottomBarEntry(
   };
 }
 
-function logScreen(name: string, parameters?: Record<string, string>): void {
-  void FTT.instance.logScreen(name, parameters);
-}
-
 /** The hub of the signed-in student: five destinations, the "+" button. */
 export function HomeScreen() {
   const { courses } = useCourseController();
@@ -233,7 +230,7 @@ function openLinkTarget(
     void navigator.pushNamed('/add_course');
     return;
   }
-  logScreen('/course', { course_id: target.id });
+  logScreen({ name: '/course', parameters: { course_id: target.id } });
   controller.selectedCourseIdScreen = target.id;
   controller.setSelectedScreenIndex(COURSES);
 }
@@ -272,9 +269,9 @@ HomeScreen._fab = (
 HomeScreen._onDestinationSelected = (index: number, controller: HomeScreenController): void => {
   const screenName = _destinations[index]?.screenName ?? '/home';
   if (index === controller.selectedScreenIndex && controller.showList(index)) {
-    logScreen(screenName);
+    logScreen({ name: screenName });
     return;
   }
-  logScreen(screenName);
+  logScreen({ name: screenName });
   controller.setSelectedScreenIndex(index);
 };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { HomeScreenController } from '../controllers/home_screen_controller';
 import type { UserController } from '../controllers/user_controller';
-import { FTT } from '../ftt/ftt';
+import { logScreen } from '../ftt/analytics';
 import { currentUserID, toName } from '../helper';
 import { Icon, PopTopBar } from '../pop/pop';
 import { FocusNode } from '../toolkit/focus_node';
@@ -70,7 +70,7 @@ export function InboxScreen() {
                 subtitle={last ? `${author}:  ${last.message}` : 'No Message History!'}
                 unseen={chat.getUnseenCount(entry.id)}
                 onTap={() => {
-                  void FTT.instance.logScreen('/inbox_chat', { chat_id: entry.id });
+                  logScreen({ name: '/inbox_chat', parameters: { chat_id: entry.id } });
                   chat.setSeen(entry.id);
                   home.setSelectedInboxId(entry.id);
                 }}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FTT } from '../ftt/ftt';
+import { logScreen } from '../ftt/analytics';
 import { darkGrey, PopButton } from '../pop/pop';
 import { lazyScreen } from '../toolkit/lazy_screen';
 import { useNavigator } from '../toolkit/navigator_context';
@@ -50,7 +50,7 @@ export function OpenableNetworkImages({ files }: { files: readonly File[] }) {
   const first = files[0];
   if (!first) return null;
   const open = (): void => {
-    void FTT.instance.logScreen('/openable_network_images');
+    logScreen({ name: '/openable_network_images' });
     const images = files.map((file) => file.url);
     void navigator.push({
       build: () => <HeroPhotoViewRouteWrapper images={images} />,

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { COURSES } from '../controllers/home_screen_controller';
-import { track } from '../ftt/analytics';
-import { FTT } from '../ftt/ftt';
+import { logScreen, track } from '../ftt/analytics';
 import { stringToColor, timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
@@ -154,7 +153,7 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
     if (post.courseId === HELP_COURSE_ID) return;
     if (navigator.canPop()) navigator.pop();
     if (home.selectedCourseIdScreen !== post.courseId) {
-      void FTT.instance.logScreen('/course', { course_id: post.courseId });
+      logScreen({ name: '/course', parameters: { course_id: post.courseId } });
     }
     home.selectedCourseIdScreen = post.courseId;
     home.setSelectedScreenIndex(COURSES);

@@ -1,5 +1,5 @@
 import type { ChatCallback, PostCallback } from '../controllers/notifications_controller';
-import { FTT } from '../ftt/ftt';
+import { logScreen } from '../ftt/analytics';
 import { openPostScreen } from '../screens/post_route';
 import type { Navigator } from '../toolkit/navigator';
 import type { ControllerTree } from './controller_tree';
@@ -15,9 +15,9 @@ export function notificationRoutes(
   return {
     chat: (groupId, messageId) => {
       void (async () => {
-        void FTT.instance.logScreen('/chat', {
-          groupId,
-          ...(messageId === undefined ? {} : { messageId }),
+        logScreen({
+          name: '/chat',
+          parameters: { groupId, ...(messageId === undefined ? {} : { messageId }) },
         });
         const chat = tree.chatController.current;
         if (!chat.messages.has(groupId)) {

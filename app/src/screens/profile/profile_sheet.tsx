@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { HELP_COURSE_ID } from '../../controllers/data_controller';
 import type { HomeScreenController } from '../../controllers/home_screen_controller';
 import type { UserController } from '../../controllers/user_controller';
-import { FTT } from '../../ftt/ftt';
+import { logScreen } from '../../ftt/analytics';
 import { currentUserID, toName } from '../../helper';
 import { darkGrey, PopButton } from '../../pop/pop';
 import { useMessageBar } from '../../toolkit/message_bar';
@@ -72,7 +72,7 @@ export async function sendMessage(
   }
   const entry = conversationWith(userController.user, other.id);
   if (!entry) return false;
-  void FTT.instance.logScreen('/inbox_chat', { chat_id: entry.id });
+  logScreen({ name: '/inbox_chat', parameters: { chat_id: entry.id } });
   home.setSelectedInboxId(entry.id);
   return true;
 }
