@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { listCourseRequests } from '../course_requests/store';
 import { openDatabase } from '../db/database';
+import { mailQueueStatus } from '../mail/queue';
 import { loadSettings } from '../settings';
 import { analyticsReport } from './analytics';
 import { createCourse, createGroup, importCourses, listCourses, makeAdmin } from './commands';
 import { loadDemo } from './demo';
+import { mailQueueReport } from './mail_queue_report';
 
 const USAGE = `npm run admin -- <command>
 
@@ -16,6 +18,7 @@ const USAGE = `npm run admin -- <command>
   demo                                      load a few demo students, posts and comments
   analytics [days]                          events per day, sessions and top screens (default 14 days)
   course-requests                           the courses students asked for on the course-request form
+  mail-queue                                mails waiting for the mail server, and why the last one failed
 
 Uses DATABASE_URL, or the embedded database under DATA_DIR (refused while a server uses it).`;
 
@@ -57,6 +60,8 @@ async function run(args: string[]): Promise<string> {
         return (await listCourseRequests(pool))
           .map((r) => `${r.createdAt}\t${r.code}\t${r.name}\t${r.email}`)
           .join('\n');
+      case 'mail-queue':
+        return mailQueueReport(await mailQueueStatus(pool));
       case 'demo':
         return (await loadDemo(pool)) ? 'demo content loaded' : 'demo content was already there';
     }

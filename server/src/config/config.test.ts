@@ -47,6 +47,14 @@ describe('remote config and health', () => {
     expect(answer.json()).toEqual({ ok: true });
   });
 
+  it.each([
+    ['this machine', '127.0.0.1', { ok: true, mail: expect.objectContaining({ waiting: 0 }) }],
+    ['another machine', '10.1.2.3', { ok: true }],
+  ])('shows the mail queue to %s only', async (_who, remoteAddress, expected) => {
+    const answer = await t.app.fastify.inject({ url: '/health?details', remoteAddress });
+    expect(answer.json()).toEqual(expected);
+  });
+
   it('reports trouble when the database does not answer', async () => {
     const broken = await identityTestApp();
     await broken.db.pool.end();

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isFromThisMachine } from '../http/loopback';
+import { mailQueueStatus } from '../mail/queue';
 import type { Services } from '../services';
 
 /**
@@ -13,9 +15,14 @@ export function remoteConfig(services: Services): FastifyPluginAsync {
       COLLECTOR_URL: services.settings.collectorUrl,
     }));
 
-    fastify.get('/health', async (_request, reply) => {
+    // `?details` adds the mail queue, for the operator on this machine only: how many mails
+    // wait would tell a stranger whether a reset request found an account.
+    fastify.get<{ Querystring: { details?: string } }>('/health', async (request, reply) => {
       try {
         await services.db.pool.query('SELECT 1');
+        if (request.query.details !== undefined && isFromThisMachine(request)) {
+          return { ok: true, mail: await mailQueueStatus(services.db.pool) };
+        }
         return { ok: true };
       } catch {
         return reply.code(503).send({ ok: false });

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type SmtpStandIn, smtpStandIn } from '../mail/testing';
 import type { Session } from './sessions';
 import { type IdentityTestApp, identityTestApp, PASSWORD } from './testing';
 
@@ -246,4 +247,46 @@ it('keeps link tokens out of the request log', async () => {
   } finally {
     await logged.close();
   }
+});
+
+describe('while the mail server is down', () => {
+  let smtp: SmtpStandIn;
+  let down: IdentityTestApp;
+  beforeAll(async () => {
+    smtp = await smtpStandIn();
+    await smtp.stop();
+    down = await identityTestApp({ SMTP_URL: smtp.url });
+    await down.app.fastify.ready();
+  });
+  afterAll(async () => {
+    await down.close();
+  });
+  const queuedTo = async (to: string) =>
+    (
+      await down.db.pool.query<{ n: number }>(
+        'SELECT count(*)::int AS n FROM mail_queue WHERE to_address = $1',
+        [to],
+      )
+    ).rows[0]?.n;
+
+  it('queues the verification mail and counts it once', async () => {
+    const session = await down.signUp('patient@example.edu');
+    const headers = { authorization: `Bearer ${session.idToken}` };
+    expect((await down.post('/auth/verification', {}, headers)).status).toBe(204);
+    expect(await queuedTo('patient@example.edu')).toBe(1);
+    expect((await down.post('/auth/verification', {}, headers)).status).toBe(429);
+  });
+
+  it('answers a reset the same whether or not the address has an account', async () => {
+    await down.signUp('known@example.edu');
+    const known = await down.post('/auth/password-reset', { email: 'known@example.edu' });
+    const unknown = await down.post('/auth/password-reset', { email: 'nobody@example.edu' });
+    expect(known).toEqual({ status: 204, headers: expect.anything(), body: undefined });
+    expect({ ...unknown, headers: Object.keys(unknown.headers) }).toEqual({
+      ...known,
+      headers: Object.keys(known.headers),
+    });
+    expect(await queuedTo('known@example.edu')).toBe(1);
+    expect(await queuedTo('nobody@example.edu')).toBe(0);
+  });
 });

@@ -10,7 +10,14 @@ import {
 } from './accounts';
 import { rateLimited } from './auth_errors';
 import { AUTH_BODY_LIMIT, type IdentityContext, requireUser } from './context';
-import { consumeLinkToken, issueLinkToken, peekLinkToken, usedLinkToken } from './email_links';
+import {
+  consumeLinkToken,
+  issueLinkToken,
+  LINK_LIFETIME_SECONDS,
+  type LinkPurpose,
+  peekLinkToken,
+  usedLinkToken,
+} from './email_links';
 import {
   alreadyVerifiedPage,
   confirmEmailPage,
@@ -56,7 +63,7 @@ const resetSchema = {
   },
 };
 
-function verificationMail(to: string, link: string): Mail {
+function verificationMailTo(to: string, link: string): Mail {
   return {
     to,
     link,
@@ -65,7 +72,7 @@ function verificationMail(to: string, link: string): Mail {
   };
 }
 
-function resetMail(to: string, link: string): Mail {
+function resetMailTo(to: string, link: string): Mail {
   return {
     to,
     link,
@@ -89,13 +96,36 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
   const linkTo = (path: string, token: string) =>
     `${services.settings.publicUrl}${path}?token=${encodeURIComponent(token)}`;
 
+  /**
+   * Counts the mail against the account's limit, then issues its link and queues it. A mail
+   * that could not be queued does not count. Answers the seconds to wait when over the limit.
+   */
+  const mailLink = async (
+    uid: string,
+    to: string,
+    purpose: LinkPurpose,
+    compose: (to: string, token: string) => Mail,
+  ): Promise<number | null> => {
+    const taken = await takeHit(pool, bucket(`mail:${purpose}`, uid), MAIL_PER_ACCOUNT);
+    if (!taken.allowed) return taken.retryAfter;
+    try {
+      const token = await issueLinkToken(pool, uid, purpose);
+      await mailer.send(compose(to, token), LINK_LIFETIME_SECONDS[purpose]);
+    } catch (error) {
+      await taken.release().catch(() => {});
+      throw error;
+    }
+    return null;
+  };
+  const verificationMail = (to: string, token: string) =>
+    verificationMailTo(to, linkTo('/auth/verify', token));
+  const resetMail = (to: string, token: string) => resetMailTo(to, linkTo('/auth/reset', token));
+
   fastify.post('/auth/verification', async (request, reply) => {
     const user = await requireUser(context, request);
     if (!user.emailVerified) {
-      const taken = await takeHit(pool, bucket('mail:verify', user.uid), MAIL_PER_ACCOUNT);
-      if (!taken.allowed) throw rateLimited(reply, taken.retryAfter);
-      const token = await issueLinkToken(pool, user.uid, 'verify');
-      await mailer.send(verificationMail(user.email, linkTo('/auth/verify', token)));
+      const retryAfter = await mailLink(user.uid, user.email, 'verify', verificationMail);
+      if (retryAfter !== null) throw rateLimited(reply, retryAfter);
     }
     return reply.code(204).send();
   });
@@ -141,13 +171,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
     },
     async (request, reply) => {
       const account = await findAccountByEmail(pool, request.body.email);
-      if (account) {
-        const taken = await takeHit(pool, bucket('mail:reset', account.uid), MAIL_PER_ACCOUNT);
-        if (taken.allowed) {
-          const token = await issueLinkToken(pool, account.uid, 'reset');
-          await mailer.send(resetMail(account.email, linkTo('/auth/reset', token)));
-        }
-      }
+      if (account) await mailLink(account.uid, account.email, 'reset', resetMail);
       return reply.code(204).send();
     },
   );

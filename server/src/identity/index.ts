@@ -14,11 +14,10 @@ export function identityService(services: Services): FastifyPluginAsync {
     fastify.setValidatorCompiler(strictValidator);
     // The reset page's form posts url-encoded fields.
     acceptFormBodies(fastify, AUTH_BODY_LIMIT);
-    const context = {
-      services,
-      key: idTokenKey(services.settings.tokenSecret),
-      mailer: createMailer(services),
-    };
+    const mailer = createMailer(services);
+    fastify.addHook('onReady', async () => mailer.start());
+    fastify.addHook('onClose', () => mailer.stop());
+    const context = { services, key: idTokenKey(services.settings.tokenSecret), mailer };
     accountRoutes(fastify, context);
     emailLinkRoutes(fastify, context);
   };

@@ -1,6 +1,8 @@
-import nodemailer from 'nodemailer';
 import type { Services } from '../services';
 import { storeInOutbox } from './outbox';
+import { enqueueMail } from './queue';
+import { type MailSenderOptions, startMailSender } from './sender';
+import { smtpTransport } from './smtp_transport';
 
 /** One mail with the single link it exists to deliver. */
 export interface Mail {
@@ -11,28 +13,54 @@ export interface Mail {
 }
 
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  /**
+   * Keeps the mail in the database before it answers: queued for the SMTP server, tried until
+   * `lifetimeSeconds` (its link's) have passed; or, without one, in the outbox.
+   */
+  send(mail: Mail, lifetimeSeconds: number): Promise<void>;
+  /** Sends what is queued, until stopped. */
+  start(): void;
+  stop(): Promise<void>;
 }
 
-/** SMTP when `smtpUrl` is set; otherwise the outbox, which keeps each mail and logs its link. */
-export function createMailer({
-  settings,
-  db,
-  log,
-}: Pick<Services, 'settings' | 'db' | 'log'>): Mailer {
+/** SMTP through the queue when `smtpUrl` is set; otherwise the outbox, which logs each link. */
+export function createMailer(
+  { settings, db, log }: Pick<Services, 'settings' | 'db' | 'log'>,
+  senderOptions?: MailSenderOptions,
+): Mailer {
   const { smtpUrl } = settings;
   if (smtpUrl !== undefined) {
-    const transport = nodemailer.createTransport(smtpUrl);
+    let sender: ReturnType<typeof startMailSender> | undefined;
     return {
-      async send({ to, subject, text }) {
-        await transport.sendMail({ from: settings.mailFrom, to, subject, text });
+      async send(mail, lifetimeSeconds) {
+        await enqueueMail(db.pool, mail, lifetimeSeconds);
+        sender?.wake();
+      },
+      start() {
+        sender ??= startMailSender(
+          db.pool,
+          smtpTransport(smtpUrl, settings.mailFrom),
+          log,
+          senderOptions,
+        );
+      },
+      async stop() {
+        await sender?.stop();
+        sender = undefined;
       },
     };
   }
+  // A live link in the log is for a developer's machine only.
+  const logsLinks = settings.nodeEnv !== 'production';
   return {
     async send(mail) {
       await storeInOutbox(db.pool, mail);
-      log.info({ to: mail.to, subject: mail.subject, link: mail.link }, 'mail kept in the outbox');
+      log.info(
+        { to: mail.to, subject: mail.subject, ...(logsLinks && { link: mail.link }) },
+        'mail kept in the outbox',
+      );
     },
+    start() {},
+    async stop() {},
   };
 }
