@@ -76,20 +76,6 @@ export function readLikesUpdate(value: unknown): string[] | null {
   return likes.every((id) => typeof id === 'string' && id.length <= 128) ? likes : null;
 }
 
-/** True when `next` is `previous` with only `uid` added or removed (each id at most once). */
-export function isOwnLikeToggle(
-  previous: readonly string[],
-  next: readonly string[],
-  uid: string,
-): boolean {
-  if (new Set(next).size !== next.length) return false;
-  if (previous.includes(uid) === next.includes(uid)) return false;
-  const others = (list: readonly string[]) => list.filter((id) => id !== uid);
-  const before = others(previous);
-  const after = others(next);
-  return before.length === after.length && before.every((id, index) => id === after[index]);
-}
-
 /**
  * The value as `readerId` receives it: another user's anonymous message loses its author and
  * names, so it cannot be traced; an author who likes their own message shows as "" among the
@@ -100,18 +86,4 @@ export function valueFor(value: MessageValue, readerId: string): MessageValue {
   const { first_name_cache: _first, last_name_cache: _last, ...rest } = value;
   const likes = (value.liked_by_user_ids ?? []).map((id) => (id === value.author_id ? '' : id));
   return { ...rest, author_id: '', liked_by_user_ids: likes };
-}
-
-/**
- * The stored likes after `uid` sends `next`, judged against the list `uid` was shown; null when
- * `next` changes more than `uid`'s own like. A new like goes last: likes keep their order.
- */
-export function likesAfterToggle(
-  stored: MessageValue,
-  next: readonly string[],
-  uid: string,
-): string[] | null {
-  if (!isOwnLikeToggle(valueFor(stored, uid).liked_by_user_ids, next, uid)) return null;
-  const likes = (stored.liked_by_user_ids ?? []).filter((id) => id !== uid);
-  return next.includes(uid) ? [...likes, uid] : likes;
 }

@@ -120,36 +120,30 @@ export async function insertMessages(
   return outcomes;
 }
 
-export type LikesOutcome = 'updated' | 'missing' | 'refused';
+export type LikesOutcome = 'updated' | 'missing' | 'unchanged';
 
 /**
- * Replaces the likes list with `decide(stored value)`, or refuses when that is null. The write
- * only lands on the list that was decided on; a concurrent change makes it decide again.
+ * Adds (`liked`) or removes `userId`'s own like in one statement, so likes given at the same
+ * moment by others all stay: only that one entry of the list is touched. A new like goes last.
  */
-export async function updateLikes(
+export async function setOwnLike(
   db: Queryable,
   conversationId: string,
   messageId: string,
-  decide: (stored: MessageValue) => readonly string[] | null,
+  userId: string,
+  liked: boolean,
 ): Promise<LikesOutcome> {
-  for (;;) {
-    const { rows } = await db.query<{ value: MessageValue }>(
-      `SELECT value FROM chat_messages WHERE conversation_id = $1 AND message_id = $2`,
-      [conversationId, messageId],
-    );
-    const row = rows[0];
-    if (row === undefined) return 'missing';
-    const stored = row.value.liked_by_user_ids ?? [];
-    const next = decide(row.value);
-    if (next === null) return 'refused';
-    const { rowCount } = await db.query(
-      `UPDATE chat_messages SET value = jsonb_set(value, '{liked_by_user_ids}', $3::jsonb)
+  const { rowCount } = await db.query({
+    name: 'chat-set-own-like',
+    text: `UPDATE chat_messages SET value = jsonb_set(value, '{liked_by_user_ids}', CASE WHEN $4
+         THEN coalesce(value->'liked_by_user_ids', '[]'::jsonb) || to_jsonb($3::text)
+         ELSE coalesce(value->'liked_by_user_ids', '[]'::jsonb) - $3::text END)
        WHERE conversation_id = $1 AND message_id = $2
-         AND coalesce(value->'liked_by_user_ids', '[]'::jsonb) = $4::jsonb`,
-      [conversationId, messageId, JSON.stringify(next), JSON.stringify(stored)],
-    );
-    if (rowCount === 1) return 'updated';
-  }
+         AND (coalesce(value->'liked_by_user_ids', '[]'::jsonb) ? $3::text) <> $4`,
+    values: [conversationId, messageId, userId, liked],
+  });
+  if (rowCount === 1) return 'updated';
+  return (await findMessage(db, conversationId, messageId)) ? 'unchanged' : 'missing';
 }
 
 export type RemoveOutcome = 'removed' | 'missing' | 'refused';

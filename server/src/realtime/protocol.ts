@@ -156,9 +156,11 @@ export interface SetRequest {
 }
 
 /**
- * Updates "liked_by_user_ids" of the message at "courses/<conversation>/<message id>"; the value
- * holds that one key. Rule: the new list equals the stored one with only the user's own id added
- * or removed (else "permission_denied"; reload the message and try again). Answer: null.
+ * Likes or unlikes the message at "courses/<conversation>/<message id>"; the value holds the one
+ * key "liked_by_user_ids": the list as the client shows it after the tap. Only the user's own
+ * entry is taken from it (listed: a like, else an unlike) and changed alone, so likes that others
+ * give meanwhile all stay. Refused with "permission_denied" when it changes nothing (the user
+ * likes it already, or does not) or lists an id twice. Answer: null.
  */
 export interface UpdateRequest {
   id: RequestId;

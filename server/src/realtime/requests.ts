@@ -1,7 +1,7 @@
 import { canReadConversation, type Queryable } from './access';
 import type { InsertBatcher } from './insert_batcher';
-import { checkNewMessage, likesAfterToggle, readLikesUpdate, valueFor } from './message_value';
-import { findMessage, readConversation, removeMessage, updateLikes } from './messages';
+import { checkNewMessage, readLikesUpdate, valueFor } from './message_value';
+import { findMessage, readConversation, removeMessage, setOwnLike } from './messages';
 import { type ChatPath, parsePath } from './paths';
 import { RequestError } from './request_error';
 
@@ -81,13 +81,17 @@ export async function updateMessage(
   if (likes === null) {
     throw new RequestError('invalid', 'value must be { "liked_by_user_ids": [ids] }');
   }
+  // The list is what the client was shown after its tap; others may have changed theirs since,
+  // so only the user's own entry is read from it.
+  if (new Set(likes).size !== likes.length) {
+    throw new RequestError('permission_denied', 'an id may like a message once');
+  }
   await mustRead(ctx, path.conversationId);
-  const outcome = await updateLikes(ctx.db, path.conversationId, path.messageId, (stored) =>
-    likesAfterToggle(stored, likes, ctx.uid),
-  );
+  const liked = likes.includes(ctx.uid);
+  const outcome = await setOwnLike(ctx.db, path.conversationId, path.messageId, ctx.uid, liked);
   if (outcome === 'missing') throw new RequestError('permission_denied', 'no message at this path');
-  if (outcome === 'refused') {
-    throw new RequestError('permission_denied', 'only your own like may be added or removed');
+  if (outcome === 'unchanged') {
+    throw new RequestError('permission_denied', liked ? 'you like it already' : 'you do not like it');
   }
   return null;
 }

@@ -206,7 +206,6 @@ describe('writes the rules refuse change nothing', () => {
   it.each([
     ['removes someone else’s like', () => [], 'permission_denied'],
     ['adds someone else’s like', () => [alan.uid, 'someone-else'], 'permission_denied'],
-    ['swaps another like for one’s own', (me: string) => [me], 'permission_denied'],
     ['adds one’s own like twice', (me: string) => [alan.uid, me, me], 'permission_denied'],
     ['changes nothing', () => [alan.uid], 'permission_denied'],
     ['holds something other than ids', () => [alan.uid, 7], 'invalid'],
@@ -216,6 +215,37 @@ describe('writes the rules refuse change nothing', () => {
     const value = { liked_by_user_ids: likes(user.uid) };
     expect(await client.refused('update', { path: stored, value })).toBe(code);
     expect(await state()).toEqual(before);
+  });
+
+  it('takes only the student’s own like from a list that missed others’ likes', async () => {
+    const { user, client } = await member();
+    await client.ok('update', { path: stored, value: { liked_by_user_ids: [user.uid] } });
+    const message = (await state()).find((m) => stored.endsWith(`/${m.key}`));
+    expect(message?.value.liked_by_user_ids).toEqual([alan.uid, user.uid]);
+    await client.ok('update', { path: stored, value: { liked_by_user_ids: [] } });
+  });
+
+  it('keeps every like of students who like one message at the same moment', async () => {
+    const now = Date.now() + 30_000;
+    const path = `courses/${course}/${now}`;
+    await a.ok('set', { path, value: newMessage(ada.uid, now) });
+    const likers = await Promise.all([member(), member(), member()]);
+    // Each was shown the message without likes.
+    await Promise.all(
+      likers.map(({ user, client }) =>
+        client.ok('update', { path, value: { liked_by_user_ids: [user.uid] } }),
+      ),
+    );
+    const likes = (await state()).find((m) => m.key === `${now}`)?.value.liked_by_user_ids;
+    expect([...(likes ?? [])].sort()).toEqual(likers.map(({ user }) => user.uid).sort());
+    await Promise.all(
+      likers.slice(0, 2).map(({ client }) =>
+        client.ok('update', { path, value: { liked_by_user_ids: [] } }),
+      ),
+    );
+    expect((await state()).find((m) => m.key === `${now}`)?.value.liked_by_user_ids).toEqual([
+      likers[2]?.user.uid,
+    ]);
   });
 
   it('a likes update that touches another key', async () => {
