@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { wipeStudent } from '../graphql/wipe_student';
 import type { ChildEventFrame, ServerFrame } from './protocol';
 import { type ChatTestApp, chatTestApp, newMessage } from './testing';
 
@@ -140,6 +141,73 @@ describe('anonymous messages', () => {
 
     const [own] = (await a.waitFor(childEvents(path))) as ChildEventFrame[];
     expect(own?.value).toMatchObject({ author_id: ada.uid, first_name_cache: 'Ada' });
+  });
+
+  it('are never anonymous in a private conversation, where no switch is shown', async () => {
+    const ada = await t.user({ firstName: 'Ada' });
+    const alan = await t.user({ firstName: 'Alan' });
+    const path = `courses/${await t.messageGroup(ada.uid, alan.uid)}`;
+    const a = await t.client(ada);
+    const b = await t.client(alan);
+    await b.ok('listen', { path });
+    const now = Date.now();
+    await a.ok('set', {
+      path: `${path}/${now}`,
+      value: newMessage(ada.uid, now, { is_anonymous: true }),
+    });
+    const [live] = (await b.waitFor(childEvents(path))) as ChildEventFrame[];
+    expect(live?.value).toMatchObject({
+      author_id: ada.uid,
+      is_anonymous: false,
+      first_name_cache: 'Ada',
+    });
+  });
+
+  it('send no change when the author’s account is wiped, the named ones do', async () => {
+    const { ada, path, a, b } = await t.pairInCourse();
+    const now = Date.now();
+    for (const [offset, is_anonymous] of [
+      [0, true],
+      [1, false],
+      [2, true],
+    ] as const) {
+      await a.ok('set', {
+        path: `${path}/${now + offset}`,
+        value: newMessage(ada.uid, now + offset, { is_anonymous }),
+      });
+    }
+    await b.waitFor(childEvents(path), 3);
+    await wipeStudent(t.settings, t.db, ada.uid);
+    const [, , , changed] = (await b.waitFor(childEvents(path), 4)) as ChildEventFrame[];
+    expect(changed).toMatchObject({ type: 'child_changed', key: `${now + 1}` });
+    expect(changed?.value).toMatchObject({ first_name_cache: 'Deleted', last_name_cache: 'User' });
+    // A later change in the conversation arrives after nothing else of the wipe.
+    const later = await t.user();
+    await t.db.pool.query('INSERT INTO course_members (course_id, user_id) SELECT $1, $2', [
+      path.slice('courses/'.length),
+      later.uid,
+    ]);
+    const c = await t.client(later);
+    await c.ok('set', { path: `${path}/${now + 3}`, value: newMessage(later.uid, now + 3) });
+    const events = (await b.waitFor(childEvents(path), 5)) as ChildEventFrame[];
+    expect(events.map((e) => [e.type, e.key])).toEqual([
+      ['child_added', `${now}`],
+      ['child_added', `${now + 1}`],
+      ['child_added', `${now + 2}`],
+      ['child_changed', `${now + 1}`],
+      ['child_added', `${now + 3}`],
+    ]);
+    const stored = await t.db.pool.query(
+      `SELECT value FROM chat_messages WHERE value->>'author_id' = $1 ORDER BY message_id`,
+      [ada.uid],
+    );
+    // The names are wiped from the anonymous ones as well.
+    expect(stored.rows.map((row) => row.value.first_name_cache)).toEqual([
+      'Deleted',
+      'Deleted',
+      'Deleted',
+    ]);
+    a.close();
   });
 
   it('do not name an author who likes their own message, and others still toggle theirs', async () => {

@@ -76,7 +76,10 @@ const INSERT_MESSAGES = `
     INSERT INTO chat_messages (conversation_id, message_id, value)
     SELECT conversation_id, message_id, jsonb_build_object(
       'message', text, 'author_id', author_id, 'timestamp', message_id,
-      'is_anonymous', is_anonymous, 'first_name_cache', first_name,
+      -- A private conversation shows no anonymity switch: its messages always name the sender.
+      'is_anonymous', is_anonymous AND NOT EXISTS (
+        SELECT 1 FROM message_groups g WHERE g.id = allowed.conversation_id),
+      'first_name_cache', first_name,
       'last_name_cache', last_name, 'liked_by_user_ids', '[]'::jsonb)
     FROM allowed ORDER BY n
     ON CONFLICT DO NOTHING
