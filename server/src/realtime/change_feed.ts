@@ -17,6 +17,8 @@ export interface ChangeFeedHandlers {
   onMessage(change: MessageChange): void;
   /** The user may have lost conversations; `gone` when their account was deleted. */
   onAccess(userId: string, gone: boolean): void;
+  /** The user was made a member of a new conversation (a message group). */
+  onConversationAdded(userId: string, conversationId: string): void;
   /** A session of the user ended (signed out, password reset): its sockets lose their sign-in. */
   onSessionEnded(userId: string, sessionId: string): void;
   /** Notifications were lost while the connection was down: listeners must start over. */
@@ -140,12 +142,14 @@ export class ChangeFeed {
 
   private async handle(channel: string, payload: string): Promise<void> {
     if (channel === 'chat_access') {
-      const { u, gone, session } = JSON.parse(payload) as {
+      const { u, gone, session, added } = JSON.parse(payload) as {
         u: string;
         gone?: boolean;
         session?: string;
+        added?: string;
       };
-      if (session === undefined) this.handlers.onAccess(u, gone === true);
+      if (added !== undefined) this.handlers.onConversationAdded(u, added);
+      else if (session === undefined) this.handlers.onAccess(u, gone === true);
       else this.handlers.onSessionEnded(u, session);
       return;
     }

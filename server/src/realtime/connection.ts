@@ -245,7 +245,7 @@ export class Connection {
     }
   }
 
-  private async authenticate(token: unknown): Promise<{ uid: string }> {
+  private async authenticate(token: unknown): Promise<{ uid: string; now: number }> {
     if (typeof token !== 'string' || token.length > 8192) {
       throw new RequestError('invalid', '"token" must be an ID token');
     }
@@ -260,7 +260,7 @@ export class Connection {
     this.sessionId = user.sessionId;
     this.verified = user.emailVerified;
     this.expireAt(expiryOf(token));
-    return { uid: user.uid };
+    return { uid: user.uid, now: Date.now() };
   }
 
   private expireAt(expiresAtMs: number | undefined): void {

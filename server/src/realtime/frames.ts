@@ -1,6 +1,7 @@
 import type {
   AuthRevokedFrame,
   ChildEventFrame,
+  ConversationAddedFrame,
   ErrorFrame,
   ListenRevokedFrame,
   MessageValue,
@@ -33,4 +34,8 @@ export function listenRevokedFrame(path: string): string {
 
 export function authRevokedFrame(reason: AuthRevokedFrame['reason']): string {
   return JSON.stringify({ type: 'auth_revoked', reason } satisfies AuthRevokedFrame);
+}
+
+export function conversationAddedFrame(path: string): string {
+  return JSON.stringify({ type: 'conversation_added', path } satisfies ConversationAddedFrame);
 }

@@ -5,7 +5,7 @@ import type { TokenVerifier } from '../services';
 import type { Queryable } from './access';
 import type { ChangeFeed, ChangeFeedHandlers, MessageChange } from './change_feed';
 import { Connection, type ConnectionHost, type Listen } from './connection';
-import { childFrame } from './frames';
+import { childFrame, conversationAddedFrame } from './frames';
 import type { InsertBatcher } from './insert_batcher';
 import { valueFor } from './message_value';
 import { conversationPath } from './paths';
@@ -144,6 +144,11 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
       if (gone) connection.revokeAuth('account_deleted');
       else void connection.recheck();
     }
+  }
+
+  onConversationAdded(userId: string, conversationId: string): void {
+    const frame = conversationAddedFrame(conversationPath(conversationId));
+    for (const connection of this.byUser.get(userId) ?? []) connection.send(frame);
   }
 
   onSessionEnded(userId: string, sessionId: string): void {

@@ -22,6 +22,8 @@
  * deleted). After either, nothing
  * more of that conversation (or of any, after an auth revocation) is delivered.
  *
+ * {@link ConversationAddedFrame} tells a signed-in socket of a new conversation of its user.
+ *
  * Signing out: send {@link SignOutRequest} (or close the socket); delivery stops at once.
  *
  * Heartbeats: the server sends a WebSocket ping every 30 seconds and closes a connection that did
@@ -44,7 +46,7 @@
  * Example (→ client to server, ← server to client):
  * ```
  * → {"id":1,"op":"auth","token":"eyJhbGciOi…"}
- * ← {"type":"result","id":1,"result":{"uid":"u1"}}
+ * ← {"type":"result","id":1,"result":{"uid":"u1","now":1766190000100}}
  * → {"id":2,"op":"listen","path":"courses/c1"}
  * ← {"type":"child_added","path":"courses/c1","key":"1766190000000","value":{"message":"hi",…}}
  * ← {"type":"result","id":2,"result":null}
@@ -91,7 +93,11 @@ export interface MessageValue {
 
 export type RequestId = string | number;
 
-/** Answer: { uid } of the token's user. Error "unauthenticated" for a bad or expired token. */
+/**
+ * Answer: { uid, now }: the token's user and the server clock (milliseconds since the epoch),
+ * from which a client with a wrong clock stamps its messages. Error "unauthenticated" for a bad
+ * or expired token.
+ */
 export interface AuthRequest {
   id: RequestId;
   op: 'auth';
@@ -241,6 +247,15 @@ export interface ListenRevokedFrame {
 }
 
 /**
+ * The user was made a member of the conversation at `path` (someone started a private
+ * conversation with them): listen to it to follow it. Sent to every socket signed in as them.
+ */
+export interface ConversationAddedFrame {
+  type: 'conversation_added';
+  path: string;
+}
+
+/**
  * The sign-in has ended ("expired": token not renewed in time; "signed_out": the token's
  * session ended, by a sign-out or a password reset; "account_deleted").
  */
@@ -250,4 +265,9 @@ export interface AuthRevokedFrame {
 }
 
 export type ServerFrame =
-  ResultFrame | ErrorFrame | ChildEventFrame | ListenRevokedFrame | AuthRevokedFrame;
+  | ResultFrame
+  | ErrorFrame
+  | ChildEventFrame
+  | ListenRevokedFrame
+  | ConversationAddedFrame
+  | AuthRevokedFrame;

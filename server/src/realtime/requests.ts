@@ -91,7 +91,10 @@ export async function updateMessage(
   const outcome = await setOwnLike(ctx.db, path.conversationId, path.messageId, ctx.uid, liked);
   if (outcome === 'missing') throw new RequestError('permission_denied', 'no message at this path');
   if (outcome === 'unchanged') {
-    throw new RequestError('permission_denied', liked ? 'you like it already' : 'you do not like it');
+    throw new RequestError(
+      'permission_denied',
+      liked ? 'you like it already' : 'you do not like it',
+    );
   }
   return null;
 }

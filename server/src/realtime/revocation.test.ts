@@ -207,3 +207,20 @@ describe('the sign-in of a socket', () => {
     expect(expired.events).toHaveLength(1);
   });
 });
+
+describe('a new conversation', () => {
+  it('is announced at once to every socket of each member, on every instance', async () => {
+    const ada = await t.user();
+    const alan = await t.user();
+    const phone = await t.client(alan);
+    const laptop = await t.client(alan, await t.startInstance());
+    const own = await t.client(ada);
+    const outsider = await t.client(await t.user());
+    const id = await t.messageGroup(ada.uid, alan.uid);
+    const announced = (frame: ServerFrame) =>
+      frame.type === 'conversation_added' && frame.path === `courses/${id}`;
+    for (const client of [phone, laptop, own]) await client.waitFor(announced);
+    await outsider.ok('ping');
+    expect(outsider.events.filter((frame) => frame.type === 'conversation_added')).toEqual([]);
+  });
+});

@@ -132,7 +132,12 @@ describe('who may read', () => {
     await anonymous.ok('signout');
     expect(await anonymous.refused('get', { path: `courses/${course}` })).toBe('unauthenticated');
     expect(await anonymous.refused('auth', { token: `${ada.idToken}x` })).toBe('unauthenticated');
-    expect(await anonymous.ok('auth', { token: ada.idToken })).toEqual({ uid: ada.uid });
+    const before = Date.now();
+    const answer = (await anonymous.ok('auth', { token: ada.idToken })) as { now: number };
+    // The server's clock comes along, so a client with a wrong one can stamp by it.
+    expect(answer).toEqual({ uid: ada.uid, now: expect.any(Number) });
+    expect(answer.now).toBeGreaterThanOrEqual(before);
+    expect(answer.now).toBeLessThanOrEqual(Date.now());
   });
 });
 
@@ -239,9 +244,9 @@ describe('writes the rules refuse change nothing', () => {
     const likes = (await state()).find((m) => m.key === `${now}`)?.value.liked_by_user_ids;
     expect([...(likes ?? [])].sort()).toEqual(likers.map(({ user }) => user.uid).sort());
     await Promise.all(
-      likers.slice(0, 2).map(({ client }) =>
-        client.ok('update', { path, value: { liked_by_user_ids: [] } }),
-      ),
+      likers
+        .slice(0, 2)
+        .map(({ client }) => client.ok('update', { path, value: { liked_by_user_ids: [] } })),
     );
     expect((await state()).find((m) => m.key === `${now}`)?.value.liked_by_user_ids).toEqual([
       likers[2]?.user.uid,
