@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'react';
-import type { HomeScreenController } from '../controllers/home_screen_controller';
-import type { UserController } from '../controllers/user_controller';
+import { openPrivateConversation } from '../controllers/private_conversation';
 import { logScreen } from '../ftt/analytics';
-import { currentUserID, toName } from '../helper';
+import { toName } from '../helper';
 import { Icon, PopTopBar } from '../pop/pop';
 import { FocusNode } from '../toolkit/focus_node';
 import { CircularProgress } from '../toolkit/progress';
 import type { User } from '../warp/records/records';
-import { Warp } from '../warp/warp';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { ResponsiveListView } from '../widgets/responsive_list';
 import {
@@ -16,12 +14,7 @@ import {
   useUserController,
 } from '../wiring/controller_tree';
 import { ChatScreen } from './chat_screen';
-import {
-  conversationWith,
-  inboxConversations,
-  otherMember,
-  peopleSuggestions,
-} from './lists/conversation_lists';
+import { inboxConversations, otherMember, peopleSuggestions } from './lists/conversation_lists';
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
 
@@ -148,7 +141,7 @@ function PeopleSearch() {
               onClick={() => {
                 setOpen(false);
                 setQuery('');
-                void peopleSearch.choose(person, userController, home);
+                void openPrivateConversation(person, userController, home);
               }}
             >
               <ProfilePicture user={person} size={50} />
@@ -160,18 +153,3 @@ function PeopleSearch() {
     </div>
   );
 }
-
-/** What choosing a person does: the server finds or starts the conversation, then it opens. */
-const peopleSearch = {
-  async choose(
-    person: User,
-    userController: UserController,
-    home: HomeScreenController,
-    warp: Pick<Warp, 'createMessageGroup'> = new Warp(),
-  ): Promise<void> {
-    await warp.createMessageGroup([currentUserID(), person.id]);
-    await userController.refresh();
-    const entry = conversationWith(userController.user, person.id);
-    if (entry) home.setSelectedInboxId(entry.id);
-  },
-};

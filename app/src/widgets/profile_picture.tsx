@@ -121,9 +121,3 @@ ProfilePicture._showProfile = (
   if (user.isDeleted) return;
   void navigator.showModalBottomSheet(() => profileSheet(user));
 };
-
-/** Whether the signed-in user `me` has a two-person conversation with `user`. */
-ProfilePicture._doesGroupExistWith = (me: User | null, user: User): boolean =>
-  !!me?.messageGroups.some(
-    (entry) => entry.userIds.length === 2 && entry.userIds.includes(user.id),
-  );

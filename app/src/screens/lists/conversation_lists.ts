@@ -14,13 +14,6 @@ export function otherMember(entry: MessageGroupEntry, me: string): string | unde
   return entry.userIds.find((id) => id !== me);
 }
 
-/** The signed-in user's first two-person conversation with `otherId`. */
-export function conversationWith(me: User | null, otherId: string): MessageGroupEntry | undefined {
-  return me?.messageGroups.find(
-    (entry) => entry.userIds.length === 2 && entry.userIds.includes(otherId),
-  );
-}
-
 const lastTime = (chat: ChatController, id: string): number =>
   chat.messages.get(id)?.at(-1)?.timestamp.getTime() ?? 0;
 

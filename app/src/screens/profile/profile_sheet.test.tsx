@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeScreenController, INBOX } from '../../controllers/home_screen_controller';
+import { openPrivateConversation } from '../../controllers/private_conversation';
 import { groupRecord, signedInStudent } from '../../controllers/testing/chat_fixtures';
 import {
   everything,
@@ -21,13 +22,7 @@ import {
   ControllerTreeProvider,
   createControllerTree,
 } from '../../wiring/controller_tree';
-import {
-  courseChips,
-  groupChips,
-  ProfileSheet,
-  SHARED_COURSE_BLUE,
-  sendMessage,
-} from './profile_sheet';
+import { courseChips, groupChips, ProfileSheet, SHARED_COURSE_BLUE } from './profile_sheet';
 
 const grace = (overrides: Partial<User> = {}) =>
   user('u2', { firstName: 'grace', lastName: 'HOPPER', ...overrides });
@@ -97,7 +92,7 @@ describe('"Send Message"', () => {
       [messageGroup('trio', [ME, 'u2', 'u3']), messageGroup('pair', ['u2', ME])],
       'other',
     );
-    expect(await sendMessage(grace(), controller, home, warp)).toBe(true);
+    expect(await openPrivateConversation(grace(), controller, home, warp)).toBe(true);
     expect(asked).toEqual([]);
     expect([home.selectedScreenIndex, home.selectedInboxId, home.isChatShown]).toEqual([
       INBOX,
@@ -117,14 +112,14 @@ describe('"Send Message"', () => {
       [messageGroup('trio', [ME, 'u2', 'u3'])],
       'new',
     );
-    expect(await sendMessage(grace(), controller, home, warp)).toBe(true);
+    expect(await openPrivateConversation(grace(), controller, home, warp)).toBe(true);
     expect(asked).toEqual([[ME, 'u2']]);
     expect(home.selectedInboxId).toBe('new');
   });
 
   it('leaves everything as it was when the conversation could not be created', async () => {
     const { controller, warp, home } = setUp([], null);
-    expect(await sendMessage(grace(), controller, home, warp)).toBe(false);
+    expect(await openPrivateConversation(grace(), controller, home, warp)).toBe(false);
     expect([home.selectedScreenIndex, home.selectedInboxId]).toEqual([0, undefined]);
   });
 });

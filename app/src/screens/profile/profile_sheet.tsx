@@ -1,15 +1,12 @@
 import { useState } from 'react';
 import { HELP_COURSE_ID } from '../../controllers/data_controller';
-import type { HomeScreenController } from '../../controllers/home_screen_controller';
-import type { UserController } from '../../controllers/user_controller';
-import { logScreen } from '../../ftt/analytics';
-import { currentUserID, toName } from '../../helper';
+import { openPrivateConversation } from '../../controllers/private_conversation';
+import { toName } from '../../helper';
 import { darkGrey, PopButton } from '../../pop/pop';
 import { useMessageBar } from '../../toolkit/message_bar';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { CircularProgress } from '../../toolkit/progress';
 import type { Course, Group, User } from '../../warp/records/records';
-import { Warp } from '../../warp/warp';
 import { BetterChip } from '../../widgets/chip';
 import { FreeGrid } from '../../widgets/free_grid';
 import { ProfilePicture } from '../../widgets/profile_picture';
@@ -21,7 +18,7 @@ import {
   useUserController,
 } from '../../wiring/controller_tree';
 import { reportingFailure } from '../failure_message';
-import { conversationWith, groupTitle } from '../lists/conversation_lists';
+import { groupTitle } from '../lists/conversation_lists';
 import './profile_sheet.css';
 
 /** The chip colour of a course the viewer has joined too. */
@@ -56,27 +53,6 @@ export function courseChips(
   });
 }
 
-/**
- * Opens the conversation with `other` in the inbox, creating it first when there is none. True
- * when it opened; false leaves everything as it was (the creation failed).
- */
-export async function sendMessage(
-  other: User,
-  userController: UserController,
-  home: HomeScreenController,
-  warp: Pick<Warp, 'createMessageGroup'> = new Warp(),
-): Promise<boolean> {
-  if (!ProfilePicture._doesGroupExistWith(userController.user, other)) {
-    await warp.createMessageGroup([currentUserID(), other.id]);
-    await userController.refresh();
-  }
-  const entry = conversationWith(userController.user, other.id);
-  if (!entry) return false;
-  logScreen({ name: '/inbox_chat', parameters: { chat_id: entry.id } });
-  home.setSelectedInboxId(entry.id);
-  return true;
-}
-
 /** What a tap on another student's avatar shows: who they are, their courses, "Send Message". */
 export function ProfileSheet({ user }: { user: User }) {
   const { groups } = useGroupsController();
@@ -99,7 +75,7 @@ export function ProfileSheet({ user }: { user: User }) {
   const onSend = async (): Promise<void> => {
     setSending(true);
     const opened = await reportingFailure(bar, 'Opening the conversation', () =>
-      sendMessage(user, userController, home),
+      openPrivateConversation(user, userController, home),
     );
     setSending(false);
     if (opened) navigator.pop();
