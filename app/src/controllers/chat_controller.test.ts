@@ -37,6 +37,16 @@ describe('ChatController', () => {
     (chat.messages.get(id) ?? []).map((m) => Message.id(m));
 
   describe('loading', () => {
+    it('stops listening to every conversation when disposed', async () => {
+      fake.realtime.put('c1', String(T0), stored(T0, 'first'));
+      const { chat } = await loaded({ major: 'cs' });
+      await vi.waitFor(() => expect(fake.realtime.listenerCount('cs')).toBe(1));
+      chat.dispose();
+      for (const id of ['c1', 'cs']) expect(fake.realtime.listenerCount(id)).toBe(0);
+      fake.realtime.put('c1', String(T0 + 1), stored(T0 + 1, 'after'));
+      expect(ids(chat)).toEqual([String(T0)]);
+    });
+
     it('reads every conversation kind, skipping empty and malformed children, oldest first', async () => {
       fake.realtime.put('c1', String(T0 + 2), stored(T0 + 2, 'second'));
       fake.realtime.put('c1', String(T0 + 1), stored(T0 + 1, 'first'));

@@ -68,6 +68,8 @@ export class ChatController extends ChangeNotifier {
   private _selectedMessageId: string | undefined = undefined;
   private _isAnonymous = false;
   private readonly _listened = new Set<string>();
+  /** The unlisten of each listened conversation, run on dispose. */
+  private readonly _unlisteners: (() => void)[] = [];
   private readonly _retrying = new Set<string>();
   private _stopFollowingConnection: (() => void) | null = null;
 
@@ -163,7 +165,7 @@ export class ChatController extends ChangeNotifier {
   private _setListenerFor(id: string): void {
     if (this._listened.has(id)) return;
     this._listened.add(id);
-    this._realtime.listen(conversationPath(id), {
+    const unlisten = this._realtime.listen(conversationPath(id), {
       removed: (key) => {
         if (this._removeById(id, key)) this.notifyListeners();
       },
@@ -184,6 +186,7 @@ export class ChatController extends ChangeNotifier {
         this.notifyListeners();
       },
     });
+    this._unlisteners.push(unlisten);
   }
 
   private _list(id: string): Message[] {
@@ -428,6 +431,7 @@ export class ChatController extends ChangeNotifier {
 
   override dispose(): void {
     this._stopFollowingConnection?.();
+    for (const unlisten of this._unlisteners.splice(0)) unlisten();
     super.dispose();
   }
 }

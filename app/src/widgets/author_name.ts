@@ -39,3 +39,14 @@ export function authorDisplayName(
   if (author.isDeleted) return deleted;
   return twoPart(toName(author.firstName), toName(author.lastName));
 }
+
+/**
+ * Whether an item by `authorId` can be drawn: its author is known, or it is another student's
+ * anonymous item, which has no author id and is drawn as anonymous.
+ */
+export function isAuthorDrawable(
+  authorId: string,
+  users: ReadonlyMap<string, unknown> | null | undefined,
+): boolean {
+  return authorId === '' || users?.has(authorId) === true;
+}

@@ -8,7 +8,7 @@ import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Comment, newFile } from '../warp/records/records';
 import { usePostReplyController } from '../wiring/post_reply_context';
-import { authorDisplayName } from './author_name';
+import { authorDisplayName, isAuthorDrawable } from './author_name';
 import { BetterChip } from './chip';
 import { confirmDelete } from './confirm_delete';
 import { useImpression } from './impression';
@@ -29,14 +29,14 @@ export interface CommentCardProps {
   highlightCommentId?: string;
 }
 
-/** Whether the comment can be drawn: it is loaded and its author is known (or anonymous to us). */
+/** Whether the comment can be drawn: it is loaded and its author is drawable. */
 export function isDrawable(
   id: string,
   comments: Map<string, Comment> | undefined,
   users: Map<string, unknown>,
 ): boolean {
   const comment = comments?.get(id);
-  return !!comment && (comment.authorUserId === '' || users.has(comment.authorUserId));
+  return !!comment && isAuthorDrawable(comment.authorUserId, users);
 }
 
 function openDeleteDialog(navigator: Navigator, onDelete: () => void): void {

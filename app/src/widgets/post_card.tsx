@@ -14,7 +14,7 @@ import {
   useHomeScreenController,
   useUserController,
 } from '../wiring/controller_tree';
-import { authorDisplayName, type DisplayName } from './author_name';
+import { authorDisplayName, type DisplayName, isAuthorDrawable } from './author_name';
 import { confirmDelete } from './confirm_delete';
 import { DocumentCard } from './document';
 import { Flairs } from './flair';
@@ -64,14 +64,9 @@ export function PostCard({ postId, isPreview, menuKey }: PostCardProps) {
   const { posts } = useCourseController();
   const { users } = useUserController();
   const post = posts?.get(postId);
-  if (!post || !hasAuthor(post, users)) return null;
+  if (!post || !isAuthorDrawable(post.authorUserId, users)) return null;
   if (!isPreview) return <PostCardBody postId={postId} isPreview={false} menuKey={menuKey} />;
   return <PreviewFrame postId={postId} />;
-}
-
-/** Another student's anonymous post has no author id: it is drawn, as anonymous. */
-function hasAuthor(post: Post, users: Map<string, unknown> | null): boolean {
-  return post.authorUserId === '' || users?.has(post.authorUserId) === true;
 }
 
 function PreviewFrame({ postId }: { postId: string }) {
@@ -144,7 +139,7 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
   const { openPost } = usePageOpeners();
   const messageBar = useMessageBar();
   const post = courseController.posts?.get(postId);
-  if (!post || !hasAuthor(post, users)) return null;
+  if (!post || !isAuthorDrawable(post.authorUserId, users)) return null;
   const author = users?.get(post.authorUserId);
   const course = courseController.courses?.get(post.courseId);
   const document = postDocument(post);
