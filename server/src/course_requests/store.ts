@@ -1,4 +1,4 @@
-import type { Queryable } from '../identity/accounts';
+import type { Queryable } from '../db/queryable';
 
 /** One course a student asked for. */
 export interface CourseRequest {

@@ -1,9 +1,10 @@
 import type { GraphQLResolveInfo } from 'graphql';
+import type { Queryable } from '../db/queryable';
 import type { Services } from '../services';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { loadAllSelected } from './selection';
-import { idListsByKey, type Queryable } from './sql';
+import { idListsByKey } from './sql';
 import type { CourseView } from './views';
 
 const COURSE_COLUMNS = 'id, code, name, admins_only AS "adminsOnly"';

@@ -1,7 +1,4 @@
-import type pg from 'pg';
-
-export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
-
+import type { Queryable } from '../db/queryable';
 /** Rows of (key, JSON list) as a map: lists of objects come as json_agg. */
 export async function listsByKey<T>(
   db: Queryable,

@@ -1,4 +1,5 @@
 import type { GraphQLResolveInfo } from 'graphql';
+import type { Queryable } from '../db/queryable';
 import { inTransaction } from '../db/transaction';
 import { addPushSubscription, removePushSubscription } from '../push/subscriptions';
 import { isSchoolEmail } from '../school_email';
@@ -9,7 +10,7 @@ import type { Context, Viewer } from './context';
 import { invalid } from './errors';
 import { LIMITS, validName } from './input';
 import { loadAllSelected } from './selection';
-import { idListsByKey, isoText, listsByKey, type Queryable } from './sql';
+import { idListsByKey, isoText, listsByKey } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
 import { wipeStudent } from './wipe_student';
 

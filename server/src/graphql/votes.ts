@@ -1,6 +1,7 @@
+import type { Queryable } from '../db/queryable';
 import { BatchLoader } from './batch';
 import { voterAsSeen } from './privacy';
-import { isoText, type Queryable } from './sql';
+import { isoText } from './sql';
 import type { VoteView } from './views';
 
 export type VoteType = 'UPVOTE' | 'DOWNVOTE';

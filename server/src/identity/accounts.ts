@@ -1,9 +1,6 @@
-import type pg from 'pg';
+import type { Queryable } from '../db/queryable';
 import type { AuthUser } from '../services';
 import { randomToken } from './secrets';
-
-/** A pool or a client inside a transaction. */
-export type Queryable = pg.Pool | pg.PoolClient;
 
 export interface Account extends AuthUser {
   passwordHash: string;

@@ -1,4 +1,4 @@
-import type { Queryable } from './accounts';
+import type { Queryable } from '../db/queryable';
 import { randomToken, tokenDigest } from './secrets';
 
 export type LinkPurpose = 'verify' | 'reset';

@@ -1,6 +1,6 @@
 import type pg from 'pg';
+import type { Queryable } from '../db/queryable';
 import { inTransaction } from '../db/transaction';
-import type { Queryable } from './accounts';
 import { tokenDigest } from './secrets';
 
 /** At most `max` events in any `windowSeconds`. */

@@ -1,4 +1,4 @@
-import type { Queryable } from './accounts';
+import type { Queryable } from '../db/queryable';
 import { randomToken, tokenDigest } from './secrets';
 
 /** How long a session may be refreshed: `lifetimeDays` from sign-in, `idleDays` between uses. */

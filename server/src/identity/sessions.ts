@@ -1,5 +1,6 @@
+import type { Queryable } from '../db/queryable';
 import type { AuthUser } from '../services';
-import { type Queryable, toAuthUser } from './accounts';
+import { toAuthUser } from './accounts';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenKey, signIdToken } from './id_tokens';
 import { issueRefreshToken } from './refresh_tokens';
 import { randomToken } from './secrets';

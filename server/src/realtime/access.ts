@@ -1,6 +1,4 @@
-import type pg from 'pg';
-
-export type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
+import type { Queryable } from '../db/queryable';
 
 /**
  * The one rule for who may read a conversation, as an SQL condition over two SQL expressions

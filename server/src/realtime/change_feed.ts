@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
-import type { Queryable } from './access';
+import type { Queryable } from '../db/queryable';
 import { findLargeChange } from './messages';
 import type { MessageValue } from './protocol';
 

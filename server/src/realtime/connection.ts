@@ -2,8 +2,9 @@ import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { RawData, WebSocket } from 'ws';
+import type { Queryable } from '../db/queryable';
 import type { TokenVerifier } from '../services';
-import { canReadConversation, type Queryable, readableConversations } from './access';
+import { canReadConversation, readableConversations } from './access';
 import { frameId, readFrameObject, toClientFrame } from './client_frame';
 import { corkForThisTurn } from './corked_sockets';
 import {

@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
+import type { Queryable } from '../db/queryable';
 import type { TokenVerifier } from '../services';
-import type { Queryable } from './access';
 import type { ChangeFeed, ChangeFeedHandlers, MessageChange } from './change_feed';
 import { Connection, type ConnectionHost, type Listen } from './connection';
 import { childFrame, conversationAddedFrame } from './frames';

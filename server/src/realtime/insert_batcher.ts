@@ -1,4 +1,4 @@
-import type { Queryable } from './access';
+import type { Queryable } from '../db/queryable';
 import { type InsertOutcome, insertMessages, type PendingInsert } from './messages';
 
 /** Most messages in one statement. */

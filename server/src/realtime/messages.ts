@@ -1,4 +1,5 @@
-import { type Queryable, readableSql } from './access';
+import type { Queryable } from '../db/queryable';
+import { readableSql } from './access';
 import type { NewMessage } from './message_value';
 import type { MessageValue } from './protocol';
 import { parseSnapshot, type Snapshot } from './snapshot';

@@ -1,4 +1,5 @@
-import { canReadConversation, type Queryable } from './access';
+import type { Queryable } from '../db/queryable';
+import { canReadConversation } from './access';
 import type { InsertBatcher } from './insert_batcher';
 import { checkNewMessage, readLikesUpdate, valueFor } from './message_value';
 import { findMessage, readConversation, removeMessage, setOwnLike } from './messages';

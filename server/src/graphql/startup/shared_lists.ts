@@ -1,4 +1,4 @@
-import type { Queryable } from '../sql';
+import type { Queryable } from '../../db/queryable';
 import { type Section, SHARED_LISTS, type StartupDocuments } from './documents';
 import { type DeflatedPiece, deflatePiece } from './gzip_pieces';
 
