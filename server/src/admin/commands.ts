@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { inTransaction } from '../db/transaction';
-import { randomId } from '../graphql/ids';
+import { randomId } from '../tokens';
 import { parseCsv } from './csv';
 
 export interface CourseLine {

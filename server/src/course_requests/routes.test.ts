@@ -8,8 +8,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function send(fields: Record<string, string>) {
-  return t.app.fastify.inject({
+function send(fields: Record<string, string>, to: IdentityTestApp = t) {
+  return to.app.fastify.inject({
     method: 'POST',
     url: '/course-request',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -68,5 +68,16 @@ describe('the course-request form', () => {
     const refused = await send({ code: '<b>x', name: '"><script>', email: 'x' });
     expect(refused.body).not.toContain('<script>');
     expect(refused.body).toContain('&quot;&gt;&lt;script&gt;');
+  });
+
+  it('takes the sign-up rule for a school address: any case, only the listed domains', async () => {
+    const listed = await identityTestApp({ SCHOOL_EMAIL_DOMAINS: 'uni.edu' });
+    try {
+      const request = (email: string) => send({ code: 'PHYS 1', name: 'Optics', email }, listed);
+      expect((await request('ada@UNI.EDU')).statusCode).toBe(200);
+      expect((await request('ada@other.edu')).statusCode).toBe(400);
+    } finally {
+      await listed.close();
+    }
   });
 });

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { isWellFormedEmail } from '../email_address';
 import { acceptFormBodies } from '../http/form_body';
-import { isWellFormedEmail } from '../identity/accounts';
-import { bucket, type Limit, takeHit } from '../identity/rate_limits';
 import { PAGE_HEADERS } from '../mail/html';
+import { bucket, type Limit, takeHit } from '../rate_limits';
+import { isSchoolEmail } from '../school_email';
 import type { Services } from '../services';
+import type { Settings } from '../settings';
 import { courseRequestPage, courseRequestSentPage, MAX_CODE, MAX_EMAIL, MAX_NAME } from './page';
 import { type CourseRequest, storeCourseRequest } from './store';
 
@@ -16,18 +18,17 @@ export const COURSE_REQUESTS_PER_ADDRESS: readonly Limit[] = [
 const BODY_LIMIT = 4 * 1024;
 const EMPTY: CourseRequest = { code: '', name: '', email: '' };
 
-function problemWith(request: CourseRequest, schoolEmailRule: string): string | null {
+function problemWith(request: CourseRequest, settings: Settings): string | null {
   if (request.code.length < 1 || request.code.length > MAX_CODE) {
     return `The course code must be 1 to ${MAX_CODE} characters.`;
   }
   if (request.name.length < 1 || request.name.length > MAX_NAME) {
     return `The course name must be 1 to ${MAX_NAME} characters.`;
   }
-  const domain = request.email.split('@')[1] ?? '';
   if (
     request.email.length > MAX_EMAIL ||
     !isWellFormedEmail(request.email) ||
-    !domain.includes(schoolEmailRule)
+    !isSchoolEmail(request.email, settings)
   ) {
     return 'Give your school email address.';
   }
@@ -61,7 +62,7 @@ export function courseRequestRoutes(services: Services): FastifyPluginAsync {
           name: text(request.body.name),
           email: text(request.body.email),
         };
-        const problem = problemWith(sent, settings.schoolEmailRule);
+        const problem = problemWith(sent, settings);
         if (problem !== null) return reply.code(400).send(courseRequestPage(sent, problem));
         const taken = await takeHit(
           db.pool,

@@ -1,10 +1,10 @@
 import { inTransaction } from '../db/transaction';
 import type { Services } from '../services';
+import { randomId } from '../tokens';
 import { checkIssuedUrls } from './attachments';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { forbidden, invalid, notFound } from './errors';
-import { randomId } from './ids';
 import { checkImageSide, checkLength, LIMITS } from './input';
 import { replyNotification, send } from './notifications';
 import { authorAsSeen, fakeNames } from './privacy';

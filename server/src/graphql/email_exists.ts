@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isWellFormedEmail } from '../email_address';
 import { HttpError } from '../http/errors';
-import { findAccountByEmail, isWellFormedEmail } from '../identity/accounts';
-import { bucket, type Limit, takeHit } from '../identity/rate_limits';
+import { findAccountByEmail } from '../identity/accounts';
+import { bucket, type Limit, takeHit } from '../rate_limits';
 import type { Services } from '../services';
 
 /**

@@ -1,9 +1,9 @@
 import type { Services } from '../services';
+import { randomId } from '../tokens';
 import { checkIssuedUrls } from './attachments';
 import { BatchLoader } from './batch';
 import type { Context, Viewer } from './context';
 import { forbidden, invalid, notFound } from './errors';
-import { randomId } from './ids';
 import { checkFlairs, checkImageSide, checkLength, checkQuillDelta, LIMITS } from './input';
 import { authorAsSeen, fakeNames } from './privacy';
 import { isoText } from './sql';

@@ -1,4 +1,5 @@
 import type { GraphQLResolveInfo } from 'graphql';
+import { wipeStudent } from '../accounts/wipe_student';
 import type { Queryable } from '../db/queryable';
 import { inTransaction } from '../db/transaction';
 import { addPushSubscription, removePushSubscription } from '../push/subscriptions';
@@ -12,7 +13,6 @@ import { LIMITS, validName } from './input';
 import { loadAllSelected } from './selection';
 import { idListsByKey, isoText, listsByKey } from './sql';
 import type { LastReadView, MessageGroupView, UserView } from './views';
-import { wipeStudent } from './wipe_student';
 
 interface UserRow {
   id: string;

@@ -1,9 +1,9 @@
 import { inTransaction } from '../db/transaction';
 import { canReadConversation } from '../realtime/access';
 import { findMessage } from '../realtime/messages';
+import { randomId } from '../tokens';
 import type { Context, Viewer } from './context';
 import { forbidden, invalid, notFound } from './errors';
-import { randomId } from './ids';
 import { checkLength, LIMITS } from './input';
 import { messageLikedNotification, privateMessageNotification, send } from './notifications';
 

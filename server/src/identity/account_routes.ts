@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { wipeStudent } from '../graphql/wipe_student';
+import { wipeStudent } from '../accounts/wipe_student';
+import { isWellFormedEmail } from '../email_address';
 import { isOfSchoolDomain } from '../school_email';
 import {
   type Account,
@@ -8,7 +9,6 @@ import {
   findAccountByEmail,
   findAccountByUid,
   insertAccount,
-  isWellFormedEmail,
   toAuthUser,
 } from './accounts';
 import { authError, rateLimited } from './auth_errors';

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/queryable';
+import { normalizeEmail } from '../email_address';
 import type { AuthUser } from '../services';
-import { randomToken } from './secrets';
+import { randomToken } from '../tokens';
 
 export interface Account extends AuthUser {
   passwordHash: string;
@@ -26,18 +27,6 @@ function toAccount(row: AccountRow): Account {
 
 export function toAuthUser({ uid, email, emailVerified }: AuthUser): AuthUser {
   return { uid, email, emailVerified };
-}
-
-/** Addresses are compared and stored lower-cased, so "A@x.edu" and "a@x.edu" are one account. */
-export function normalizeEmail(email: string): string {
-  return email.toLowerCase();
-}
-
-// One "@" with something on each side, no white space, at most 254 characters (RFC 5321).
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
-
-export function isWellFormedEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_SHAPE.test(email);
 }
 
 /** Creates the account, or returns null when the address is taken. */

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/queryable';
-import { randomToken, tokenDigest } from './secrets';
+import { randomToken, tokenDigest } from '../tokens';
 
 export type LinkPurpose = 'verify' | 'reset';
 

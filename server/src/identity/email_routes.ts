@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inTransaction } from '../db/transaction';
 import { PAGE_HEADERS } from '../mail/html';
 import type { Mail } from '../mail/mailer';
+import { bucket, MAIL_PER_ACCOUNT, takeHit } from '../rate_limits';
 import {
   findAccountByEmail,
   findAccountByUid,
@@ -27,7 +28,6 @@ import {
   resetFormPage,
 } from './pages';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './passwords';
-import { bucket, MAIL_PER_ACCOUNT, takeHit } from './rate_limits';
 import { endAllSessions } from './refresh_tokens';
 
 interface TokenQuery {

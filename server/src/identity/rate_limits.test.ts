@@ -4,7 +4,7 @@ import {
   recordHit,
   SIGN_IN_FAILURES_PER_ACCOUNT,
   SIGN_IN_FAILURES_PER_ADDRESS,
-} from './rate_limits';
+} from '../rate_limits';
 import type { Session } from './sessions';
 import { type IdentityTestApp, identityTestApp, PASSWORD } from './testing';
 

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/queryable';
-import { randomToken, tokenDigest } from './secrets';
+import { randomToken, tokenDigest } from '../tokens';
 
 /** How long a session may be refreshed: `lifetimeDays` from sign-in, `idleDays` between uses. */
 export interface RefreshLifetimes {

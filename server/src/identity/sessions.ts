@@ -1,9 +1,9 @@
 import type { Queryable } from '../db/queryable';
 import type { AuthUser } from '../services';
+import { randomToken } from '../tokens';
 import { toAuthUser } from './accounts';
 import { ID_TOKEN_LIFETIME_SECONDS, type IdTokenKey, signIdToken } from './id_tokens';
 import { issueRefreshToken } from './refresh_tokens';
-import { randomToken } from './secrets';
 
 export interface Session {
   idToken: string;

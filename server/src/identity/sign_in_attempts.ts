@@ -1,12 +1,12 @@
 import type pg from 'pg';
-import { normalizeEmail } from './accounts';
+import { normalizeEmail } from '../email_address';
 import {
   bucket,
   SIGN_IN_FAILURES_PER_ACCOUNT,
   SIGN_IN_FAILURES_PER_ADDRESS,
   type Taken,
   takeHit,
-} from './rate_limits';
+} from '../rate_limits';
 
 export type SignInAttempt = { retryAfter: number } | { succeeded(): Promise<void> };
 

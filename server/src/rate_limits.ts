@@ -1,7 +1,7 @@
 import type pg from 'pg';
-import type { Queryable } from '../db/queryable';
-import { inTransaction } from '../db/transaction';
-import { tokenDigest } from './secrets';
+import type { Queryable } from './db/queryable';
+import { inTransaction } from './db/transaction';
+import { tokenDigest } from './tokens';
 
 /** At most `max` events in any `windowSeconds`. */
 export interface Limit {

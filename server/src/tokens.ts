@@ -9,3 +9,8 @@ export function randomToken(bytes = 32): string {
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** A random, URL-safe id of 20 characters (120 bits); never sequential. */
+export function randomId(): string {
+  return randomToken(15);
+}
