@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { LONGEST_WINDOW_SECONDS } from '../identity/rate_limits';
+import { LONGEST_WINDOW_SECONDS } from '../rate_limits';
 import type { Settings } from '../settings';
 
 /**
