@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { Queryable } from '../identity/accounts';
+import type { Queryable } from '../db/queryable';
 import type { Mail } from './mailer';
 
 export interface QueuedMail extends Mail {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { wipeStudent } from '../graphql/wipe_student';
+import { wipeStudent } from '../accounts/wipe_student';
 import type { ChildEventFrame, ServerFrame } from './protocol';
 import { type ChatTestApp, chatTestApp, newMessage } from './testing';
 
