@@ -19,10 +19,11 @@ import { type MessageBar, useMessageBar } from '../toolkit/message_bar';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { useNotifier } from '../toolkit/use_notifier';
+import { FLAIRS } from '../warp/flairs';
 import { AttachmentCloseButton } from '../widgets/attachment_close';
 import { CourseSelector } from '../widgets/course_selector';
 import { DocumentCard } from '../widgets/document';
-import { FLAIRS, Flair } from '../widgets/flair';
+import { Flair } from '../widgets/flair';
 import { MoreIcon } from '../widgets/more_icons';
 import {
   useCourseController,

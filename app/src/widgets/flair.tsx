@@ -1,20 +1,6 @@
 import { toName } from '../helper';
 import './flair.css';
 
-/** The topic flairs a post may carry, in the order they are offered. */
-export const FLAIRS: readonly string[] = [
-  'question',
-  'notes',
-  'solved',
-  'exam',
-  'homework',
-  'quiz',
-  'off-topic',
-  'resources',
-  'advice',
-  'meme',
-];
-
 export const FLAIR_GREY = '#616161';
 export const FLAIR_SELECTED_BLUE = '#2196F3';
 

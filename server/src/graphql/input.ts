@@ -1,18 +1,5 @@
+import { FLAIRS } from '../../../app/src/warp/flairs';
 import { invalid } from './errors';
-
-/** The topics a post may carry, in the order the app offers them. */
-export const FLAIRS = [
-  'question',
-  'notes',
-  'solved',
-  'exam',
-  'homework',
-  'quiz',
-  'off-topic',
-  'resources',
-  'advice',
-  'meme',
-] as const;
 
 export const LIMITS = {
   titleLength: 32,
