@@ -7,6 +7,7 @@ import {
   mustNotBeEmpty,
   NAME_COLORS,
   pickImages,
+  SCHOOL_EMAIL_RULE,
   stringToColor,
   timeToChatText,
   timeToText,
@@ -75,6 +76,11 @@ describe('timeToChatText', () => {
 });
 
 describe('validators', () => {
+  let fake: ReturnType<typeof installFakePlatform>;
+  beforeEach(() => {
+    fake = installFakePlatform();
+  });
+
   it.each([
     [null, 'Must be a valid email'],
     ['student.school.edu', 'Must be a valid email'],
@@ -85,6 +91,16 @@ describe('validators', () => {
     ['a@gmail.com@school.edu', 'Must be a valid school email'],
     ['a@school.edu@gmail.com', null],
   ])('isValidEmail(%j) = %j', (value, message) => {
+    expect(isValidEmail(value)).toBe(message);
+  });
+
+  it.each([
+    ['uni.example', 'a@cs.uni.example', null],
+    ['uni.example', 'a@school.edu', 'Must be a valid school email'],
+    ['', 'a@school.edu', null],
+    ['', 'a@gmail.com', 'Must be a valid school email'],
+  ])("checks by the server's rule %j: isValidEmail(%j) = %j", (rule, value, message) => {
+    fake.remoteConfig.active = { [SCHOOL_EMAIL_RULE]: rule };
     expect(isValidEmail(value)).toBe(message);
   });
 

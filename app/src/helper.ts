@@ -71,11 +71,20 @@ export function toName(text: string): string {
 
 export { currentUserID } from './platform';
 
+/** The remote config key of the text a school address's domain must contain. */
+export const SCHOOL_EMAIL_RULE = 'SCHOOL_EMAIL_RULE';
+const DEFAULT_SCHOOL_EMAIL_RULE = '.edu';
+
+/** The server's school-address rule; its default until the server's values are first fetched. */
+function schoolEmailRule(): string {
+  return platform().remoteConfig.getString(SCHOOL_EMAIL_RULE) || DEFAULT_SCHOOL_EMAIL_RULE;
+}
+
 export function isValidEmail(value: string | null | undefined): string | null {
   if (value == null || !value.includes('@')) return 'Must be a valid email';
   // The piece between the first and the second "@".
   const domain = value.split('@')[1] ?? '';
-  return domain.includes('.edu') ? null : 'Must be a valid school email';
+  return domain.includes(schoolEmailRule()) ? null : 'Must be a valid school email';
 }
 
 export function isValidName(value: string | null | undefined): string | null {

@@ -1,10 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isValidEmail, isValidPassword } from '../helper';
+import { installFakePlatform } from '../platform/testing';
 import { PopTextField } from '../pop/pop_text_field';
 import { Form, FormKey } from './form';
 import { TextEditingController } from './text_editing_controller';
 
+beforeEach(() => {
+  installFakePlatform();
+});
 afterEach(cleanup);
 
 function renderForm() {

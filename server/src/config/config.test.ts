@@ -12,13 +12,14 @@ describe('remote config and health', () => {
   });
   afterAll(() => t.close());
 
-  it('serves the minimum supported version, the public push key and the collector address', async () => {
+  it('serves the minimum supported version, the public push key, the collector address and the school-address rule', async () => {
     const answer = await t.app.fastify.inject({ url: '/config' });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({
       MIN_SUPPORTED_VERSION: '1.4.2',
       VAPID_PUBLIC_KEY: t.settings.vapidPublicKey,
       COLLECTOR_URL: 'https://sablefen.example.edu',
+      SCHOOL_EMAIL_RULE: '.edu',
     });
     expect(answer.body).not.toContain(t.settings.vapidPrivateKey);
   });

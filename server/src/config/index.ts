@@ -13,6 +13,8 @@ export function remoteConfig(services: Services): FastifyPluginAsync {
       MIN_SUPPORTED_VERSION: services.settings.minSupportedVersion,
       VAPID_PUBLIC_KEY: services.settings.vapidPublicKey,
       COLLECTOR_URL: services.settings.collectorUrl,
+      // The client checks addresses by the same rule before it asks the server.
+      SCHOOL_EMAIL_RULE: services.settings.schoolEmailRule,
     }));
 
     // `?details` adds the mail queue, for the operator on this machine only: how many mails
