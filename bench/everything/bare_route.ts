@@ -5,12 +5,12 @@ import {
   preferredEncoding,
 } from '../../server/src/graphql/compression';
 import { findViewer } from '../../server/src/graphql/context';
-import { selectAllCourses } from '../../server/src/graphql/course';
-import { selectAllGroups } from '../../server/src/graphql/group';
 import { createLoaders } from '../../server/src/graphql/loaders';
-import { selectPostsOfMyCourses } from '../../server/src/graphql/post';
-import { selectUsers } from '../../server/src/graphql/user';
-import type { UserView } from '../../server/src/graphql/views';
+import { selectAllCourses } from '../../server/src/graphql/resolvers/course';
+import { selectAllGroups } from '../../server/src/graphql/resolvers/group';
+import { selectPostsOfMyCourses } from '../../server/src/graphql/resolvers/post';
+import { selectUsers } from '../../server/src/graphql/resolvers/user';
+import type { UserView } from '../../server/src/graphql/resolvers/views';
 import type { Services } from '../../server/src/services';
 
 const typed = <T extends object>(typename: string, value: T) => ({

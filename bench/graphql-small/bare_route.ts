@@ -1,6 +1,6 @@
 import type { App } from '../../server/src/app';
 import { findViewer } from '../../server/src/graphql/context';
-import { selectPosts } from '../../server/src/graphql/post';
+import { selectPosts } from '../../server/src/graphql/resolvers/post';
 import type { Services } from '../../server/src/services';
 
 const typed = <T extends object>(value: T, typename: string) => ({

@@ -3,8 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type OperationName, operationDocument } from '../../../app/src/warp/catalogue';
 import mutationsText from '../../../app/src/warp/graphql/mutations.graphql?raw';
 import queriesText from '../../../app/src/warp/graphql/queries.graphql?raw';
+import {
+  EMAIL_CHECKS_PER_ADDRESS,
+  EMAIL_CHECKS_PER_ADDRESS_AND_EMAIL,
+} from '../identity/email_exists';
 import { bucket } from '../rate_limits';
-import { EMAIL_CHECKS_PER_ADDRESS, EMAIL_CHECKS_PER_ADDRESS_AND_EMAIL } from './email_exists';
 import { Harness, type Student } from './testing/harness';
 
 let h: Harness;

@@ -1,9 +1,9 @@
 import type { Services } from '../services';
-import { commentLoaders } from './comment';
-import { courseLoaders } from './course';
-import { groupLoaders } from './group';
-import { postLoaders } from './post';
-import { userLoaders } from './user';
+import { commentLoaders } from './resolvers/comment';
+import { courseLoaders } from './resolvers/course';
+import { groupLoaders } from './resolvers/group';
+import { postLoaders } from './resolvers/post';
+import { userLoaders } from './resolvers/user';
 
 /** One set per request: batching and answers never cross requests (or viewers). */
 export function createLoaders(services: Services, viewerId: () => string) {

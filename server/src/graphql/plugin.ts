@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import mercurius from 'mercurius';
+import { emailExistsRoute } from '../identity/email_exists';
 import type { Services } from '../services';
 import { compressAnswers } from './compression';
 import { buildRequestState } from './context';
 import { costLimit } from './cost';
-import { emailExistsRoute } from './email_exists';
 import { formatErrors } from './error_formatter';
 import { aliasLimit, noIntrospection, REQUEST_LIMITS } from './limits';
 import { resolvers } from './resolvers';

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services';
 import { acceptedEncodings, compress, GZIP_LEVEL, preferredEncoding } from '../compression';
-import { buildRequestState, type RequestState, type Viewer } from '../context';
+import { buildRequestState } from '../context';
 import { createLoaders } from '../loaders';
+import type { RequestState, Viewer } from '../types';
 import { type Layout, type Section, SHARED_LISTS, startupDocuments } from './documents';
 import { deflatePiece, gzipOf } from './gzip_pieces';
 import { type Chunk, readVersions, type SharedList, SharedLists } from './shared_lists';

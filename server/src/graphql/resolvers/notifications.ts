@@ -1,4 +1,4 @@
-import type { Notification, Services } from '../services';
+import type { Notification, Services } from '../../services';
 
 // Push payloads must stay small (under 3 KB with the encryption overhead).
 const BODY_LENGTH = 200;

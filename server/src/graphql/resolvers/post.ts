@@ -1,14 +1,14 @@
-import type { Services } from '../services';
-import { randomId } from '../tokens';
-import { checkIssuedUrls } from './attachments';
-import { BatchLoader } from './batch';
-import type { Context, Viewer } from './context';
-import { forbidden, invalid, notFound } from './errors';
-import { checkFlairs, checkImageSide, checkLength, checkQuillDelta, LIMITS } from './input';
-import { authorAsSeen, fakeNames } from './privacy';
-import { isoText } from './sql';
+import type { Services } from '../../services';
+import { randomId } from '../../tokens';
+import { BatchLoader } from '../batch';
+import { forbidden, invalid, notFound } from '../errors';
+import { checkIssuedUrls } from '../rules/attachments';
+import { checkFlairs, checkImageSide, checkLength, checkQuillDelta, LIMITS } from '../rules/input';
+import { authorAsSeen, fakeNames } from '../rules/privacy';
+import { castVote, splitVotes, type VoteType, votesSql, withdrawVote } from '../rules/votes';
+import { isoText } from '../sql';
+import type { Context, Viewer } from '../types';
 import type { DocumentView, FileView, PostView } from './views';
-import { castVote, splitVotes, type VoteType, votesSql, withdrawVote } from './votes';
 
 interface PostRow {
   id: string;

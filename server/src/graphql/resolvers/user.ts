@@ -1,17 +1,17 @@
 import type { GraphQLResolveInfo } from 'graphql';
-import { wipeStudent } from '../accounts/wipe_student';
-import type { Queryable } from '../db/queryable';
-import { inTransaction } from '../db/transaction';
-import { addPushSubscription, removePushSubscription } from '../push/subscriptions';
-import { isSchoolEmail } from '../school_email';
-import type { AuthUser, Services } from '../services';
-import { isOwnProfilePicture } from './attachments';
-import { BatchLoader } from './batch';
-import type { Context, Viewer } from './context';
-import { invalid } from './errors';
-import { LIMITS, validName } from './input';
-import { loadAllSelected } from './selection';
-import { idListsByKey, isoText, listsByKey } from './sql';
+import { wipeStudent } from '../../accounts/wipe_student';
+import type { Queryable } from '../../db/queryable';
+import { inTransaction } from '../../db/transaction';
+import { addPushSubscription, removePushSubscription } from '../../push/subscriptions';
+import { isSchoolEmail } from '../../school_email';
+import type { AuthUser, Services } from '../../services';
+import { BatchLoader } from '../batch';
+import { invalid } from '../errors';
+import { isOwnProfilePicture } from '../rules/attachments';
+import { LIMITS, validName } from '../rules/input';
+import { loadAllSelected } from '../selection';
+import { idListsByKey, isoText, listsByKey } from '../sql';
+import type { Context, Viewer } from '../types';
 import type { LastReadView, MessageGroupView, UserView } from './views';
 
 interface UserRow {

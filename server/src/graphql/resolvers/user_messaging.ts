@@ -1,10 +1,10 @@
-import { inTransaction } from '../db/transaction';
-import { canReadConversation } from '../realtime/access';
-import { findMessage } from '../realtime/messages';
-import { randomId } from '../tokens';
-import type { Context, Viewer } from './context';
-import { forbidden, invalid, notFound } from './errors';
-import { checkLength, LIMITS } from './input';
+import { inTransaction } from '../../db/transaction';
+import { canReadConversation } from '../../realtime/access';
+import { findMessage } from '../../realtime/messages';
+import { randomId } from '../../tokens';
+import { forbidden, invalid, notFound } from '../errors';
+import { checkLength, LIMITS } from '../rules/input';
+import type { Context, Viewer } from '../types';
 import { messageLikedNotification, privateMessageNotification, send } from './notifications';
 
 // Chat message ids are send times in milliseconds.

@@ -1,8 +1,8 @@
-import type { Queryable } from '../db/queryable';
-import { BatchLoader } from './batch';
+import type { Queryable } from '../../db/queryable';
+import { BatchLoader } from '../batch';
+import type { VoteView } from '../resolvers/views';
+import { isoText } from '../sql';
 import { voterAsSeen } from './privacy';
-import { isoText } from './sql';
-import type { VoteView } from './views';
 
 export type VoteType = 'UPVOTE' | 'DOWNVOTE';
 export type VotedItem = 'post' | 'comment';

@@ -3,8 +3,8 @@ import {
   coursesWithPostsDocument,
   coursesWithPostsVariables,
   everythingDocument,
-} from '../../../app/src/warp/bulk_documents';
-import { Harness, type Student } from './testing/harness';
+} from '../../../../app/src/warp/bulk_documents';
+import { Harness, type Student } from '../testing/harness';
 
 /**
  * Student A writes only anonymously and votes; everything student B can ask must not tie A to

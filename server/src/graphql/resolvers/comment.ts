@@ -1,16 +1,16 @@
-import { inTransaction } from '../db/transaction';
-import type { Services } from '../services';
-import { randomId } from '../tokens';
-import { checkIssuedUrls } from './attachments';
-import { BatchLoader } from './batch';
-import type { Context, Viewer } from './context';
-import { forbidden, invalid, notFound } from './errors';
-import { checkImageSide, checkLength, LIMITS } from './input';
+import { inTransaction } from '../../db/transaction';
+import type { Services } from '../../services';
+import { randomId } from '../../tokens';
+import { BatchLoader } from '../batch';
+import { forbidden, invalid, notFound } from '../errors';
+import { checkIssuedUrls } from '../rules/attachments';
+import { checkImageSide, checkLength, LIMITS } from '../rules/input';
+import { authorAsSeen, fakeNames } from '../rules/privacy';
+import { castVote, type VoteType, votesLoader, withdrawVote } from '../rules/votes';
+import { idListsByKey, isoText } from '../sql';
+import type { Context, Viewer } from '../types';
 import { replyNotification, send } from './notifications';
-import { authorAsSeen, fakeNames } from './privacy';
-import { idListsByKey, isoText } from './sql';
 import type { CommentView } from './views';
-import { castVote, type VoteType, votesLoader, withdrawVote } from './votes';
 
 interface CommentRow {
   id: string;

@@ -1,6 +1,6 @@
-import type { Services } from '../services';
-import { findIssuedObject } from '../storage/issued_urls';
-import { invalid } from './errors';
+import type { Services } from '../../services';
+import { findIssuedObject } from '../../storage/issued_urls';
+import { invalid } from '../errors';
 
 type Storage = Pick<Services, 'db' | 'settings'>;
 

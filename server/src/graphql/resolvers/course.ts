@@ -1,10 +1,10 @@
 import type { GraphQLResolveInfo } from 'graphql';
-import type { Queryable } from '../db/queryable';
-import type { Services } from '../services';
-import { BatchLoader } from './batch';
-import type { Context, Viewer } from './context';
-import { loadAllSelected } from './selection';
-import { idListsByKey } from './sql';
+import type { Queryable } from '../../db/queryable';
+import type { Services } from '../../services';
+import { BatchLoader } from '../batch';
+import { loadAllSelected } from '../selection';
+import { idListsByKey } from '../sql';
+import type { Context, Viewer } from '../types';
 import type { CourseView } from './views';
 
 const COURSE_COLUMNS = 'id, code, name, admins_only AS "adminsOnly"';

@@ -1,5 +1,5 @@
-import { FLAIRS } from '../../../app/src/warp/flairs';
-import { invalid } from './errors';
+import { FLAIRS } from '../../../../app/src/warp/flairs';
+import { invalid } from '../errors';
 
 export const LIMITS = {
   titleLength: 32,

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { isWellFormedEmail } from '../email_address';
 import { HttpError } from '../http/errors';
-import { findAccountByEmail } from '../identity/accounts';
 import { bucket, type Limit, takeHit } from '../rate_limits';
 import type { Services } from '../services';
+import { findAccountByEmail } from './accounts';
 
 /**
  * Per caller address, sized for a campus where thousands of students share one public address

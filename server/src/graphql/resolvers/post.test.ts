@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness, type Student } from './testing/harness';
+import { Harness, type Student } from '../testing/harness';
 
 let h: Harness;
 let course: string;

@@ -1,10 +1,10 @@
 import type { GraphQLResolveInfo } from 'graphql';
-import type { Queryable } from '../db/queryable';
-import type { Services } from '../services';
-import { BatchLoader } from './batch';
-import type { Context, Viewer } from './context';
-import { loadAllSelected } from './selection';
-import { idListsByKey } from './sql';
+import type { Queryable } from '../../db/queryable';
+import type { Services } from '../../services';
+import { BatchLoader } from '../batch';
+import { loadAllSelected } from '../selection';
+import { idListsByKey } from '../sql';
+import type { Context, Viewer } from '../types';
 import type { GroupView } from './views';
 
 export function groupLoaders({ db }: Services) {

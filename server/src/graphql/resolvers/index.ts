@@ -1,13 +1,8 @@
 import type { GraphQLResolveInfo } from 'graphql';
 import type { IResolvers } from 'mercurius';
+import { requireAuth, requireVerifiedViewer, requireViewer } from '../context';
+import type { Context, Viewer } from '../types';
 import { commentFields, commentMutations, commentQueries } from './comment';
-import {
-  type Context,
-  requireAuth,
-  requireVerifiedViewer,
-  requireViewer,
-  type Viewer,
-} from './context';
 import { courseFields, courseMutations, courseQueries } from './course';
 import { groupFields, groupQueries } from './group';
 import { postMutations, postQueries } from './post';
