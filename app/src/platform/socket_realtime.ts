@@ -1,3 +1,9 @@
+import type {
+  ClientFrame,
+  ServerFrame,
+  SetRequest,
+  UpdateRequest,
+} from '../../../server/src/realtime/protocol';
 import type { IdentityService } from './identity';
 import {
   type ChildEventHandlers,
@@ -47,18 +53,9 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-interface Frame {
-  type?: string;
-  id?: string | number | null;
-  result?: unknown;
-  code?: string;
-  message?: string;
-  reason?: string;
-  retryAfterMs?: number;
-  path?: string;
-  key?: string;
-  value?: unknown;
-}
+type WithoutId<F> = F extends unknown ? Omit<F, 'id'> : never;
+/** A request as it is made, before it is given its id. */
+type Request = WithoutId<ClientFrame>;
 
 /**
  * The realtime store over one WebSocket per signed-in session: it authenticates first, renews
@@ -89,13 +86,14 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     for (const listener of [...connectionListeners]) listener(value);
   };
 
-  const request = (op: string, fields: Record<string, unknown> = {}): Promise<unknown> => {
+  const request = (made: Request): Promise<unknown> => {
     const open = socket;
     if (open === null) return Promise.reject(new RealtimeUnavailableError());
     const id = nextId++;
     return new Promise((resolve, reject) => {
       answers.set(id, { resolve, reject });
-      open.send(JSON.stringify({ id, op, ...fields }));
+      const frame: ClientFrame = { id, ...made };
+      open.send(JSON.stringify(frame));
     });
   };
 
@@ -129,7 +127,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
 
   const sendListen = (path: string, listen: Listen): void => {
     listen.replayed = new Set();
-    request('listen', { path }).then(
+    request({ op: 'listen', path }).then(
       () => endReplay(listen),
       (error: Error) => {
         listen.replayed = null;
@@ -139,7 +137,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     );
   };
 
-  const onFrame = (frame: Frame): void => {
+  const onFrame = (frame: ServerFrame): void => {
     if (frame.type === 'result' || frame.type === 'error') {
       const waiting = answers.get(Number(frame.id));
       if (!waiting) return;
@@ -165,9 +163,10 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
       drop(0);
       return;
     }
+    if (frame.type === 'conversation_added') return;
     const listen = frame.path === undefined ? undefined : listens.get(frame.path);
     if (listen && typeof frame.key === 'string' && frame.value !== undefined) {
-      deliver(listen, frame.type ?? '', frame.key, frame.value);
+      deliver(listen, frame.type, frame.key, frame.value);
     }
   };
 
@@ -205,7 +204,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     attempt = 0;
     heartbeat = setInterval(() => {
       const timeout = setTimeout(() => drop(0), HEARTBEAT_TIMEOUT_MS);
-      request('ping').then(
+      request({ op: 'ping' }).then(
         () => clearTimeout(timeout),
         () => clearTimeout(timeout),
       );
@@ -222,7 +221,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
 
   const authenticate = async (): Promise<void> => {
     const token = await identity.getIdToken();
-    await request('auth', { token });
+    await request({ op: 'auth', token });
   };
 
   function connect(): void {
@@ -242,7 +241,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     };
     opened.onmessage = (event) => {
       try {
-        onFrame(JSON.parse(String(event.data)) as Frame);
+        onFrame(JSON.parse(String(event.data)) as ServerFrame);
       } catch {
         // A frame that is not JSON carries nothing for us.
       }
@@ -263,19 +262,20 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     });
   };
 
-  const write = async (op: string, fields: Record<string, unknown>): Promise<void> => {
+  const write = async (made: Request): Promise<void> => {
     if (!authenticated) {
       connect();
       throw new RealtimeUnavailableError();
     }
-    await request(op, fields);
+    await request(made);
   };
 
   identity.authStateChanges((user) => {
     const next = user?.uid ?? null;
     if (next === uid) return;
     if (socket !== null && authenticated) {
-      socket.send(JSON.stringify({ id: nextId++, op: 'signout' }));
+      const signOut: ClientFrame = { id: nextId++, op: 'signout' };
+      socket.send(JSON.stringify(signOut));
     }
     uid = null;
     drop(0);
@@ -292,7 +292,9 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
       for (;;) {
         await whenConnected();
         try {
-          return ((await request('get', { path })) as { value?: unknown } | null)?.value ?? null;
+          return (
+            ((await request({ op: 'get', path })) as { value?: unknown } | null)?.value ?? null
+          );
         } catch (error) {
           // The answer was lost with the connection; reading again is harmless.
           if (!(error instanceof RealtimeUnavailableError)) throw error;
@@ -315,12 +317,13 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
         own.handlers.delete(handlers);
         if (own.handlers.size > 0 || listens.get(path) !== own) return;
         listens.delete(path);
-        if (authenticated) void request('unlisten', { path }).catch(() => {});
+        if (authenticated) void request({ op: 'unlisten', path }).catch(() => {});
       };
     },
-    set: (path, value) => write('set', { path, value }),
-    update: (path, value) => write('update', { path, value }),
-    remove: (path) => write('remove', { path }),
+    // The values are the controller's message maps; the server checks them.
+    set: (path, value) => write({ op: 'set', path, value: value as SetRequest['value'] }),
+    update: (path, value) => write({ op: 'update', path, value: value as UpdateRequest['value'] }),
+    remove: (path) => write({ op: 'remove', path }),
     get connected() {
       return authenticated;
     },
