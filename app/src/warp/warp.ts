@@ -398,8 +398,10 @@ export class Warp {
     return true;
   }
 
-  /** Whether an account uses this address; any body but "true" means no. */
-  /** Whether an account has `email`; a refused or failed check fails rather than answer no. */
+  /**
+   * Whether an account has `email`: a body of "true" means yes, any other answered body no; a
+   * refused or failed check fails rather than answer no.
+   */
   async doesEmailExist(email: string): Promise<boolean> {
     const url = `${this.config.backendBaseUrl}/user_email_exists?email=${encodeURIComponent(email)}`;
     const response = await platform().http.get(url);

@@ -15,9 +15,9 @@ import { useImpression } from './impression';
 import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
 import { usePageOpeners } from './page_openers';
-import { VOTE_GREEN, VOTE_PINK } from './post_card';
 import { ProfilePicture } from './profile_picture';
 import { SelectableAndOpenableText } from './selectable_and_openable_text';
+import { VOTE_GREEN, VOTE_PINK } from './vote_colors';
 import './comment_card.css';
 
 export interface CommentCardProps {

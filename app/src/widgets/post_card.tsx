@@ -22,35 +22,13 @@ import { useImpression } from './impression';
 import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
 import { usePageOpeners } from './page_openers';
+import { postDocument, postPlainText, previewText } from './post_text';
 import { ProfilePicture } from './profile_picture';
-import { plainText, RichTextView, readDocument, type TextOp } from './rich_text';
+import { RichTextView, type TextOp } from './rich_text';
 import { SelectableAndOpenableText } from './selectable_and_openable_text';
 import { logLinkShare, shareAddress, shareWebAddress } from './share_link';
+import { VOTE_GREEN, VOTE_PINK } from './vote_colors';
 import './post_card.css';
-
-export const VOTE_GREEN = '#3BFFAD';
-export const VOTE_PINK = '#FF426F';
-/** Longest rich-text preview, in characters. */
-export const PREVIEW_LENGTH = 200;
-
-/** The rich-text body of a post, or null when it has none (or it cannot be read). */
-export function postDocument(post: Post): TextOp[] | null {
-  return post.contentQuill === '' ? null : readDocument(post.contentQuill);
-}
-
-/** The body's text without formats: the document's when there is one, else `content`. */
-export function postPlainText(post: Post): string {
-  const document = postDocument(post);
-  // The editor closes every document with a line break of its own.
-  return document ? plainText(document).replace(/\n$/, '') : post.content;
-}
-
-/** A preview of a rich-text body: its text, cut to 200 characters. */
-export function previewText(text: string): { text: string; shortened: boolean } {
-  return text.length > PREVIEW_LENGTH
-    ? { text: text.slice(0, PREVIEW_LENGTH), shortened: true }
-    : { text, shortened: false };
-}
 
 export interface PostCardProps {
   postId: string;

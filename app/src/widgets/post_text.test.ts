@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { user } from '../controllers/testing/controllers';
 import { post } from '../controllers/testing/course_fixtures';
 import { authorDisplayName } from './author_name';
-import { postPlainText, previewText } from './post_card';
+import { postPlainText, previewText } from './post_text';
 
 describe('authorDisplayName', () => {
   const ada = user('u1', { firstName: 'ADA', lastName: 'lovelace' });
