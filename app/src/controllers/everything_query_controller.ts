@@ -2,6 +2,7 @@ import { errorReport } from '../ftt/error_report';
 import { FTT } from '../ftt/ftt';
 import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
 import type { Everything } from '../warp/everything';
 import { Warp } from '../warp/warp';
@@ -103,7 +104,7 @@ export class EverythingQueryController extends ChangeNotifier {
       console.debug('Loaded');
       this.notifyListeners();
       this.status._set(0, null);
-      void forgetRegistrationNames().catch(() => {});
+      void forgetRegistrationNames().catch(ignoreFailure);
     } catch (error) {
       if (this._stopped) return;
       await this._recover(error, registeredAgain);
@@ -124,9 +125,7 @@ export class EverythingQueryController extends ChangeNotifier {
     if (failure === 'signed_out') {
       // The account was deleted or its sign-in revoked: back to the welcome screen.
       this.status._set(0, null);
-      await platform()
-        .identity.signOut()
-        .catch(() => {});
+      await platform().identity.signOut().catch(ignoreFailure);
       this._waitForUser();
       return;
     }

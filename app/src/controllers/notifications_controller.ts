@@ -1,6 +1,7 @@
 import { track } from '../ftt/analytics';
 import { type MessagingService, type NotificationData, platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 import { Warp } from '../warp/warp';
 
 export type PostCallback = (postId: string, commentId?: string) => void;
@@ -64,7 +65,7 @@ export class FirebaseNotificationsController extends ChangeNotifier {
     this.listenersSet = true;
     this.messaging.onMessageOpenedApp((data) => this._onMessage(data));
     this.messaging.onTokenRefresh(() => {
-      void this._register().catch(() => {});
+      void this._register().catch(ignoreFailure);
     });
     void this.messaging.getInitialMessage().then((data) => {
       if (data) this._onMessage(data);

@@ -1,4 +1,5 @@
 import { IdentityError, platform } from '../platform';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 import type { MessageBar } from '../toolkit/message_bar';
 import { ResendWait } from './resend_wait';
 
@@ -34,7 +35,8 @@ export class VerifyEmailController extends ResendWait {
             stop();
             onVerified();
           },
-          () => {},
+          // A failed check is tried again on the next tick.
+          ignoreFailure,
         );
     }, CHECK_EVERY_MS);
     const stop = (): void => {

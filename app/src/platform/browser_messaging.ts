@@ -1,3 +1,4 @@
+import { ignoreFailure } from '../toolkit/ignore_failure';
 import type { MessagingService, NotificationData } from './messaging';
 
 const NOTIFICATION_OPENED = 'sablefen-notification-opened';
@@ -55,7 +56,7 @@ export function createBrowserMessaging(options: BrowserMessagingOptions): Messag
         .register(options.serviceWorkerUrl ?? '/sw.js')
         .then(() => navigator.serviceWorker.ready)
     : Promise.reject(new Error('Push is not supported'));
-  registration.catch(() => {});
+  registration.catch(ignoreFailure);
 
   const onMessage = (type: string, listener: (data: unknown) => void) => {
     if (!supported) return () => {};

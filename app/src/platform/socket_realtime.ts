@@ -4,6 +4,7 @@ import type {
   SetRequest,
   UpdateRequest,
 } from '../../../server/src/realtime/protocol';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 import type { IdentityService } from './identity';
 import {
   type ChildEventHandlers,
@@ -317,7 +318,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
         own.handlers.delete(handlers);
         if (own.handlers.size > 0 || listens.get(path) !== own) return;
         listens.delete(path);
-        if (authenticated) void request({ op: 'unlisten', path }).catch(() => {});
+        if (authenticated) void request({ op: 'unlisten', path }).catch(ignoreFailure);
       };
     },
     // The values are the controller's message maps; the server checks them.

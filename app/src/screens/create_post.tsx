@@ -33,6 +33,7 @@ import {
 import { failureMessage } from './failure_message';
 import { RichTextEditor } from './rich_text_editor';
 import './create_post.css';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 
 function createFailure(error: unknown): string {
   return error instanceof AttachmentUploadError
@@ -54,7 +55,7 @@ export function CreatePostScreen() {
     controller.createPost(courseId).then(
       (created) => {
         if (!created) return;
-        void courseController.refreshCourse(courseId).catch(() => {});
+        void courseController.refreshCourse(courseId).catch(ignoreFailure);
         navigator.pop();
       },
       (error: unknown) => messageBar.show(createFailure(error)),

@@ -26,6 +26,7 @@ import { notificationRoutes } from '../wiring/notification_routes';
 import { CourseSelectorScreen } from './course_selector_screen';
 import { openPostScreen } from './post_route';
 import './home_screen.css';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 
 // The feeds (and the post card with its viewers) load with the first signed-in screen, so the
 // screens before sign-in stay small.
@@ -157,7 +158,7 @@ export function HomeScreen() {
     // At every draw: the controller keeps the first callbacks and asks the browser once.
     const routes = notificationRoutes(tree, navigator);
     notifications.setCallbacks(routes.chat, routes.post);
-    notifications.askPermissions().catch(() => {});
+    notifications.askPermissions().catch(ignoreFailure);
   });
 
   useEffect(() => {

@@ -17,6 +17,7 @@ import { ChatScreen } from './chat_screen';
 import { inboxConversations, otherMember, peopleSuggestions } from './lists/conversation_lists';
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 
 const fullName = (user: User): string => `${toName(user.firstName)} ${toName(user.lastName)}`;
 
@@ -28,7 +29,7 @@ export function InboxScreen() {
   const chat = useChatController();
   // Conversations others started since the record was loaded appear when the inbox opens.
   useEffect(() => {
-    userController.refresh().catch(() => {});
+    userController.refresh().catch(ignoreFailure);
   }, [userController]);
   if (!user || user.messageGroups.some((entry) => !chat.messages.has(entry.id))) {
     return (

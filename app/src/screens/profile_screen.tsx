@@ -17,6 +17,7 @@ import { CommentsTab, Loading, PostsTab, SavedTab } from './profile/profile_tabs
 import { TabBar, tabId, tabPanelId } from './profile/tab_bar';
 import '../toolkit/error_boundary.css';
 import './profile_screen.css';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 
 const TABS = ['Posts', 'Comments', 'Saved', 'Courses'] as const;
 
@@ -40,7 +41,7 @@ export function OwnProfile() {
     !!user && !!commentsUser && commentsUser.profilePictureUrl !== user.profilePictureUrl;
   useEffect(() => {
     // The comment previews draw the record the comment controller holds: keep its picture current.
-    if (stale) void comments.refreshUser().catch(() => {});
+    if (stale) void comments.refreshUser().catch(ignoreFailure);
   }, [stale, comments]);
   if (user && comments.users.size > 0) return <ProfilePage user={user} />;
   return comments.loadFailed ? <LoadFailed /> : <Loading />;
@@ -55,7 +56,7 @@ function LoadFailed() {
     setRetrying(true);
     comments
       .refreshComments()
-      .catch(() => {})
+      .catch(ignoreFailure)
       .finally(() => setRetrying(false));
   };
   return (

@@ -30,6 +30,7 @@ import { reportingFailure } from './failure_message';
 import { PictureChooserSheet } from './settings/picture_chooser';
 import { _SettingsProfilePicture } from './settings/settings_picture';
 import './settings_screen.css';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 
 const optionsOf = (groups: Map<string, Group>, type: GroupType) =>
   [...groups.values()]
@@ -197,7 +198,7 @@ function AccountPanel() {
               // The device stops receiving this student's notifications before the sign-in ends.
               void notifications
                 .removeToken()
-                .catch(() => {})
+                .catch(ignoreFailure)
                 .then(() => platform().identity.signOut());
               navigator.pushReplacementNamed('/welcome');
             }}

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../toolkit/change_notifier';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 
 /**
  * Holds the instance of one controller type that screens see. The instance is made when it is
@@ -85,7 +86,7 @@ export const relinked =
   <S, T extends { setUserController(source: S): unknown }>() =>
   (source: S, previous: T): T => {
     // The controller's own operation deals with its failures; the wiring only hands on the source.
-    Promise.resolve(previous.setUserController(source)).catch(() => {});
+    Promise.resolve(previous.setUserController(source)).catch(ignoreFailure);
     return previous;
   };
 

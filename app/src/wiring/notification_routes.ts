@@ -1,6 +1,7 @@
 import type { ChatCallback, PostCallback } from '../controllers/notifications_controller';
 import { logScreen } from '../ftt/analytics';
 import { openPostScreen } from '../screens/post_route';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 import type { Navigator } from '../toolkit/navigator';
 import type { ControllerTree } from './controller_tree';
 
@@ -31,7 +32,7 @@ export function notificationRoutes(
         tree.homeScreenController.current.setSelectedInboxId(groupId, {
           highlightedMessageId: messageId,
         });
-      })().catch(() => {});
+      })().catch(ignoreFailure);
     },
     post: (postId, commentId) => {
       void openPostScreen(navigator, {
