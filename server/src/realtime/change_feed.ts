@@ -40,6 +40,11 @@ const RECONNECT_MS = [100, 500, 1000, 5000];
  * The one LISTEN connection of an instance. Every change of a message and of access arrives
  * here, from this instance and every other, in commit order; handlers are called in that
  * order, also when a large change must first be fetched.
+ *
+ * The triggers that notify live in the migrations (server/src/db/migrations/): `chat_messages`
+ * in 020_chat_messages (its function replaced by 023_chat_messages_notify_xid and
+ * 090_chat_anonymous_name_changes); `chat_access` in 021_chat_access_notify, 060_sessions and
+ * 091_chat_conversation_added_notify. A new notice means a new migration and a case here.
  */
 export class ChangeFeed {
   private client: pg.Client | undefined;
