@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import pg from 'pg';
-import { generatedSecrets, type Settings } from '../settings';
+import { generatedSecrets } from '../generated_secrets';
+import type { Settings } from '../settings';
 import { databaseStartupError } from '../startup_error';
 import { type EmbeddedCluster, startEmbeddedPostgres } from './embedded_postgres';
 import { migrate } from './migrate';
