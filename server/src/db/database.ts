@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import pg from 'pg';
 import { generatedSecrets } from '../generated_secrets';
+import { ignoreFailure } from '../ignore_failure';
 import type { Settings } from '../settings';
 import { databaseStartupError } from '../startup_error';
 import { type EmbeddedCluster, startEmbeddedPostgres } from './embedded_postgres';
@@ -17,8 +18,8 @@ export function poolFor(url: string, max = 20): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max });
   // A client losing its connection must not crash the server: the pool replaces an idle one, and
   // a checked-out one (a transaction) has its queries fail, but pg also emits "error" on it.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('error', ignoreFailure);
+  pool.on('connect', (client) => client.on('error', ignoreFailure));
   return pool;
 }
 

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { ignoreFailure } from '../ignore_failure';
 
 /** Runs `work` on one pooled client inside a transaction; rolls back when it throws. */
 export async function inTransaction<T>(
@@ -12,7 +13,7 @@ export async function inTransaction<T>(
     await client.query('COMMIT');
     return result;
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => {});
+    await client.query('ROLLBACK').catch(ignoreFailure);
     throw error;
   } finally {
     client.release();

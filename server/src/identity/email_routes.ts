@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inTransaction } from '../db/transaction';
+import { ignoreFailure } from '../ignore_failure';
 import { PAGE_HEADERS } from '../mail/html';
 import type { Mail } from '../mail/mailer';
 import { bucket, MAIL_PER_ACCOUNT, takeHit } from '../rate_limits';
@@ -112,7 +113,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
       const token = await issueLinkToken(pool, uid, purpose);
       await mailer.send(compose(to, token), LINK_LIFETIME_SECONDS[purpose]);
     } catch (error) {
-      await taken.release().catch(() => {});
+      await taken.release().catch(ignoreFailure);
       throw error;
     }
     return null;

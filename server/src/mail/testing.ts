@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import { createServer, type Server, type Socket } from 'node:net';
+import { ignoreFailure } from '../ignore_failure';
 
 /**
  * A local SMTP server for tests, just enough to take messages: every command is accepted and
@@ -47,7 +48,7 @@ export async function smtpStandIn({ silent = false } = {}): Promise<SmtpStandIn>
     server = createServer((socket) => {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
-      socket.on('error', () => {});
+      socket.on('error', ignoreFailure);
       if (!silent) answer(socket, messages);
     });
     server.listen(port, '127.0.0.1');

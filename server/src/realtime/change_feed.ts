@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Queryable } from '../db/queryable';
+import { ignoreFailure } from '../ignore_failure';
 import { findLargeChange } from './messages';
 import type { MessageValue } from './protocol';
 
@@ -75,7 +76,7 @@ export class ChangeFeed {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    await this.client?.end().catch(() => {});
+    await this.client?.end().catch(ignoreFailure);
   }
 
   private nextConnection(): Promise<void> {
@@ -92,17 +93,17 @@ export class ChangeFeed {
       void this.drain();
     });
     // A broken connection emits "error" and then "end"; "end" starts over.
-    client.on('error', () => {});
+    client.on('error', ignoreFailure);
     try {
       await client.connect();
       await client.query('LISTEN chat_messages');
       await client.query('LISTEN chat_access');
     } catch (error) {
-      await client.end().catch(() => {});
+      await client.end().catch(ignoreFailure);
       throw error;
     }
     if (this.stopped) {
-      await client.end().catch(() => {});
+      await client.end().catch(ignoreFailure);
       return;
     }
     client.on('end', () => this.lost(client));

@@ -1,4 +1,5 @@
 import { type ClientOptions, WebSocket } from 'ws';
+import { ignoreFailure } from '../ignore_failure';
 import type { ErrorFrame, ResultFrame, ServerFrame } from './protocol';
 
 export type Answer = ResultFrame | ErrorFrame;
@@ -28,7 +29,7 @@ export class RealtimeSocket {
     });
     // A failed connection closes; a request whose answer can no longer come fails rather than
     // waits for ever.
-    socket.on('error', () => {});
+    socket.on('error', ignoreFailure);
     socket.on('close', () => {
       for (const { reject } of this.answers.values()) reject(new Error('socket closed'));
       this.answers.clear();
