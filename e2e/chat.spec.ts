@@ -3,13 +3,7 @@ import { ChatPage, realtimeFramesOf } from './pages/chat_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { conversationsWith, courseId, enrol, firstYear } from './support/graphql_api';
 import { createVerifiedStudent, type Session } from './support/identity_api';
-import { type RunningServer, startServer } from './support/server';
-import { expect, test } from './support/test';
-
-const sharedServer = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
+import { expect, ownServer, test } from './support/test';
 
 interface Student {
   session: Session;
@@ -55,9 +49,9 @@ for (const { viewport, bobLastName } of [
   test.describe(`chat at ${viewport.width} px`, () => {
     test('two students talk live in their course chat, anonymously too, in the year chat and privately', async ({
       browser,
+      server,
     }) => {
       test.setTimeout(120_000);
-      const server = sharedServer();
       const bobName = `Bob ${bobLastName}`;
       const { ada, bob, year } = await twoStudents(browser, server, viewport, [
         ['Ada', 'Lovelace'],
@@ -139,18 +133,13 @@ for (const { viewport, bobLastName } of [
 }
 
 test.describe('chat across a server restart', () => {
-  let server: RunningServer;
-  test.beforeAll(async () => {
-    server = await startServer();
-  });
-  test.afterAll(async () => {
-    await server?.stop();
-  });
+  const ownedServer = ownServer();
 
   test('a message sent during the outage is marked not sent, goes out later, and arrives once', async ({
     browser,
   }) => {
     test.setTimeout(180_000);
+    const server = ownedServer();
     const { ada, bob, year } = await twoStudents(browser, server, { width: 390, height: 844 });
     await ada.chat.openGroup(year);
     await bob.chat.openGroup(year);

@@ -20,11 +20,6 @@ import { createVerifiedStudent, newStudentEmail, signIn } from './support/identi
 import { tabTo } from './support/keyboard';
 import { expect, test } from './support/test';
 
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
-
 /** Presses Tab until `target` has the focus, then Enter: a button used by keyboard alone. */
 async function press(page: Page, target: Locator): Promise<void> {
   await tabTo(page, target);
@@ -32,8 +27,14 @@ async function press(page: Page, target: Locator): Promise<void> {
 }
 
 /** The other student: made through the API, with a post of their own and an anonymous one. */
-async function otherStudent(browser: Browser, surname: string, code: string, viewport: Viewport) {
-  const { baseUrl } = server();
+async function otherStudent(
+  browser: Browser,
+  server: ServerAddress,
+  surname: string,
+  code: string,
+  viewport: Viewport,
+) {
+  const { baseUrl } = server;
   const session = await createVerifiedStudent(baseUrl, ['Emmy', surname]);
   const course = await courseId(baseUrl, session, code);
   await enrol(baseUrl, session, course, await firstYear(baseUrl, session));
@@ -50,7 +51,7 @@ async function otherStudent(browser: Browser, surname: string, code: string, vie
   });
   await createPost(baseUrl, session, { courseId: course, title: named, content: 'Tuesdays?' });
   const context = await browser.newContext({ viewport });
-  const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+  const app = await SablefenApp.open(context, { server, signedInAs: session });
   const chat = new ChatPage(app.page);
   await chat.expectShown();
   return { session, chat, named, anonymous, name: `Emmy ${surname}` };
@@ -74,14 +75,15 @@ for (const { viewport, surname, courses } of [
     test('signs up, joins courses, posts, comments, saves, messages, tidies up and signs out', async ({
       browser,
       context,
+      server,
     }) => {
       test.setTimeout(150_000);
-      const { baseUrl } = server();
-      const emmy = await otherStudent(browser, surname, course, viewport);
+      const { baseUrl } = server;
+      const emmy = await otherStudent(browser, server, surname, course, viewport);
       const address = newStudentEmail();
       const password = `first-${randomBytes(4).toString('hex')}`;
       const tag = `(${viewport.width})`;
-      const { page } = await SablefenApp.open(context, { server: server() });
+      const { page } = await SablefenApp.open(context, { server });
 
       // Sign-up, verification and the profile.
       const welcome = new WelcomePage(page);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
 import { card, ThreadPage } from './pages/post_pages';
 import { HomePage } from './pages/student_pages';
-import { SablefenApp, type ServerAddress } from './support/app_page';
+import { SablefenApp } from './support/app_page';
 import {
   courseId as courseIdByCode,
   createComment,
@@ -12,11 +12,6 @@ import {
 } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
 import { expect, test } from './support/test';
-
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
 
 /** Each payload, if it ever ran, would set window.__pwned and open a dialog. */
 const RUN = 'window.__pwned=1;alert(1)';
@@ -59,8 +54,9 @@ test.describe('hostile content', () => {
 
   test('posts, comments and attachments that carry scripts are drawn as text and run nothing', async ({
     context,
+    server,
   }) => {
-    const base = server().baseUrl;
+    const base = server.baseUrl;
     const author = await createVerifiedStudent(base, ['Mallory', 'Evil']);
     const reader = await createVerifiedStudent(base, ['Rita', 'Reader']);
     const courseId = await courseIdByCode(base, author, 'PHYS 121');
@@ -98,7 +94,7 @@ test.describe('hostile content', () => {
     ).rejects.toThrow(/flair/);
 
     const dialogs: string[] = [];
-    const app = await SablefenApp.open(context, { server: server(), signedInAs: reader });
+    const app = await SablefenApp.open(context, { server, signedInAs: reader });
     app.page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
       void dialog.dismiss();

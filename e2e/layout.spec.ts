@@ -12,11 +12,6 @@ import { SablefenApp, type ServerAddress } from './support/app_page';
 import { createAccount, createVerifiedStudent, registerUser } from './support/identity_api';
 import { expect, test } from './support/test';
 
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
-
 /**
  * Every element of the page on top (and of any sheet or dialog) whose visible part reaches past
  * a side of the window. What an ancestor clips (a button's shimmer, say) is not visible.
@@ -60,13 +55,17 @@ async function expectFits(screen: Screen): Promise<void> {
   expect(await overflowing(screen.page), `${screen.route} reaches past the window`).toEqual([]);
 }
 
-async function studentApp(browser: Browser, viewport: { width: number; height: number }) {
+async function studentApp(
+  browser: Browser,
+  server: ServerAddress,
+  viewport: { width: number; height: number },
+) {
   const context = await browser.newContext({ viewport });
   return {
     context,
     app: await SablefenApp.open(context, {
-      server: server(),
-      signedInAs: await createVerifiedStudent(server().baseUrl),
+      server,
+      signedInAs: await createVerifiedStudent(server.baseUrl),
     }),
   };
 }
@@ -77,13 +76,13 @@ for (const viewport of [
   { width: 844, height: 390 },
   { width: 1280, height: 800 },
 ]) {
-  test(`every screen fits ${viewport.width} × ${viewport.height}`, async ({ browser }) => {
+  test(`every screen fits ${viewport.width} × ${viewport.height}`, async ({ browser, server }) => {
     test.setTimeout(120_000);
     const size = { viewport };
 
     // Signed out: welcome, reset, registration, password.
     const signedOut = await browser.newContext(size);
-    const welcomeApp = await SablefenApp.open(signedOut, { server: server() });
+    const welcomeApp = await SablefenApp.open(signedOut, { server });
     const welcome = new WelcomePage(welcomeApp.page);
     await expectFits(welcome);
     await welcome.openResetPassword();
@@ -93,7 +92,7 @@ for (const viewport of [
     await welcome.continueWith(`nobody-${viewport.width}@uni.edu`);
     await expectFits(new RegisterPage(welcomeApp.page));
     await welcomeApp.page.getByRole('button', { name: 'Back' }).click();
-    const known = await createVerifiedStudent(server().baseUrl);
+    const known = await createVerifiedStudent(server.baseUrl);
     await welcome.continueWith(known.user.email);
     await expectFits(new PasswordPage(welcomeApp.page));
     await signedOut.close();
@@ -101,14 +100,14 @@ for (const viewport of [
     // Waiting for verification, with an address too long for one line.
     const unverified = await browser.newContext(size);
     const longAddress = `a-very-long-address-of-a-student-${Date.now()}@students.university-of-somewhere.edu`;
-    const created = await createAccount(server().baseUrl, longAddress, 'secret-password');
-    await registerUser(server().baseUrl, created, 'Ada', 'Lovelace');
-    const verifyApp = await SablefenApp.open(unverified, { server: server(), signedInAs: created });
+    const created = await createAccount(server.baseUrl, longAddress, 'secret-password');
+    await registerUser(server.baseUrl, created, 'Ada', 'Lovelace');
+    const verifyApp = await SablefenApp.open(unverified, { server, signedInAs: created });
     await expectFits(new VerifyEmailPage(verifyApp.page));
     await unverified.close();
 
     // A registered student: home, the course grid, adding courses, profile, settings, deletion.
-    const { context, app } = await studentApp(browser, viewport);
+    const { context, app } = await studentApp(browser, server, viewport);
     const home = new HomePage(app.page);
     await expectFits(home);
     if (viewport.width > 500) {
@@ -135,12 +134,15 @@ for (const viewport of [
   });
 }
 
-test('a course card keeps the same space on its left and its right', async ({ browser }) => {
+test('a course card keeps the same space on its left and its right', async ({
+  browser,
+  server,
+}) => {
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
   ]) {
-    const { context, app } = await studentApp(browser, viewport);
+    const { context, app } = await studentApp(browser, server, viewport);
     const home = new HomePage(app.page);
     await home.expectShown();
     await home.openDestination('Courses');

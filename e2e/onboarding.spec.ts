@@ -12,14 +12,9 @@ import {
 import { Outbox } from './pages/outbox';
 import { gradientPng } from './pages/png';
 import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
-import { SablefenApp, type ServerAddress } from './support/app_page';
+import { SablefenApp } from './support/app_page';
 import { createAccount, newStudentEmail, registerUser, signIn } from './support/identity_api';
 import { expect, test } from './support/test';
-
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
 
 /** Every request the page sends to `path`, counted from now on. */
 function requestsTo(page: Page, path: string): string[] {
@@ -39,8 +34,9 @@ for (const viewport of [
 
     test('addresses that are not school addresses are refused before anything is sent', async ({
       context,
+      server,
     }) => {
-      const app = await SablefenApp.open(context, { server: server() });
+      const app = await SablefenApp.open(context, { server });
       const welcome = new WelcomePage(app.page);
       await welcome.expectShown();
       const checks = requestsTo(app.page, '/user_email_exists');
@@ -60,8 +56,9 @@ for (const viewport of [
 
     test('a failed e-mail check is told in the message bar and the screen stays usable', async ({
       context,
+      server,
     }) => {
-      const app = await SablefenApp.open(context, { server: server() });
+      const app = await SablefenApp.open(context, { server });
       const welcome = new WelcomePage(app.page);
       await welcome.expectShown();
       await app.page.route('**/user_email_exists*', (route) => route.abort('connectionrefused'));
@@ -79,15 +76,16 @@ for (const viewport of [
 
     test('a refused picture upload keeps the profile screen usable with its choices', async ({
       context,
+      server,
     }) => {
       const address = newStudentEmail();
-      const session = await createAccount(server().baseUrl, address, 'secret-pass');
-      await registerUser(server().baseUrl, session, 'Alan', 'Turing');
-      const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+      const session = await createAccount(server.baseUrl, address, 'secret-pass');
+      await registerUser(server.baseUrl, session, 'Alan', 'Turing');
+      const app = await SablefenApp.open(context, { server, signedInAs: session });
       const { page } = app;
       await new VerifyEmailPage(page).expectShown();
       // The screen mailed the link on arrival; the student follows it.
-      const link = await new Outbox(server().baseUrl).linkTo(address, '/auth/verify');
+      const link = await new Outbox(server.baseUrl).linkTo(address, '/auth/verify');
       await confirmEmailThroughLink(page, link);
       const profile = new SettingsPage(page, true);
       await profile.expectShown();
@@ -124,13 +122,14 @@ for (const viewport of [
 
     test('a new student registers, verifies, sets up a profile and courses, signs out, resets the password and deletes the account', async ({
       context,
+      server,
     }) => {
       test.setTimeout(180_000);
-      const outbox = new Outbox(server().baseUrl);
+      const outbox = new Outbox(server.baseUrl);
       const address = newStudentEmail();
       const password = `first-${randomBytes(4).toString('hex')}`;
       const newPassword = `second-${randomBytes(4).toString('hex')}`;
-      const app = await SablefenApp.open(context, { server: server() });
+      const app = await SablefenApp.open(context, { server });
       const { page } = app;
       const uploads: number[] = [];
       page.on('response', (response) => {
@@ -263,7 +262,7 @@ for (const viewport of [
       await deletion.screenshot('delete_account');
       await deletion.deleteWith(address, newPassword);
       await welcome.expectShown();
-      await expect(signIn(server().baseUrl, address, newPassword)).rejects.toThrow(/401|auth/);
+      await expect(signIn(server.baseUrl, address, newPassword)).rejects.toThrow(/401|auth/);
       await welcome.continueWith(address);
       await register.expectShown();
     });

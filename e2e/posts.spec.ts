@@ -21,11 +21,6 @@ import {
 import { createVerifiedStudent, type Session } from './support/identity_api';
 import { expect, test } from './support/test';
 
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
-
 const png = (name: string, width: number, height: number): ChosenFile => ({
   name,
   mimeType: 'image/png',
@@ -37,10 +32,15 @@ const PDF = Buffer.from(
 const PYTHON =
   'def depth(node):\n\tif node is None:\n\t\treturn 0\n\treturn 1 + depth(node.next)\n';
 
-async function student(firstName: string, lastName: string, courseCode: string) {
-  const session = await createVerifiedStudent(server().baseUrl, [firstName, lastName]);
-  const courseId = await courseIdByCode(server().baseUrl, session, courseCode);
-  await joinCourse(server().baseUrl, session, courseId);
+async function student(
+  server: ServerAddress,
+  firstName: string,
+  lastName: string,
+  courseCode: string,
+) {
+  const session = await createVerifiedStudent(server.baseUrl, [firstName, lastName]);
+  const courseId = await courseIdByCode(server.baseUrl, session, courseCode);
+  await joinCourse(server.baseUrl, session, courseId);
   return { session, courseId };
 }
 
@@ -53,8 +53,12 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-async function openSignedIn(context: BrowserContext, session: Session): Promise<Page> {
-  const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+async function openSignedIn(
+  context: BrowserContext,
+  server: ServerAddress,
+  session: Session,
+): Promise<Page> {
+  const app = await SablefenApp.open(context, { server, signedInAs: session });
   await new HomePage(app.page).expectShown();
   return app.page;
 }
@@ -68,15 +72,16 @@ for (const viewport of [
 
     test('an anonymous post with attachments is read, voted, discussed and shared by another student', async ({
       browser,
+      server,
     }) => {
       test.setTimeout(120_000);
-      const a = await student('Alan', 'Turing', 'CS 201');
-      const b = await student('Grace', 'Hopper', 'CS 201');
+      const a = await student(server, 'Alan', 'Turing', 'CS 201');
+      const b = await student(server, 'Grace', 'Hopper', 'CS 201');
       const title = `Recursion ${viewport.width}`;
 
       // Student A writes the post.
       const contextA = await browser.newContext({ viewport });
-      const pageA = await openSignedIn(contextA, a.session);
+      const pageA = await openSignedIn(contextA, server, a.session);
       const homeA = new HomePage(pageA);
       await homeA.root.getByRole('button', { name: 'Create post' }).click();
       const composer = new ComposerPage(pageA);
@@ -139,7 +144,7 @@ for (const viewport of [
       // Student B sees it under a pseudonym, with no trace of A.
       const contextB = await browser.newContext({ viewport });
       await contextB.grantPermissions(['clipboard-read', 'clipboard-write']);
-      const pageB = await openSignedIn(contextB, b.session);
+      const pageB = await openSignedIn(contextB, server, b.session);
       const homeB = new HomePage(pageB);
       const postB = card(homeB.root, title);
       await expect(postB).toBeVisible();
@@ -207,9 +212,9 @@ for (const viewport of [
       );
       expect(link, 'this Chromium has a share sheet; the copy fallback is untested').not.toBe('');
       await threadB.expectMessageBar('Copied to clipboard');
-      expect(link).toMatch(new RegExp(`^${server().baseUrl}/post/[A-Za-z0-9_-]+$`));
+      expect(link).toMatch(new RegExp(`^${server.baseUrl}/post/[A-Za-z0-9_-]+$`));
       const fresh = await browser.newContext({ viewport });
-      const freshApp = await SablefenApp.open(fresh, { server: server() });
+      const freshApp = await SablefenApp.open(fresh, { server });
       await freshApp.page.goto(link);
       await new WelcomePage(freshApp.page).continueWith(b.session.user.email);
       await new PasswordPage(freshApp.page).logIn(b.session.password);
@@ -252,12 +257,13 @@ for (const viewport of [
 
     test('the course page sorts by hot, recent and top, and its search finds by title word and flair', async ({
       context,
+      server,
     }) => {
       // A course of its own at each width, so that the lists hold only this test's posts.
       const code = viewport.width < 500 ? 'STAT 200' : 'ECON 101';
-      const a = await student('Ada', 'Byron', code);
-      const b = await student('Emmy', 'Noether', code);
-      const base = server().baseUrl;
+      const a = await student(server, 'Ada', 'Byron', code);
+      const b = await student(server, 'Emmy', 'Noether', code);
+      const base = server.baseUrl;
       const suffix = `${viewport.width}`;
       const older = await createPost(base, a.session, {
         courseId: a.courseId,
@@ -280,7 +286,7 @@ for (const viewport of [
       await votePost(base, b.session, middle, 'DOWNVOTE');
 
       // Seen by B: a student's own fresh posts are pinned near the top of their own feeds.
-      const page = await openSignedIn(context, b.session);
+      const page = await openSignedIn(context, server, b.session);
       const home = new HomePage(page);
       await home.openDestination('Courses');
       await home.root.getByRole('button', { name: new RegExp(`^${code}`) }).click();

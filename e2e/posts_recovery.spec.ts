@@ -4,27 +4,19 @@ import { HomePage } from './pages/student_pages';
 import { SablefenApp } from './support/app_page';
 import { courseId, createPost, joinCourse } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
-import { type RunningServer, startServer } from './support/server';
-import { expect, test } from './support/test';
+import { expect, ownServer, test } from './support/test';
 
 // A server of this file's own, stopped while a post or a reply is on its way: the draft stays,
 // the screen says which upload failed and stays usable, and the same press works once it is back.
-let server: RunningServer;
+const ownedServer = ownServer();
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-test.beforeAll(async () => {
-  server = await startServer();
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
 
 test('a post and a reply sent while the server is down keep their drafts and go out once it is back', async ({
   context,
 }) => {
   test.setTimeout(120_000);
+  const server = ownedServer();
   const student = await createVerifiedStudent(server.baseUrl, ['Rosalind', 'Franklin']);
   const course = await courseId(server.baseUrl, student, 'BIO 150');
   await joinCourse(server.baseUrl, student, course);

@@ -14,11 +14,6 @@ import { createVerifiedStudent } from './support/identity_api';
 import { startServer } from './support/server';
 import { expect, test } from './support/test';
 
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
-
 interface ShownNotification {
   title: string;
   body: string;
@@ -52,7 +47,10 @@ const tapShown = (worker: Worker) =>
  * ends once the worker has handled the push: Chromium forgets a notification whose list is read
  * (`getNotifications`) while the worker is still showing it.
  */
-async function pushService(page: Page): Promise<(message: ShownNotification) => Promise<void>> {
+async function pushService(
+  page: Page,
+  server: ServerAddress,
+): Promise<(message: ShownNotification) => Promise<void>> {
   const cdp = await page.context().newCDPSession(page);
   const registered = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -75,7 +73,7 @@ async function pushService(page: Page): Promise<(message: ShownNotification) => 
       handled = resolve;
     });
     await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: new URL(server().baseUrl).origin,
+      origin: new URL(server.baseUrl).origin,
       registrationId,
       data: JSON.stringify(message),
     });
@@ -88,15 +86,16 @@ test.describe('push notifications and the installed app', () => {
 
   test('pushed notifications show, and a tap opens the conversation at the message or the thread at the comment', async ({
     context,
+    server,
   }) => {
     const [ada, bob] = await Promise.all([
-      createVerifiedStudent(server().baseUrl, ['Ada', 'Pushkin']),
-      createVerifiedStudent(server().baseUrl, ['Bob', 'Pushover']),
+      createVerifiedStudent(server.baseUrl, ['Ada', 'Pushkin']),
+      createVerifiedStudent(server.baseUrl, ['Bob', 'Pushover']),
     ]);
-    const group = await createMessageGroup(server().baseUrl, ada, bob.user.uid);
+    const group = await createMessageGroup(server.baseUrl, ada, bob.user.uid);
     // Ada's message, written as her app would.
     const messageId = String(Date.now());
-    const socket = await RealtimeSocket.open(server().baseUrl);
+    const socket = await RealtimeSocket.open(server.baseUrl);
     await socket.ok('auth', { token: ada.idToken });
     await socket.ok('set', {
       path: `courses/${group}/${messageId}`,
@@ -109,23 +108,23 @@ test.describe('push notifications and the installed app', () => {
       },
     });
     socket.close();
-    const course = await courseId(server().baseUrl, ada, 'CS 101');
-    for (const student of [ada, bob]) await joinCourse(server().baseUrl, student, course);
-    const post = await createPost(server().baseUrl, ada, {
+    const course = await courseId(server.baseUrl, ada, 'CS 101');
+    for (const student of [ada, bob]) await joinCourse(server.baseUrl, student, course);
+    const post = await createPost(server.baseUrl, ada, {
       courseId: course,
       title: 'Study group tonight?',
       content: 'Room 4',
     });
-    const comment = await createComment(server().baseUrl, ada, post, 'Bring the notes');
+    const comment = await createComment(server.baseUrl, ada, post, 'Bring the notes');
     const workerStarted = context.waitForEvent('serviceworker');
-    const app = await SablefenApp.open(context, { server: server(), signedInAs: bob });
+    const app = await SablefenApp.open(context, { server, signedInAs: bob });
     const chat = new ChatPage(app.page);
     await chat.expectShown();
     const worker = context.serviceWorkers()[0] ?? (await workerStarted);
     // A push reaches an active worker only.
     await app.page.evaluate(() => navigator.serviceWorker.ready);
 
-    const deliver = await pushService(app.page);
+    const deliver = await pushService(app.page, server);
     /** Pushes the message, checks the notification it shows, and taps that. */
     const pushAndTap = async (notification: ShownNotification) => {
       await deliver(notification);

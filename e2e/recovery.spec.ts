@@ -10,26 +10,18 @@ import {
   newStudentEmail,
   registerUser,
 } from './support/identity_api';
-import { type RunningServer, startServer } from './support/server';
-import { expect, test } from './support/test';
+import { expect, ownServer, test } from './support/test';
 
 // A server of this file's own, stopped and started again while a student is in the middle of
 // something: every save ends, says what failed, keeps what was chosen, and works once it is back.
-let server: RunningServer;
+const ownedServer = ownServer();
 
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 390, height: 844 } });
 
-test.beforeAll(async () => {
-  server = await startServer();
-});
-
-test.afterAll(async () => {
-  await server?.stop();
-});
-
 /** A new registered student's home screen, in the app against this file's server. */
 async function homeOfNewStudent(context: BrowserContext) {
+  const server = ownedServer();
   const student = await createVerifiedStudent(server.baseUrl);
   const app = await SablefenApp.open(context, { server, signedInAs: student });
   const home = new HomePage(app.page);
@@ -41,6 +33,7 @@ test('the profile setup keeps its choices while the server is down, and continue
   context,
 }) => {
   test.setTimeout(120_000);
+  const server = ownedServer();
   const address = newStudentEmail();
   const created = await createAccount(
     server.baseUrl,
@@ -75,6 +68,7 @@ test('the profile setup keeps its choices while the server is down, and continue
 test('a settings save while the server is down says so and keeps the screen, then saves', async ({
   context,
 }) => {
+  const server = ownedServer();
   const { app, home } = await homeOfNewStudent(context);
   await home.openSettings();
   const settings = new SettingsPage(app.page, false);
@@ -102,6 +96,7 @@ test('a settings save while the server is down says so and keeps the screen, the
 test('a course joined while the server is down is not listed as joined, and joins once it is back', async ({
   context,
 }) => {
+  const server = ownedServer();
   const { app, home } = await homeOfNewStudent(context);
   await home.openDestination('Courses');
   await home.openAddCourseTile();

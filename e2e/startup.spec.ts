@@ -1,13 +1,6 @@
-import { SablefenApp, type ServerAddress } from './support/app_page';
+import { SablefenApp } from './support/app_page';
 import { createVerifiedStudent } from './support/identity_api';
-import { type RunningServer, startServer } from './support/server';
-import { expect, test } from './support/test';
-
-/** The run's server, started by the global setup. */
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
+import { expect, ownServer, test } from './support/test';
 
 const bulkRequests = (app: SablefenApp) =>
   app.graphqlOperations.filter((name) => name === 'Everything');
@@ -18,8 +11,9 @@ test.describe('start-up', () => {
 
     test('a fresh start replaces the loading screen by the welcome screen, in the dark theme', async ({
       context,
+      server,
     }) => {
-      const app = await SablefenApp.open(context, { server: server() });
+      const app = await SablefenApp.open(context, { server });
       await app.expectLoadingReplacedBy('/welcome');
       await expect(app.page).toHaveTitle('Sablefen');
       await expect(app.page.locator('.app-root')).toHaveCSS('background-color', 'rgb(22, 22, 22)');
@@ -29,12 +23,13 @@ test.describe('start-up', () => {
 
   test('the collector of the server the app came from stores its records, on whatever port', async ({
     context,
+    server,
   }) => {
     // The test server never runs on the default port: the address comes from the server itself.
-    const { baseUrl } = server();
+    const { baseUrl } = server;
     expect(new URL(baseUrl).port).not.toBe('5001');
     const student = await createVerifiedStudent(baseUrl);
-    const app = await SablefenApp.open(context, { server: server(), signedInAs: student });
+    const app = await SablefenApp.open(context, { server, signedInAs: student });
     await expect
       .poll(() => app.collectorRecords().map((record) => record.request_type))
       .toContain('start_session');
@@ -50,9 +45,10 @@ test.describe('start-up', () => {
 
   test('a signed-in, verified student lands on the home screen with one bulk request', async ({
     context,
+    server,
   }) => {
-    const student = await createVerifiedStudent(server().baseUrl);
-    const app = await SablefenApp.open(context, { server: server(), signedInAs: student });
+    const student = await createVerifiedStudent(server.baseUrl);
+    const app = await SablefenApp.open(context, { server, signedInAs: student });
     await app.expectLoadingReplacedBy('/home');
     await expect.poll(() => bulkRequests(app)).toHaveLength(1);
     // Nothing asks again once the result is in.
@@ -62,20 +58,10 @@ test.describe('start-up', () => {
 });
 
 test.describe('an app older than the supported minimum', () => {
-  let oldAppServer: RunningServer | undefined;
-
-  test.beforeAll(async () => {
-    test.setTimeout(150_000);
-    oldAppServer = await startServer({ MIN_SUPPORTED_VERSION: '99.0.0' });
-  });
-
-  test.afterAll(async () => {
-    await oldAppServer?.stop();
-  });
+  const oldAppServer = ownServer({ MIN_SUPPORTED_VERSION: '99.0.0' });
 
   test('lands on the update screen, with nothing leading away', async ({ context }) => {
-    if (!oldAppServer) throw new Error('The server did not start');
-    const app = await SablefenApp.open(context, { server: oldAppServer });
+    const app = await SablefenApp.open(context, { server: oldAppServer() });
     await app.expectRoute('/update');
     await expect(app.page.getByRole('heading', { name: 'Update' })).toBeVisible();
     await expect(app.page.getByText('Please update your app!')).toBeVisible();

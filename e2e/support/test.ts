@@ -1,25 +1,44 @@
 import { test as base } from '@playwright/test';
+import type { ServerAddress } from './app_page';
 import { type RunningServer, startServer } from './server';
 
-/** Playwright's test, with routes still in flight at the end of a test dropped quietly. */
-export const test = base.extend({
+interface Fixtures {
+  /** The run's shared server, started once by the global setup: never stopped by a test. */
+  server: ServerAddress;
+}
+
+/**
+ * Playwright's test with the run's server as a fixture, and routes still in flight at the end of
+ * a test dropped quietly.
+ */
+export const test = base.extend<Fixtures>({
   context: async ({ context }, use) => {
     await use(context);
     // A route a test set up may still hold a response when the context closes.
     await context.unrouteAll({ behavior: 'ignoreErrors' });
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's own needs from this pattern.
+  server: async ({}, use) => {
+    await use({
+      baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
+      collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
+    });
   },
 });
 
 export { expect } from '@playwright/test';
 
 /**
- * A server of the spec file's own, started before its tests and stopped after them: for tests
- * that stop and restart it, which the run's shared server must never be.
+ * A server of the spec file's own (or of the describe block it is called in), started before its
+ * tests and stopped after them: for tests that stop and restart it, or that need other settings,
+ * which the run's shared server must never see.
  */
-export function ownServer(): () => RunningServer {
+export function ownServer(env: Record<string, string> = {}): () => RunningServer {
   let server: RunningServer | undefined;
   test.beforeAll(async () => {
-    server = await startServer();
+    // Above the test timeout: a first start of the embedded database may take up to two minutes.
+    test.setTimeout(150_000);
+    server = await startServer(env);
   });
   test.afterAll(async () => {
     await server?.stop();
