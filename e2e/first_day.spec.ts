@@ -4,7 +4,7 @@ import { confirmEmailThroughLink, RegisterPage, WelcomePage } from './pages/acco
 import { ChatPage } from './pages/chat_pages';
 import { Outbox } from './pages/outbox';
 import { ComposerPage, CoursePage, card, ThreadPage } from './pages/post_pages';
-import { ProfilePages } from './pages/profile_pages';
+import { ProfilePage, ProfileSheet } from './pages/profile_pages';
 import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
 import { expectAccessible } from './support/accessibility';
 import { SablefenApp, type ServerAddress } from './support/app_page';
@@ -116,20 +116,20 @@ for (const { viewport, surname, courses } of [
       await picker.done();
 
       // The home feed: the other student's posts.
-      const ada = new ProfilePages(page);
-      await ada.expectShown();
-      const named = card(ada.root, emmy.named);
-      const anonymous = card(ada.root, emmy.anonymous);
+      const home = new HomePage(page);
+      await home.expectShown();
+      const named = card(home.root, emmy.named);
+      const anonymous = card(home.root, emmy.anonymous);
       await expect(named).toBeVisible();
       await expect(anonymous).toBeVisible();
       await expectAccessible(page, 'home feed');
-      await ada.screenshot('first_day_home');
+      await home.screenshot('first_day_home');
 
       // The anonymous post's avatar opens nothing: no sheet, and not the thread either.
       await expect(anonymous.getByRole('button', { name: /^Profile of/ })).toHaveCount(0);
       await anonymous.locator('.post-card-header .app-avatar').click();
       await expect(page.locator('.profile-sheet')).toHaveCount(0);
-      await ada.expectShown();
+      await home.expectShown();
 
       // Saving a post (by Space), and a comment in its thread.
       await tabTo(page, named.getByRole('button', { name: 'Save', exact: true }), {
@@ -144,17 +144,18 @@ for (const { viewport, surname, courses } of [
       await expectAccessible(page, 'thread');
       await thread.screenshot('first_day_thread');
       await thread.button('Back').click();
-      await ada.expectShown();
+      await home.expectShown();
 
       // The other student's profile sheet from their avatar, and a message, by keyboard alone.
       await press(page, named.getByRole('button', { name: `Profile of ${emmy.name}` }));
-      await expect(ada.sheet.getByRole('heading', { name: emmy.name })).toBeVisible();
-      await expect(ada.sheet.getByText(course, { exact: true })).toBeVisible();
+      const sheet = new ProfileSheet(page);
+      await expect(sheet.root.getByRole('heading', { name: emmy.name })).toBeVisible();
+      await expect(sheet.root.getByText(course, { exact: true })).toBeVisible();
       await expectAccessible(page, 'profile sheet');
-      await tabTo(page, ada.sheet.getByRole('button', { name: 'Send Message' }));
-      await ada.screenshot('first_day_sheet');
+      await tabTo(page, sheet.root.getByRole('button', { name: 'Send Message' }));
+      await home.screenshot('first_day_sheet');
       await page.keyboard.press('Enter');
-      await expect(ada.sheet).toHaveCount(0);
+      await expect(sheet.root).toHaveCount(0);
       const chat = new ChatPage(page);
       await expect(chat.root.locator('.inbox-peer-name')).toHaveText(emmy.name);
       await tabTo(page, chat.root.getByRole('textbox', { name: 'Message' }));
@@ -173,8 +174,10 @@ for (const { viewport, surname, courses } of [
 
       // A post of her own, written by keyboard alone from "Home": "+" stands just before it.
       await chat.back();
-      await ada.openDestination('Home');
-      await tabTo(page, ada.root.getByRole('button', { name: 'Create post' }), { backwards: true });
+      await home.openDestination('Home');
+      await tabTo(page, home.root.getByRole('button', { name: 'Create post' }), {
+        backwards: true,
+      });
       await page.keyboard.press('Enter');
       const composer = new ComposerPage(page);
       await composer.expectShown();
@@ -191,11 +194,11 @@ for (const { viewport, surname, courses } of [
       await tabTo(page, composer.root.getByRole('button', { name: 'Create Post' }));
       await composer.screenshot('first_day_composer');
       await page.keyboard.press('Enter');
-      await ada.expectShown();
+      await home.expectShown();
 
       // It stands in the course page.
-      await ada.openDestination('Courses');
-      await ada.root.getByRole('button', { name: new RegExp(`^${course}`) }).click();
+      await home.openDestination('Courses');
+      await home.root.getByRole('button', { name: new RegExp(`^${course}`) }).click();
       const coursePage = new CoursePage(page);
       await coursePage.sortBy('Recent');
       await expect(card(coursePage.root, title)).toBeVisible();
@@ -204,30 +207,31 @@ for (const { viewport, surname, courses } of [
       await coursePage.screenshot('first_day_course');
 
       // The profile: her post, her comment, the saved post.
-      await ada.openTab('Posts');
-      await expect(ada.previewOfPost(title)).toBeVisible();
+      const profile = new ProfilePage(page);
+      await profile.openTab('Posts');
+      await expect(profile.previewOfPost(title)).toBeVisible();
       await expectAccessible(page, 'profile posts');
-      await ada.screenshot('first_day_profile_posts');
-      await ada.openTab('Comments');
-      await expect(ada.previewOfComment(`Count me in ${tag}`)).toBeVisible();
+      await profile.screenshot('first_day_profile_posts');
+      await profile.openTab('Comments');
+      await expect(profile.previewOfComment(`Count me in ${tag}`)).toBeVisible();
       await expectAccessible(page, 'profile comments');
-      await ada.screenshot('first_day_profile_comments');
-      await ada.openTab('Saved');
-      await expect(ada.previewOfPost(emmy.named)).toBeVisible();
-      await expect(ada.previewOfPost(title)).toHaveCount(0);
+      await profile.screenshot('first_day_profile_comments');
+      await profile.openTab('Saved');
+      await expect(profile.previewOfPost(emmy.named)).toBeVisible();
+      await expect(profile.previewOfPost(title)).toHaveCount(0);
       await expectAccessible(page, 'profile saved');
-      await ada.screenshot('first_day_profile_saved');
+      await profile.screenshot('first_day_profile_saved');
 
       // Leaving the second course from the profile's course list.
-      const courseList = await ada.openTab('Courses');
+      const courseList = await profile.openTab('Courses');
       await expect(courseList.getByText(secondCourse, { exact: true })).toBeVisible();
       await expectAccessible(page, 'profile courses');
-      await ada.screenshot('first_day_profile_courses');
-      await ada.leaveCourse(secondCourse);
+      await profile.screenshot('first_day_profile_courses');
+      await profile.leaveCourse(secondCourse);
       await expect(courseList.getByText(course, { exact: true })).toBeVisible();
 
       // A new major in the settings.
-      await ada.root.getByRole('button', { name: 'Settings', exact: true }).click();
+      await profile.root.getByRole('button', { name: 'Settings', exact: true }).click();
       const settings = new SettingsPage(page, false);
       await settings.expectShown();
       await expectAccessible(page, 'settings');
@@ -252,7 +256,7 @@ for (const { viewport, surname, courses } of [
       await page.keyboard.type(password);
       await page.keyboard.press('Enter');
       await new HomePage(page).expectShown();
-      await expect(card(ada.root, title)).toBeVisible();
+      await expect(card(home.root, title)).toBeVisible();
       await emmy.chat.page.context().close();
     });
   });

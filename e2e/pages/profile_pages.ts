@@ -1,29 +1,10 @@
-import { expect, type Locator } from '@playwright/test';
-import { tabTo } from '../support/keyboard';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { HomePage } from './student_pages';
 
 export type ProfileTab = 'Posts' | 'Comments' | 'Saved' | 'Courses';
 
-/** The student's own profile page, and the profile sheet of another student. */
-export class ProfilePages extends HomePage {
-  get sheet(): Locator {
-    return this.page.locator('.nav-sheet.nav-shown .profile-sheet');
-  }
-
-  /** Opens the profile sheet of `name` from the first avatar of theirs on the page. */
-  async openSheetOf(name: string): Promise<void> {
-    await this.root
-      .getByRole('button', { name: `Profile of ${name}` })
-      .first()
-      .click();
-    await expect(this.sheet.getByRole('heading', { name })).toBeVisible();
-  }
-
-  async sendMessageFromSheet(): Promise<void> {
-    await this.sheet.getByRole('button', { name: 'Send Message' }).click();
-    await expect(this.sheet).toHaveCount(0);
-  }
-
+/** The student's own profile: the Profile destination of the home screen, with its tabs. */
+export class ProfilePage extends HomePage {
   async openTab(tab: ProfileTab): Promise<Locator> {
     await this.openDestination('Profile');
     const button = this.root.getByRole('tab', { name: tab, exact: true });
@@ -44,13 +25,6 @@ export class ProfilePages extends HomePage {
     return this.tabPanel.locator('.comment-card').filter({ hasText: text });
   }
 
-  /** Opens the post of a comment preview with the keyboard alone: Tab to it, then Enter. */
-  async openCommentByKeyboard(text: string): Promise<void> {
-    await tabTo(this.page, this.previewOfComment(text).getByRole('button', { name: 'Open post' }));
-    await this.page.keyboard.press('Enter');
-    await expect(this.page.locator('section.nav-page.nav-shown[data-route="/post"]')).toBeVisible();
-  }
-
   get tabPanel(): Locator {
     return this.root.getByRole('tabpanel');
   }
@@ -59,5 +33,14 @@ export class ProfilePages extends HomePage {
     const panel = await this.openTab('Courses');
     await panel.getByRole('button', { name: `Leave ${code}` }).click();
     await expect(panel.getByText(code, { exact: true })).toHaveCount(0);
+  }
+}
+
+/** The profile sheet of another student, opened from their avatar over whichever screen. */
+export class ProfileSheet {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.locator('.nav-sheet.nav-shown .profile-sheet');
   }
 }
