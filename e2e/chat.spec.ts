@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
-import { ChatPage, realtimeFramesOf } from './pages/chat_pages';
+import { type ChatPage, realtimeFramesOf } from './pages/chat_pages';
+import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { conversationsWith, courseId, enrol, firstYear } from './support/graphql_api';
 import { createVerifiedStudent, type Session } from './support/identity_api';
@@ -34,7 +35,7 @@ async function twoStudents(
     const context = await browser.newContext({ viewport });
     const frames = realtimeFramesOf(context);
     const app = await SablefenApp.open(context, { server, signedInAs: session });
-    const student = { session, chat: new ChatPage(app.page), frames };
+    const student = { session, chat: screensOf(app.page).chat, frames };
     await student.chat.expectShown();
     return student;
   };
@@ -50,6 +51,7 @@ for (const { viewport, bobLastName } of [
     test('two students talk live in their course chat, anonymously too, in the year chat and privately', async ({
       browser,
       server,
+      screens,
     }) => {
       test.setTimeout(120_000);
       const bobName = `Bob ${bobLastName}`;
@@ -62,7 +64,7 @@ for (const { viewport, bobLastName } of [
         server,
         signedInAs: ada.session,
       });
-      const again = new ChatPage(second.page);
+      const again = screens(second.page).chat;
       await again.openDestination('Inbox');
       await expect(again.root.getByText('Start a conversation!')).toBeVisible();
       // The course and year chats are shared with the other runs of this test.

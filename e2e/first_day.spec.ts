@@ -1,11 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, Locator, Page } from '@playwright/test';
-import { confirmEmailThroughLink, RegisterPage, WelcomePage } from './pages/account_pages';
-import { ChatPage } from './pages/chat_pages';
+import { confirmEmailThroughLink } from './pages/account_pages';
 import { Outbox } from './pages/outbox';
-import { ComposerPage, CoursePage, card, ThreadPage } from './pages/post_pages';
-import { ProfilePage, ProfileSheet } from './pages/profile_pages';
-import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
+import { card } from './pages/post_pages';
+import { screensOf } from './pages/screens';
 import { expectAccessible } from './support/accessibility';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import {
@@ -52,7 +50,7 @@ async function otherStudent(
   await createPost(baseUrl, session, { courseId: course, title: named, content: 'Tuesdays?' });
   const context = await browser.newContext({ viewport });
   const app = await SablefenApp.open(context, { server, signedInAs: session });
-  const chat = new ChatPage(app.page);
+  const { chat } = screensOf(app.page);
   await chat.expectShown();
   return { session, chat, named, anonymous, name: `Emmy ${surname}` };
 }
@@ -76,6 +74,7 @@ for (const { viewport, surname, courses } of [
       browser,
       context,
       server,
+      screens,
     }) => {
       test.setTimeout(150_000);
       const { baseUrl } = server;
@@ -86,29 +85,29 @@ for (const { viewport, surname, courses } of [
       const { page } = await SablefenApp.open(context, { server });
 
       // Sign-up, verification and the profile.
-      const welcome = new WelcomePage(page);
+      const { welcome } = screens(page);
       await welcome.expectShown();
       await expectAccessible(page, 'welcome');
       await welcome.continueWith(address);
-      const register = new RegisterPage(page);
+      const { register } = screens(page);
       await register.expectShown();
       await expectAccessible(page, 'sign-up');
       await register.register('Ada', surname, password);
-      const verify = new VerifyEmailPage(page);
+      const verify = screens(page).verifyEmail;
       await verify.expectWaitingFor(address);
       await expectAccessible(page, 'verify');
       await confirmEmailThroughLink(
         page,
         await new Outbox(baseUrl).linkTo(address, '/auth/verify'),
       );
-      const profileSetup = new SettingsPage(page, true);
+      const { profileSetup } = screens(page);
       await profileSetup.expectShown();
       await expectAccessible(page, 'profile setup');
       await profileSetup.chooseMajorAndYear('Computer Science');
       await profileSetup.continueToCourses();
 
       // Two courses.
-      const picker = new AddCoursePage(page, true);
+      const picker = screens(page).coursePicker;
       await picker.expectShown();
       await expectAccessible(page, 'course selection');
       await picker.join(course.toLowerCase(), course);
@@ -116,7 +115,7 @@ for (const { viewport, surname, courses } of [
       await picker.done();
 
       // The home feed: the other student's posts.
-      const home = new HomePage(page);
+      const { home } = screens(page);
       await home.expectShown();
       const named = card(home.root, emmy.named);
       const anonymous = card(home.root, emmy.anonymous);
@@ -138,7 +137,7 @@ for (const { viewport, surname, courses } of [
       await page.keyboard.press('Space');
       await expect(named.getByRole('button', { name: 'Unsave', exact: true })).toBeVisible();
       await named.locator('.post-card-title').click();
-      const thread = new ThreadPage(page);
+      const { thread } = screens(page);
       await thread.expectShown();
       await thread.reply(`Count me in ${tag}`);
       await expectAccessible(page, 'thread');
@@ -148,7 +147,7 @@ for (const { viewport, surname, courses } of [
 
       // The other student's profile sheet from their avatar, and a message, by keyboard alone.
       await press(page, named.getByRole('button', { name: `Profile of ${emmy.name}` }));
-      const sheet = new ProfileSheet(page);
+      const sheet = screens(page).profileSheet;
       await expect(sheet.root.getByRole('heading', { name: emmy.name })).toBeVisible();
       await expect(sheet.root.getByText(course, { exact: true })).toBeVisible();
       await expectAccessible(page, 'profile sheet');
@@ -156,7 +155,7 @@ for (const { viewport, surname, courses } of [
       await home.screenshot('first_day_sheet');
       await page.keyboard.press('Enter');
       await expect(sheet.root).toHaveCount(0);
-      const chat = new ChatPage(page);
+      const { chat } = screens(page);
       await expect(chat.root.locator('.inbox-peer-name')).toHaveText(emmy.name);
       await tabTo(page, chat.root.getByRole('textbox', { name: 'Message' }));
       await page.keyboard.type(`Hi! Tuesdays work for me ${tag}`);
@@ -179,7 +178,7 @@ for (const { viewport, surname, courses } of [
         backwards: true,
       });
       await page.keyboard.press('Enter');
-      const composer = new ComposerPage(page);
+      const { composer } = screens(page);
       await composer.expectShown();
       const title = `Week one notes ${randomBytes(2).toString('hex')}`;
       await tabTo(page, composer.root.getByLabel('Course'));
@@ -199,7 +198,7 @@ for (const { viewport, surname, courses } of [
       // It stands in the course page.
       await home.openDestination('Courses');
       await home.root.getByRole('button', { name: new RegExp(`^${course}`) }).click();
-      const coursePage = new CoursePage(page);
+      const coursePage = screens(page).course;
       await coursePage.sortBy('Recent');
       await expect(card(coursePage.root, title)).toBeVisible();
       await expect(card(coursePage.root, emmy.named)).toBeVisible();
@@ -207,7 +206,7 @@ for (const { viewport, surname, courses } of [
       await coursePage.screenshot('first_day_course');
 
       // The profile: her post, her comment, the saved post.
-      const profile = new ProfilePage(page);
+      const { profile } = screens(page);
       await profile.openTab('Posts');
       await expect(profile.previewOfPost(title)).toBeVisible();
       await expectAccessible(page, 'profile posts');
@@ -232,7 +231,7 @@ for (const { viewport, surname, courses } of [
 
       // A new major in the settings.
       await profile.root.getByRole('button', { name: 'Settings', exact: true }).click();
-      const settings = new SettingsPage(page, false);
+      const { settings } = screens(page);
       await settings.expectShown();
       await expectAccessible(page, 'settings');
       await settings.field('Select Major').selectOption({ label: 'Mathematics' });
@@ -255,7 +254,7 @@ for (const { viewport, surname, courses } of [
       await tabTo(page, passwordField);
       await page.keyboard.type(password);
       await page.keyboard.press('Enter');
-      await new HomePage(page).expectShown();
+      await screens(page).home.expectShown();
       await expect(card(home.root, title)).toBeVisible();
       await emmy.chat.page.context().close();
     });

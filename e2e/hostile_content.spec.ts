@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
-import { card, ThreadPage } from './pages/post_pages';
-import { HomePage } from './pages/student_pages';
+import { card } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
 import {
   courseId as courseIdByCode,
@@ -55,6 +54,7 @@ test.describe('hostile content', () => {
   test('posts, comments and attachments that carry scripts are drawn as text and run nothing', async ({
     context,
     server,
+    screens,
   }) => {
     const base = server.baseUrl;
     const author = await createVerifiedStudent(base, ['Mallory', 'Evil']);
@@ -99,14 +99,14 @@ test.describe('hostile content', () => {
       dialogs.push(dialog.message());
       void dialog.dismiss();
     });
-    const home = new HomePage(app.page);
+    const { home } = screens(app.page);
     await expect(card(home.root, title)).toBeVisible();
     await expect(home.root.getByText('<script>alert(1)</script>', { exact: true })).toBeVisible();
     await expectNothingRan(app.page, dialogs);
 
     // The card in full, the thread and its comment.
     await card(home.root, title).locator('.post-card-title').click();
-    const thread = new ThreadPage(app.page);
+    const { thread } = screens(app.page);
     await expect(thread.root.locator('.rich-text strong')).toHaveText(MARKUP);
     await expect(thread.root.locator('.rich-text a')).toHaveText(['safe link']);
     await thread.root.getByText('trap0').click();

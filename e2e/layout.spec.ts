@@ -1,13 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import {
-  DeleteAccountPage,
-  PasswordPage,
-  RegisterPage,
-  ResetPasswordPage,
-  WelcomePage,
-} from './pages/account_pages';
 import type { Screen } from './pages/screen';
-import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { createAccount, createVerifiedStudent, registerUser } from './support/identity_api';
 import { expect, test } from './support/test';
@@ -76,25 +68,29 @@ for (const viewport of [
   { width: 844, height: 390 },
   { width: 1280, height: 800 },
 ]) {
-  test(`every screen fits ${viewport.width} × ${viewport.height}`, async ({ browser, server }) => {
+  test(`every screen fits ${viewport.width} × ${viewport.height}`, async ({
+    browser,
+    server,
+    screens,
+  }) => {
     test.setTimeout(120_000);
     const size = { viewport };
 
     // Signed out: welcome, reset, registration, password.
     const signedOut = await browser.newContext(size);
     const welcomeApp = await SablefenApp.open(signedOut, { server });
-    const welcome = new WelcomePage(welcomeApp.page);
+    const { welcome } = screens(welcomeApp.page);
     await expectFits(welcome);
     await welcome.openResetPassword();
-    const reset = new ResetPasswordPage(welcomeApp.page);
+    const reset = screens(welcomeApp.page).resetPassword;
     await expectFits(reset);
     await reset.goBack();
     await welcome.continueWith(`nobody-${viewport.width}@uni.edu`);
-    await expectFits(new RegisterPage(welcomeApp.page));
+    await expectFits(screens(welcomeApp.page).register);
     await welcomeApp.page.getByRole('button', { name: 'Back' }).click();
     const known = await createVerifiedStudent(server.baseUrl);
     await welcome.continueWith(known.user.email);
-    await expectFits(new PasswordPage(welcomeApp.page));
+    await expectFits(screens(welcomeApp.page).password);
     await signedOut.close();
 
     // Waiting for verification, with an address too long for one line.
@@ -103,12 +99,12 @@ for (const viewport of [
     const created = await createAccount(server.baseUrl, longAddress, 'secret-password');
     await registerUser(server.baseUrl, created, 'Ada', 'Lovelace');
     const verifyApp = await SablefenApp.open(unverified, { server, signedInAs: created });
-    await expectFits(new VerifyEmailPage(verifyApp.page));
+    await expectFits(screens(verifyApp.page).verifyEmail);
     await unverified.close();
 
     // A registered student: home, the course grid, adding courses, profile, settings, deletion.
     const { context, app } = await studentApp(browser, server, viewport);
-    const home = new HomePage(app.page);
+    const { home } = screens(app.page);
     await expectFits(home);
     if (viewport.width > 500) {
       // The side navigation scrolls where the window is too low for all of it.
@@ -120,16 +116,16 @@ for (const viewport of [
     await home.openDestination('Courses');
     await expectFits(home);
     await home.openAddCourseTile();
-    const addCourse = new AddCoursePage(app.page, false);
+    const { addCourse } = screens(app.page);
     await expectFits(addCourse);
     await addCourse.goBack();
     await home.openRoute('/profile_picture_chooser');
-    await expectFits(new SettingsPage(app.page, true));
+    await expectFits(screens(app.page).profileSetup);
     await app.page.goBack();
     await home.openRoute('/settings');
-    await expectFits(new SettingsPage(app.page, false));
+    await expectFits(screens(app.page).settings);
     await home.openRoute('/delete_account');
-    await expectFits(new DeleteAccountPage(app.page));
+    await expectFits(screens(app.page).deleteAccount);
     await context.close();
   });
 }
@@ -137,13 +133,14 @@ for (const viewport of [
 test('a course card keeps the same space on its left and its right', async ({
   browser,
   server,
+  screens,
 }) => {
   for (const viewport of [
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
   ]) {
     const { context, app } = await studentApp(browser, server, viewport);
-    const home = new HomePage(app.page);
+    const { home } = screens(app.page);
     await home.expectShown();
     await home.openDestination('Courses');
     await expect(home.root.locator('.course-add-tile')).toBeVisible();

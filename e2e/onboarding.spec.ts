@@ -1,17 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import {
-  confirmEmailThroughLink,
-  DeleteAccountPage,
-  PasswordPage,
-  RegisterPage,
-  ResetPasswordPage,
-  setNewPasswordThroughLink,
-  WelcomePage,
-} from './pages/account_pages';
+import { confirmEmailThroughLink, setNewPasswordThroughLink } from './pages/account_pages';
 import { Outbox } from './pages/outbox';
 import { gradientPng } from './pages/png';
-import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
 import { SablefenApp } from './support/app_page';
 import { createAccount, newStudentEmail, registerUser, signIn } from './support/identity_api';
 import { expect, test } from './support/test';
@@ -35,9 +26,10 @@ for (const viewport of [
     test('addresses that are not school addresses are refused before anything is sent', async ({
       context,
       server,
+      screens,
     }) => {
       const app = await SablefenApp.open(context, { server });
-      const welcome = new WelcomePage(app.page);
+      const { welcome } = screens(app.page);
       await welcome.expectShown();
       const checks = requestsTo(app.page, '/user_email_exists');
 
@@ -57,9 +49,10 @@ for (const viewport of [
     test('a failed e-mail check is told in the message bar and the screen stays usable', async ({
       context,
       server,
+      screens,
     }) => {
       const app = await SablefenApp.open(context, { server });
-      const welcome = new WelcomePage(app.page);
+      const { welcome } = screens(app.page);
       await welcome.expectShown();
       await app.page.route('**/user_email_exists*', (route) => route.abort('connectionrefused'));
 
@@ -71,23 +64,24 @@ for (const viewport of [
       await expect(welcome.field('School Email')).toBeEnabled();
       await app.page.unroute('**/user_email_exists*');
       await welcome.button('Continue').click();
-      await new RegisterPage(app.page).expectShown();
+      await screens(app.page).register.expectShown();
     });
 
     test('a refused picture upload keeps the profile screen usable with its choices', async ({
       context,
       server,
+      screens,
     }) => {
       const address = newStudentEmail();
       const session = await createAccount(server.baseUrl, address, 'secret-pass');
       await registerUser(server.baseUrl, session, 'Alan', 'Turing');
       const app = await SablefenApp.open(context, { server, signedInAs: session });
       const { page } = app;
-      await new VerifyEmailPage(page).expectShown();
+      await screens(page).verifyEmail.expectShown();
       // The screen mailed the link on arrival; the student follows it.
       const link = await new Outbox(server.baseUrl).linkTo(address, '/auth/verify');
       await confirmEmailThroughLink(page, link);
-      const profile = new SettingsPage(page, true);
+      const profile = screens(page).profileSetup;
       await profile.expectShown();
       await profile.openPictureChooser();
       await profile.pickFromGallery({
@@ -117,12 +111,13 @@ for (const viewport of [
       ).toBeVisible();
       await page.unroute('**/storage/o/**');
       await profile.continueToCourses();
-      await new AddCoursePage(page, true).expectShown();
+      await screens(page).coursePicker.expectShown();
     });
 
     test('a new student registers, verifies, sets up a profile and courses, signs out, resets the password and deletes the account', async ({
       context,
       server,
+      screens,
     }) => {
       test.setTimeout(180_000);
       const outbox = new Outbox(server.baseUrl);
@@ -139,17 +134,17 @@ for (const viewport of [
       });
 
       // Registration with a school address.
-      const welcome = new WelcomePage(page);
+      const { welcome } = screens(page);
       await welcome.expectShown();
       await welcome.screenshot('welcome');
       await welcome.continueWith(address);
-      const register = new RegisterPage(page);
+      const { register } = screens(page);
       await register.expectShown();
       await register.screenshot('register');
       await register.register(' Grace ', 'Hopper', password);
 
       // Verification through the outbox link.
-      const verify = new VerifyEmailPage(page);
+      const verify = screens(page).verifyEmail;
       await verify.expectShown();
       await verify.expectWaitingFor(address);
       await verify.screenshot('verify_email');
@@ -157,7 +152,7 @@ for (const viewport of [
       await confirmEmailThroughLink(page, verificationLink);
 
       // The profile: first avatar preselected, then major, year and a cropped photo.
-      const profile = new SettingsPage(page, true);
+      const profile = screens(page).profileSetup;
       await profile.expectShown();
       await expect(profile.root.getByRole('heading', { name: 'Profile' })).toBeVisible();
       await profile.expectGeneratedAvatarChosen();
@@ -177,7 +172,7 @@ for (const viewport of [
       await profile.continueToCourses();
 
       // The course picker: two courses joined by search, then "Done".
-      const picker = new AddCoursePage(page, true);
+      const picker = screens(page).coursePicker;
       await picker.expectShown();
       expect(uploads).toEqual([201]);
       expect(app.graphqlOperations).toEqual(
@@ -191,14 +186,14 @@ for (const viewport of [
       await picker.screenshot('add_course_joined');
       await picker.done();
 
-      const home = new HomePage(page);
+      const { home } = screens(page);
       await home.expectShown();
       await home.screenshot('home');
       await home.openDestination('Courses');
       await home.expectCourseGrid(['CS 101', 'MATH 141']);
       await home.screenshot('home_courses');
       await home.openAddCourseTile();
-      const addCourse = new AddCoursePage(page, false);
+      const { addCourse } = screens(page);
       await addCourse.expectShown();
       // Joined in this run: still listed newest first.
       await addCourse.expectYourCourses(['MATH 141', 'CS 101']);
@@ -208,7 +203,7 @@ for (const viewport of [
 
       // Signing out; a wrong password, then the right one.
       await home.openSettings();
-      const settings = new SettingsPage(page, false);
+      const { settings } = screens(page);
       await settings.expectShown();
       await expect(settings.root.getByRole('heading', { name: 'Settings' })).toBeVisible();
       // The uploaded picture shows, with nothing pending.
@@ -222,7 +217,7 @@ for (const viewport of [
       // Signing out starts the app afresh: nothing of the last session stays on the device.
       await expect(welcome.field('School Email')).toHaveValue('');
       await welcome.continueWith(address);
-      const passwordPage = new PasswordPage(page);
+      const passwordPage = screens(page).password;
       await passwordPage.expectShown();
       await passwordPage.logIn('wrong-password');
       await passwordPage.expectInvalidCredentials();
@@ -237,7 +232,7 @@ for (const viewport of [
       await welcome.expectShown();
       const mailsBefore = (await outbox.mailsTo(address)).length;
       await welcome.openResetPassword();
-      const reset = new ResetPasswordPage(page);
+      const reset = screens(page).resetPassword;
       await reset.expectShown();
       await reset.sendResetLink(address);
       await reset.screenshot('reset_password');
@@ -256,7 +251,7 @@ for (const viewport of [
       await home.openSettings();
       await settings.expectShown();
       await settings.openDeleteAccount();
-      const deletion = new DeleteAccountPage(page);
+      const deletion = screens(page).deleteAccount;
       await deletion.expectShown();
       await deletion.expectEmptyForm();
       await deletion.screenshot('delete_account');

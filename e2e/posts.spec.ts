@@ -1,16 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { PasswordPage, WelcomePage } from './pages/account_pages';
 import { gradientPng } from './pages/png';
-import {
-  type ChosenFile,
-  ComposerPage,
-  CoursePage,
-  card,
-  cardTitles,
-  choose,
-  ThreadPage,
-} from './pages/post_pages';
-import { HomePage } from './pages/student_pages';
+import { type ChosenFile, card, cardTitles, choose } from './pages/post_pages';
+import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import {
   courseId as courseIdByCode,
@@ -59,7 +50,7 @@ async function openSignedIn(
   session: Session,
 ): Promise<Page> {
   const app = await SablefenApp.open(context, { server, signedInAs: session });
-  await new HomePage(app.page).expectShown();
+  await screensOf(app.page).home.expectShown();
   return app.page;
 }
 
@@ -73,6 +64,7 @@ for (const viewport of [
     test('an anonymous post with attachments is read, voted, discussed and shared by another student', async ({
       browser,
       server,
+      screens,
     }) => {
       test.setTimeout(120_000);
       const a = await student(server, 'Alan', 'Turing', 'CS 201');
@@ -82,9 +74,9 @@ for (const viewport of [
       // Student A writes the post.
       const contextA = await browser.newContext({ viewport });
       const pageA = await openSignedIn(contextA, server, a.session);
-      const homeA = new HomePage(pageA);
+      const homeA = screens(pageA).home;
       await homeA.root.getByRole('button', { name: 'Create post' }).click();
-      const composer = new ComposerPage(pageA);
+      const { composer } = screens(pageA);
       await composer.expectShown();
       await composer.root.getByLabel('Course').selectOption({ label: 'CS 201' });
       await composer.screenshot('composer_empty');
@@ -135,7 +127,7 @@ for (const viewport of [
       // It stands first in the course under "Recent", and in the home feed.
       await homeA.openDestination('Courses');
       await homeA.root.getByRole('button', { name: /^CS 201/ }).click();
-      const courseA = new CoursePage(pageA);
+      const courseA = screens(pageA).course;
       await courseA.sortBy('Recent');
       await expect(cardTitles(courseA.root).first()).toHaveText(title);
       await homeA.openDestination('Home');
@@ -145,7 +137,7 @@ for (const viewport of [
       const contextB = await browser.newContext({ viewport });
       await contextB.grantPermissions(['clipboard-read', 'clipboard-write']);
       const pageB = await openSignedIn(contextB, server, b.session);
-      const homeB = new HomePage(pageB);
+      const homeB = screens(pageB).home;
       const postB = card(homeB.root, title);
       await expect(postB).toBeVisible();
       await expect(postB.locator('.post-card-name')).not.toHaveText('Anonymous');
@@ -156,7 +148,7 @@ for (const viewport of [
 
       // B opens the thread: the body is formatted, the link is safe.
       await postB.locator('.post-card-title').click();
-      const threadB = new ThreadPage(pageB);
+      const threadB = screens(pageB).thread;
       await threadB.expectShown();
       await expect(threadB.root.locator('.rich-text strong')).toHaveText('Base case first');
       await expect(threadB.root.locator('.rich-text li')).toHaveText([
@@ -191,14 +183,14 @@ for (const viewport of [
       const viewer = pageB.locator('section.nav-page.nav-shown[data-route="/code_file_viewer"]');
       await expect(viewer.locator('.hljs-keyword').first()).toHaveText('def');
       await expect(viewer.getByRole('heading', { name: 'list.py' })).toBeVisible();
-      await new ThreadPage(pageB).screenshot('code_viewer');
+      await screens(pageB).thread.screenshot('code_viewer');
       await viewer.getByRole('button', { name: 'Back' }).click();
 
       // The gallery opens on the first image and swipes to the second.
       await threadB.root.getByRole('button', { name: 'Open 2 images' }).click();
       const counter = pageB.locator('.photo-gallery-counter');
       await expect(counter).toHaveText('1/2');
-      await new ThreadPage(pageB).screenshot('gallery');
+      await screens(pageB).thread.screenshot('gallery');
       await swipeLeft(pageB);
       await expect(counter).toHaveText('2/2');
       await pageB.getByRole('button', { name: 'Close' }).click();
@@ -216,9 +208,9 @@ for (const viewport of [
       const fresh = await browser.newContext({ viewport });
       const freshApp = await SablefenApp.open(fresh, { server });
       await freshApp.page.goto(link);
-      await new WelcomePage(freshApp.page).continueWith(b.session.user.email);
-      await new PasswordPage(freshApp.page).logIn(b.session.password);
-      await expect(new ThreadPage(freshApp.page).root.locator('.post-card-title')).toHaveText(
+      await screens(freshApp.page).welcome.continueWith(b.session.user.email);
+      await screens(freshApp.page).password.logIn(b.session.password);
+      await expect(screens(freshApp.page).thread.root.locator('.post-card-title')).toHaveText(
         title,
       );
       await fresh.close();
@@ -226,7 +218,7 @@ for (const viewport of [
       // A sees the comment and the reply after a refresh.
       await pageA.reload();
       await card(homeA.root, title).locator('.post-card-title').click();
-      const threadA = new ThreadPage(pageA);
+      const threadA = screens(pageA).thread;
       await expect(threadA.comment('Draw the call stack')).toBeVisible();
       await expect(threadA.comment('Each frame waits for the next')).toBeVisible();
 
@@ -247,9 +239,9 @@ for (const viewport of [
       await pageB.reload();
       await card(homeB.root, title).locator('.post-card-title').click();
       await expect(
-        new ThreadPage(pageB).root.getByText('Each frame waits for the next'),
+        screens(pageB).thread.root.getByText('Each frame waits for the next'),
       ).toBeVisible();
-      await expect(new ThreadPage(pageB).root.getByText('Draw the call stack')).toHaveCount(0);
+      await expect(screens(pageB).thread.root.getByText('Draw the call stack')).toHaveCount(0);
 
       await contextA.close();
       await contextB.close();
@@ -258,6 +250,7 @@ for (const viewport of [
     test('the course page sorts by hot, recent and top, and its search finds by title word and flair', async ({
       context,
       server,
+      screens,
     }) => {
       // A course of its own at each width, so that the lists hold only this test's posts.
       const code = viewport.width < 500 ? 'STAT 200' : 'ECON 101';
@@ -287,10 +280,10 @@ for (const viewport of [
 
       // Seen by B: a student's own fresh posts are pinned near the top of their own feeds.
       const page = await openSignedIn(context, server, b.session);
-      const home = new HomePage(page);
+      const { home } = screens(page);
       await home.openDestination('Courses');
       await home.root.getByRole('button', { name: new RegExp(`^${code}`) }).click();
-      const course = new CoursePage(page);
+      const { course } = screens(page);
       const titles = cardTitles(course.root);
       await course.sortBy('Recent');
       await expect(titles).toHaveText([
@@ -317,7 +310,7 @@ for (const viewport of [
       await search.getByRole('button', { name: 'Clear' }).click();
       await search.getByRole('button', { name: 'Notes' }).click();
       await expect(cardTitles(search)).toHaveText([`Priors ${suffix}`]);
-      await new CoursePage(page).screenshot('post_search');
+      await screens(page).course.screenshot('post_search');
     });
   });
 }

@@ -1,6 +1,5 @@
 import { gradientPng } from './pages/png';
-import { ComposerPage, card, choose, ThreadPage } from './pages/post_pages';
-import { HomePage } from './pages/student_pages';
+import { card, choose } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
 import { courseId, createPost, joinCourse } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
@@ -14,6 +13,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 test('a post and a reply sent while the server is down keep their drafts and go out once it is back', async ({
   context,
+  screens,
 }) => {
   test.setTimeout(120_000);
   const server = ownedServer();
@@ -26,11 +26,11 @@ test('a post and a reply sent while the server is down keep their drafts and go 
     content: 'Goggles on.',
   });
   const app = await SablefenApp.open(context, { server, signedInAs: student });
-  const home = new HomePage(app.page);
+  const { home } = screens(app.page);
   await expect(card(home.root, 'Lab safety')).toBeVisible();
 
   await home.root.getByRole('button', { name: 'Create post' }).click();
-  const composer = new ComposerPage(app.page);
+  const { composer } = screens(app.page);
   await composer.field('Title').fill('Microscope photos');
   await choose(app.page, () => composer.button('Gallery').click(), [
     { name: 'cells.png', mimeType: 'image/png', buffer: gradientPng(120, 80) },
@@ -48,7 +48,7 @@ test('a post and a reply sent while the server is down keep their drafts and go 
   await expect(card(home.root, 'Microscope photos')).toBeVisible();
 
   await card(home.root, 'Lab safety').locator('.post-card-title').click();
-  const thread = new ThreadPage(app.page);
+  const { thread } = screens(app.page);
   await expect(thread.root.getByText('No comments yet :-(')).toBeVisible();
   await server.restart(async () => {
     await thread.replyField.fill('Gloves too');

@@ -1,4 +1,3 @@
-import { ProfilePage } from './pages/profile_pages';
 import { SablefenApp } from './support/app_page';
 import { courseId, createComment, createPost, joinCourse } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
@@ -12,6 +11,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 test('the profile opened while the server is down says so and loads on "Try again" once it is back', async ({
   context,
+  screens,
 }) => {
   test.setTimeout(120_000);
   const server = ownedServer();
@@ -25,7 +25,7 @@ test('the profile opened while the server is down says so and loads on "Try agai
   });
   await createComment(server.baseUrl, student, postId, 'Page 47 has the key figure.');
   const app = await SablefenApp.open(context, { server, signedInAs: student });
-  const profile = new ProfilePage(app.page);
+  const { profile } = screens(app.page);
   // Once on the profile, so that its code is loaded: what is under test is its data.
   await profile.openTab('Posts');
   await expect(profile.previewOfPost('Fission notes')).toBeVisible();

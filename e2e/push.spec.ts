@@ -1,7 +1,5 @@
 import type { Page, Worker } from '@playwright/test';
 import { RealtimeSocket } from '../server/src/realtime/realtime_socket';
-import { ChatPage } from './pages/chat_pages';
-import { ThreadPage } from './pages/post_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import {
   courseId,
@@ -87,6 +85,7 @@ test.describe('push notifications and the installed app', () => {
   test('pushed notifications show, and a tap opens the conversation at the message or the thread at the comment', async ({
     context,
     server,
+    screens,
   }) => {
     const [ada, bob] = await Promise.all([
       createVerifiedStudent(server.baseUrl, ['Ada', 'Pushkin']),
@@ -118,7 +117,7 @@ test.describe('push notifications and the installed app', () => {
     const comment = await createComment(server.baseUrl, ada, post, 'Bring the notes');
     const workerStarted = context.waitForEvent('serviceworker');
     const app = await SablefenApp.open(context, { server, signedInAs: bob });
-    const chat = new ChatPage(app.page);
+    const { chat } = screens(app.page);
     await chat.expectShown();
     const worker = context.serviceWorkers()[0] ?? (await workerStarted);
     // A push reaches an active worker only.
@@ -150,7 +149,7 @@ test.describe('push notifications and the installed app', () => {
       data: { post_id: post, comment_id: comment },
     };
     await pushAndTap(reply);
-    const thread = new ThreadPage(app.page);
+    const { thread } = screens(app.page);
     await expect(thread.root.locator('.post-card-title')).toHaveText('Study group tonight?');
     await expect(
       thread.root.locator(`.comment-card-highlight[data-comment-id="${comment}"]`),

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext } from '@playwright/test';
 import { confirmEmailThroughLink } from './pages/account_pages';
 import { Outbox } from './pages/outbox';
-import { AddCoursePage, HomePage, SettingsPage, VerifyEmailPage } from './pages/student_pages';
+import { screensOf } from './pages/screens';
 import { SablefenApp } from './support/app_page';
 import {
   createAccount,
@@ -24,13 +24,14 @@ async function homeOfNewStudent(context: BrowserContext) {
   const server = ownedServer();
   const student = await createVerifiedStudent(server.baseUrl);
   const app = await SablefenApp.open(context, { server, signedInAs: student });
-  const home = new HomePage(app.page);
+  const { home } = screensOf(app.page);
   await home.expectShown();
   return { app, home };
 }
 
 test('the profile setup keeps its choices while the server is down, and continues once it is back', async ({
   context,
+  screens,
 }) => {
   test.setTimeout(120_000);
   const server = ownedServer();
@@ -42,12 +43,12 @@ test('the profile setup keeps its choices while the server is down, and continue
   );
   await registerUser(server.baseUrl, created, 'Ada', 'Lovelace');
   const app = await SablefenApp.open(context, { server, signedInAs: created });
-  await new VerifyEmailPage(app.page).expectShown();
+  await screens(app.page).verifyEmail.expectShown();
   await confirmEmailThroughLink(
     app.page,
     await new Outbox(server.baseUrl).linkTo(address, '/auth/verify'),
   );
-  const profile = new SettingsPage(app.page, true);
+  const profile = screens(app.page).profileSetup;
   await profile.expectShown();
   await profile.chooseMajorAndYear('Computer Science');
 
@@ -60,18 +61,19 @@ test('the profile setup keeps its choices while the server is down, and continue
     await profile.screenshot('recovery_profile_server_down');
   });
   await profile.continueToCourses();
-  const picker = new AddCoursePage(app.page, true);
+  const picker = screens(app.page).coursePicker;
   await picker.expectShown();
   await expect(picker.root.getByText('Your Courses')).toBeVisible();
 });
 
 test('a settings save while the server is down says so and keeps the screen, then saves', async ({
   context,
+  screens,
 }) => {
   const server = ownedServer();
   const { app, home } = await homeOfNewStudent(context);
   await home.openSettings();
-  const settings = new SettingsPage(app.page, false);
+  const { settings } = screens(app.page);
   await settings.expectShown();
   await settings.chooseMajorAndYear('Computer Science');
 
@@ -95,12 +97,13 @@ test('a settings save while the server is down says so and keeps the screen, the
 
 test('a course joined while the server is down is not listed as joined, and joins once it is back', async ({
   context,
+  screens,
 }) => {
   const server = ownedServer();
   const { app, home } = await homeOfNewStudent(context);
   await home.openDestination('Courses');
   await home.openAddCourseTile();
-  const addCourse = new AddCoursePage(app.page, false);
+  const { addCourse } = screens(app.page);
   await addCourse.expectShown();
   await expect(addCourse.root.getByText('Your Courses')).toBeVisible();
 

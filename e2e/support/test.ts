@@ -1,14 +1,18 @@
+import type { Page } from '@playwright/test';
 import { test as base } from '@playwright/test';
+import { type Screens, screensOf } from '../pages/screens';
 import type { ServerAddress } from './app_page';
 import { type RunningServer, startServer } from './server';
 
 interface Fixtures {
   /** The run's shared server, started once by the global setup: never stopped by a test. */
   server: ServerAddress;
+  /** The app's screens in a page (tab), page objects named after what the student sees. */
+  screens: (page: Page) => Screens;
 }
 
 /**
- * Playwright's test with the run's server as a fixture, and routes still in flight at the end of
+ * Playwright's test with the run's server and the app's screens as fixtures, and routes still in flight at the end of
  * a test dropped quietly.
  */
 export const test = base.extend<Fixtures>({
@@ -23,6 +27,10 @@ export const test = base.extend<Fixtures>({
       baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
       collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
     });
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's own needs from this pattern.
+  screens: async ({}, use) => {
+    await use(screensOf);
   },
 });
 
