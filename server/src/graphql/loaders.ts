@@ -4,9 +4,10 @@ import { courseLoaders } from './resolvers/course';
 import { groupLoaders } from './resolvers/group';
 import { postLoaders } from './resolvers/post';
 import { userLoaders } from './resolvers/user';
+import type { Loaders } from './types';
 
 /** One set per request: batching and answers never cross requests (or viewers). */
-export function createLoaders(services: Services, viewerId: () => string) {
+export function createLoaders(services: Services, viewerId: () => string): Loaders {
   return {
     ...courseLoaders(services),
     ...postLoaders(services, viewerId),
@@ -15,5 +16,3 @@ export function createLoaders(services: Services, viewerId: () => string) {
     ...groupLoaders(services),
   };
 }
-
-export type Loaders = ReturnType<typeof createLoaders>;

@@ -1,6 +1,14 @@
 import type { MercuriusContext } from 'mercurius';
 import type { AuthUser, Services } from '../services';
-import type { Loaders } from './loaders';
+import type { BatchLoader } from './batch';
+import type {
+  CourseView,
+  LastReadView,
+  MessageGroupView,
+  OwnVotes,
+  PostView,
+} from './resolvers/views';
+import type { Votes } from './rules/votes';
 
 /** The signed-in student with a record, as the rules need them. */
 export interface Viewer {
@@ -24,3 +32,25 @@ declare module 'mercurius' {
 }
 
 export type Context = MercuriusContext;
+
+/**
+ * One request's loaders (made in loaders.ts from each area's factory). Spelled out here, so the
+ * resolvers that read the context need not import the file that assembles their own loaders.
+ */
+export interface Loaders {
+  courseById: BatchLoader<CourseView | null>;
+  /** Newest first. */
+  coursePostIds: BatchLoader<string[]>;
+  courseMemberIds: BatchLoader<string[]>;
+  coursePosts: BatchLoader<PostView[]>;
+  commentChildIds: BatchLoader<string[]>;
+  commentVotes: BatchLoader<Votes>;
+  groupMemberIds: BatchLoader<string[]>;
+  ownPostIds: BatchLoader<string[]>;
+  ownCommentIds: BatchLoader<string[]>;
+  userCourseIds: BatchLoader<string[]>;
+  ownSavedPostIds: BatchLoader<string[]>;
+  ownVotes: BatchLoader<OwnVotes>;
+  ownMessageGroups: BatchLoader<MessageGroupView[]>;
+  ownLastRead: BatchLoader<LastReadView[]>;
+}

@@ -12,7 +12,7 @@ import { LIMITS, validName } from '../rules/input';
 import { loadAllSelected } from '../selection';
 import { idListsByKey, isoText, listsByKey } from '../sql';
 import type { Context, Viewer } from '../types';
-import type { LastReadView, MessageGroupView, UserView } from './views';
+import type { LastReadView, MessageGroupView, OwnVotes, UserView } from './views';
 
 interface UserRow {
   id: string;
@@ -61,13 +61,6 @@ export async function selectUsers(
     params,
   );
   return rows.map((row) => toUserView(row, viewer.id));
-}
-
-interface OwnVotes {
-  upvotedPostIds: string[];
-  upvotedCommentIds: string[];
-  downvotedPostIds: string[];
-  downvotedCommentIds: string[];
 }
 
 export function userLoaders({ db }: Services) {

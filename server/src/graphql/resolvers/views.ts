@@ -95,3 +95,11 @@ export interface GroupView {
   description: string;
   groupType: 'MAJOR' | 'YEAR' | 'OTHER';
 }
+
+/** The viewer's own votes, by kind. */
+export interface OwnVotes {
+  upvotedPostIds: string[];
+  upvotedCommentIds: string[];
+  downvotedPostIds: string[];
+  downvotedCommentIds: string[];
+}
