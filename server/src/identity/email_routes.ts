@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { inTransaction } from '../db/transaction';
 import { ignoreFailure } from '../ignore_failure';
 import { PAGE_HEADERS } from '../mail/html';
-import type { Mail } from '../mail/mailer';
+import type { Mail } from '../mail/mail';
 import { bucket, MAIL_PER_ACCOUNT, takeHit } from '../rate_limits';
 import {
   findAccountByEmail,

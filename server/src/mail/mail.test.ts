@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { type IdentityTestApp, identityTestApp } from '../identity/testing';
+import type { Mail } from './mail';
 import { mailHtml } from './mail_html';
-import { createMailer, type Mail, type Mailer } from './mailer';
+import { createMailer, type Mailer } from './mailer';
 import { mailQueueStatus } from './queue';
 import { type SmtpStandIn, smtpStandIn } from './testing';
 

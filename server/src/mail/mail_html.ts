@@ -1,5 +1,5 @@
 import { escapeHtml } from './html';
-import type { Mail } from './mailer';
+import type { Mail } from './mail';
 
 /** The HTML part of a mail: its text in paragraphs, the link as a link. */
 export function mailHtml({ subject, text, link }: Mail): string {

@@ -1,16 +1,9 @@
 import type { Services } from '../services';
+import type { Mail } from './mail';
 import { storeInOutbox } from './outbox';
 import { enqueueMail } from './queue';
 import { type MailSenderOptions, startMailSender } from './sender';
 import { smtpTransport } from './smtp_transport';
-
-/** One mail with the single link it exists to deliver. */
-export interface Mail {
-  to: string;
-  subject: string;
-  text: string;
-  link: string;
-}
 
 export interface Mailer {
   /**

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { Mail } from './mailer';
+import type { Mail } from './mail';
 
 export interface OutboxEntry extends Mail {
   id: number;

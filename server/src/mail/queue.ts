@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { Queryable } from '../db/queryable';
-import type { Mail } from './mailer';
+import type { Mail } from './mail';
 
 export interface QueuedMail extends Mail {
   id: string;

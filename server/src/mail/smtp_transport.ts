@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
 import SMTPTransport from 'nodemailer/lib/smtp-transport';
+import type { Mail } from './mail';
 import { mailHtml } from './mail_html';
-import type { Mail } from './mailer';
 
 /** Hands mails to an SMTP server. */
 export interface MailTransport {

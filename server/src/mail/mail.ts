@@ -1,0 +1,7 @@
+/** One mail with the single link it exists to deliver. */
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  link: string;
+}
