@@ -7,15 +7,17 @@ import { openDatabase } from './db/database';
 import { createLogger } from './http/logger';
 import { loadSettings, REPOSITORY_ROOT } from './settings';
 import { startupFailureLine } from './startup_error';
+import { watchStopRequests } from './stop_requests';
 import { superviseWorkers, WORKER_READY } from './workers/supervisor';
 
 const clientDir = join(REPOSITORY_ROOT, 'app', 'dist');
 
 async function main(): Promise<void> {
+  const stopRequests = watchStopRequests();
   const settings = loadSettings();
   const log = createLogger(settings);
   if (settings.workers > 1 && cluster.isPrimary) {
-    await superviseWorkers(settings, log);
+    await superviseWorkers(settings, log, stopRequests);
     return;
   }
   const db = await openDatabase(settings, (line) => log.info(line));
@@ -35,19 +37,14 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info(`${signal}: stopping`);
+  stopRequests.whenRequested(async (reason) => {
+    log.info(`${reason}: stopping`);
     await collector.stop();
     await app.stop();
     await services.notifier.settled();
     await db.close();
     process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  });
 }
 
 // Whatever stops start-up ends in one line that says what to do, and a non-zero exit.

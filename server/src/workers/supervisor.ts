@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from '../db/database';
 import type { Settings } from '../settings';
+import type { StopRequests } from '../stop_requests';
 
 /** What a worker tells the primary once it answers on its ports. */
 export const WORKER_READY = 'sablefen:ready';
@@ -13,7 +14,11 @@ export const WORKER_READY = 'sablefen:ready';
  * DATABASE_URL, runs the embedded database for all of them. A worker that dies is replaced;
  * one failing to start stops the server with a failure, and the reason printed once.
  */
-export async function superviseWorkers(settings: Settings, log: FastifyBaseLogger): Promise<void> {
+export async function superviseWorkers(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  stopRequests: StopRequests,
+): Promise<void> {
   const db = await openDatabase(settings, (line) => log.info(line));
   let stopping = false;
   /** Each running worker, with its end (its output included). */
@@ -70,8 +75,7 @@ export async function superviseWorkers(settings: Settings, log: FastifyBaseLogge
       });
     });
 
-  process.on('SIGINT', () => void stopAll(0));
-  process.on('SIGTERM', () => void stopAll(0));
+  stopRequests.whenRequested(() => void stopAll(0));
   try {
     await Promise.all(Array.from({ length: settings.workers }, fork));
   } catch {
