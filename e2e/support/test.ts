@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { type Screens, screensOf } from '../pages/screens';
 import type { ServerAddress } from './app_page';
 import { type RunningServer, startServer } from './server';
@@ -17,7 +17,13 @@ interface Fixtures {
  */
 export const test = base.extend<Fixtures>({
   context: async ({ context }, use) => {
+    // The whole suite runs under the server's Content-Security-Policy: anything it blocks fails.
+    const refused: string[] = [];
+    context.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
     await use(context);
+    expect(refused).toEqual([]);
     // A route a test set up may still hold a response when the context closes.
     await context.unrouteAll({ behavior: 'ignoreErrors' });
   },
@@ -34,7 +40,7 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 /**
  * A server of the spec file's own (or of the describe block it is called in), started before its

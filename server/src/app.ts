@@ -10,6 +10,7 @@ import { pushRoutes } from './push/routes';
 import { realtimeService } from './realtime';
 import type { Services } from './services';
 import { storageRoutes } from './storage/routes';
+import { securityHeaders } from './web/security_headers';
 import { serveClient } from './web/serve_client';
 
 export type App = HttpServer;
@@ -36,7 +37,8 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await fastify.register(courseRequestRoutes(services));
 
   const servesClient =
-    options.clientDir !== undefined && (await serveClient(fastify, options.clientDir));
+    options.clientDir !== undefined &&
+    (await serveClient(fastify, options.clientDir, securityHeaders(settings)));
   if (!servesClient) answerNotFound(fastify);
 
   return httpServer(fastify, settings.host, settings.port);
