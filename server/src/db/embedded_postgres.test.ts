@@ -42,4 +42,15 @@ describe('embedded PostgreSQL', () => {
     await third.stop();
     await first.stop();
   }, 60_000);
+
+  it("keeps PostgreSQL's own reason when it cannot read the data folder", async () => {
+    const broken = join(root, 'broken');
+    const cluster = await startEmbeddedPostgres({ dataDir: broken, password: 'pw' });
+    await cluster.stop();
+    // As a folder copied from elsewhere whose configuration PostgreSQL cannot take.
+    writeFileSync(join(broken, 'postgresql.conf'), 'max_connections = = 10\n');
+    const failure = startEmbeddedPostgres({ dataDir: broken, password: 'pw' });
+    await expect(failure).rejects.toThrow(/syntax error in file .*postgresql\.conf" line 1/);
+    await expect(failure).rejects.toThrow(/contains errors/);
+  }, 60_000);
 });

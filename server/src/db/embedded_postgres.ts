@@ -101,12 +101,22 @@ function makeReachable(dataDir: string, owner: Owner, log: (line: string) => voi
 }
 
 /** The last line of PostgreSQL's output that says what went wrong. */
+/**
+ * PostgreSQL's reason in its output: the last error line, and before it the line that says
+ * why, when the error only sums up ("configuration file ... contains errors" after the line
+ * naming what it could not read).
+ */
 function reasonIn(output: string): string {
   const lines = output
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean);
-  return lines.filter((line) => /FATAL|ERROR|error|denied/.test(line)).at(-1) ?? lines.at(-1) ?? '';
+  const last = lines.findLastIndex((line) => /FATAL|ERROR|error|denied/.test(line));
+  if (last < 0) return lines.at(-1) ?? '';
+  const cause = lines
+    .slice(0, last)
+    .findLast((line) => /could not|denied|syntax error|invalid|unrecognized/i.test(line));
+  return cause === undefined ? (lines[last] ?? '') : `${lines[last]} (${cause})`;
 }
 
 export async function freePort(): Promise<number> {

@@ -32,3 +32,24 @@ describe('migrate', () => {
     }
   });
 });
+
+it('refuses a database that a newer version has migrated, and changes nothing in it', async () => {
+  const newer = await createTestDatabase();
+  try {
+    await newer.pool.query(
+      "INSERT INTO schema_migrations (name) VALUES ('999_from_the_future.sql')",
+    );
+    await newer.pool.query('DELETE FROM schema_migrations WHERE name = $1', [
+      migrationFiles().at(-1),
+    ]);
+    await expect(migrate(newer.pool)).rejects.toThrow(
+      'The database was brought up to date by a newer Sablefen (its migration 999_from_the_future.sql is not in this one): start that version or a newer one, or restore the backup made before the upgrade',
+    );
+    const { rows } = await newer.pool.query('SELECT 1 FROM schema_migrations WHERE name = $1', [
+      migrationFiles().at(-1),
+    ]);
+    expect(rows).toEqual([]);
+  } finally {
+    await newer.close();
+  }
+});

@@ -28,8 +28,16 @@ export async function migrate(pool: pg.Pool): Promise<string[]> {
         (row) => row.name,
       ),
     );
+    const known = migrationFiles();
+    const unknown = [...done].filter((name) => !known.includes(name)).sort();
+    if (unknown.length > 0) {
+      // An older version would run against tables it does not know (and fail, or worse).
+      throw new StartupError(
+        `The database was brought up to date by a newer Sablefen (its migration ${unknown.at(-1)} is not in this one): start that version or a newer one, or restore the backup made before the upgrade`,
+      );
+    }
     const applied: string[] = [];
-    for (const name of migrationFiles()) {
+    for (const name of known) {
       if (done.has(name)) continue;
       const sql = readFileSync(join(migrationsDir, name), 'utf8');
       await client.query('BEGIN');
