@@ -123,6 +123,21 @@ describe('a start-up that cannot go on', () => {
       async () => withDatabase({ PORT: String(occupiedPort), WORKERS: '3' }),
       /^Port \d+ on 127\.0\.0\.1 is in use: stop what listens there/,
     ],
+    [
+      'more workers than the database has connections for',
+      async () => withDatabase({ WORKERS: '200' }),
+      /^The database allows \d+ connections \(max_connections\), too few for 200 workers \(WORKERS\): raise max_connections to at least \d+, or set WORKERS lower$/,
+    ],
+    [
+      'a database a newer version has migrated',
+      async () => {
+        const newer = await createTestDatabase();
+        await newer.pool.query("INSERT INTO schema_migrations (name) VALUES ('999_newer.sql')");
+        await newer.close();
+        return withDatabase({ DATABASE_URL: newer.url });
+      },
+      /^The database was brought up to date by a newer Sablefen \(its migration 999_newer\.sql is not in this one\)/,
+    ],
     ['an invalid setting', async () => withDatabase({ PORT: 'x' }), /^Invalid setting PORT: /],
   ])('%s', async (_case, env, line) => {
     const { code, stderr } = await run(launch('server/src/main.ts', await env()));

@@ -6,6 +6,7 @@ import type { Settings } from '../settings';
 import { databaseStartupError } from '../startup_error';
 import { type EmbeddedCluster, startEmbeddedPostgres } from './embedded_postgres';
 import { migrate } from './migrate';
+import { connectionLimit, LARGEST_POOL, poolSizeFor } from './pool_size';
 
 export interface Database {
   pool: pg.Pool;
@@ -14,7 +15,7 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export function poolFor(url: string, max = 20): pg.Pool {
+export function poolFor(url: string, max = LARGEST_POOL): pg.Pool {
   const pool = new pg.Pool({ connectionString: url, max });
   // A client losing its connection must not crash the server: the pool replaces an idle one, and
   // a checked-out one (a transaction) has its queries fail, but pg also emits "error" on it.
@@ -25,7 +26,8 @@ export function poolFor(url: string, max = 20): pg.Pool {
 
 /**
  * Connects to DATABASE_URL, or starts the embedded PostgreSQL under DATA_DIR/postgres,
- * then brings the schema up to date.
+ * then brings the schema up to date. Each of the WORKERS instances gets a pool that fits
+ * them all within the database's max_connections.
  */
 export async function openDatabase(
   settings: Settings,
@@ -41,15 +43,20 @@ export async function openDatabase(
     });
     url = cluster.url();
   }
-  const pool = poolFor(url);
+  // One connection brings the schema up to date and reads how many the database allows.
+  const first = poolFor(url, 1);
+  let poolSize: number;
   try {
-    const applied = await migrate(pool);
+    const applied = await migrate(first);
     if (applied.length > 0) log(`applied migrations: ${applied.join(', ')}`);
+    poolSize = poolSizeFor(await connectionLimit(first), settings.workers);
+    await first.end();
   } catch (error) {
-    await pool.end();
+    await first.end();
     await cluster?.stop();
     throw databaseStartupError(error, url);
   }
+  const pool = poolFor(url, poolSize);
   return {
     pool,
     url,
