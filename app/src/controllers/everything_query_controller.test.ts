@@ -123,12 +123,13 @@ describe('EverythingQueryController when the server answered but gave nothing to
     return started;
   }
 
-  it('signs a student whose sign-in the server refused out, and tries nothing more', async () => {
+  it('signs a student out whose renewed sign-in the server refused too, and tries nothing more', async () => {
     answerWith(refusal('UNAUTHENTICATED'));
     controller = started();
     await vi.runAllTimersAsync();
     expect(fake.identity.currentUser).toBeNull();
-    expect(bulkRequests()).toHaveLength(1);
+    expect(fake.identity.forcedRefreshes).toBe(1);
+    expect(bulkRequests()).toHaveLength(2);
     expect(controller.status.unreachable).toBe(false);
     expect(controller.status.failure).toBeNull();
   });

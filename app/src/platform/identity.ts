@@ -12,8 +12,12 @@ export interface IdentityService {
   readonly currentUser: AuthUser | null;
   /** Delivers the current user right after subscribing, then at every sign-in and sign-out. */
   authStateChanges(listener: AuthStateListener): () => void;
-  /** A valid ID token for the current user, renewed when it is about to expire. */
-  getIdToken(): Promise<string>;
+  /**
+   * A valid ID token for the current user, renewed when it is about to expire, or at once with
+   * `forceRefresh` (the server refused the one it had). Fails with an `IdentityError` when the
+   * session itself was refused, which signs the user out.
+   */
+  getIdToken(forceRefresh?: boolean): Promise<string>;
   signIn(email: string, password: string): Promise<AuthUser>;
   /** Creates the account and signs it in. */
   createAccount(email: string, password: string): Promise<AuthUser>;

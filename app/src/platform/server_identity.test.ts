@@ -19,6 +19,7 @@ function fakeAuthServer() {
   let issued = 0;
   let liveRefresh: string | null = null;
   let verified = false;
+  const refusedIdTokens = new Set<string>();
   const session = () => {
     issued++;
     liveRefresh = `refresh-${issued}`;
@@ -52,7 +53,9 @@ function fakeAuthServer() {
           ? json(200, session())
           : refusal(401, 'invalid-token');
       case 'GET /auth/me':
-        return json(200, { ...user, emailVerified: verified });
+        return refusedIdTokens.has(authorization ?? '')
+          ? refusal(401, 'invalid-token')
+          : json(200, { ...user, emailVerified: verified });
       case 'POST /auth/sign-out':
         liveRefresh = null;
         return json(204);
@@ -76,6 +79,10 @@ function fakeAuthServer() {
     },
     revoke: () => {
       liveRefresh = null;
+    },
+    /** Refuses the ID token, as a server does after an upgrade that ended its kind. */
+    refuseIdToken: (idToken: string) => {
+      refusedIdTokens.add(`Bearer ${idToken}`);
     },
   };
 }
@@ -167,6 +174,27 @@ describe('server identity', () => {
     await expect(identity.getIdToken()).rejects.toBeInstanceOf(IdentityError);
     expect(identity.currentUser).toBeNull();
     expect(seen).toEqual(['u1', null]);
+  });
+
+  it('renews a refused ID token through the refresh token instead of signing out', async () => {
+    const { identity, server } = setup();
+    await identity.signIn('a@school.edu', 'right-password');
+    server.refuseIdToken('id-1');
+    expect(await identity.reload()).toEqual(user);
+    expect(server.calls.slice(1).map((c) => `${c.path} ${c.authorization ?? ''}`)).toEqual([
+      '/auth/me Bearer id-1',
+      '/auth/refresh ',
+      '/auth/me Bearer id-2',
+    ]);
+    expect(identity.currentUser?.uid).toBe('u1');
+    expect(await identity.getIdToken(true)).toBe('id-3');
+
+    // A refresh refused as well ends the session on this device.
+    server.refuseIdToken('id-3');
+    server.revoke();
+    await expect(identity.reload()).rejects.toBeInstanceOf(IdentityError);
+    expect(identity.currentUser).toBeNull();
+    expect(server.calls.map((c) => c.path)).not.toContain('/auth/sign-out');
   });
 
   it('deletes the account with the current token and reports the sign-out', async () => {

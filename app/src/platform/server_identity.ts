@@ -84,18 +84,34 @@ export function createServerIdentity(options: ServerIdentityOptions): IdentitySe
     }
   };
 
-  const freshSession = async (): Promise<StoredSession> => {
+  const freshSession = async (forceRefresh = false): Promise<StoredSession> => {
     // Another tab may have rotated the refresh token already; its session is in storage.
     const stored = readSession(storage);
     if (stored && session && stored.user.uid === session.user.uid) session = stored;
     const current = session;
     if (!current) throw new NoSignedInUserError();
-    if (current.expiresAt - RENEW_MARGIN_MS > now()) return current;
+    if (!forceRefresh && current.expiresAt - RENEW_MARGIN_MS > now()) return current;
     // Refresh tokens rotate: concurrent callers must share one refresh.
     refreshing ??= refresh(current).finally(() => {
       refreshing = null;
     });
     return refreshing;
+  };
+
+  /**
+   * Calls with the current ID token. One the server refuses (issued before an upgrade, say)
+   * is renewed through the refresh token and the call made once more: only a refused refresh
+   * ends the session.
+   */
+  const callSignedIn = async (
+    send: (idToken: string) => Promise<HttpResponse>,
+  ): Promise<HttpResponse> => {
+    try {
+      return await send((await freshSession()).idToken);
+    } catch (error) {
+      if (!(error instanceof IdentityError) || error.code !== 'invalid-token') throw error;
+      return send((await freshSession(true)).idToken);
+    }
   };
 
   return {
@@ -107,18 +123,18 @@ export function createServerIdentity(options: ServerIdentityOptions): IdentitySe
       listener(session?.user ?? null);
       return () => listeners.delete(listener);
     },
-    async getIdToken() {
-      return (await freshSession()).idToken;
+    async getIdToken(forceRefresh = false) {
+      return (await freshSession(forceRefresh)).idToken;
     },
     signIn: (email, password) => startSession('/auth/sessions', { email, password }),
     createAccount: (email, password) => startSession('/auth/accounts', { email, password }),
     async sendEmailVerification() {
-      const { idToken } = await freshSession();
-      await postJson('/auth/verification', {}, idToken);
+      await callSignedIn((idToken) => postJson('/auth/verification', {}, idToken));
     },
     async reload() {
-      const current = await freshSession();
-      const response = await call('/auth/me', { method: 'GET', headers: bearer(current.idToken) });
+      const response = await callSignedIn((idToken) =>
+        call('/auth/me', { method: 'GET', headers: bearer(idToken) }),
+      );
       const user = readUser(JSON.parse(response.text));
       if (session?.user.uid === user.uid) setSession({ ...session, user });
       return user;
@@ -127,8 +143,9 @@ export function createServerIdentity(options: ServerIdentityOptions): IdentitySe
       await postJson('/auth/password-reset', { email });
     },
     async deleteAccount() {
-      const { idToken } = await freshSession();
-      await call('/auth/me', { method: 'DELETE', headers: bearer(idToken) });
+      await callSignedIn((idToken) =>
+        call('/auth/me', { method: 'DELETE', headers: bearer(idToken) }),
+      );
       setSession(null);
     },
     async signOut() {

@@ -31,6 +31,11 @@ class ScriptedSocket implements SocketLike {
     const frame = JSON.parse(data) as ClientFrame;
     this.sent.push(frame);
     if (this.store.silent) return;
+    if (frame.op === 'auth' && this.store.authsToRefuse > 0) {
+      this.store.authsToRefuse--;
+      this.push({ type: 'error', id: frame.id, code: 'unauthenticated', message: 'refused' });
+      return;
+    }
     const reply = (result: unknown) => this.push({ type: 'result', id: frame.id, result });
     if (frame.op === 'listen' && frame.path) {
       this.store.listeners.add(this);
@@ -69,6 +74,8 @@ class ScriptedStore {
   readonly sockets: ScriptedSocket[] = [];
   readonly listeners = new Set<ScriptedSocket>();
   silent = false;
+  /** How many sign-ins to refuse, as for tokens issued before an upgrade. */
+  authsToRefuse = 0;
 
   open = (): ScriptedSocket => {
     const socket = new ScriptedSocket(this);
@@ -128,6 +135,16 @@ describe('the realtime store over a socket', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(store.last.sent.map((frame) => frame.op)).toEqual(['auth', 'listen']);
     expect(events).toEqual(['added 1 hi']);
+    expect(realtime.connected).toBe(true);
+  });
+
+  it('renews a refused token once and signs in with it on the same socket', async () => {
+    store.authsToRefuse = 1;
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.sockets).toHaveLength(1);
+    expect(store.last.sent.map((frame) => frame.op)).toEqual(['auth', 'auth', 'listen']);
+    expect(identity.forcedRefreshes).toBe(1);
     expect(realtime.connected).toBe(true);
   });
 

@@ -220,9 +220,14 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     for (const wake of waiting) wake();
   };
 
+  /** A refused token (one issued before an upgrade, say) is renewed once and sent again. */
   const authenticate = async (): Promise<void> => {
-    const token = await identity.getIdToken();
-    await request({ op: 'auth', token });
+    try {
+      await request({ op: 'auth', token: await identity.getIdToken() });
+    } catch (error) {
+      if (!(error instanceof RealtimeError) || error.code !== 'unauthenticated') throw error;
+      await request({ op: 'auth', token: await identity.getIdToken(true) });
+    }
   };
 
   function connect(): void {

@@ -48,6 +48,39 @@ describe('requests', () => {
     expect(fake.identity.tokensIssued).toBe(2);
   });
 
+  describe('a token the server refuses', () => {
+    /** The first request's token is refused, as one issued before an upgrade; later ones pass. */
+    const refusingFirst = () => {
+      const answers = graphqlHandler({
+        VotePost: { data: namespace('votePost', true) },
+        Everything: { data: everythingData() },
+      });
+      fake.http.handler = (request) =>
+        fake.http.requests.length === 1
+          ? jsonResponse({ errors: [{ message: 'no', extensions: { code: 'UNAUTHENTICATED' } }] })
+          : answers(request);
+    };
+
+    it.each([
+      ['a mutation', () => warp.votePost('p1', VoteType.UPVOTE)],
+      ['the start-up query', () => warp.everythingQuery()],
+    ])('is renewed once and %s sent again, the student still signed in', async (_what, call) => {
+      refusingFirst();
+      await call();
+      expect(fake.identity.forcedRefreshes).toBe(1);
+      expect(fake.http.requests).toHaveLength(2);
+      expect(fake.identity.currentUser?.uid).toBe('u1');
+    });
+
+    it('signs out only when the renewal is refused too', async () => {
+      refusingFirst();
+      fake.identity.refuseRefresh = true;
+      await expect(warp.everythingQuery()).rejects.toMatchObject({ failure: 'signed_out' });
+      expect(fake.http.requests).toHaveLength(1);
+      expect(fake.identity.currentUser).toBeNull();
+    });
+  });
+
   it('fails without a signed-in user and sends nothing', async () => {
     await fake.identity.signOut();
     await expect(warp.getPost('p1')).rejects.toThrow(NoSignedInUserError);

@@ -16,7 +16,7 @@ import {
 import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
 import { type Everything, readEverything } from './everything';
-import { GraphQLClient, type Variables } from './graphql_client';
+import { type GraphQLAnswer, GraphQLClient, type Variables } from './graphql_client';
 import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
 import { byId, namespaceField } from './results';
@@ -52,16 +52,43 @@ export class Warp {
     return platform().config;
   }
 
-  /** A client authenticated as the signed-in user; fails, sending nothing, without one. */
-  async client(): Promise<GraphQLClient> {
+  /**
+   * A client authenticated as the signed-in user, with a renewed token when `forceRefresh` is
+   * set; fails, sending nothing, without one.
+   */
+  async client(forceRefresh = false): Promise<GraphQLClient> {
     const { identity, http } = platform();
-    const token = await identity.getIdToken();
+    const token = await identity.getIdToken(forceRefresh);
     return new GraphQLClient(http, `${this.config.backendBaseUrl}/graphql`, token);
   }
 
-  private async run(name: OperationName, variables: Variables = {}): Promise<JsonObject | null> {
-    const client = await this.client();
-    return client.run(name, operationDocument(name), variables);
+  /**
+   * Sends one operation as the signed-in user. A token the server refuses (one issued before
+   * an upgrade, say) is renewed through the refresh token and the operation sent once more, as
+   * nothing of a refused one was done; only a refused refresh ends the session.
+   */
+  private async answer(
+    name: string,
+    document: string,
+    variables: Variables,
+  ): Promise<GraphQLAnswer> {
+    const answer = await (await this.client()).answer(name, document, variables);
+    if (answer.kind !== 'refused' || !answer.codes.includes('UNAUTHENTICATED')) return answer;
+    return (await this.client(true)).answer(name, document, variables);
+  }
+
+  /** The answer's data, or null when none arrived (see `GraphQLClient.run`). */
+  private async data(
+    name: string,
+    document: string,
+    variables: Variables,
+  ): Promise<JsonObject | null> {
+    const answer = await this.answer(name, document, variables);
+    return answer.kind === 'data' ? answer.data : null;
+  }
+
+  private run(name: OperationName, variables: Variables = {}): Promise<JsonObject | null> {
+    return this.data(name, operationDocument(name), variables);
   }
 
   /** Runs a mutation whose answer is not examined. */
@@ -74,8 +101,7 @@ export class Warp {
    * server or the server refused it.
    */
   private async mutateOrFail(name: OperationName, variables: Variables): Promise<JsonObject> {
-    const client = await this.client();
-    const answer = await client.answer(name, operationDocument(name), variables);
+    const answer = await this.answer(name, operationDocument(name), variables);
     if (answer.kind === 'unreachable') throw new UnreachableError();
     if (answer.kind !== 'data') throw new Error(`${name} was refused`);
     return answer.data;
@@ -122,8 +148,7 @@ export class Warp {
   /** Several courses with their posts in one request, in the order of the ids. */
   async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {
     const document = coursesWithPostsDocument(courseIds.length);
-    const client = await this.client();
-    const data = await client.run(
+    const data = await this.data(
       'GetCoursesWithPosts',
       document,
       coursesWithPostsVariables(courseIds),
@@ -148,9 +173,9 @@ export class Warp {
    * `BulkLoadError` that says why.
    */
   async everythingQuery(): Promise<Everything> {
-    let client: GraphQLClient;
+    let answer: GraphQLAnswer;
     try {
-      client = await this.client();
+      answer = await this.answer('Everything', everythingDocument(), { userId: currentUserID() });
     } catch (error) {
       // No token: refused by the identity service, or nobody is signed in any more.
       if (error instanceof IdentityError || error instanceof NoSignedInUserError) {
@@ -158,9 +183,6 @@ export class Warp {
       }
       throw new BulkLoadError('unreachable', String(error));
     }
-    const answer = await client.answer('Everything', everythingDocument(), {
-      userId: currentUserID(),
-    });
     switch (answer.kind) {
       case 'unreachable':
         throw new BulkLoadError('unreachable', 'The server cannot be reached');
@@ -392,9 +414,11 @@ export class Warp {
   }
 
   private async sendPushToken(name: OperationName, token: string | null): Promise<boolean> {
-    const client = await this.client();
-    if (token === null) return false;
-    await client.run(name, operationDocument(name), { token });
+    if (token === null) {
+      await this.client(); // fails, as every call does, without a signed-in user
+      return false;
+    }
+    await this.run(name, { token });
     return true;
   }
 

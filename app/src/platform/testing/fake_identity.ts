@@ -49,8 +49,20 @@ export class FakeIdentity implements IdentityService {
     return () => this.listeners.delete(listener);
   }
 
-  async getIdToken(): Promise<string> {
+  /** Tokens asked for with `forceRefresh`. */
+  forcedRefreshes = 0;
+  /** Set to have the next forced refresh refused, as for a session that was ended. */
+  refuseRefresh = false;
+
+  async getIdToken(forceRefresh = false): Promise<string> {
     const user = this.requireUser();
+    if (forceRefresh) {
+      this.forcedRefreshes++;
+      if (this.refuseRefresh) {
+        this.setUser(null);
+        throw new IdentityError('invalid-token', 'The session has ended');
+      }
+    }
     this.tokensIssued++;
     return `token-${user.uid}`;
   }
