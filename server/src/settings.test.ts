@@ -21,6 +21,8 @@ describe('loadSettings', () => {
       pushAllowLoopback: false,
       workers: 1,
       refreshTokens: { lifetimeDays: 90, idleDays: 30 },
+      reportsToHide: 3,
+      moderationContact: undefined,
     });
   });
 
@@ -43,6 +45,9 @@ describe('loadSettings', () => {
     ['SCHOOL_EMAIL_DOMAINS', 'uni.edu,@other.edu'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
+    ['REPORTS_TO_HIDE', '0'],
+    ['REPORTS_TO_HIDE', '1001'],
+    ['MODERATION_CONTACT', 'moderators'],
   ])('refuses %s=%s with a line naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),

@@ -74,6 +74,10 @@ export interface Settings {
   logFormat: 'auto' | 'pretty' | 'json';
   /** pino log level. `LOG_LEVEL`, default "info". */
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** Distinct students' reports that hide an item until a moderator decides. `REPORTS_TO_HIDE`, default 3. */
+  reportsToHide: number;
+  /** The school moderators' e-mail address shown in the app. `MODERATION_CONTACT`, default none. */
+  moderationContact: string | undefined;
 }
 
 export class SettingsError extends Error {
@@ -148,6 +152,23 @@ function domains(env: Env, name: string): string[] {
   const bad = listed.find((domain) => !/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(domain));
   if (bad !== undefined) throw new SettingsError(name, `"${bad}" is not a mail domain`);
   return listed;
+}
+
+function count(env: Env, name: string, fallback: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > max) {
+    throw new SettingsError(name, `"${raw}" is not a whole number from 1 to ${max}`);
+  }
+  return value;
+}
+
+function mailbox(env: Env, name: string): string | undefined {
+  const value = optional(env, name);
+  if (value !== undefined && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) {
+    throw new SettingsError(name, `"${value}" is not an e-mail address`);
+  }
+  return value;
 }
 
 function url(env: Env, name: string, fallback: string): string {
@@ -245,5 +266,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
       'info',
     ),
+    reportsToHide: count(env, 'REPORTS_TO_HIDE', 3, 1000),
+    moderationContact: mailbox(env, 'MODERATION_CONTACT'),
   };
 }

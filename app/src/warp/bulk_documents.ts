@@ -19,7 +19,7 @@ fragment PostFragment on Post {
   id authorUserId courseId title content contentQuill timestamp commentIds isAnonymous
   upvotes { ...VoteFragment } downvotes { ...VoteFragment }
   fileUrl fileWidth fileHeight files { ...FileFragment } documents { ...Document }
-  fakeFirstName fakeLastName flairs
+  fakeFirstName fakeLastName flairs moderationState
 }
 fragment UserFragment on User {
   id firstName lastName schoolEmail postIds commentIds upvotedPostIds upvotedCommentIds
@@ -39,7 +39,7 @@ fragment PostFragment on Post {
   id authorUserId courseId title content contentQuill timestamp commentIds isAnonymous flairs
   upvotes { ...VoteFragment } downvotes { ...VoteFragment }
   fileUrl fileWidth fileHeight files { ...FileFragment } documents { ...DocumentFragment }
-  fakeFirstName fakeLastName
+  fakeFirstName fakeLastName moderationState
 }
 `;
 

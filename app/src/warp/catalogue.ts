@@ -1,3 +1,4 @@
+import moderationText from './graphql/moderation.graphql?raw';
 import mutationsText from './graphql/mutations.graphql?raw';
 import queriesText from './graphql/queries.graphql?raw';
 import { splitCatalogue } from './split_catalogue';
@@ -31,13 +32,35 @@ export type MutationName =
   | 'SendMessageLikedNotification'
   | 'AddFCMToken'
   | 'removeFcmToken';
-export type OperationName = QueryName | MutationName;
+export type ModerationOperationName =
+  | 'Standing'
+  | 'MyReports'
+  | 'BlockedUserIds'
+  | 'ModerationQueue'
+  | 'CourseModerators'
+  | 'ReportItem'
+  | 'WithdrawReport'
+  | 'BlockUser'
+  | 'UnblockUser'
+  | 'DismissReports'
+  | 'RemoveItem'
+  | 'RestoreItem'
+  | 'WarnAuthor'
+  | 'SuspendAuthor'
+  | 'LiftSuspension'
+  | 'AppointModerator'
+  | 'DismissModerator';
+export type OperationName = QueryName | MutationName | ModerationOperationName;
 
 let catalogue: Map<string, string> | undefined;
 
 /** The document text of one fixed operation. */
 export function operationDocument(name: OperationName): string {
-  catalogue ??= new Map([...splitCatalogue(queriesText), ...splitCatalogue(mutationsText)]);
+  catalogue ??= new Map([
+    ...splitCatalogue(queriesText),
+    ...splitCatalogue(mutationsText),
+    ...splitCatalogue(moderationText),
+  ]);
   const document = catalogue.get(name);
   if (document === undefined) throw new Error(`No operation ${name} in the catalogue`);
   return document;

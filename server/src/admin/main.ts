@@ -7,6 +7,7 @@ import { analyticsReport } from './analytics';
 import { createCourse, createGroup, importCourses, listCourses, makeAdmin } from './commands';
 import { loadDemo } from './demo';
 import { mailQueueReport } from './mail_queue_report';
+import { filterCommand, makeModerator, moderationLogReport } from './moderation_commands';
 
 const USAGE = `npm run admin -- <command>
 
@@ -15,6 +16,10 @@ const USAGE = `npm run admin -- <command>
   import-courses <file.csv>                 columns code,name; existing codes are kept
   create-group <id> <name> <MAJOR|YEAR|OTHER> [description]
   make-admin <school e-mail>                the student must have registered
+  make-moderator <school e-mail> <course code>
+                                            the student moderates that course's posts, comments and chat
+  filter add|remove <term>, filter list     words or phrases that hold a post or comment for review
+  moderation-log [count]                    the newest moderation actions (default 200)
   demo                                      load a few demo students, posts and comments
   analytics [days]                          events per day, sessions and top screens (default 14 days)
   course-requests                           the courses students asked for on the course-request form
@@ -54,6 +59,17 @@ async function run(args: string[]): Promise<string> {
         if (!a) break;
         await makeAdmin(pool, a);
         return `${a} is now an admin`;
+      case 'make-moderator':
+        if (!a || !b) break;
+        return await makeModerator(pool, a, b);
+      case 'filter': {
+        if (!a) break;
+        const output = await filterCommand(pool, a, b);
+        if (output === null) break;
+        return output;
+      }
+      case 'moderation-log':
+        return await moderationLogReport(pool, a === undefined ? undefined : Number(a));
       case 'analytics':
         return await analyticsReport(pool, a === undefined ? undefined : Number(a));
       case 'course-requests':

@@ -8,11 +8,12 @@ describe('remote config and health', () => {
     t = await identityTestApp({
       MIN_SUPPORTED_VERSION: '1.4.2',
       PUBLIC_URL: 'https://sablefen.example.edu/',
+      MODERATION_CONTACT: 'moderators@uni.edu',
     });
   });
   afterAll(() => t.close());
 
-  it('serves the minimum supported version, the public push key, the collector address and the school-address rule', async () => {
+  it("serves the minimum supported version, the public push key, the collector address, the school-address rule and the moderators' contact", async () => {
     const answer = await t.app.fastify.inject({ url: '/config' });
     expect(answer.statusCode).toBe(200);
     expect(answer.json()).toEqual({
@@ -20,6 +21,7 @@ describe('remote config and health', () => {
       VAPID_PUBLIC_KEY: t.settings.vapidPublicKey,
       COLLECTOR_URL: 'https://sablefen.example.edu',
       SCHOOL_EMAIL_RULE: '.edu',
+      MODERATION_CONTACT: 'moderators@uni.edu',
     });
     expect(answer.body).not.toContain(t.settings.vapidPrivateKey);
   });

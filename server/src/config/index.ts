@@ -15,6 +15,8 @@ export function remoteConfig(services: Services): FastifyPluginAsync {
       COLLECTOR_URL: services.settings.collectorUrl,
       // The client checks addresses by the same rule before it asks the server.
       SCHOOL_EMAIL_RULE: services.settings.schoolEmailRule,
+      // Where students write to the school's moderators; "" when none is given.
+      MODERATION_CONTACT: services.settings.moderationContact ?? '',
     }));
 
     // `?details` adds the mail queue, for the operator on this machine only: how many mails

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { suspensionSql } from '../moderation/suspensions';
 import type { AuthUser, Services } from '../services';
 import { notRegistered, notSignedIn, notVerified } from './errors';
 import { createLoaders } from './loaders';
@@ -6,7 +7,8 @@ import type { RequestState, Viewer } from './types';
 
 export async function findViewer(services: Services, userId: string): Promise<Viewer | null> {
   const { rows } = await services.db.pool.query<Viewer>(
-    `SELECT id, first_name AS "firstName", last_name AS "lastName", is_admin AS "isAdmin"
+    `SELECT id, first_name AS "firstName", last_name AS "lastName", is_admin AS "isAdmin",
+       ${suspensionSql('users.id')} AS suspension
      FROM users WHERE id = $1 AND NOT is_deleted`,
     [userId],
   );

@@ -6,6 +6,7 @@ import {
   everythingDocument,
 } from '../../../app/src/warp/bulk_documents';
 import { type OperationName, operationDocument } from '../../../app/src/warp/catalogue';
+import moderationText from '../../../app/src/warp/graphql/moderation.graphql?raw';
 import mutationsText from '../../../app/src/warp/graphql/mutations.graphql?raw';
 import queriesText from '../../../app/src/warp/graphql/queries.graphql?raw';
 import { REQUEST_LIMITS } from './limits';
@@ -22,13 +23,18 @@ function operationNames(source: string): OperationName[] {
 
 const queries = operationNames(queriesText);
 const mutations = operationNames(mutationsText);
+const moderation = operationNames(moderationText);
 
 describe('the client documents against the one schema', () => {
   it('holds the 7 queries and 25 mutations of the catalogue', () => {
     expect([queries.length, mutations.length]).toEqual([7, 25]);
   });
 
-  it.each([...queries, ...mutations])('%s is valid', (name) => {
+  it('holds the 5 queries and 12 mutations of moderation', () => {
+    expect(moderation.length).toBe(17);
+  });
+
+  it.each([...queries, ...mutations, ...moderation])('%s is valid', (name) => {
     expect(validate(schema, parse(operationDocument(name)))).toEqual([]);
   });
 

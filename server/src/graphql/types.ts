@@ -1,4 +1,5 @@
 import type { MercuriusContext } from 'mercurius';
+import type { Suspension } from '../moderation/suspensions';
 import type { AuthUser, Services } from '../services';
 import type { BatchLoader } from './batch';
 import type {
@@ -16,6 +17,8 @@ export interface Viewer {
   firstName: string;
   lastName: string;
   isAdmin: boolean;
+  /** The suspension that stands now; a suspended student reads but does not write. */
+  suspension: Suspension | null;
 }
 
 export interface RequestState {

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/queryable';
+import { chatWritableSql } from '../moderation/chat_rules';
 import { readableSql } from './access';
 import type { NewMessage } from './message_value';
 import type { MessageValue } from './protocol';
@@ -73,6 +74,7 @@ const INSERT_MESSAGES = `
   ), allowed AS (
     SELECT m.*, u.first_name, u.last_name FROM m JOIN users u ON u.id = m.author_id
     WHERE ${readableSql('m.author_id', 'm.conversation_id')}
+      AND ${chatWritableSql('m.author_id', 'm.conversation_id')}
   ), stored AS (
     INSERT INTO chat_messages (conversation_id, message_id, value)
     SELECT conversation_id, message_id, jsonb_build_object(
@@ -94,7 +96,7 @@ const INSERT_MESSAGES = `
 
 /**
  * Stores new messages, many in one statement, each only where its author may read the
- * conversation, with the names of the author's record. A message never replaces another: at a
+ * conversation and write in it (not suspended, no block in a private conversation), with the names of the author's record. A message never replaces another: at a
  * taken path nothing is stored.
  */
 export async function insertMessages(

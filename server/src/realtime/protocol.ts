@@ -213,7 +213,9 @@ export interface ResultFrame {
  * - "unauthenticated": no valid sign-in on this socket (or the token was refused);
  * - "permission_denied": the rules refuse the request (`reason` "exists" when a set finds its
  *   path taken, "unverified" while the account's school address is not verified: until then
- *   no get, listen or write is accepted);
+ *   no get, listen or write is accepted; "suspended" for a write by a suspended student, the
+ *   message saying until when and why; "ended" for a write in a private conversation that a
+ *   block ended);
  * - "invalid": the frame is not understood: not JSON, unknown op, malformed path or value;
  * - "rate_limited": too many writes; retry after `retryAfterMs`.
  * A frame whose id cannot be read is answered with id null.
@@ -225,7 +227,7 @@ export interface ErrorFrame {
   id: RequestId | null;
   code: ErrorCode;
   message: string;
-  reason?: 'exists' | 'unverified';
+  reason?: 'exists' | 'unverified' | 'suspended' | 'ended';
   retryAfterMs?: number;
 }
 

@@ -1,4 +1,5 @@
 import type { Queryable } from '../db/queryable';
+import { CONVERSATION_ENDED, chatWriteRefusal } from '../moderation/chat_rules';
 import { canReadConversation } from './access';
 import type { InsertBatcher } from './insert_batcher';
 import { checkNewMessage, readLikesUpdate, valueFor } from './message_value';
@@ -28,6 +29,15 @@ function messagePath(path: unknown): MessagePath {
 async function mustRead(ctx: RequestContext, conversationId: string): Promise<void> {
   if (!(await canReadConversation(ctx.db, ctx.uid, conversationId))) {
     throw new RequestError('permission_denied', 'you may not read this conversation');
+  }
+}
+
+/** Refuses a write the moderation rules keep out, saying why; passes otherwise. */
+async function mustBeWritable(ctx: RequestContext, conversationId: string): Promise<void> {
+  const refusal = await chatWriteRefusal(ctx.db, ctx.uid, conversationId);
+  if (refusal !== null) {
+    const reason = refusal === CONVERSATION_ENDED ? 'ended' : 'suspended';
+    throw new RequestError('permission_denied', refusal, { reason });
   }
 }
 
@@ -62,6 +72,8 @@ export async function setMessage(
   const { conversationId, messageId } = path;
   const outcome = await ctx.inserts.insert({ conversationId, messageId, message: checked.value });
   if (outcome === 'denied') {
+    // Only a refused write pays for finding out why.
+    await mustBeWritable(ctx, conversationId);
     throw new RequestError('permission_denied', 'you may not read this conversation');
   }
   if (outcome === 'exists') {
@@ -88,6 +100,7 @@ export async function updateMessage(
     throw new RequestError('permission_denied', 'an id may like a message once');
   }
   await mustRead(ctx, path.conversationId);
+  await mustBeWritable(ctx, path.conversationId);
   const liked = likes.includes(ctx.uid);
   const outcome = await setOwnLike(ctx.db, path.conversationId, path.messageId, ctx.uid, liked);
   if (outcome === 'missing') throw new RequestError('permission_denied', 'no message at this path');

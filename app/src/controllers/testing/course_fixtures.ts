@@ -42,6 +42,7 @@ export function post(id: string, overrides: Partial<Post> = {}): Post {
     documents: [],
     fakeFirstName: null,
     fakeLastName: null,
+    moderationState: null,
     __typename: 'Post',
     ...overrides,
   };

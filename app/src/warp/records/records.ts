@@ -27,6 +27,14 @@ export const groupTypeCodec = enumeration<GroupType>(
   GroupType.unknown,
 );
 
+/** An unknown state reads as hidden: kept from view rather than shown by mistake. */
+export type ModerationState = 'HIDDEN' | 'HELD' | 'REMOVED';
+export const moderationStateCodec = enumeration<ModerationState>(
+  'ModerationState',
+  ['HIDDEN', 'HELD', 'REMOVED'],
+  'HIDDEN',
+);
+
 const texts = list(text);
 const optionalText = optional(text);
 const optionalInteger = optional(integer);
@@ -104,6 +112,8 @@ export interface Post {
   documents: Document[];
   fakeFirstName: string | null;
   fakeLastName: string | null;
+  /** Set while moderation keeps the item from others: its words reach only its author. */
+  moderationState: ModerationState | null;
   __typename: string;
 }
 export const Post = record<Post>('Post', {
@@ -126,6 +136,7 @@ export const Post = record<Post>('Post', {
   documents: list(Document),
   fakeFirstName: optionalText,
   fakeLastName: optionalText,
+  moderationState: optional(moderationStateCodec),
   __typename: text,
 });
 
@@ -146,6 +157,8 @@ export interface Comment {
   isAnonymous: boolean;
   fakeFirstName: string | null;
   fakeLastName: string | null;
+  /** Set while moderation keeps the item from others: its words reach only its author. */
+  moderationState: ModerationState | null;
   __typename: string;
 }
 export const Comment = record<Comment>('Comment', {
@@ -164,6 +177,7 @@ export const Comment = record<Comment>('Comment', {
   isAnonymous: flag,
   fakeFirstName: optionalText,
   fakeLastName: optionalText,
+  moderationState: optional(moderationStateCodec),
   __typename: text,
 });
 

@@ -32,6 +32,7 @@ export function postJson(overrides: JsonFields = {}): JsonFields {
     ],
     fakeFirstName: null,
     fakeLastName: null,
+    moderationState: null,
     __typename: 'Post',
     ...overrides,
   };
@@ -54,6 +55,7 @@ export function commentJson(overrides: JsonFields = {}): JsonFields {
     isAnonymous: false,
     fakeFirstName: null,
     fakeLastName: null,
+    moderationState: null,
     __typename: 'Comment',
     ...overrides,
   };

@@ -1,4 +1,5 @@
 import { inTransaction } from '../../db/transaction';
+import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
 import type { Services } from '../../services';
 import { randomId } from '../../tokens';
 import { BatchLoader } from '../batch';
@@ -23,24 +24,29 @@ interface CommentRow {
   file_height: number | null;
   is_anonymous: boolean;
   created_at: string;
+  moderation_state: string | null;
 }
 
 const COMMENT_COLUMNS = `id, post_id, author_id, parent_id, content, file_url, file_width,
-  file_height, is_anonymous, ${isoText('created_at')} AS created_at`;
+  file_height, is_anonymous, ${isoText('created_at')} AS created_at,
+  ${stateSql('COMMENT', 'comments.id')} AS moderation_state`;
 
 function toCommentView(row: CommentRow, viewerId: string, secret: string): CommentView {
+  const shown = shownTo(row.moderation_state, row.author_id, viewerId);
   return {
     id: row.id,
     authorUserId: authorAsSeen(row.author_id, row.is_anonymous, viewerId),
     postId: row.post_id,
     parentCommentId: row.parent_id,
-    content: row.content,
+    // A comment kept from the viewer keeps its place in the thread, so its replies stay.
+    content: shown ? row.content : '',
     timestamp: row.created_at,
-    fileUrl: row.file_url,
-    fileWidth: row.file_width,
-    fileHeight: row.file_height,
+    fileUrl: shown ? row.file_url : null,
+    fileWidth: shown ? row.file_width : null,
+    fileHeight: shown ? row.file_height : null,
     isAnonymous: row.is_anonymous,
     ...fakeNames(secret, row.post_id, row.author_id, row.is_anonymous),
+    moderationState: row.moderation_state,
   };
 }
 
@@ -113,8 +119,8 @@ export const commentMutations = {
     const { services } = ctx;
     const { pool } = services.db;
     checkLength(args.content, 1, LIMITS.commentLength, 'A comment');
-    const { rows } = await pool.query<{ author_id: string; member: boolean }>(
-      `SELECT p.author_id, EXISTS (
+    const { rows } = await pool.query<{ author_id: string; course_id: string; member: boolean }>(
+      `SELECT p.author_id, p.course_id, EXISTS (
          SELECT 1 FROM course_members WHERE course_id = p.course_id AND user_id = $2) AS member
        FROM posts p WHERE p.id = $1`,
       [args.postId, viewer.id],
@@ -134,22 +140,27 @@ export const commentMutations = {
     }
     const photo = await checkedPhoto(args, services);
     const id = randomId();
-    await pool.query(
-      `INSERT INTO comments (id, post_id, author_id, parent_id, content, file_url, file_width,
+    const item = { kind: 'COMMENT', itemId: id, courseId: post.course_id } as const;
+    const held = await storeOrHold(services, item, [args.content], async () => {
+      await pool.query(
+        `INSERT INTO comments (id, post_id, author_id, parent_id, content, file_url, file_width,
          file_height, is_anonymous)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [
-        id,
-        args.postId,
-        viewer.id,
-        parentId,
-        args.content,
-        photo.url,
-        photo.width,
-        photo.height,
-        args.isAnonymous,
-      ],
-    );
+        [
+          id,
+          args.postId,
+          viewer.id,
+          parentId,
+          args.content,
+          photo.url,
+          photo.width,
+          photo.height,
+          args.isAnonymous,
+        ],
+      );
+    });
+    // Nobody hears of a comment that waits for a moderator.
+    if (held) return id;
     const names = fakeNames(services.settings.pseudonymSecret, args.postId, viewer.id, true);
     const shownName = args.isAnonymous
       ? `${names.fakeFirstName} ${names.fakeLastName}`

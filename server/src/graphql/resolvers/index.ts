@@ -1,10 +1,13 @@
 import type { GraphQLResolveInfo } from 'graphql';
 import type { IResolvers } from 'mercurius';
+import { suspensionMessage } from '../../moderation/suspensions';
 import { requireAuth, requireVerifiedViewer, requireViewer } from '../context';
+import { UserError } from '../errors';
 import type { Context, Viewer } from '../types';
 import { commentFields, commentMutations, commentQueries } from './comment';
 import { courseFields, courseMutations, courseQueries } from './course';
 import { groupFields, groupQueries } from './group';
+import { moderationMutations, moderationQueries } from './moderation';
 import { postMutations, postQueries } from './post';
 import { registerUser, userFields, userMutations, userQueries } from './user';
 import { messagingMutations } from './user_messaging';
@@ -16,18 +19,40 @@ type Operation = (args: any, viewer: Viewer, ctx: Context, info: GraphQLResolveI
 const BEFORE_VERIFICATION = new Set(['addFcmToken', 'removeFcmToken']);
 
 /**
+ * What a suspended student may still do: keep their own reading state and devices, step away
+ * from others (block, withdraw a report, save for later) and leave.
+ */
+const WHILE_SUSPENDED = new Set([
+  'setLastRead',
+  'addFcmToken',
+  'removeFcmToken',
+  'addSavedPost',
+  'removeSavedPost',
+  'deleteUser',
+  'blockUser',
+  'unblockUser',
+  'withdrawReport',
+]);
+
+/**
  * Every operation runs for a signed-in student with a record, and a write (`writes`) for a
- * verified one; none can forget the check.
+ * verified one who is not suspended; none can forget the check.
  */
 function forViewers(operations: Record<string, Operation>, { writes = false } = {}) {
   return Object.fromEntries(
     Object.entries(operations).map(([name, operation]) => {
       const viewerOf =
         writes && !BEFORE_VERIFICATION.has(name) ? requireVerifiedViewer : requireViewer;
+      const refusedWhileSuspended = writes && !WHILE_SUSPENDED.has(name);
       return [
         name,
-        (_parent: unknown, args: unknown, ctx: Context, info: GraphQLResolveInfo) =>
-          operation(args, viewerOf(ctx), ctx, info),
+        (_parent: unknown, args: unknown, ctx: Context, info: GraphQLResolveInfo) => {
+          const viewer = viewerOf(ctx);
+          if (refusedWhileSuspended && viewer.suspension) {
+            throw new UserError(suspensionMessage(viewer.suspension), 'SUSPENDED');
+          }
+          return operation(args, viewer, ctx, info);
+        },
       ];
     }),
   );
@@ -43,16 +68,25 @@ export const resolvers: IResolvers = {
     course: namespace,
     user: namespace,
     group: namespace,
+    moderation: namespace,
   },
-  Mutation: { post: namespace, comment: namespace, course: namespace, user: namespace },
+  Mutation: {
+    post: namespace,
+    comment: namespace,
+    course: namespace,
+    user: namespace,
+    moderation: namespace,
+  },
   PostQuery: forViewers(postQueries),
   CommentQuery: forViewers(commentQueries),
   CourseQuery: forViewers(courseQueries),
   UserQuery: forViewers(userQueries),
   GroupQuery: forViewers(groupQueries),
+  ModerationQuery: forViewers(moderationQueries),
   PostMutation: forViewers(postMutations, { writes: true }),
   CommentMutation: forViewers(commentMutations, { writes: true }),
   CourseMutation: forViewers(courseMutations, { writes: true }),
+  ModerationMutation: forViewers(moderationMutations, { writes: true }),
   UserMutation: {
     ...forViewers({ ...userMutations, ...messagingMutations }, { writes: true }),
     // An account without a record may only create it.

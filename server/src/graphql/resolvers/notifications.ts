@@ -1,4 +1,4 @@
-import type { Notification, Services } from '../../services';
+import type { Notification } from '../../services';
 
 // Push payloads must stay small (under 3 KB with the encryption overhead).
 const BODY_LENGTH = 200;
@@ -42,11 +42,4 @@ export function messageLikedNotification(
   };
 }
 
-/** Sends without holding up the answer; delivery problems are the notifier's and only logged. */
-export function send(services: Services, userIds: Iterable<string>, note: Notification): void {
-  for (const userId of new Set(userIds)) {
-    services.notifier.notify(userId, note).catch((error: unknown) => {
-      services.log.warn({ err: error, userId }, 'notification failed');
-    });
-  }
-}
+export { send } from '../../push/send';

@@ -1,3 +1,4 @@
+import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
 import type { Services } from '../../services';
 import { randomId } from '../../tokens';
 import { BatchLoader } from '../batch';
@@ -27,6 +28,7 @@ interface PostRow {
   created_at: string;
   comment_ids: string | null;
   votes: string | null;
+  moderation_state: string | null;
 }
 
 // The lists come with the post: the app always selects them, and a second round of statements
@@ -36,25 +38,28 @@ export const POST_COLUMNS = `p.id, p.author_id, p.course_id, p.title, p.content,
   ${isoText('p.created_at')} AS created_at,
   (SELECT string_agg(c.id, ',' ORDER BY c.created_at, c.id) FROM comments c
    WHERE c.post_id = p.id AND c.parent_id IS NULL) AS comment_ids,
-  ${votesSql('post', 'p.id')} AS votes`;
+  ${votesSql('post', 'p.id')} AS votes, ${stateSql('POST', 'p.id')} AS moderation_state`;
 
 export function toPostView(row: PostRow, viewerId: string, secret: string): PostView {
+  const shown = shownTo(row.moderation_state, row.author_id, viewerId);
   return {
     id: row.id,
     authorUserId: authorAsSeen(row.author_id, row.is_anonymous, viewerId),
     courseId: row.course_id,
-    title: row.title,
-    content: row.content,
-    contentQuill: row.content_quill,
+    // A post kept from the viewer keeps its place in the feed but none of its words or files.
+    title: shown ? row.title : '',
+    content: shown ? row.content : '',
+    contentQuill: shown ? row.content_quill : '',
     timestamp: row.created_at,
     isAnonymous: row.is_anonymous,
     flairs: row.flairs,
-    fileUrl: row.file_url,
-    fileWidth: row.file_width,
-    fileHeight: row.file_height,
-    files: row.files,
-    documents: row.documents,
+    fileUrl: shown ? row.file_url : null,
+    fileWidth: shown ? row.file_width : null,
+    fileHeight: shown ? row.file_height : null,
+    files: shown ? row.files : [],
+    documents: shown ? row.documents : [],
     ...fakeNames(secret, row.id, row.author_id, row.is_anonymous),
+    moderationState: row.moderation_state,
     commentIds: row.comment_ids === null ? [] : row.comment_ids.split(','),
     ...splitVotes(row.votes, viewerId),
   };
@@ -199,23 +204,26 @@ export const postMutations = {
     if (!rows[0].member) throw forbidden('Join the course before posting in it');
     const { flairs, files, documents } = await checkedPost(args, ctx.services);
     const id = randomId();
-    await db.pool.query(
-      `INSERT INTO posts (id, author_id, course_id, title, content, content_quill, is_anonymous,
+    const item = { kind: 'POST', itemId: id, courseId: args.courseId } as const;
+    await storeOrHold(ctx.services, item, [args.title, args.content], async () => {
+      await db.pool.query(
+        `INSERT INTO posts (id, author_id, course_id, title, content, content_quill, is_anonymous,
          flairs, files, documents)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
-      [
-        id,
-        viewer.id,
-        args.courseId,
-        args.title,
-        args.content,
-        args.contentQuill,
-        args.isAnonymous,
-        flairs,
-        JSON.stringify(files),
-        JSON.stringify(documents),
-      ],
-    );
+        [
+          id,
+          viewer.id,
+          args.courseId,
+          args.title,
+          args.content,
+          args.contentQuill,
+          args.isAnonymous,
+          flairs,
+          JSON.stringify(files),
+          JSON.stringify(documents),
+        ],
+      );
+    });
     return id;
   },
 

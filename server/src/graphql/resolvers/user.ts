@@ -203,7 +203,7 @@ export async function registerUser(
     return rows[0];
   });
   // The answer's fields are resolved for the new student as the viewer.
-  ctx.viewer = { id: row.id, firstName: first, lastName: last, isAdmin: false };
+  ctx.viewer = { id: row.id, firstName: first, lastName: last, isAdmin: false, suspension: null };
   return toUserView(row, row.id);
 }
 

@@ -1,4 +1,6 @@
 import { inTransaction } from '../../db/transaction';
+import { isBlockedPair } from '../../moderation/blocks';
+import { CONVERSATION_ENDED } from '../../moderation/chat_rules';
 import { canReadConversation } from '../../realtime/access';
 import { findMessage } from '../../realtime/messages';
 import { randomId } from '../../tokens';
@@ -38,6 +40,9 @@ export const messagingMutations = {
       [members],
     );
     if (rows[0]?.count !== members.length) throw notFound('Student');
+    if (members.length === 2 && (await isBlockedPair(pool, members[0] ?? '', members[1] ?? ''))) {
+      throw forbidden(CONVERSATION_ENDED);
+    }
     const pairKey = members.length === 2 ? [...members].sort().join(':') : null;
     return inTransaction(pool, async (client) => {
       const inserted = await client.query<{ id: string }>(
@@ -94,7 +99,7 @@ export const messagingMutations = {
     return rowCount === 1;
   },
 
-  /** Only between two members of the message group. */
+  /** Only between two members of the message group, when no block stands between them. */
   async sendPrivateMessageNotification(
     args: { receiverUserId: string; messageGroupId: string; message: string },
     viewer: Viewer,
@@ -105,6 +110,7 @@ export const messagingMutations = {
     if (!(await areMembers(ctx, args.messageGroupId, [viewer.id, args.receiverUserId]))) {
       return false;
     }
+    if (await isBlockedPair(ctx.services.db.pool, viewer.id, args.receiverUserId)) return false;
     send(
       ctx.services,
       [args.receiverUserId],
@@ -130,6 +136,9 @@ export const messagingMutations = {
     const message = await findMessage(pool, args.messageGroupId, args.messageId);
     if (message === null || !(message.liked_by_user_ids ?? []).includes(viewer.id)) return false;
     if (message.author_id === viewer.id) return false;
+    // A block keeps the note from its author, with the same answer: a different one would tell
+    // the liker who wrote an anonymous message.
+    if (await isBlockedPair(pool, viewer.id, message.author_id)) return true;
     send(
       ctx.services,
       [message.author_id],

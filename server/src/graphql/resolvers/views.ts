@@ -44,6 +44,7 @@ export interface PostView {
   documents: DocumentView[];
   fakeFirstName: string | null;
   fakeLastName: string | null;
+  moderationState: string | null;
   commentIds: string[];
   upvotes: VoteView[];
   downvotes: VoteView[];
@@ -62,6 +63,7 @@ export interface CommentView {
   isAnonymous: boolean;
   fakeFirstName: string | null;
   fakeLastName: string | null;
+  moderationState: string | null;
 }
 
 export interface UserView {

@@ -5,11 +5,14 @@ import {
   everythingDocument,
 } from '../../../../app/src/warp/bulk_documents';
 import { Harness, type Student } from '../testing/harness';
+import { appoint, reportBy } from '../testing/moderation_world';
 
 /**
  * Student A writes only anonymously and votes; everything student B can ask must not tie A to
- * any of it. A's id may stand only where A is listed as a person: A's own record (its id), and
- * the members of a course or group.
+ * any of it. A's id may stand only where A is listed as a person: A's own record (its id), the
+ * members of a course or group, and the students B blocked. B also moderates the course: B
+ * reports A's anonymous items, sees them in the queue (one hidden by reports), suspends their
+ * author and blocks A.
  */
 let h: Harness;
 let a: Student;
@@ -17,6 +20,7 @@ let b: Student;
 let course: string;
 let thread: string;
 let threads: string[];
+let hidden: string;
 const answers: unknown[] = [];
 
 const names = (item: { fakeFirstName: string; fakeLastName: string }) =>
@@ -43,8 +47,48 @@ beforeAll(async () => {
   await h.op(a, 'VoteComment', { commentId: bComment, voteType: 'UPVOTE' });
   await h.op(a, 'AddSavedPost', { postId: thread });
 
+  hidden = await h.post(a, course, { isAnonymous: true, title: 'Reported question' });
+  const hiddenComment = await h.comment(a, hidden, { isAnonymous: true });
+  const chatMessage = String(Date.now());
+  await h.db.pool.query(
+    `INSERT INTO chat_messages (conversation_id, message_id, value) VALUES ($1, $2::bigint,
+       jsonb_build_object('message', 'Anonymous chat', 'author_id', $3::text,
+         'timestamp', $2::bigint, 'is_anonymous', true, 'liked_by_user_ids', '[]'::jsonb))`,
+    [course, chatMessage, a.uid],
+  );
+  await appoint(h, b, course);
+  const others = [await h.student('Cal', [course]), await h.student('Dee', [course])];
+  await reportBy(h, others, 'POST', hidden);
+
   const ask = async (name: Parameters<Harness['op']>[1], variables = {}) =>
     answers.push(await h.op(b, name, variables));
+  await ask('ReportItem', { kind: 'POST', itemId: hidden, reason: 'HATE' });
+  await ask('ReportItem', {
+    kind: 'COMMENT',
+    itemId: hiddenComment,
+    reason: 'OTHER',
+    note: 'Rude',
+  });
+  await ask('ReportItem', { kind: 'MESSAGE', itemId: `${course}/${chatMessage}`, reason: 'SPAM' });
+  await ask('WithdrawReport', { kind: 'COMMENT', itemId: hiddenComment });
+  await ask('ReportItem', {
+    kind: 'COMMENT',
+    itemId: hiddenComment,
+    reason: 'OTHER',
+    note: 'Rude',
+  });
+  await ask('Post', { postId: hidden });
+  await ask('Comments', { postId: hidden });
+  await ask('MyReports');
+  await ask('ModerationQueue');
+  await ask('WarnAuthor', { kind: 'COMMENT', itemId: hiddenComment, text: 'Be kind' });
+  await ask('SuspendAuthor', { kind: 'POST', itemId: hidden, days: 7, reason: 'Hate' });
+  await ask('ModerationQueue');
+  await ask('BlockUser', { userId: a.uid });
+  await ask('BlockedUserIds');
+  await ask('UnblockUser', { userId: a.uid });
+  await ask('Standing');
+  await ask('CourseModerators');
   for (const postId of [thread, ...threads]) {
     await ask('Post', { postId });
     await ask('Comments', { postId });
@@ -79,6 +123,7 @@ function traces(value: unknown, path: string, found: string[]): void {
     for (const [key, field] of Object.entries(record)) {
       if (listsPeople && key === 'joinedUserIds') continue;
       if (record.__typename === 'User' && record.id === a.uid && key === 'id') continue;
+      if (record.__typename === 'ModerationQuery' && key === 'getBlockedUserIds') continue;
       traces(field, `${path}.${key}`, found);
     }
   }
@@ -89,7 +134,7 @@ describe("another student's view", () => {
     expect(answers.every((answer) => (answer as { errors?: unknown }).errors === undefined)).toBe(
       true,
     );
-    expect(answers).toHaveLength(14);
+    expect(answers).toHaveLength(31);
   });
 
   it("holds A's id and e-mail nowhere but where A is listed as a person", () => {
@@ -179,8 +224,8 @@ describe("A's own view", () => {
     expect(post.fakeFirstName).not.toBeNull();
     const record = (await h.op(a, 'User', { userId: a.uid })).data.user.getUser;
     expect(record.schoolEmail).toBe(a.email);
-    expect(record.postIds).toEqual([thread]);
-    expect(record.commentIds).toHaveLength(4);
+    expect(record.postIds.sort()).toEqual([thread, hidden].sort());
+    expect(record.commentIds).toHaveLength(5);
     expect(record.upvotedPostIds.sort()).toEqual([...threads].sort());
     expect(record.savedPostIds).toEqual([thread]);
     const other = (await h.op(a, 'Post', { postId: threads[0] })).data.post.getPost;

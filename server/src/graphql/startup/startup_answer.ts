@@ -18,7 +18,7 @@ type Part = { text: string } | { chunk: Chunk };
 const FRESH_GZIP_LEVEL = 1;
 
 // The shared lists are what anyone sees of the others: built for a viewer who is no student.
-const NOBODY: Viewer = { id: '', firstName: '', lastName: '', isAdmin: false };
+const NOBODY: Viewer = { id: '', firstName: '', lastName: '', isAdmin: false, suspension: null };
 
 function nobodyState(services: Services): RequestState {
   return {

@@ -1,0 +1,28 @@
+import type { Queryable } from '../db/queryable';
+import { send } from '../push/send';
+import type { Services } from '../services';
+import type { ItemKind } from './items';
+import { moderatorsOf } from './roles';
+
+const NAMES: Record<ItemKind, string> = {
+  POST: 'A post',
+  COMMENT: 'A comment',
+  MESSAGE: 'A chat message',
+  STUDENT: 'A student',
+};
+
+/** Tells the item's moderators that it was hidden by reports or held by the filter. */
+export async function notifyModerators(
+  services: Services,
+  db: Queryable,
+  item: { kind: ItemKind; courseId: string | null },
+  why: 'HIDDEN' | 'HELD',
+): Promise<void> {
+  const moderators = await moderatorsOf(db, item.courseId);
+  const what = why === 'HIDDEN' ? 'was hidden after reports' : 'waits for review';
+  send(services, moderators, {
+    title: 'Moderation',
+    body: `${NAMES[item.kind]} ${what}`,
+    data: { moderation: 'queue' },
+  });
+}
