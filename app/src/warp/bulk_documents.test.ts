@@ -87,6 +87,7 @@ fragment PostFragment on Post {
   }
   fakeFirstName
   fakeLastName
+  moderationState
 }`;
 
 describe('the GetCoursesWithPosts document', () => {
