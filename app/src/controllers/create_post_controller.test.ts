@@ -22,8 +22,11 @@ const names = (files: PickedFile[] | null): string[] | null => files?.map((f) =>
 class FakeCreatePostWarp implements CreatePostGateway {
   readonly sent: unknown[][] = [];
   refusal: Error | null = null;
+  /** When set, the answer waits for it. */
+  hold: Promise<void> | null = null;
   async createPost(...args: Parameters<CreatePostGateway['createPost']>) {
     this.sent.push(args);
+    if (this.hold) await this.hold;
     if (this.refusal) throw this.refusal;
     return 'new-post';
   }
@@ -200,13 +203,14 @@ describe('CreatePostController.createPost', () => {
         ['notes.pdf', 'Makefile.c'],
         ['pdf', 'c'],
         ['exam', 'advice'],
+        expect.stringMatching(/^[0-9a-f]{32}$/),
       ],
     ]);
   });
 
   it('sends six empty lists without attachments, then starts the next draft empty', async () => {
     expect(await composer.createPost('c1')).toBe(true);
-    expect(warp.sent[0]?.slice(5)).toEqual([[], [], [], [], [], [], []]);
+    expect(warp.sent[0]?.slice(5, 12)).toEqual([[], [], [], [], [], [], []]);
     expect([
       composer.titleController.text,
       composer.bodyController.plainText,
@@ -216,6 +220,67 @@ describe('CreatePostController.createPost', () => {
       composer.isAnonymous,
       composer.isLoading,
     ]).toEqual(['', '\n', [], null, null, false, false]);
+  });
+
+  it('sends one create for a second tap, the same draft key when tried again, a new one after', async () => {
+    let answer = (): void => {};
+    warp.hold = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const first = composer.createPost('c1');
+    expect(await composer.createPost('c1')).toBe(false);
+    warp.refusal = new UnreachableError();
+    answer();
+    await expect(first).rejects.toThrow(UnreachableError);
+    warp.hold = null;
+    warp.refusal = null;
+    expect(await composer.createPost('c1')).toBe(true);
+    expect(composer.createdPostId).toBe('new-post');
+    composer.titleController.text = 'Next draft';
+    await composer.createPost('c1');
+    const keys = warp.sent.map((args) => args[12]);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    [
+      '21 images',
+      () => {
+        composer.images = Array.from({ length: 21 }, (_, i) => fakePickedFile(`${i}.png`));
+      },
+      /at most 20 images, not 21/,
+    ],
+    [
+      'a body of 40,001 characters',
+      () => {
+        const text = `${'x'.repeat(40_000)}\n`;
+        composer.bodyController.setDocument([{ insert: text }], text);
+      },
+      /The body is 40,001 characters long; at most 40,000 fit/,
+    ],
+    [
+      'a title of 33 characters',
+      () => {
+        composer.titleController.text = 'x'.repeat(33);
+      },
+      /The title is 33/,
+    ],
+  ])('refuses %s before uploading anything, keeping the draft', async (_what, make, message) => {
+    composer.documents = [fakePickedFile('notes.pdf')];
+    make();
+    await expect(composer.createPost('c1')).rejects.toThrow(message);
+    expect([storage.uploads, warp.sent, composer.isLoading]).toEqual([[], [], false]);
+    expect(names(composer.documents)).toEqual(['notes.pdf']);
+  });
+
+  it('takes 20 images and a body of 40,000 characters', async () => {
+    composer.images = Array.from({ length: 20 }, (_, i) => fakePickedFile(`${i}.png`));
+    const text = `${'x'.repeat(39_999)}\n`;
+    composer.bodyController.setDocument([{ insert: text }], text);
+    platform.device.imageSizes.push(...Array(20).fill({ width: 1, height: 1 }));
+    expect(await composer.createPost('c1')).toBe(true);
   });
 
   it('stops before any upload without a title', async () => {

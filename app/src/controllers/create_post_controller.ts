@@ -6,11 +6,12 @@ import { FormKey } from '../toolkit/form';
 import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { Warp } from '../warp/warp';
+import { checkCount, checkLength, LIMITS } from './limits';
 import { RichTextController } from './rich_text_controller';
 import { extensionOf, MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
 export const MAX_DOCUMENT_BYTES = 16_777_216;
-export const MAX_DOCUMENTS = 5;
+export const MAX_DOCUMENTS = LIMITS.documents;
 
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'txt', 'py', 'cpp', 'c', 'h'];
 const IMAGE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png'];
@@ -56,6 +57,12 @@ export interface CreatePostVariables {
 
 export type CreatePostGateway = Pick<Warp, 'createPost'>;
 
+/** 128 random bits as hex (`randomUUID` exists only on https pages). */
+function newDraftKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** The draft of a new post; made once for the life of the app, so a draft survives the screen. */
 export class CreatePostController extends ChangeNotifier {
   readonly formKey = new FormKey();
@@ -67,6 +74,13 @@ export class CreatePostController extends ChangeNotifier {
   documents: PickedFile[] | null = null;
   isLoading = false;
   uploadProgress: UploadProgress | null = null;
+  /** The post the last successful `createPost` made. */
+  createdPostId: string | null = null;
+  /**
+   * Sent with every create of this draft, so that the server makes one post of it however
+   * often it is sent (a create whose answer was lost, then tried again); new for the next draft.
+   */
+  private _draftKey = newDraftKey();
   private readonly _warp: CreatePostGateway;
 
   constructor(warp: CreatePostGateway = new Warp()) {
@@ -179,18 +193,19 @@ export class CreatePostController extends ChangeNotifier {
    * created. A failure keeps the draft, makes the composer usable again and is thrown on.
    */
   async createPost(courseId: string): Promise<boolean> {
-    if (!this.isLoading) {
-      this.isLoading = true;
-      this.notifyListeners();
-    }
+    // A second tap while the first is on its way adds nothing.
+    if (this.isLoading) return false;
+    this.isLoading = true;
+    this.notifyListeners();
     if (!this.formKey.validate() || mustNotBeEmpty(this.titleController.text) !== null) {
       this.isLoading = false;
       this.notifyListeners();
       return false;
     }
     try {
+      this._checkLimits();
       const variables = await this._uploadAndDescribe(courseId);
-      await this._warp.createPost(
+      this.createdPostId = await this._warp.createPost(
         variables.courseId,
         variables.title,
         variables.content,
@@ -203,6 +218,7 @@ export class CreatePostController extends ChangeNotifier {
         variables.documentNames,
         variables.documentExtensions,
         variables.flairs,
+        this._draftKey,
       );
     } catch (error) {
       this.isLoading = false;
@@ -259,7 +275,17 @@ export class CreatePostController extends ChangeNotifier {
     return variables;
   }
 
+  /** What the server would refuse, said before anything is uploaded. */
+  private _checkLimits(): void {
+    checkLength(this.titleController.text, LIMITS.titleLength, 'The title');
+    checkLength(this.bodyController.plainText, LIMITS.postBodyLength, 'The body');
+    checkLength(this.bodyController.toJson(), LIMITS.postRichBodyLength, 'The formatted body');
+    checkCount(this.images?.length ?? 0, LIMITS.images, 'images');
+    checkCount(this.documents?.length ?? 0, LIMITS.documents, 'documents');
+  }
+
   private _resetDraft(): void {
+    this._draftKey = newDraftKey();
     this.isLoading = false;
     this.uploadProgress = null;
     this.documents = null;

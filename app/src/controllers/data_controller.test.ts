@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnreachableError } from '../platform';
 import type { FakePlatform } from '../platform/testing';
 import { type Course, type Post, type User, VoteType } from '../warp/records/records';
 import { CourseController, hotScore, SortType, sortByHotScore } from './data_controller';
@@ -174,6 +175,58 @@ describe('CourseController', () => {
     });
   });
 
+  describe('a vote or save that does not reach the server', () => {
+    const own = (p: Post) =>
+      [p.upvotes, p.downvotes].map((side) => side.some((v) => v.authorUserId === ME));
+
+    it.each<[string, VoteType[], [boolean, boolean]]>([
+      ['a new vote is taken back', [VoteType.UPVOTE], [false, false]],
+      [
+        'a switched vote goes back to the side it was on',
+        [VoteType.DOWNVOTE, VoteType.UPVOTE],
+        [false, true],
+      ],
+    ])('%s and the call fails', async (_what, taps, expected) => {
+      const p = post('p', { upvotes: votes(2) });
+      const { store, warp } = await loaded([p]);
+      if (taps.length > 1) await store.vote('p', taps[0] as VoteType);
+      warp.unreachable = true;
+      const listener = vi.fn();
+      store.addListener(listener);
+      await expect(store.vote('p', taps.at(-1) as VoteType)).rejects.toThrow(UnreachableError);
+      expect(own(p)).toEqual(expected);
+      expect(p.upvotes.length).toBe(2 + (expected[0] ? 1 : 0));
+      expect(listener).toHaveBeenCalledTimes(2);
+    });
+
+    it('is put back only once nothing else for the post is on its way, to what the server took', async () => {
+      const p = post('p');
+      const { store, warp } = await loaded([p]);
+      let release = () => {};
+      warp.hold = new Promise((resolve) => {
+        release = resolve;
+      });
+      const reached = store.vote('p', VoteType.UPVOTE);
+      warp.unreachable = true;
+      const lost = store.vote('p', VoteType.DOWNVOTE);
+      expect(own(p)).toEqual([false, true]);
+      release();
+      await reached;
+      await expect(lost).rejects.toThrow(UnreachableError);
+      // The up-vote reached the server; the down-vote did not.
+      expect(own(p)).toEqual([true, false]);
+    });
+
+    it('a save is taken back too, and an unsave', async () => {
+      const { store, warp } = await loaded([post('p'), post('q')], { savedPostIds: ['q'] });
+      warp.unreachable = true;
+      await expect(store.savePost('p')).rejects.toThrow(UnreachableError);
+      await expect(store.savePost('q')).rejects.toThrow(UnreachableError);
+      expect(store.savedPostIds).toEqual(['q']);
+      expect(fake.webAnalytics.names()).not.toContain('save_post');
+    });
+  });
+
   describe('savePost', () => {
     // The record is the server's word until it is reloaded: a save on the device leaves it alone.
     it('saves and unsaves on the device only', async () => {
@@ -248,6 +301,46 @@ describe('CourseController', () => {
       params: { course_id: 'c1', user_id: ME },
     });
     await vi.waitFor(() => expect(warp.leaveCourse).toHaveReturned());
+  });
+
+  it('keeps every feed as it was when a reload fails, and fails', async () => {
+    const { store, warp } = await loaded([post('a'), post('b', { courseId: 'c2' })]);
+    const before = [store.allPosts, store.coursePosts?.get('c1'), [...(store.posts?.keys() ?? [])]];
+    warp.unreachable = true;
+    const listener = vi.fn();
+    store.addListener(listener);
+    const refreshing = store.refresh();
+    // Nothing is emptied while the answer is on its way.
+    expect(store.posts?.size).toBe(2);
+    await expect(refreshing).rejects.toThrow(UnreachableError);
+    expect([
+      store.allPosts,
+      store.coursePosts?.get('c1'),
+      [...(store.posts?.keys() ?? [])],
+    ]).toEqual(before);
+    expect(listener).not.toHaveBeenCalled();
+    await expect(store.vote('a', VoteType.UPVOTE)).rejects.toThrow(UnreachableError);
+  });
+
+  it('shows a post from outside the store (opened by link) and votes on it, until deleted', async () => {
+    const { store, warp } = await loaded([post('a')]);
+    const elsewhere = post('far', { courseId: 'c9', upvotes: votes(1) });
+    store.showPost(elsewhere);
+    expect(store.post('far')).toBe(elsewhere);
+    expect(ids(store.allPosts)).toEqual(['a']);
+    await store.vote('far', VoteType.UPVOTE);
+    expect(store.hasVoted('far', VoteType.UPVOTE)).toBe(true);
+    // A copy of a post the store holds never replaces the store's own.
+    store.showPost(post('a'));
+    expect(store.post('a')).toBe(store.posts?.get('a'));
+    await store.deletePost('far');
+    store.showPost(elsewhere);
+    expect([store.post('far'), store.wasDeleted('far'), store.wasDeleted('a')]).toEqual([
+      undefined,
+      true,
+      false,
+    ]);
+    expect(warp.calls).toEqual(['votePost far UPVOTE', 'deletePost far']);
   });
 
   it('reloads every joined course on refresh, dropping what the server no longer has', async () => {

@@ -11,6 +11,7 @@ import {
 } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { SortType, sortByHotScore, sortPosts } from './hot_score';
+import { SettlingWrites } from './settling_writes';
 import type { UserController } from './user_controller';
 
 export { hotScore, SortType, sortByHotScore } from './hot_score';
@@ -52,6 +53,10 @@ export class CourseController extends ChangeNotifier {
   private _savedFrom: User | null = null;
   userController: UserController;
   private readonly _warp: CourseGateway;
+  private readonly _shownElsewhere = new Map<string, Post>();
+  private readonly _deleted = new Set<string>();
+  private readonly _votes = new SettlingWrites<VoteType | null>();
+  private readonly _saves = new SettlingWrites<boolean>();
 
   constructor(userController: UserController, warp: CourseGateway = new Warp()) {
     super();
@@ -86,15 +91,19 @@ export class CourseController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reloads every joined course. What is shown stays until the new answer is in: a reload that
+   * fails keeps it and fails, for the screen to say so.
+   */
   async refresh(): Promise<void> {
     const user = this.userController.user;
     if (!user) return;
+    const pairs = await this._warp.getCoursesWithPosts(user.coursesJoinedIds);
     this._takeSavedPostIds(user);
     this.courses ??= new Map();
     this.posts ??= new Map();
     this.courses.clear();
     this.posts.clear();
-    const pairs = await this._warp.getCoursesWithPosts(user.coursesJoinedIds);
     for (const [course, posts] of pairs) {
       if (course) this._refreshCourse(course, posts);
     }
@@ -119,53 +128,78 @@ export class CourseController extends ChangeNotifier {
   }
 
   hasVoted(postId: string, voteType: VoteType): boolean {
-    const post = this.posts?.get(postId);
-    if (!post) return false;
-    const votes = voteType === VoteType.UPVOTE ? post.upvotes : post.downvotes;
-    const userId = currentUserID();
-    return votes.some((vote) => vote.authorUserId === userId);
+    const post = this.post(postId);
+    return post !== undefined && ownVote(post) === voteType;
   }
 
-  /** A second tap on the same arrow withdraws the vote; the other arrow moves it. */
+  /** A post of the store, or one shown outside it (a thread opened by link). */
+  post(postId: string): Post | undefined {
+    return this.posts?.get(postId) ?? this._shownElsewhere.get(postId);
+  }
+
+  /**
+   * Takes in a post that a thread shows although it is not in the store (a course the student
+   * left or never joined), so that its card, votes and save work as anywhere else.
+   */
+  showPost(post: Post): void {
+    if (this.posts?.has(post.id) || this._deleted.has(post.id)) return;
+    this._shownElsewhere.set(post.id, takeSingleImage(post));
+    this.notifyListeners();
+  }
+
+  /**
+   * A second tap on the same arrow withdraws the vote; the other arrow moves it. Shown at once;
+   * a vote the server did not take is undone and the call fails, for the screen to say so.
+   */
   async vote(postId: string, voteType: VoteType): Promise<void> {
     const post = this._requirePost(postId);
-    const userId = currentUserID();
-    const isUp = voteType === VoteType.UPVOTE;
-    const sameSide = isUp ? post.upvotes : post.downvotes;
-    const otherSide = isUp ? post.downvotes : post.upvotes;
-    const own = sameSide.findIndex((vote) => vote.authorUserId === userId);
-    // Optimistic update: the local vote stands whatever the server answers.
-    if (own >= 0) {
-      sameSide.splice(own, 1);
-      this.notifyListeners();
-      void track({ name: 'unvote' });
-      await this._warp.unvotePost(postId);
-      return;
-    }
-    const switched = otherSide.findIndex((vote) => vote.authorUserId === userId);
-    if (switched >= 0) otherSide.splice(switched, 1);
-    sameSide.push(newVote(userId));
+    const before = ownVote(post);
+    const after = before === voteType ? null : voteType;
+    // Optimistic update, undone only when the server did not take it.
+    setOwnVote(post, after);
     this.notifyListeners();
-    void track({ name: isUp ? 'upvote' : 'downvote' });
-    await this._warp.votePost(postId, voteType);
+    void track({ name: after === null ? 'unvote' : isUp(after) ? 'upvote' : 'downvote' });
+    await this._votes.send(
+      postId,
+      before,
+      after,
+      () => (after === null ? this._warp.unvotePost(postId) : this._warp.votePost(postId, after)),
+      (state) => {
+        setOwnVote(post, state);
+        this.notifyListeners();
+      },
+    );
   }
 
+  /** Saves or unsaves the post, shown at once; a change the server did not take is undone. */
   async savePost(postId: string): Promise<void> {
-    const index = this.savedPostIds.indexOf(postId);
-    if (index >= 0) {
-      this.savedPostIds.splice(index, 1);
+    const before = this.savedPostIds.includes(postId);
+    const show = (saved: boolean): void => {
+      const index = this.savedPostIds.indexOf(postId);
+      if (saved && index < 0) this.savedPostIds.push(postId);
+      if (!saved && index >= 0) this.savedPostIds.splice(index, 1);
       this.notifyListeners();
-      await this._warp.unsavePost(postId);
-      return;
-    }
-    this.savedPostIds.push(postId);
-    this.notifyListeners();
-    await this._warp.savePost(postId);
-    void track({ name: 'save_post', parameters: { post_id: postId } });
+    };
+    show(!before);
+    await this._saves.send(
+      postId,
+      before,
+      !before,
+      () => (before ? this._warp.unsavePost(postId) : this._warp.savePost(postId)),
+      show,
+    );
+    if (!before) void track({ name: 'save_post', parameters: { post_id: postId } });
+  }
+
+  /** Whether the student deleted the post here: a thread still open on it says so. */
+  wasDeleted(postId: string): boolean {
+    return this._deleted.has(postId);
   }
 
   async deletePost(postId: string): Promise<void> {
     const post = this.posts?.get(postId);
+    this._deleted.add(postId);
+    this._shownElsewhere.delete(postId);
     this.posts?.delete(postId);
     removeWhere(this.allPosts, (p) => p.id === postId);
     if (post) removeWhere(this.coursePosts?.get(post.courseId) ?? null, (p) => p.id === postId);
@@ -198,7 +232,7 @@ export class CourseController extends ChangeNotifier {
   }
 
   private _requirePost(postId: string): Post {
-    const post = this.posts?.get(postId);
+    const post = this.post(postId);
     if (!post) throw new Error(`Post ${postId} is not in the course store`);
     return post;
   }
@@ -208,11 +242,8 @@ export class CourseController extends ChangeNotifier {
     this.posts ??= new Map();
     this.courses.set(course.id, course);
     for (const post of posts) {
-      // Older posts carry their one image in the single-image fields; screens read only `files`.
-      if (post.fileUrl !== null && post.fileWidth !== null && post.fileHeight !== null) {
-        post.files.push(newFile(post.fileUrl, post.fileWidth, post.fileHeight));
-      }
-      this.posts.set(post.id, post);
+      this._shownElsewhere.delete(post.id);
+      this.posts.set(post.id, takeSingleImage(post));
     }
     this._resortCourse(course.id);
   }
@@ -233,6 +264,33 @@ export class CourseController extends ChangeNotifier {
       currentUserID(),
     );
   }
+}
+
+/** Older posts carry their one image in the single-image fields; screens read only `files`. */
+function takeSingleImage(post: Post): Post {
+  if (post.fileUrl !== null && post.fileWidth !== null && post.fileHeight !== null) {
+    post.files.push(newFile(post.fileUrl, post.fileWidth, post.fileHeight));
+  }
+  return post;
+}
+
+const isUp = (voteType: VoteType): boolean => voteType === VoteType.UPVOTE;
+
+/** The signed-in student's vote on the post, if any. */
+function ownVote(post: Post): VoteType | null {
+  const userId = currentUserID();
+  if (post.upvotes.some((vote) => vote.authorUserId === userId)) return VoteType.UPVOTE;
+  if (post.downvotes.some((vote) => vote.authorUserId === userId)) return VoteType.DOWNVOTE;
+  return null;
+}
+
+function setOwnVote(post: Post, voteType: VoteType | null): void {
+  const userId = currentUserID();
+  for (const votes of [post.upvotes, post.downvotes]) {
+    const own = votes.findIndex((vote) => vote.authorUserId === userId);
+    if (own >= 0) votes.splice(own, 1);
+  }
+  if (voteType !== null) (isUp(voteType) ? post.upvotes : post.downvotes).push(newVote(userId));
 }
 
 function removeWhere(posts: Post[] | null, matches: (post: Post) => boolean): void {

@@ -42,13 +42,29 @@ describe('PostReplyController loading', () => {
     expect(warp.calls.filter((call) => call.startsWith('getUsers'))).toHaveLength(1);
   });
 
-  it('keeps what it had when the post no longer loads', async () => {
+  it('keeps what it had, and says so, when the server cannot be reached', async () => {
     warp.comments.set('k1', comment('k1'));
     const thread = await loadedThread(warp);
-    warp.post = null;
+    warp.unreachable = true;
     warp.comments.clear();
-    await thread.refreshComments();
+    await expect(thread.refreshComments()).rejects.toThrow(UnreachableError);
     expect(thread.comments?.has('k1')).toBe(true);
+    expect([thread.loadFailed, thread.post?.id]).toEqual([true, 'p1']);
+    warp.unreachable = false;
+    await thread.refreshComments();
+    expect(thread.loadFailed).toBe(false);
+  });
+
+  it('tells a post the server no longer has (deleted, or never made) from one it could not ask', async () => {
+    const heard: string[] = [];
+    warp.comments.set('k1', comment('k1'));
+    const thread = new PostReplyController('p1', { warp, onPost: (p) => heard.push(p.id) });
+    await vi.waitFor(() => expect(thread.comments?.size).toBe(1));
+    warp.post = null;
+    await thread.refreshComments();
+    expect(thread.post).toBeNull();
+    expect(thread.comments?.size).toBe(0);
+    expect(heard).toEqual(['p1']);
   });
 });
 

@@ -8,6 +8,7 @@ import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
 import { Warp } from '../warp/warp';
+import { checkLength, LIMITS } from './limits';
 import { MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
 /** The calls to the backend that a thread makes. */
@@ -43,25 +44,38 @@ export class PostReplyController extends ChangeNotifier {
   quickReply: boolean;
   private _replyCommentId: string | undefined = undefined;
   readonly postId: string | undefined;
-  post: Post | undefined = undefined;
+  /** Undefined until loaded; null when the server has no such post (never made, or deleted). */
+  post: Post | null | undefined = undefined;
   comments: Map<string, Comment> | undefined = undefined;
   readonly users = new Map<string, User>();
   file: PickedFile | undefined = undefined;
   private _isAnonymous = false;
   isSending = false;
-  /** Own-comments mode: the last load got no answer from the server. */
+  /** The last load got no answer from the server. */
   loadFailed = false;
   private readonly _warp: ThreadGateway;
   private readonly _onFocusChange = (): void => this.notifyListeners();
 
+  private readonly _onPost: (post: Post) => void;
+
   constructor(
     postId?: string,
-    { quickReply = false, warp = new Warp() }: { quickReply?: boolean; warp?: ThreadGateway } = {},
+    {
+      quickReply = false,
+      warp = new Warp(),
+      onPost = () => {},
+    }: {
+      quickReply?: boolean;
+      warp?: ThreadGateway;
+      /** Hears of every copy of the post loaded, before the thread redraws with it. */
+      onPost?: (post: Post) => void;
+    } = {},
   ) {
     super();
     this.postId = postId;
     this.quickReply = quickReply;
     this._warp = warp;
+    this._onPost = onPost;
     void this.refreshComments().catch(() => {
       // A failed first load leaves the thread loading; a pull reloads it.
     });
@@ -99,9 +113,22 @@ export class PostReplyController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const post = await this._warp.getPost(this.postId);
-    if (!post) return;
+    let post: Post | null;
+    try {
+      post = await this._warp.getPost(this.postId);
+    } catch (error) {
+      this.loadFailed = true;
+      this.notifyListeners();
+      throw error;
+    }
+    this.loadFailed = false;
+    if (post) this._onPost(post);
     this.post = post;
+    if (!post) {
+      this.comments = new Map();
+      this.notifyListeners();
+      return;
+    }
     this.comments = await this._warp.getComments(this.postId);
     const missing = new Set<string>();
     for (const comment of this.comments.values()) {
@@ -147,6 +174,9 @@ export class PostReplyController extends ChangeNotifier {
     const text = this.textController.text;
     const parentCommentId = this._replyCommentId;
     if (!this.formKey.validate() || text === '' || this.postId === undefined) return false;
+    // A second tap while the first is on its way sends nothing.
+    if (this.isSending) return false;
+    checkLength(text, LIMITS.commentLength, 'The comment');
     this.isSending = true;
     this.notifyListeners();
     try {

@@ -8,12 +8,16 @@ import type { EverythingQueryController } from './everything_query_controller';
 interface UserSource {
   getAllUsers(): Promise<User[]>;
   getUser(userId: string): Promise<User | null>;
+  getUsers(userIds: readonly string[]): Promise<User[]>;
 }
 
 /** The signed-in user's record and the user directory; rebuilt whenever the bulk load lands. */
 export class UserController extends ChangeNotifier {
   user: User | null = null;
   users: Map<string, User> | null = null;
+  /** Authors met outside the directory: students who joined after it loaded, or deleted ones. */
+  private readonly _others = new Map<string, User>();
+  private readonly _asked = new Set<string>();
 
   constructor(
     readonly everythingQueryController: EverythingQueryController,
@@ -37,6 +41,34 @@ export class UserController extends ChangeNotifier {
     if (!user) throw new Error('The student record could not be reloaded');
     this.users = users;
     this.user = user;
+    this.notifyListeners();
+  }
+
+  /** The record of a post's or comment's author, from the directory or fetched since. */
+  author(userId: string): User | undefined {
+    return this.users?.get(userId) ?? this._others.get(userId);
+  }
+
+  /**
+   * Fetches, once each, the authors that neither the directory nor an earlier fetch holds
+   * (another student's anonymous item has no author id to fetch); notifies when some came.
+   */
+  async fetchAuthors(userIds: readonly string[]): Promise<void> {
+    const missing = [...new Set(userIds)].filter(
+      (id) => id !== '' && !this.author(id) && !this._asked.has(id),
+    );
+    if (missing.length === 0) return;
+    for (const id of missing) this._asked.add(id);
+    let found: User[];
+    try {
+      found = await this.warp.getUsers(missing);
+    } catch {
+      // Asked again by the next card that needs them.
+      for (const id of missing) this._asked.delete(id);
+      return;
+    }
+    if (found.length === 0) return;
+    for (const user of found) this._others.set(user.id, user);
     this.notifyListeners();
   }
 

@@ -25,7 +25,9 @@ function errorMessage(status: number, body: string): string {
   } catch {
     // Not the server's JSON error; fall back to the status.
   }
-  return `Upload refused (${status})`;
+  // What a proxy answers while the storage behind it is down.
+  if (status >= 502 && status <= 504) return 'the server cannot be reached';
+  return `the server did not take the file (error ${status})`;
 }
 
 export function createServerStorage(options: {

@@ -1,6 +1,6 @@
 import { useCallback, useId, useLayoutEffect, useRef } from 'react';
 import type { FocusNode } from '../toolkit/focus_node';
-import { useFormField, type Validator } from '../toolkit/form';
+import { NEW_LINES, useFormField, type Validator } from '../toolkit/form';
 import type { TextEditingController } from '../toolkit/text_editing_controller';
 import { useNotifier } from '../toolkit/use_notifier';
 import './pop_text_field.css';
@@ -31,6 +31,8 @@ export interface PopTextFieldProps {
   focusNode?: FocusNode;
   obscureText?: boolean;
   autofocus?: boolean;
+  /** Text of several lines (a reply): Enter breaks a line on a touch keyboard (see `Form`). */
+  takesNewLines?: boolean;
 }
 
 /** An outlined form field with a floating label and square corners. */
@@ -46,6 +48,7 @@ export function PopTextField({
   focusNode,
   obscureText = false,
   autofocus = false,
+  takesNewLines = false,
 }: PopTextFieldProps) {
   useNotifier(controller);
   const id = useId();
@@ -112,6 +115,7 @@ export function PopTextField({
             {...common}
             ref={bindElement}
             rows={1}
+            {...(takesNewLines ? { [NEW_LINES]: '' } : {})}
             onChange={(event) => {
               controller.text = event.target.value;
             }}

@@ -9,6 +9,7 @@ import { CircularProgress } from '../toolkit/progress';
 import { FLAIRS } from '../warp/flairs';
 import { FLAIR_SELECTED_BLUE, Flair } from '../widgets/flair';
 import { PostCard } from '../widgets/post_card';
+import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { logLinkShare, shareAddress, shareWebAddress } from '../widgets/share_link';
 import { VirtualList } from '../widgets/virtual_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
@@ -39,6 +40,17 @@ export function Courses() {
   }, [focusNode]);
 
   const courseId = home.selectedCourseIdScreen;
+  // Follows what is shown, however the student got here (a tab, Back, another destination).
+  const chatShown = courses !== null && courseId !== undefined && tabIndex === 1;
+  useEffect(() => {
+    home.isChatShown = chatShown;
+  }, [home, chatShown]);
+  useEffect(
+    () => () => {
+      home.isChatShown = false;
+    },
+    [home],
+  );
   if (!courses || courseId === undefined) {
     return (
       <div className="centered-fill">
@@ -50,7 +62,6 @@ export function Courses() {
   const _handleTabSelection = (index: number): void => {
     if (!mounted.current) return;
     setTabIndex(index);
-    home.isChatShown = index === 1;
     logScreen({
       name: index !== 0 ? '/course_chat' : '/course',
       parameters: { course_id: courseId },
@@ -116,6 +127,7 @@ function CourseThreads() {
     );
   }
 
+  const refresh = (): Promise<void> => courseController.refreshCourse(courseId);
   const share = (): void => {
     logLinkShare('course', courseId);
     void shareWebAddress(shareAddress('course', courseId), messageBar);
@@ -170,16 +182,16 @@ function CourseThreads() {
       }}
     >
       {posts.length === 0 ? (
-        <>
+        <RefreshIndicator onRefresh={refresh} scroller={() => null}>
           {header}
           <div className="course-feed-empty">No posts yet...</div>
-        </>
+        </RefreshIndicator>
       ) : (
         <VirtualList
           items={posts}
           itemKey={(post) => post.id}
           initialItemCount={10}
-          onRefresh={() => courseController.refreshCourse(courseId)}
+          onRefresh={refresh}
           header={header}
           footer={FEED_FOOTER}
           renderItem={(post) => <PostCard postId={post.id} isPreview />}

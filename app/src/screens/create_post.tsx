@@ -21,7 +21,7 @@ import { useNavigator } from '../toolkit/navigator_context';
 import { useNotifier } from '../toolkit/use_notifier';
 import { FLAIRS } from '../warp/flairs';
 import { AttachmentCloseButton } from '../widgets/attachment_close';
-import { CourseSelector } from '../widgets/course_selector';
+import { CourseSelector, shownCourseId } from '../widgets/course_selector';
 import { DocumentCard } from '../widgets/document';
 import { Flair } from '../widgets/flair';
 import { MoreIcon } from '../widgets/more_icons';
@@ -31,6 +31,7 @@ import {
   useHomeScreenController,
 } from '../wiring/controller_tree';
 import { failureMessage } from './failure_message';
+import { openPostScreen } from './post_route';
 import { RichTextEditor } from './rich_text_editor';
 import './create_post.css';
 import { ignoreFailure } from '../toolkit/ignore_failure';
@@ -51,12 +52,21 @@ export function CreatePostScreen() {
   useNotifier(controller.bodyController);
 
   const create = (): void => {
-    const courseId = home.selectedCourseId;
+    // Always a course the drop-down shows, never one left since it was chosen.
+    const courseId = shownCourseId(courseController.courses, home.selectedCourseId);
+    if (courseId === undefined) {
+      messageBar.show('Join a course before posting');
+      return;
+    }
     controller.createPost(courseId).then(
       (created) => {
-        if (!created) return;
+        const postId = controller.createdPostId;
+        if (!created || postId === null) return;
         void courseController.refreshCourse(courseId).catch(ignoreFailure);
         navigator.pop();
+        messageBar.show('Post created');
+        // The author's own new post ranks low in the home feed: open it where it can be seen.
+        void openPostScreen(navigator, { postId, args: { post_id: postId } });
       },
       (error: unknown) => messageBar.show(createFailure(error)),
     );
@@ -131,7 +141,7 @@ export function CreatePostScreen() {
                   color={actionColors.blue}
                   padding={16}
                   fullWidth
-                  onPressed={create}
+                  onPressed={controller.isLoading ? undefined : create}
                   child={
                     <span className="create-post-submit-label">
                       <b>Create Post</b>

@@ -1,5 +1,7 @@
+import { LimitError } from '../controllers/limits';
 import { IdentityError, TooManyRequestsError, UnreachableError, UploadError } from '../platform';
 import type { MessageBar } from '../toolkit/message_bar';
+import { RefusedError } from '../warp/refused_error';
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, try again in a minute';
 
@@ -8,7 +10,8 @@ const isTooMany = (error: unknown): boolean =>
   (error instanceof IdentityError && error.code === 'too-many-requests');
 
 function reason(error: unknown): string {
-  if (error instanceof UploadError) return error.message;
+  if (error instanceof UploadError || error instanceof LimitError) return error.message;
+  if (error instanceof RefusedError && !error.isInternal) return error.message;
   // fetch rejects with a TypeError when the server cannot be reached at all.
   if (error instanceof TypeError || error instanceof UnreachableError) {
     return 'the server cannot be reached';

@@ -6,9 +6,16 @@ const PostScreen = lazyScreen(async () => (await import('./post_screen')).PostSc
 
 /** Pushes the thread of a post as the page "/post". */
 export function openPostScreen(navigator: Navigator, route: PostScreenRoute): Promise<unknown> {
-  const { postId, quickReply = false, commentId, args } = route;
+  const { postId, quickReply = false, commentId, rootCommentId, args } = route;
   return navigator.push({
-    build: () => <PostScreen postId={postId} quickReply={quickReply} commentId={commentId} />,
+    build: () => (
+      <PostScreen
+        postId={postId}
+        quickReply={quickReply}
+        commentId={commentId}
+        rootCommentId={rootCommentId}
+      />
+    ),
     name: '/post',
     arguments: args,
   });

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
 import { PostReplyController } from '../controllers/post_reply_controller';
 import { PopScaffold, PopTopBar } from '../pop/pop';
+import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress, LinearProgress } from '../toolkit/progress';
-import type { Comment, Post } from '../warp/records/records';
-import { Warp } from '../warp/warp';
+import type { Comment } from '../warp/records/records';
 import { CommentCard, isDrawable } from '../widgets/comment_card';
 import { PostCard } from '../widgets/post_card';
 import { VirtualList } from '../widgets/virtual_list';
@@ -18,61 +18,117 @@ export interface PostScreenProps {
   quickReply: boolean;
   /** The comment to highlight. */
   commentId?: string;
+  /** Shows only this comment and its replies: a chain continued from its thread. */
+  rootCommentId?: string;
 }
 
 /** A post in full, its comments as a tree, and the reply form pinned below. */
-export function PostScreen({ postId, quickReply, commentId }: PostScreenProps) {
-  const [controller] = useState(() => new PostReplyController(postId, { quickReply }));
+export function PostScreen({ postId, quickReply, commentId, rootCommentId }: PostScreenProps) {
+  const courseController = useCourseController();
+  const [controller] = useState(
+    () =>
+      new PostReplyController(postId, {
+        quickReply,
+        // A post outside the course store (opened by link) is drawn and voted on as any other.
+        onPost: (post) => courseController.showPost(post),
+      }),
+  );
   useEffect(() => () => controller.dispose(), [controller]);
   return (
     <PostReplyProvider controller={controller}>
-      <ThreadPage commentId={commentId} />
+      <ThreadPage commentId={commentId} rootCommentId={rootCommentId} />
     </PostReplyProvider>
   );
 }
 
-function ThreadPage({ commentId }: { commentId?: string }) {
+type ThreadState = 'shown' | 'loading' | 'failed' | 'gone';
+
+/** Where the thread stands: its post drawn, on its way, unreachable, or not there at all. */
+function useThreadState(): ThreadState {
   const controller = usePostReplyController();
-  const { posts } = useCourseController();
-  const title = posts?.get(controller.postId ?? '')?.title ?? controller.post?.title ?? '';
+  const courseController = useCourseController();
+  const postId = controller.postId ?? '';
+  if (courseController.wasDeleted(postId) || controller.post === null) return 'gone';
+  if (courseController.post(postId)) return 'shown';
+  return controller.loadFailed ? 'failed' : 'loading';
+}
+
+function ThreadPage({ commentId, rootCommentId }: { commentId?: string; rootCommentId?: string }) {
+  const controller = usePostReplyController();
+  const courseController = useCourseController();
+  const state = useThreadState();
+  const title =
+    state === 'gone' ? '' : (courseController.post(controller.postId ?? '')?.title ?? '');
   return (
     <PopScaffold
       topBar={<PopTopBar title={title} />}
       body={
         <div className="post-screen">
-          <ThreadBody commentId={commentId} />
-          <ReplyForm />
+          {state === 'shown' ? (
+            <>
+              <ThreadBody commentId={commentId} rootCommentId={rootCommentId} />
+              <ReplyForm />
+            </>
+          ) : (
+            <ThreadNotShown state={state} />
+          )}
         </div>
       }
     />
   );
 }
 
-function ThreadBody({ commentId }: { commentId?: string }) {
+function ThreadNotShown({ state }: { state: Exclude<ThreadState, 'shown'> }) {
+  const controller = usePostReplyController();
+  const navigator = useNavigator();
+  if (state === 'loading') {
+    return (
+      <div className="centered-fill">
+        <CircularProgress />
+      </div>
+    );
+  }
+  const back = navigator.canPop() && (
+    <button type="button" className="error-page-button" onClick={() => navigator.pop()}>
+      Go back
+    </button>
+  );
+  if (state === 'gone') {
+    return (
+      <ThreadMessage>
+        <p>This post does not exist or was deleted.</p>
+        {back}
+      </ThreadMessage>
+    );
+  }
+  return (
+    <ThreadMessage>
+      <p>The post could not be loaded.</p>
+      <button
+        type="button"
+        className="error-page-button"
+        onClick={() => void controller.refreshComments().catch(() => {})}
+      >
+        Try again
+      </button>
+      {back}
+    </ThreadMessage>
+  );
+}
+
+function ThreadMessage({ children }: { children: ReactNode }) {
+  return (
+    <div className="app-bulk-load-failed post-screen-message" role="alert">
+      {children}
+    </div>
+  );
+}
+
+function ThreadBody({ commentId, rootCommentId }: { commentId?: string; rootCommentId?: string }) {
   const controller = usePostReplyController();
   const courseController = useCourseController();
-  const postId = controller.postId ?? '';
-  const stored = courseController.posts?.get(postId);
-  const [fetched, setFetched] = useState<Post | null>(null);
-  // Decided when the body starts: the course state's post is read on every draw below.
-  const [mustFetch] = useState(() => stored === undefined);
+  const post = courseController.post(controller.postId ?? '');
   const handle = useRef<VirtuosoHandle | null>(null);
-
-  useEffect(() => {
-    if (!mustFetch) return;
-    let live = true;
-    new Warp()
-      .getPost(postId)
-      .then((post) => {
-        if (live) setFetched(post);
-      })
-      .catch(() => {
-        // The thread stays on its indicator; a pull reloads the comments.
-      });
-    return () => {
-      live = false;
-    };
-  }, [mustFetch, postId]);
 
   useEffect(() => {
     controller.scrollController = {
@@ -84,19 +140,12 @@ function ThreadBody({ commentId }: { commentId?: string }) {
     };
   }, [controller]);
 
-  const post = stored ?? fetched;
-  if (!post) {
-    return (
-      <div className="centered-fill">
-        <CircularProgress />
-      </div>
-    );
-  }
-  const loaded = controller.post !== undefined && controller.comments !== undefined;
+  if (!post) return null;
+  const loaded = controller.post && controller.comments !== undefined;
+  const topIds =
+    rootCommentId === undefined ? (controller.post?.commentIds ?? []) : [rootCommentId];
   const ids = loaded
-    ? (controller.post?.commentIds ?? []).filter((id) =>
-        isDrawable(id, controller.comments, controller.users),
-      )
+    ? topIds.filter((id) => isDrawable(id, controller.comments, controller.users))
     : [];
   const postAuthorId = post.isAnonymous ? undefined : post.authorUserId;
 
@@ -106,9 +155,7 @@ function ThreadBody({ commentId }: { commentId?: string }) {
         <PostCard postId={post.id} isPreview={false} menuKey={controller.postCardKey} />
       </div>
       {!loaded && <LinearProgress />}
-      {loaded && controller.post?.commentIds.length === 0 && (
-        <div className="post-screen-empty">No comments yet :-(</div>
-      )}
+      {loaded && ids.length === 0 && <div className="post-screen-empty">No comments yet :-(</div>}
     </>
   );
 

@@ -1,13 +1,16 @@
 import { HELP_COURSE_ID } from '../controllers/data_controller';
+import { useMessageBar } from '../toolkit/message_bar';
 import { CircularProgress } from '../toolkit/progress';
 import { EntranceScope, StaggeredEntrance } from '../widgets/entrance_scope';
 import { PostCard } from '../widgets/post_card';
+import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { VirtualList } from '../widgets/virtual_list';
 import {
   useAddCourseController,
   useCourseController,
   useUserController,
 } from '../wiring/controller_tree';
+import { failureMessage } from './failure_message';
 import './posts_screen.css';
 
 /** Space under the last card, so that it clears the floating "+" button. */
@@ -34,16 +37,24 @@ export function Posts() {
 
 function Feed() {
   const courseController = useCourseController();
+  const messageBar = useMessageBar();
   // The first read after loading creates the add-course controller with every course.
   useAddCourseController();
   const posts = (courseController.allPosts ?? []).filter(
     (post) => post.courseId !== HELP_COURSE_ID,
   );
+  // What was loaded stays on screen when the reload fails; the student hears why.
+  const refresh = (): Promise<void> =>
+    courseController
+      .refresh()
+      .catch((error: unknown) => messageBar.show(failureMessage('Refreshing the feed', error)));
   if (posts.length === 0) {
     return (
-      <div className="centered-fill">
-        <span className="feed-empty">No posts yet :(</span>
-      </div>
+      <RefreshIndicator onRefresh={refresh} scroller={() => null}>
+        <div className="centered-fill">
+          <span className="feed-empty">No posts yet :(</span>
+        </div>
+      </RefreshIndicator>
     );
   }
   return (
@@ -52,7 +63,7 @@ function Feed() {
         items={posts}
         itemKey={(post) => post.id}
         initialItemCount={10}
-        onRefresh={() => courseController.refresh()}
+        onRefresh={refresh}
         header={<h1 className="feed-heading">Home</h1>}
         footer={FEED_FOOTER}
         renderItem={(post, index) => (

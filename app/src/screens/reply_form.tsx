@@ -1,10 +1,12 @@
-import { useEffect } from 'react';
-import { toName } from '../helper';
-import { Icon, PopTextField } from '../pop/pop';
+import { useEffect, useState } from 'react';
+import { Icon, PopButton, PopTextField } from '../pop/pop';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
 import { LinearProgress } from '../toolkit/progress';
 import { AttachmentCloseButton } from '../widgets/attachment_close';
+import { authorDisplayName } from '../widgets/author_name';
+import { VOTE_PINK } from '../widgets/vote_colors';
+import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
 import { usePostReplyController } from '../wiring/post_reply_context';
 import { failureMessage } from './failure_message';
 import './reply_form.css';
@@ -17,18 +19,55 @@ const PHOTO_SOURCES = [
 /** Keeps the reply field focused while a control of the option row is pressed. */
 const keepFocus = (event: { preventDefault(): void }): void => event.preventDefault();
 
-/** The name of the comment being replied to; null when it is no longer loaded. */
+/** The name the comment being replied to shows; null when it is no longer loaded. */
 function useReplyTargetName(): string | null {
   const controller = usePostReplyController();
   const target = controller.comments?.get(controller.replyCommentId ?? '');
   if (!target) return null;
-  if (target.isAnonymous) return 'Anonymous';
-  const author = controller.users.get(target.authorUserId);
-  return author ? `${toName(author.firstName)} ${toName(author.lastName)}` : 'Anonymous';
+  return authorDisplayName(target, controller.users.get(target.authorUserId), true).text;
 }
 
-/** The reply composer pinned under the thread. */
+/** Shown instead of the field when the post's course is not the student's: why, and a way in. */
+function JoinToReply({ courseId }: { courseId: string }) {
+  const addCourse = useAddCourseController();
+  const messageBar = useMessageBar();
+  const [joining, setJoining] = useState(false);
+  const code = (addCourse.allCourses?.get(courseId)?.code ?? '').toUpperCase();
+  const join = (): void => {
+    setJoining(true);
+    addCourse
+      .joinCourse(code)
+      .then((joined) => {
+        if (!joined) messageBar.show(`${code} could not be joined`);
+      })
+      .catch((error: unknown) => messageBar.show(failureMessage(`Joining ${code}`, error)))
+      .finally(() => setJoining(false));
+  };
+  return (
+    <div className="reply-form reply-form-join" role="status">
+      <span>Join {code || 'this course'} to reply to this post.</span>
+      <PopButton
+        color={VOTE_PINK}
+        padding={{ horizontal: 12, vertical: 6 }}
+        onPressed={joining ? undefined : join}
+        child={<b>{joining ? 'Joining…' : 'Join'}</b>}
+      />
+    </div>
+  );
+}
+
+/** The reply composer pinned under the thread; a way to join when the student may not reply. */
 export function ReplyForm() {
+  const controller = usePostReplyController();
+  const { courses } = useCourseController();
+  const courseId = controller.post?.courseId;
+  if (courses && courseId !== undefined && !courses.has(courseId)) {
+    return <JoinToReply courseId={courseId} />;
+  }
+  return <ReplyFields />;
+}
+
+function ReplyFields() {
   const controller = usePostReplyController();
   const messageBar = useMessageBar();
   const targetName = useReplyTargetName();
@@ -48,7 +87,7 @@ export function ReplyForm() {
 
   return (
     <div className="reply-form">
-      <Form formKey={controller.formKey}>
+      <Form formKey={controller.formKey} onSubmit={send}>
         {controller.isSending && <LinearProgress />}
         <div className="reply-form-row">
           <div className="reply-form-field">
@@ -57,6 +96,7 @@ export function ReplyForm() {
               focusNode={controller.focusNode}
               label="Reply"
               maxLines={10}
+              takesNewLines
               enabled={!controller.isSending}
             />
           </div>

@@ -33,11 +33,25 @@ export class FormKey {
   }
 }
 
+/** Marks a field whose text may have several lines (a reply, a comment). */
+export const NEW_LINES = 'data-new-lines';
+
+function takesNewLines(field: EventTarget): boolean {
+  return field instanceof HTMLTextAreaElement && field.hasAttribute(NEW_LINES);
+}
+
+/** A touch screen is the main pointer: its keyboard is the soft one. */
+function hasTouchKeyboard(): boolean {
+  return window.matchMedia?.('(pointer: coarse)').matches ?? false;
+}
+
 const FormContext = createContext<FormKey | null>(null);
 
 /**
  * A form of fields. With `onSubmit`, Enter in any of its fields runs it (the screen's main
- * action) and never breaks a line; without it, Enter does nothing.
+ * action). A field of several lines of text (`NEW_LINES`) takes Enter as a new line when the
+ * form has no `onSubmit`, and always on a touch keyboard, whose return key has no Shift: sending
+ * is the screen's button there. Elsewhere Enter without `onSubmit` does nothing.
  */
 export function Form({
   formKey,
@@ -60,6 +74,7 @@ export function Form({
         onKeyDown={(event) => {
           if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
           const field = event.target;
+          if (takesNewLines(field) && (!onSubmit || hasTouchKeyboard())) return;
           if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
           event.preventDefault();
           onSubmit?.();

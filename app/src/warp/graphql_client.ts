@@ -8,8 +8,8 @@ export type GraphQLAnswer =
   | { kind: 'data'; data: JsonObject }
   /** No answer from the server: no connection, or a proxy whose server is down. */
   | { kind: 'unreachable' }
-  /** The server answered with errors; their codes ("" for an error without one). */
-  | { kind: 'refused'; codes: string[] }
+  /** The server answered with errors: their codes ("" for an error without one) and messages. */
+  | { kind: 'refused'; codes: string[]; messages: string[] }
   /** An answer that is not a GraphQL response with data. */
   | { kind: 'unreadable' };
 
@@ -58,7 +58,11 @@ export class GraphQLClient {
       return { kind: 'unreadable' };
     }
     if (Array.isArray(body.errors) && body.errors.length > 0) {
-      return { kind: 'refused', codes: body.errors.map(errorCode) };
+      return {
+        kind: 'refused',
+        codes: body.errors.map(errorCode),
+        messages: body.errors.map(errorMessage),
+      };
     }
     const data = body.data;
     if (!response.ok || typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -69,6 +73,11 @@ export class GraphQLClient {
 }
 
 const GATEWAY_DOWN = new Set([502, 503, 504]);
+
+function errorMessage(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : '';
+}
 
 function errorCode(error: unknown): string {
   const code = (error as { extensions?: { code?: unknown } } | null)?.extensions?.code;

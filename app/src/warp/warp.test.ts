@@ -3,6 +3,7 @@ import { NoSignedInUserError, TooManyRequestsError, UnreachableError } from '../
 import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/testing';
 import { RecordReadError } from './records/codec';
 import { VoteType } from './records/records';
+import { RefusedError } from './refused_error';
 import {
   commentJson,
   courseJson,
@@ -44,7 +45,7 @@ describe('requests', () => {
   });
 
   it('fetches a token for every call, concurrent ones included', async () => {
-    await Promise.all([warp.unvotePost('p1'), warp.leaveCourse('c2')]);
+    await Promise.all([warp.getComments('p1'), warp.leaveCourse('c2')]);
     expect(fake.identity.tokensIssued).toBe(2);
   });
 
@@ -171,7 +172,6 @@ describe('results and fallbacks', () => {
       User: answer,
       DeletePost: answer,
     });
-    expect(await warp.getPost('p1')).toBeNull();
     expect(await warp.getCourse('c1')).toEqual([null, []]);
     expect(await warp.getComments('p1')).toEqual(new Map());
     expect(await warp.getAllUsers()).toEqual([]);
@@ -189,17 +189,31 @@ describe('results and fallbacks', () => {
     await expect(warp.joinCourse('c1')).rejects.toThrow(UnreachableError);
     await expect(warp.setMajor('physics')).rejects.toThrow(UnreachableError);
     await expect(warp.createComment('p1', 'Hi', false)).rejects.toThrow(UnreachableError);
+    // A vote, a save or a post opened by link that never arrived is told apart from "none".
+    await expect(warp.votePost('p1', VoteType.UPVOTE)).rejects.toThrow(UnreachableError);
+    await expect(warp.unsavePost('p1')).rejects.toThrow(UnreachableError);
+    await expect(warp.getPost('p1')).rejects.toThrow(UnreachableError);
   });
 
   it('answers the id of a created post or comment, and fails when the server refuses', async () => {
     fake.http.handler = graphqlHandler({
       CreatePost: { data: { post: namespace('createPost', 'p9'), __typename: 'Mutation' } },
-      CreateComment: { errors: [{ message: 'Join the course first' }] },
+      CreateComment: {
+        errors: [{ message: 'Join the course first', extensions: { code: 'FORBIDDEN' } }],
+      },
+      VotePost: { errors: [{ message: 'Unexpected error', extensions: { code: 'INTERNAL' } }] },
     });
     expect(await warp.createPost('c1', 'T', 'b', '[]', false, [], [], [], [], [], [], [])).toBe(
       'p9',
     );
-    await expect(warp.createComment('p1', 'Hi', false)).rejects.toThrow(/refused/);
+    // The server's reason reaches the student; its own faults are no reason to give.
+    const refusal = warp.createComment('p1', 'Hi', false);
+    await expect(refusal).rejects.toThrow(RefusedError);
+    await expect(refusal).rejects.toMatchObject({
+      message: 'Join the course first',
+      isInternal: false,
+    });
+    await expect(warp.votePost('p1', VoteType.UPVOTE)).rejects.toMatchObject({ isInternal: true });
   });
 
   it('reads a null getPost as an absent post, and an unknown course with its posts', async () => {

@@ -19,6 +19,7 @@ import { type Everything, readEverything } from './everything';
 import { type GraphQLAnswer, GraphQLClient, type Variables } from './graphql_client';
 import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
+import { RefusedError } from './refused_error';
 import { byId, namespaceField } from './results';
 
 /** Variables of "CreateComment": the four optional ones are left out when they have no value. */
@@ -97,12 +98,15 @@ export class Warp {
   }
 
   /**
-   * Runs a mutation whose failure the student must hear of: fails when it did not reach the
+   * Runs an operation whose failure the student must hear of: fails when it did not reach the
    * server or the server refused it.
    */
   private async mutateOrFail(name: OperationName, variables: Variables): Promise<JsonObject> {
     const answer = await this.answer(name, operationDocument(name), variables);
     if (answer.kind === 'unreachable') throw new UnreachableError();
+    if (answer.kind === 'refused') {
+      throw new RefusedError(answer.messages[0] || `${name} was refused`, answer.codes);
+    }
     if (answer.kind !== 'data') throw new Error(`${name} was refused`);
     return answer.data;
   }
@@ -129,9 +133,12 @@ export class Warp {
     return data === null ? false : flag.read(namespaceField(data, key, field), `${key}.${field}`);
   }
 
+  /**
+   * The post, or null when the server has none by that id (never made, or deleted); fails when
+   * no answer arrived, so that a thread can tell "gone" from "try again".
+   */
   async getPost(postId: string): Promise<Post | null> {
-    const data = await this.run('Post', { postId });
-    if (data === null) return null;
+    const data = await this.mutateOrFail('Post', { postId });
     return optional(Post).read(namespaceField(data, 'post', 'getPost'), 'post.getPost');
   }
 
@@ -261,6 +268,7 @@ export class Warp {
     documentNames: readonly string[],
     documentExtensions: readonly string[],
     flairs: readonly string[],
+    idempotencyKey: string | null = null,
   ): Promise<string> {
     return this.mutateId('CreatePost', 'post', 'createPost', {
       courseId,
@@ -275,6 +283,7 @@ export class Warp {
       documentNames,
       documentExtensions,
       flairs,
+      ...(idempotencyKey === null ? {} : { idempotencyKey }),
     });
   }
 
@@ -283,20 +292,21 @@ export class Warp {
     return this.mutateFlag('DeletePost', 'post', 'deletePost', { postId });
   }
 
+  // The course store undoes a vote or save on screen when it did not reach the server.
   async votePost(postId: string, voteType: VoteType): Promise<void> {
-    await this.mutate('VotePost', { postId, voteType });
+    await this.mutateOrFail('VotePost', { postId, voteType });
   }
 
   async unvotePost(postId: string): Promise<void> {
-    await this.mutate('UnvotePost', { postId });
+    await this.mutateOrFail('UnvotePost', { postId });
   }
 
   async savePost(postId: string): Promise<void> {
-    await this.mutate('AddSavedPost', { postId });
+    await this.mutateOrFail('AddSavedPost', { postId });
   }
 
   async unsavePost(postId: string): Promise<void> {
-    await this.mutate('RemoveSavedPost', { postId });
+    await this.mutateOrFail('RemoveSavedPost', { postId });
   }
 
   async createComment(

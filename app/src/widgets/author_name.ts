@@ -3,6 +3,7 @@ import type { User } from '../warp/records/records';
 
 /** What a post or comment says about its author. */
 export interface AuthoredItem {
+  authorUserId: string;
   isAnonymous: boolean;
   fakeFirstName: string | null;
   fakeLastName: string | null;
@@ -20,8 +21,8 @@ function twoPart(first: string, last: string): DisplayName {
 
 /**
  * The author's name as a card shows it. A pseudonym wins over everything; a post says
- * "Anonymous" before "Deleted User", a comment the other way round. An author this viewer does
- * not know (another student's anonymous item) is "Anonymous".
+ * "Anonymous" before "Deleted User", a comment the other way round. Another student's anonymous
+ * item has no author id: "Anonymous". An author whose record is still on its way has no name yet.
  */
 export function authorDisplayName(
   item: AuthoredItem,
@@ -33,7 +34,7 @@ export function authorDisplayName(
   }
   const anonymous: DisplayName = { text: 'Anonymous', parts: null };
   const deleted: DisplayName = { text: 'Deleted User', parts: null };
-  if (!author) return anonymous;
+  if (!author) return item.authorUserId === '' ? anonymous : { text: '', parts: null };
   if (deletedFirst && author.isDeleted) return deleted;
   if (item.isAnonymous) return anonymous;
   if (author.isDeleted) return deleted;

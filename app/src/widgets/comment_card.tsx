@@ -2,7 +2,7 @@ import { type MouseEvent, useState } from 'react';
 import { track } from '../ftt/analytics';
 import { timeToText } from '../helper';
 import { platform } from '../platform';
-import { darkGrey, Icon, PopButton, PopCard } from '../pop/pop';
+import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
 import { AlertDialog, TextButton } from '../toolkit/dialogs';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
@@ -27,7 +27,15 @@ export interface CommentCardProps {
   /** The post's author; absent when the post is anonymous. */
   postAuthorId?: string;
   highlightCommentId?: string;
+  /** How many replies deep the comment sits in what is drawn; 0 at the top. */
+  depth?: number;
 }
+
+/**
+ * Replies drawn inside one another at most this deep; deeper ones continue on a page of their
+ * own, so that a chain of any length draws in bounded time and never exhausts the stack.
+ */
+export const MAX_NESTING = 8;
 
 /** Whether the comment can be drawn: it is loaded and its author is drawable. */
 export function isDrawable(
@@ -48,7 +56,7 @@ function openDeleteDialog(navigator: Navigator, onDelete: () => void): void {
           className="comment-delete-entry"
           onClick={() => {
             navigator.pop();
-            confirmDelete(navigator, 'Are you sure you want to delete this comment?', onDelete);
+            onDelete();
           }}
         >
           <Icon name="delete" />
@@ -66,6 +74,7 @@ export function CommentCard({
   isPreview,
   postAuthorId,
   highlightCommentId,
+  depth = 0,
 }: CommentCardProps) {
   const controller = usePostReplyController();
   const navigator = useNavigator();
@@ -80,13 +89,27 @@ export function CommentCard({
   const isOwn = comment.authorUserId === platform().identity.currentUser?.uid;
   const topLevel = comment.parentCommentId === null || isPreview;
 
+  const deleteOwn = (): void =>
+    confirmDelete(navigator, 'Are you sure you want to delete this comment?', () => {
+      void controller.deleteReply(comment.id);
+    });
   const onContextMenu = (event: MouseEvent): void => {
-    // A long press (or a right click) on one's own comment offers to delete it.
+    // A long press (or a right click) on one's own comment offers to delete it too.
     if (!isOwn) return;
     event.preventDefault();
     event.stopPropagation();
-    openDeleteDialog(navigator, () => void controller.deleteReply(comment.id));
+    openDeleteDialog(navigator, deleteOwn);
   };
+  const continueThread = (): void => {
+    void openPost(navigator, {
+      postId: comment.postId,
+      rootCommentId: comment.id,
+      args: { post_id: comment.postId, root_comment_id: comment.id },
+    });
+  };
+  const replies = comment.childCommentIds.filter((id) =>
+    isDrawable(id, controller.comments, controller.users),
+  );
   const open = (): void => {
     void openPost(navigator, {
       postId: comment.postId,
@@ -159,21 +182,32 @@ export function CommentCard({
           />
         )}
         <CommentVoteButtons comment={comment} />
+        {isOwn && (
+          <PopPopupMenuButton
+            label="Comment options"
+            padding={4}
+            items={[
+              { label: 'Delete', icon: <MoreIcon name="delete_outline" />, onSelected: deleteOwn },
+            ]}
+          />
+        )}
       </div>
-      {!isPreview && comment.childCommentIds.length > 0 && (
+      {!isPreview && replies.length > 0 && depth + 1 >= MAX_NESTING && (
+        <TextButton onPressed={continueThread}>Continue this thread</TextButton>
+      )}
+      {!isPreview && replies.length > 0 && depth + 1 < MAX_NESTING && (
         <div className="comment-card-children">
-          {comment.childCommentIds
-            .filter((id) => isDrawable(id, controller.comments, controller.users))
-            .map((id) => (
-              <div key={id} className="comment-card-child">
-                <CommentCard
-                  comment={controller.comments?.get(id) as Comment}
-                  isPreview={false}
-                  postAuthorId={postAuthorId}
-                  highlightCommentId={highlightCommentId}
-                />
-              </div>
-            ))}
+          {replies.map((id) => (
+            <div key={id} className="comment-card-child">
+              <CommentCard
+                comment={controller.comments?.get(id) as Comment}
+                isPreview={false}
+                postAuthorId={postAuthorId}
+                highlightCommentId={highlightCommentId}
+                depth={depth + 1}
+              />
+            </div>
+          ))}
         </div>
       )}
     </div>

@@ -6,6 +6,8 @@ export interface PostScreenRoute {
   quickReply?: boolean;
   /** The comment to highlight. */
   commentId?: string;
+  /** Shows only this comment and its replies (a long chain continued). */
+  rootCommentId?: string;
   /** The route's arguments, as the navigation record shows them. */
   args: Record<string, string>;
 }

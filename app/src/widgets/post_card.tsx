@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { COURSES } from '../controllers/home_screen_controller';
 import { logScreen, track } from '../ftt/analytics';
@@ -10,11 +10,12 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Post, VoteType } from '../warp/records/records';
 import {
+  useAddCourseController,
   useCourseController,
   useHomeScreenController,
   useUserController,
 } from '../wiring/controller_tree';
-import { authorDisplayName, type DisplayName, isAuthorDrawable } from './author_name';
+import { authorDisplayName, type DisplayName } from './author_name';
 import { confirmDelete } from './confirm_delete';
 import { DocumentCard } from './document';
 import { Flairs } from './flair';
@@ -30,6 +31,10 @@ import { logLinkShare, shareAddress, shareWebAddress } from './share_link';
 import { VOTE_GREEN, VOTE_PINK } from './vote_colors';
 import './post_card.css';
 
+/** Said when a vote or a save did not reach the server and was taken back on screen. */
+export const VOTE_UNDONE = 'Your vote did not reach the server and was undone';
+export const SAVE_UNDONE = 'The save did not reach the server and was undone';
+
 export interface PostCardProps {
   postId: string;
   isPreview: boolean;
@@ -39,10 +44,8 @@ export interface PostCardProps {
 
 /** The one way a post is drawn: framed and tappable in lists, in full atop its thread. */
 export function PostCard({ postId, isPreview, menuKey }: PostCardProps) {
-  const { posts } = useCourseController();
-  const { users } = useUserController();
-  const post = posts?.get(postId);
-  if (!post || !isAuthorDrawable(post.authorUserId, users)) return null;
+  const courseController = useCourseController();
+  if (!courseController.post(postId)) return null;
   if (!isPreview) return <PostCardBody postId={postId} isPreview={false} menuKey={menuKey} />;
   return <PreviewFrame postId={postId} />;
 }
@@ -111,15 +114,22 @@ function Control({ children }: { children: ReactNode }) {
 
 function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
   const courseController = useCourseController();
-  const { users } = useUserController();
+  const userController = useUserController();
   const home = useHomeScreenController();
   const navigator = useNavigator();
   const { openPost } = usePageOpeners();
   const messageBar = useMessageBar();
-  const post = courseController.posts?.get(postId);
-  if (!post || !isAuthorDrawable(post.authorUserId, users)) return null;
-  const author = users?.get(post.authorUserId);
-  const course = courseController.courses?.get(post.courseId);
+  const { allCourses } = useAddCourseController();
+  const post = courseController.post(postId);
+  const authorId = post?.authorUserId ?? '';
+  const author = userController.author(authorId);
+  useEffect(() => {
+    // A student who joined after the directory loaded, or whose account was deleted.
+    if (!author) void userController.fetchAuthors([authorId]);
+  }, [author, authorId, userController]);
+  if (!post) return null;
+  // A course the student left or never joined is still named, from the list of every course.
+  const course = courseController.courses?.get(post.courseId) ?? allCourses?.get(post.courseId);
   const document = postDocument(post);
 
   const openCourse = (): void => {
@@ -146,6 +156,9 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
   const deletePost = (): void =>
     confirmDelete(navigator, 'Are you sure you want to delete this post?', () => {
       void courseController.deletePost(postId);
+      // Inside its thread: back to where the thread was opened, which no longer shows it.
+      if (!isPreview && navigator.canPop()) navigator.pop();
+      messageBar.show('Post deleted');
     });
 
   const ownPost = post.authorUserId === platform().identity.currentUser?.uid;
@@ -215,7 +228,9 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
             label={courseController.savedPostIds.includes(postId) ? 'Unsave' : 'Save'}
             color={courseController.savedPostIds.includes(postId) ? VOTE_PINK : darkGrey[300]}
             padding={6}
-            onPressed={() => void courseController.savePost(postId)}
+            onPressed={() =>
+              courseController.savePost(postId).catch(() => messageBar.show(SAVE_UNDONE))
+            }
             child={<MoreIcon name="star" />}
           />
           <span className="post-card-space" />
@@ -291,6 +306,10 @@ function PostBodyText({
 /** Up, the score, down; tapping the score withdraws the student's vote. */
 export function VoteButtons({ postId, score }: { postId: string; score: number }) {
   const courseController = useCourseController();
+  const messageBar = useMessageBar();
+  const vote = (voteType: VoteType): void => {
+    courseController.vote(postId, voteType).catch(() => messageBar.show(VOTE_UNDONE));
+  };
   const up = courseController.hasVoted(postId, VoteType.UPVOTE);
   const down = courseController.hasVoted(postId, VoteType.DOWNVOTE);
   return (
@@ -299,7 +318,7 @@ export function VoteButtons({ postId, score }: { postId: string; score: number }
         label="Upvote"
         color={up ? VOTE_GREEN : darkGrey[300]}
         padding={6}
-        onPressed={() => void courseController.vote(postId, VoteType.UPVOTE)}
+        onPressed={() => vote(VoteType.UPVOTE)}
         child={<MoreIcon name="keyboard_arrow_up" color="#fff" />}
       />
       <PopButton
@@ -307,8 +326,8 @@ export function VoteButtons({ postId, score }: { postId: string; score: number }
         color={darkGrey[300]}
         padding={{ horizontal: 12, vertical: 6 }}
         onPressed={() => {
-          if (down) void courseController.vote(postId, VoteType.DOWNVOTE);
-          else if (up) void courseController.vote(postId, VoteType.UPVOTE);
+          if (down) vote(VoteType.DOWNVOTE);
+          else if (up) vote(VoteType.UPVOTE);
         }}
         child={
           <b style={{ color: down ? VOTE_PINK : up ? VOTE_GREEN : '#fff', lineHeight: '24px' }}>
@@ -320,7 +339,7 @@ export function VoteButtons({ postId, score }: { postId: string; score: number }
         label="Downvote"
         color={down ? VOTE_PINK : darkGrey[300]}
         padding={6}
-        onPressed={() => void courseController.vote(postId, VoteType.DOWNVOTE)}
+        onPressed={() => vote(VoteType.DOWNVOTE)}
         child={<MoreIcon name="keyboard_arrow_down" color="#fff" />}
       />
     </span>

@@ -8,6 +8,7 @@ describe('authorDisplayName', () => {
   const ada = user('u1', { firstName: 'ADA', lastName: 'lovelace' });
   const gone = user('u2', { isDeleted: true });
   const item = (overrides: Partial<Parameters<typeof authorDisplayName>[0]> = {}) => ({
+    authorUserId: 'u1',
     isAnonymous: false,
     fakeFirstName: null,
     fakeLastName: null,
@@ -26,13 +27,14 @@ describe('authorDisplayName', () => {
     ],
     [
       "another student's anonymous item (no author)",
-      item({ isAnonymous: true }),
+      item({ isAnonymous: true, authorUserId: '' }),
       undefined,
       false,
       'Anonymous',
       false,
     ],
     ['a deleted author', item(), gone, false, 'Deleted User', false],
+    ['an author whose record is on its way', item(), undefined, false, '', false],
     [
       'a post: anonymous before deleted',
       item({ isAnonymous: true }),

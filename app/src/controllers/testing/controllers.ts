@@ -74,5 +74,6 @@ export function userControllerWith(loaded: Everything | null): UserController {
   return new UserController(bulk, {
     getAllUsers: async () => (loaded ? [...loaded.users.values()] : []),
     getUser: async (id) => loaded?.users.get(id) ?? null,
+    getUsers: async () => [],
   });
 }

@@ -1,3 +1,4 @@
+import { UnreachableError } from '../../platform';
 import type { Course, Post, VoteType } from '../../warp/records/records';
 import type { CourseGateway } from '../data_controller';
 
@@ -8,6 +9,8 @@ export class FakeCourseWarp implements CourseGateway {
   readonly server = new Map<string, [Course, Post[]]>();
   /** When set, the next mutation waits for this promise before answering. */
   hold: Promise<void> | null = null;
+  /** Calls fail, as the gateway does when the server cannot be reached. */
+  unreachable = false;
 
   async getCourse(courseId: string): Promise<[Course | null, Post[]]> {
     this.calls.push(`getCourse ${courseId}`);
@@ -16,6 +19,7 @@ export class FakeCourseWarp implements CourseGateway {
 
   async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {
     this.calls.push(`getCoursesWithPosts ${courseIds.join(',')}`);
+    if (this.unreachable) throw new UnreachableError();
     return courseIds.flatMap((id) => {
       const entry = this.server.get(id);
       return entry ? [entry] : [];
@@ -49,6 +53,8 @@ export class FakeCourseWarp implements CourseGateway {
 
   private async mutation(call: string): Promise<void> {
     this.calls.push(call);
+    const unreachable = this.unreachable;
     if (this.hold) await this.hold;
+    if (unreachable) throw new UnreachableError();
   }
 }

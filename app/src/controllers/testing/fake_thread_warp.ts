@@ -1,3 +1,4 @@
+import { UnreachableError } from '../../platform';
 import type { Comment, Post, User, VoteType } from '../../warp/records/records';
 import type { ThreadGateway } from '../post_reply_controller';
 import { post } from './course_fixtures';
@@ -14,6 +15,7 @@ export class FakeThreadWarp implements ThreadGateway {
 
   async getPost(postId: string) {
     this.calls.push(`getPost ${postId}`);
+    if (this.unreachable) throw new UnreachableError();
     return this.post;
   }
   async getComments(postId: string) {

@@ -6,9 +6,11 @@ import { comment } from '../../controllers/testing/comment_fixtures';
 import { everything, ME, signedInPlatform, user } from '../../controllers/testing/controllers';
 import { course, post } from '../../controllers/testing/course_fixtures';
 import { FakeThreadWarp } from '../../controllers/testing/fake_thread_warp';
+import type { FakePlatform } from '../../platform/testing';
 import { MessageBar } from '../../toolkit/message_bar';
 import { Navigator } from '../../toolkit/navigator';
 import type { Comment, Post, User } from '../../warp/records/records';
+import { graphqlHandler, namespace } from '../../warp/testing/fixtures';
 import { type ControllerTree, createControllerTree } from '../../wiring/controller_tree';
 import { PostReplyProvider } from '../../wiring/post_reply_context';
 import { OwnProfile } from '../profile_screen';
@@ -19,6 +21,7 @@ const CLASSMATE = user('u2', { firstName: 'grace', lastName: 'hopper' });
 let tree: ControllerTree;
 let navigator: Navigator;
 let warp: FakeThreadWarp;
+let fake: FakePlatform;
 
 interface Student {
   posts?: Post[];
@@ -77,7 +80,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  signedInPlatform();
+  fake = signedInPlatform();
   tree = createControllerTree();
   warp = new FakeThreadWarp();
 });
@@ -154,6 +157,10 @@ describe('the profile tabs', () => {
     const posts = ['a', 'b', 'c'].map((id) =>
       post(id, { authorUserId: CLASSMATE.id, title: id.toUpperCase() }),
     );
+    fake.http.handler = graphqlHandler({
+      AddSavedPost: { data: { user: namespace('addSavedPost', true) } },
+      RemoveSavedPost: { data: { user: namespace('removeSavedPost', true) } },
+    });
     const { me } = await showProfile({ posts, savedPostIds: ['a', 'b'] });
     await screen.findByRole('tablist');
     openTab('Saved');

@@ -73,8 +73,31 @@ describe('createComment', () => {
   it("refuses a student outside the post's course and an unknown post", async () => {
     const post = await h.post(author, course);
     await expect(h.comment(stranger, post)).rejects.toThrow(/Join/);
-    await expect(h.comment(replier, 'nope')).rejects.toThrow(/not found/);
+    await expect(h.comment(replier, 'nope')).rejects.toThrow(/post was deleted/);
     expect(await comments(post)).toEqual([]);
+  });
+
+  it.each([
+    ['the post', 'DELETE FROM posts WHERE id = NEW.post_id', /This post was deleted/],
+    [
+      'the parent comment',
+      'DELETE FROM comments WHERE id = NEW.parent_id',
+      /replied to was deleted/,
+    ],
+  ])('says so when %s goes between the checks and the insert', async (_what, removal, message) => {
+    const post = await h.post(author, course);
+    const parent = await h.comment(third, post);
+    // Stands for the other student's delete landing while this comment is on its way.
+    await h.rows(`CREATE FUNCTION remove_first() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN ${removal}; RETURN NEW; END $$`);
+    await h.rows(`CREATE TRIGGER remove_first BEFORE INSERT ON comments
+      FOR EACH ROW EXECUTE FUNCTION remove_first()`);
+    try {
+      await expect(h.comment(replier, post, { parentCommentId: parent })).rejects.toThrow(message);
+    } finally {
+      await h.rows('DROP TRIGGER remove_first ON comments');
+      await h.rows('DROP FUNCTION remove_first');
+    }
   });
 });
 

@@ -1,9 +1,10 @@
+import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
 import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
 import type { Services } from '../../services';
 import { randomId } from '../../tokens';
 import { BatchLoader } from '../batch';
-import { forbidden, invalid, notFound } from '../errors';
+import { forbidden, invalid, UserError } from '../errors';
 import { checkIssuedUrls } from '../rules/attachments';
 import { checkImageSide, checkLength, LIMITS } from '../rules/input';
 import { authorAsSeen, fakeNames } from '../rules/privacy';
@@ -103,6 +104,31 @@ async function checkedPhoto(args: CreateCommentArgs, services: Services) {
   return { url, width, height };
 }
 
+/** What a student hears when the post went while they wrote (or before). */
+const postGone = () => new UserError('This post was deleted', 'NOT_FOUND');
+
+const FOREIGN_KEY_VIOLATION = '23503';
+
+/** Inserts a comment; the post or the parent deleted since they were checked is said as such. */
+async function insertComment(pool: Queryable, values: unknown[]): Promise<void> {
+  try {
+    await pool.query(
+      `INSERT INTO comments (id, post_id, author_id, parent_id, content, file_url, file_width,
+         file_height, is_anonymous)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      values,
+    );
+  } catch (error) {
+    const { code, constraint } = error as { code?: unknown; constraint?: unknown };
+    if (code !== FOREIGN_KEY_VIOLATION) throw error;
+    if (constraint === 'comments_post_id_fkey') throw postGone();
+    if (constraint === 'comments_parent_id_fkey') {
+      throw new UserError('The comment replied to was deleted', 'NOT_FOUND');
+    }
+    throw error;
+  }
+}
+
 export const commentQueries = {
   getCommentsOfPost: ({ postId }: { postId: string }, viewer: Viewer, ctx: Context) =>
     selectComments(ctx.services, viewer, 'WHERE post_id = $1', 'created_at, id', [postId]),
@@ -126,7 +152,7 @@ export const commentMutations = {
       [args.postId, viewer.id],
     );
     const post = rows[0];
-    if (!post) throw notFound('Post');
+    if (!post) throw postGone();
     if (!post.member) throw forbidden("Join the post's course before commenting");
     const parentId = args.parentCommentId ?? null;
     let parentAuthor: string | null = null;
@@ -141,24 +167,19 @@ export const commentMutations = {
     const photo = await checkedPhoto(args, services);
     const id = randomId();
     const item = { kind: 'COMMENT', itemId: id, courseId: post.course_id } as const;
-    const held = await storeOrHold(services, item, [args.content], async () => {
-      await pool.query(
-        `INSERT INTO comments (id, post_id, author_id, parent_id, content, file_url, file_width,
-         file_height, is_anonymous)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-        [
-          id,
-          args.postId,
-          viewer.id,
-          parentId,
-          args.content,
-          photo.url,
-          photo.width,
-          photo.height,
-          args.isAnonymous,
-        ],
-      );
-    });
+    const held = await storeOrHold(services, item, [args.content], () =>
+      insertComment(pool, [
+        id,
+        args.postId,
+        viewer.id,
+        parentId,
+        args.content,
+        photo.url,
+        photo.width,
+        photo.height,
+        args.isAnonymous,
+      ]),
+    );
     // Nobody hears of a comment that waits for a moderator.
     if (held) return id;
     const names = fakeNames(services.settings.pseudonymSecret, args.postId, viewer.id, true);

@@ -116,6 +116,30 @@ describe('createPost', () => {
     expect(await postCount()).toBe(before);
   });
 
+  it('makes one post of a draft created twice with the same key, and one per key', async () => {
+    const before = await postCount();
+    const key = 'k'.repeat(64);
+    const [first, second] = await Promise.all([
+      h.post(author, course, { idempotencyKey: key }),
+      h.post(author, course, { idempotencyKey: key }),
+    ]);
+    const later = await h.post(author, course, { idempotencyKey: key, title: 'Retried' });
+    expect(second).toBe(first);
+    expect(later).toBe(first);
+    // Another student's draft may use the same key; a new draft gets a new key.
+    const others = await h.post(member, course, { idempotencyKey: key });
+    const next = await h.post(author, course, { idempotencyKey: 'another draft' });
+    expect(new Set([first, others, next]).size).toBe(3);
+    expect(await postCount()).toBe(before + 3);
+  });
+
+  it.each([
+    ['an empty draft key', ''],
+    ['a draft key of 65 characters', 'k'.repeat(65)],
+  ])('refuses %s', async (_what, idempotencyKey) => {
+    await expect(h.post(author, course, { idempotencyKey })).rejects.toThrow(/draft key/);
+  });
+
   it('accepts a plain-text post without a rich-text body', async () => {
     const id = await h.post(author, course, { contentQuill: '', content: 'Only plain text' });
     const { data } = await h.op(author, 'Post', { postId: id });

@@ -1,3 +1,4 @@
+import type { Queryable } from '../../db/queryable';
 import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
 import type { Services } from '../../services';
 import { randomId } from '../../tokens';
@@ -128,6 +129,7 @@ interface CreatePostArgs {
   documentNames?: string[] | null;
   documentExtensions?: string[] | null;
   flairs?: string[] | null;
+  idempotencyKey?: string | null;
 }
 
 function sameLengths(lists: readonly (readonly unknown[])[], what: string): number {
@@ -192,6 +194,15 @@ export const postQueries = {
     selectPostsOfMyCourses(ctx.services, viewer),
 };
 
+/** The post a student made of the draft with this key, if any. */
+async function postOfDraft(pool: Queryable, authorId: string, createKey: string) {
+  const { rows } = await pool.query<{ id: string }>(
+    'SELECT id FROM posts WHERE author_id = $1 AND create_key = $2',
+    [authorId, createKey],
+  );
+  return rows[0]?.id ?? null;
+}
+
 export const postMutations = {
   async createPost(args: CreatePostArgs, viewer: Viewer, ctx: Context): Promise<string> {
     const { db } = ctx.services;
@@ -202,14 +213,21 @@ export const postMutations = {
     );
     if (!rows[0]) throw notFound('Course');
     if (!rows[0].member) throw forbidden('Join the course before posting in it');
+    const createKey = args.idempotencyKey ?? null;
+    if (createKey !== null) checkLength(createKey, 1, LIMITS.createKeyLength, 'The draft key');
     const { flairs, files, documents } = await checkedPost(args, ctx.services);
+    // The same draft was created before: its answer may have been lost on the way.
+    const earlier = createKey === null ? null : await postOfDraft(db.pool, viewer.id, createKey);
+    if (earlier !== null) return earlier;
     const id = randomId();
     const item = { kind: 'POST', itemId: id, courseId: args.courseId } as const;
+    let stored = false;
     await storeOrHold(ctx.services, item, [args.title, args.content], async () => {
-      await db.pool.query(
+      const inserted = await db.pool.query(
         `INSERT INTO posts (id, author_id, course_id, title, content, content_quill, is_anonymous,
-         flairs, files, documents)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+         flairs, files, documents, create_key)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+       ON CONFLICT (author_id, create_key) WHERE create_key IS NOT NULL DO NOTHING`,
         [
           id,
           viewer.id,
@@ -221,10 +239,16 @@ export const postMutations = {
           flairs,
           JSON.stringify(files),
           JSON.stringify(documents),
+          createKey,
         ],
       );
+      stored = inserted.rowCount === 1;
     });
-    return id;
+    if (stored || createKey === null) return id;
+    // Two creates of one draft at the same moment: the other one stored it.
+    const other = await postOfDraft(db.pool, viewer.id, createKey);
+    if (other === null) throw new Error('A post create found its key taken and no post with it');
+    return other;
   },
 
   /** By the author or an admin; its comments, votes and saves go with it. */

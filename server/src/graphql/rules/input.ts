@@ -11,6 +11,7 @@ export const LIMITS = {
   documents: 5,
   documentNameLength: 255,
   documentExtensionLength: 16,
+  createKeyLength: 64,
   imageSide: 100_000,
   messageGroupMembers: 50,
   requestedUsers: 1_000,
