@@ -193,6 +193,7 @@ for (const { viewport, surname, courses } of [
       await tabTo(page, composer.root.getByRole('button', { name: 'Create Post' }));
       await composer.screenshot('first_day_composer');
       await page.keyboard.press('Enter');
+      await screens(page).thread.expectCreated(title);
       await home.expectShown();
 
       // It stands in the course page.

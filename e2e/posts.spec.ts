@@ -121,6 +121,7 @@ for (const viewport of [
       await expect(composer.root.getByText(/Uploading board\.png/)).toBeVisible();
       await composer.screenshot('composer_uploading');
       release();
+      await screens(pageA).thread.expectCreated(title);
       await homeA.expectShown();
       await pageA.unroute('**/storage/o/**');
 

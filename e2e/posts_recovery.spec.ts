@@ -43,7 +43,7 @@ test('a post and a reply sent while the server is down keep their drafts and go 
     await expect(composer.root.getByRole('img', { name: 'cells.png' })).toBeVisible();
     await composer.screenshot('composer_server_down');
   });
-  await composer.create();
+  await composer.createAndLeave('Microscope photos');
   await home.expectShown();
   await expect(card(home.root, 'Microscope photos')).toBeVisible();
 

@@ -67,6 +67,12 @@ export class ComposerPage extends Screen {
   async create(): Promise<void> {
     await this.root.getByRole('button', { name: 'Create Post' }).click();
   }
+
+  /** Creates the post, sees it opened for its author and goes back from it. */
+  async createAndLeave(title: string): Promise<void> {
+    await this.create();
+    await new ThreadPage(this.page).expectCreated(title);
+  }
 }
 
 export class ThreadPage extends Screen {
@@ -76,6 +82,13 @@ export class ThreadPage extends Screen {
 
   get replyField(): Locator {
     return this.root.getByLabel('Reply', { exact: true });
+  }
+
+  /** The thread of a post just created, opened with its confirmation; then back. */
+  async expectCreated(title: string): Promise<void> {
+    await expect(this.root.locator('.post-card-title')).toHaveText(title);
+    await this.expectMessageBar('Post created');
+    await this.button('Back').click();
   }
 
   comment(text: string): Locator {

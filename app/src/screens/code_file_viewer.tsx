@@ -13,36 +13,35 @@ export interface CodeFileViewerProps {
   url: string;
 }
 
-/** Only an answer of 200 gives text; anything else leaves the page loading. */
-async function _loadCode(url: string): Promise<string | null> {
-  try {
-    const response = await platform().http.get(url);
-    return response.status === 200 ? response.text : null;
-  } catch {
-    return null;
-  }
+/** The file's text; fails unless the answer is a 200. */
+async function _loadCode(url: string): Promise<string> {
+  const response = await platform().http.get(url);
+  if (response.status !== 200) throw new Error(`The file answered ${response.status}`);
+  return response.text;
 }
 
-/** A page that downloads a code file and shows it highlighted, never wrapped. */
+type Loaded = { state: 'loading' } | { state: 'failed' } | { state: 'shown'; code: string };
+
+/**
+ * A page that downloads a code file and shows it highlighted, never wrapped. Its top bar (and
+ * the way back) stays while the file loads, and a failed download says so and offers a retry.
+ */
 export function CodeFileViewer({ name, language, url }: CodeFileViewerProps) {
-  const [code, setCode] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt loads the file again
   useEffect(() => {
     let live = true;
-    void _loadCode(url).then((text) => {
-      if (live && text !== null) setCode(text);
-    });
+    setLoaded({ state: 'loading' });
+    _loadCode(url).then(
+      (code) => live && setLoaded({ state: 'shown', code }),
+      () => live && setLoaded({ state: 'failed' }),
+    );
     return () => {
       live = false;
     };
-  }, [url]);
+  }, [url, attempt]);
 
-  if (code === null) {
-    return (
-      <div className="centered-fill">
-        <CircularProgress />
-      </div>
-    );
-  }
   return (
     <PopScaffold
       topBar={
@@ -61,11 +60,28 @@ export function CodeFileViewer({ name, language, url }: CodeFileViewerProps) {
         />
       }
       body={
-        <div className="code-viewer hljs">
-          <pre>
-            <code>{highlightCode(code.replaceAll('\t', '        '), language)}</code>
-          </pre>
-        </div>
+        loaded.state === 'shown' ? (
+          <div className="code-viewer hljs">
+            <pre>
+              <code>{highlightCode(loaded.code.replaceAll('\t', '        '), language)}</code>
+            </pre>
+          </div>
+        ) : loaded.state === 'failed' ? (
+          <div className="app-bulk-load-failed" role="alert">
+            <p>{name} could not be loaded.</p>
+            <button
+              type="button"
+              className="error-page-button"
+              onClick={() => setAttempt((count) => count + 1)}
+            >
+              Try again
+            </button>
+          </div>
+        ) : (
+          <div className="centered-fill">
+            <CircularProgress />
+          </div>
+        )
       }
     />
   );

@@ -37,7 +37,18 @@ export async function openDocument(
     await openers.openCodeFile(navigator, { name, language: extension, url });
     return;
   }
-  await openLink(url);
+  await openLink(withFileName(url, name));
+}
+
+/** The download URL with the document's own name, which the storage saves the file under. */
+export function withFileName(url: string, name: string): string {
+  try {
+    const address = new URL(url);
+    address.searchParams.set('name', name);
+    return address.href;
+  } catch {
+    return url;
+  }
 }
 
 /** One attached document as a row: its icon and its name. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCodeFile } from './document';
+import { isCodeFile, withFileName } from './document';
 import { openableAddress } from './link_rule';
 import { linkPieces } from './selectable_and_openable_text';
 
@@ -34,6 +34,14 @@ describe('isCodeFile', () => {
     ['pdf', 'makefile', false],
   ])('extension %j, name %j: %s', (extension, name, expected) => {
     expect(isCodeFile(extension, name)).toBe(expected);
+  });
+});
+
+describe('withFileName', () => {
+  it('adds the document name to its download URL, keeping the token', () => {
+    expect(withFileName('https://uni.edu/storage/o/test%2F1.pdf?token=abc', 'Week 1 & 2.pdf')).toBe(
+      'https://uni.edu/storage/o/test%2F1.pdf?token=abc&name=Week+1+%26+2.pdf',
+    );
   });
 });
 

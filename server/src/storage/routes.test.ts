@@ -252,4 +252,20 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     const document = await download(await uploaded(freshPath('pdf'), pdf));
     expect(document.headers.get('content-disposition')).toMatch(/^attachment/);
   });
+
+  it.each([
+    ['its own name', 'notes.pdf', 'filename="notes.pdf"; filename*=UTF-8\'\'notes.pdf'],
+    [
+      'a name with quotes and accents',
+      'Résumé "final".pdf',
+      'filename="R_sum_ _final_.pdf"; filename*=UTF-8\'\'R%C3%A9sum%C3%A9%20%22final%22.pdf',
+    ],
+    ['a name of another type', 'run.exe', 'filename="document.pdf"'],
+    ['a path', '../../notes.pdf', 'filename="document.pdf"'],
+    ['a name of 256 characters', `${'x'.repeat(252)}.pdf`, 'filename="document.pdf"'],
+  ])('names a PDF download by %s', async (_what, name, expected) => {
+    const url = await uploaded(freshPath('pdf'), pdf);
+    const document = await download(`${url}&name=${encodeURIComponent(name)}`);
+    expect(document.headers.get('content-disposition')).toContain(expected);
+  });
 });

@@ -8,6 +8,32 @@ import { openObjectStorage } from './object_storage';
 // The bytes are never run: no scripts, no plugins, no same-origin access, even when opened directly.
 const sandbox = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
 
+/**
+ * The file name a download is saved under: the document's own, which the app passes along
+ * (`?name=`), when it keeps the type's extension; else `fallback`. The quoted form is ASCII,
+ * the `filename*` form keeps every character.
+ */
+function fileNameParameters(name: unknown, fallback: string): string {
+  const extension = fallback.slice(fallback.lastIndexOf('.'));
+  const valid =
+    typeof name === 'string' &&
+    name.length <= 255 &&
+    name.toLowerCase().endsWith(extension) &&
+    name.length > extension.length &&
+    // Only a name: no path, no control characters.
+    !/[\\/]/.test(name) &&
+    ![...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+  const chosen = valid ? name : fallback;
+  const ascii = [...chosen]
+    .map((c) => (c.charCodeAt(0) > 0x7e || c === '"' || c === '\\' ? '_' : c))
+    .join('');
+  const encoded = encodeURIComponent(chosen).replace(
+    /['()*!]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
 function objectPathOf(request: FastifyRequest): string {
   return (request.params as { '*': string })['*'];
 }
@@ -85,7 +111,7 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
     });
 
     fastify.get('/storage/o/*', async (request: FastifyRequest, reply: FastifyReply) => {
-      const { token } = request.query as { token?: unknown };
+      const { token, name } = request.query as { token?: unknown; name?: unknown };
       const object =
         typeof token === 'string' ? await storage.download(objectPathOf(request), token) : null;
       if (object === null) throw new HttpError(404, 'request', 'not-found', 'No such object');
@@ -99,7 +125,7 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
       };
       // Browsers refuse to show PDFs in a sandbox, so they are downloaded rather than shown here.
       if (object.contentType === 'application/pdf') {
-        headers['content-disposition'] = 'attachment; filename="document.pdf"';
+        headers['content-disposition'] = `attachment; ${fileNameParameters(name, 'document.pdf')}`;
       }
       return reply.headers(headers).send(object.body);
     });

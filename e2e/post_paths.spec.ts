@@ -1,0 +1,204 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { card } from './pages/post_pages';
+import { screensOf } from './pages/screens';
+import { SablefenApp, type ServerAddress } from './support/app_page';
+import {
+  courseId as courseIdByCode,
+  createComment,
+  createPost,
+  graphql,
+  joinCourse,
+} from './support/graphql_api';
+import { createVerifiedStudent, type Session } from './support/identity_api';
+import { tabTo } from './support/keyboard';
+import { expect, test } from './support/test';
+
+async function student(server: ServerAddress, firstName: string, courseCode: string) {
+  const session = await createVerifiedStudent(server.baseUrl, [firstName, 'Tester']);
+  const courseId = await courseIdByCode(server.baseUrl, session, courseCode);
+  await joinCourse(server.baseUrl, session, courseId);
+  return { session, courseId };
+}
+
+async function openSignedIn(
+  context: BrowserContext,
+  server: ServerAddress,
+  session: Session,
+): Promise<Page> {
+  const app = await SablefenApp.open(context, { server, signedInAs: session });
+  await screensOf(app.page).home.expectShown();
+  return app.page;
+}
+
+async function titlesOfCourse(
+  server: ServerAddress,
+  session: Session,
+  courseId: string,
+): Promise<string[]> {
+  const data = await graphql<{ post: { getPostsOfCourse: { title: string }[] } }>(
+    server.baseUrl,
+    session,
+    'query($courseId: String!) { post { getPostsOfCourse(courseId: $courseId) { title } } }',
+    { courseId },
+  );
+  return data.post.getPostsOfCourse.map((post) => post.title);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`post paths at ${viewport.width} px`, () => {
+    test.use({ viewport });
+    const w = viewport.width;
+
+    test('a share link to a course the student has not joined opens the post after sign-in; replying asks to join first', async ({
+      browser,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Plato', 'PHIL 101');
+      const b = await student(server, 'Hume', 'CS 101');
+      const title = `Free will ${w}`;
+      const postId = await createPost(server.baseUrl, a.session, {
+        courseId: a.courseId,
+        title,
+        content: 'Is it compatible with determinism?',
+      });
+      await createComment(server.baseUrl, a.session, postId, 'Start with Hume');
+
+      const context = await browser.newContext({ viewport });
+      const app = await SablefenApp.open(context, { server });
+      await app.page.goto(`${server.baseUrl}/post/${postId}`);
+      await screens(app.page).welcome.continueWith(b.session.user.email);
+      await screens(app.page).password.logIn(b.session.password);
+      const thread = screens(app.page).thread;
+      await expect(thread.root.locator('.post-card-title')).toHaveText(title);
+      await expect(thread.root.getByText('Is it compatible with determinism?')).toBeVisible();
+      await expect(thread.root.locator('.post-card-course')).toHaveText('PHIL 101');
+      await expect(thread.comment('Start with Hume')).toBeVisible();
+      await expect(thread.root.getByText('Join PHIL 101 to reply to this post.')).toBeVisible();
+      await expect(thread.replyField).toHaveCount(0);
+      await thread.screenshot('thread_join_to_reply');
+
+      await thread.button('Join').click();
+      await thread.reply('Compatibilism, then');
+      await context.close();
+    });
+
+    test('a link to a post that does not exist says so and offers the way back', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Kant', 'PHIL 101');
+      const page = await openSignedIn(context, server, a.session);
+      await page.goto(`${server.baseUrl}/post/no-such-post-${w}`);
+      const thread = screens(page).thread;
+      await expect(thread.root.getByText('This post does not exist or was deleted.')).toBeVisible();
+      await expect(thread.replyField).toHaveCount(0);
+      await thread.screenshot('thread_gone');
+    });
+
+    test('a post deleted inside its thread goes back to the feed, which no longer shows it', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Herodotus', 'HIST 210');
+      const title = `Delete me ${w}`;
+      await createPost(server.baseUrl, a.session, { courseId: a.courseId, title, content: 'x' });
+      const page = await openSignedIn(context, server, a.session);
+      const home = screens(page).home;
+      await card(home.root, title).locator('.post-card-title').click();
+      const thread = screens(page).thread;
+      await expect(thread.root.locator('.post-card-title')).toHaveText(title);
+      await thread.root.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Delete' }).click();
+      await page
+        .locator('.tk-alert')
+        .filter({ hasText: 'Are you sure you want to delete this post?' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await home.expectShown();
+      await home.expectMessageBar('Post deleted');
+      await expect(card(home.root, title)).toHaveCount(0);
+      await expect(page.locator('section.nav-page[data-route="/post"]')).toHaveCount(0);
+      expect(await titlesOfCourse(server, a.session, a.courseId)).not.toContain(title);
+    });
+
+    test('a double tap on "Create Post" makes one post, which opens for its author', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Orwell', 'ENGL 120');
+      const title = `Essay plan ${w}`;
+      const page = await openSignedIn(context, server, a.session);
+      const home = screens(page).home;
+      await home.root.getByRole('button', { name: 'Create post' }).click();
+      const composer = screens(page).composer;
+      await composer.expectShown();
+      await composer.root.getByLabel('Course').selectOption({ label: 'ENGL 120' });
+      await composer.field('Title').fill(title);
+      // The first create is held, so that the second tap lands while it is on its way.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route('**/graphql', async (route) => {
+        const name = (route.request().postDataJSON() as { operationName?: string } | null)
+          ?.operationName;
+        if (name === 'CreatePost') await held;
+        await route.continue();
+      });
+      const create = composer.root.getByRole('button', { name: 'Create Post' });
+      await create.click();
+      await create.click({ force: true });
+      release();
+      const thread = screens(page).thread;
+      await expect(thread.root.locator('.post-card-title')).toHaveText(title);
+      await thread.expectMessageBar('Post created');
+      await thread.screenshot('post_created');
+      await page.unroute('**/graphql');
+      expect(
+        (await titlesOfCourse(server, a.session, a.courseId)).filter((t) => t === title),
+      ).toHaveLength(1);
+    });
+
+    test('an own comment is deleted by keyboard; the long press is not needed', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Bach', 'MUS 110');
+      const title = `Fugue ${w}`;
+      const postId = await createPost(server.baseUrl, a.session, {
+        courseId: a.courseId,
+        title,
+        content: 'Counterpoint',
+      });
+      await createComment(server.baseUrl, a.session, postId, 'Subject, then answer');
+      const page = await openSignedIn(context, server, a.session);
+      await card(screens(page).home.root, title).locator('.post-card-title').click();
+      const thread = screens(page).thread;
+      const comment = thread.comment('Subject, then answer');
+      await expect(comment).toBeVisible();
+      await thread.screenshot('thread_comment_options');
+      await tabTo(page, comment.getByRole('button', { name: 'Comment options' }));
+      await page.keyboard.press('Enter');
+      await tabTo(page, page.getByRole('menuitem', { name: 'Delete' }));
+      await page.keyboard.press('Enter');
+      const confirm = page
+        .locator('.tk-alert')
+        .filter({ hasText: 'Are you sure you want to delete this comment?' });
+      await tabTo(page, confirm.getByRole('button', { name: 'Delete' }));
+      await page.keyboard.press('Enter');
+      await expect(thread.root.getByText('Subject, then answer')).toHaveCount(0);
+      await page.reload();
+      await card(screens(page).home.root, title).locator('.post-card-title').click();
+      await expect(screens(page).thread.root.locator('.post-card-title')).toHaveText(title);
+      await expect(screens(page).thread.root.getByText('No comments yet :-(')).toBeVisible();
+    });
+  });
+}
