@@ -48,6 +48,10 @@ describe('loadSettings', () => {
     ['REPORTS_TO_HIDE', '0'],
     ['REPORTS_TO_HIDE', '1001'],
     ['MODERATION_CONTACT', 'moderators'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.uni.edu'],
+    ['TRUST_PROXY', '33'],
   ])('refuses %s=%s with a line naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,8 +56,12 @@ export interface Settings {
   nodeEnv: 'development' | 'production' | 'test';
   /** Where uploaded files go: "files" under DATA_DIR or "postgres" for several instances. `STORAGE_BACKEND`. */
   storageBackend: 'files' | 'postgres';
-  /** Trust X-Forwarded-For from a load balancer in front. `TRUST_PROXY`, default false. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front whose X-Forwarded-For is believed: false (none), a number of hops
+   * (`true` is one), or their addresses and networks. The client's address is then the one the
+   * nearest untrusted hop came from, so a client cannot choose it. `TRUST_PROXY`, default false.
+   */
+  trustProxy: false | number | readonly string[];
   /**
    * Server processes sharing the port, each a whole instance on the one database: `WORKERS`,
    * a number or "auto" (one per processor the server may use), default 1.
@@ -142,6 +147,39 @@ function processCount(env: Env, name: string): number {
     throw new SettingsError(name, `"${raw}" is not a number of processes (1-256) or auto`);
   }
   return value;
+}
+
+/** Names proxy-addr knows for the loopback, link-local and private ranges. */
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrNetwork(entry: string): boolean {
+  if (NAMED_RANGES.has(entry) || isIP(entry) !== 0) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0 || bits === undefined || !/^\d{1,3}$/.test(bits))
+    return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Env, name: string): false | number | string[] {
+  const raw = text(env, name, 'false').trim();
+  const lower = raw.toLowerCase();
+  if (lower === 'false' || lower === '0') return false;
+  if (lower === 'true') return 1;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) > 32)
+      throw new SettingsError(name, `"${raw}" is more hops than a request takes`);
+    return Number(raw);
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrNetwork(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      name,
+      `"${bad}" is not true, false, a number of hops, or a proxy's address or network (10.0.0.0/8)`,
+    );
+  }
+  return entries;
 }
 
 function domains(env: Env, name: string): string[] {
@@ -253,7 +291,7 @@ export function loadSettings(env: Env = process.env): Settings {
     minSupportedVersion: version(env, 'MIN_SUPPORTED_VERSION', '0.1.0'),
     nodeEnv: oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development'),
     storageBackend: oneOf(env, 'STORAGE_BACKEND', ['files', 'postgres'], 'files'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     workers: processCount(env, 'WORKERS'),
     refreshTokens: {
       lifetimeDays: days(env, 'REFRESH_TOKEN_LIFETIME_DAYS', 90),

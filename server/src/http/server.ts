@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Services } from '../services';
+import type { Settings } from '../settings';
 import { HttpError, installErrorHandling, sendError } from './errors';
 
 /** A Fastify server of ours, with its own listen and close. */
@@ -11,11 +12,25 @@ export interface HttpServer {
   stop(): Promise<void>;
 }
 
+/**
+ * TRUST_PROXY as Fastify takes it. Hops are counted from the socket's peer (hop 0): with one
+ * trusted, the client is the address that proxy saw, whatever the client wrote further left.
+ */
+function proxyTrust(
+  trust: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust === false ? false : [...trust];
+}
+
 /** Fastify with the shared logger, proxy trust, graceful close and JSON error answers. */
-export function createFastify(services: Services, bodyLimit: number): FastifyInstance {
+export function createFastify(
+  services: Pick<Services, 'settings' | 'log'>,
+  bodyLimit: number,
+): FastifyInstance {
   const fastify = Fastify({
     loggerInstance: services.log,
-    trustProxy: services.settings.trustProxy,
+    trustProxy: proxyTrust(services.settings.trustProxy),
     bodyLimit,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
