@@ -9,6 +9,7 @@ import { SESSION_KEY } from '../../app/src/platform/server_identity';
 import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 import { freePort, startEmbeddedPostgres } from '../../server/src/db/embedded_postgres';
 import { migrate } from '../../server/src/db/migrate';
+import { productionEnv } from '../../server/src/loopback_env';
 import { seedUsers } from '../realtime/seed';
 import { type ServerProcess, startServer } from '../realtime/server_process';
 import { withTimeLimit } from '../time_limit';
@@ -117,11 +118,11 @@ async function main(): Promise<void> {
       server = await startServer(
         {
           // The page's own origin, so that its analytics reach the collector.
+          ...productionEnv(),
           PUBLIC_URL: `http://127.0.0.1:${port}`,
           DATABASE_URL: cluster.url(),
           TOKEN_SECRET: tokenSecret,
           DATA_DIR: join(root, 'data'),
-          NODE_ENV: 'production',
           LOG_LEVEL: 'warn',
           COLLECTOR_PORT: String(await freePort()),
         },

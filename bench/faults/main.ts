@@ -9,7 +9,7 @@ import {
 } from '../../server/src/db/embedded_postgres';
 import { migrate } from '../../server/src/db/migrate';
 import { hashPassword } from '../../server/src/identity/passwords';
-import { temporaryDataDir } from '../../server/src/loopback_env';
+import { productionEnv, temporaryDataDir } from '../../server/src/loopback_env';
 import { seedCourse, seedUsers } from '../realtime/seed';
 import { type ServerProcess, startServer } from '../realtime/server_process';
 import { signedInSocket } from '../students/chat';
@@ -53,10 +53,10 @@ const pool = poolFor(cluster.url(), 4);
 const running: ServerProcess[] = [];
 
 const secrets = {
+  ...productionEnv(),
   DATABASE_URL: cluster.url(),
   TOKEN_SECRET: randomBytes(32).toString('base64url'),
   PSEUDONYM_SECRET: randomBytes(32).toString('base64url'),
-  NODE_ENV: 'production',
   LOG_LEVEL: 'fatal',
 };
 

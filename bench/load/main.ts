@@ -7,7 +7,7 @@ import { poolFor } from '../../server/src/db/database';
 import { freePort, startEmbeddedPostgres } from '../../server/src/db/embedded_postgres';
 import { migrate } from '../../server/src/db/migrate';
 import { hashPassword } from '../../server/src/identity/passwords';
-import { temporaryDataDir } from '../../server/src/loopback_env';
+import { productionEnv, temporaryDataDir } from '../../server/src/loopback_env';
 import { FULL_SCHOOL, seedSchool } from '../everything/school';
 import { childrenOf } from '../faults/crash';
 import { CLOCK_TICKS, startServer } from '../realtime/server_process';
@@ -151,13 +151,13 @@ async function main(): Promise<void> {
     const profileDir = join(root, 'profile');
     server = await startServer(
       {
+        ...productionEnv(),
         DATABASE_URL: cluster.url(),
         TOKEN_SECRET: randomBytes(32).toString('base64url'),
         DATA_DIR: join(root, 'data'),
         COLLECTOR_PORT: String(await freePort()),
         PUBLIC_URL: `http://127.0.0.1:${port}`,
         TRUST_PROXY: 'true',
-        NODE_ENV: 'production',
         LOG_LEVEL: 'warn',
         WORKERS: SERVER_WORKERS,
       },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { freePort, startEmbeddedPostgres } from '../../server/src/db/embedded_postgres';
 import { migrate } from '../../server/src/db/migrate';
+import { productionEnv } from '../../server/src/loopback_env';
 import { RealtimeSocket } from '../../server/src/realtime/realtime_socket';
 import { withTimeLimit } from '../time_limit';
 import type { ChildMessage, ParentMessage, Seat } from './listener_process';
@@ -191,10 +192,10 @@ async function main(): Promise<void> {
   const servers: ServerProcess[] = [];
   const tokenSecret = randomBytes(32).toString('base64url');
   const env = {
+    ...productionEnv(),
     DATABASE_URL: cluster.url(),
     TOKEN_SECRET: tokenSecret,
     DATA_DIR: join(root, 'data'),
-    NODE_ENV: 'production',
     LOG_LEVEL: 'warn',
     PUBLIC_URL: 'http://127.0.0.1',
   };

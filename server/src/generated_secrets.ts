@@ -3,6 +3,25 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import * as webpush from 'web-push';
 
+/** The secrets every instance on one database must share, by their setting names. */
+export const SHARED_SECRETS = [
+  'TOKEN_SECRET',
+  'PSEUDONYM_SECRET',
+  'VAPID_PUBLIC_KEY',
+  'VAPID_PRIVATE_KEY',
+] as const;
+
+/** New values for the shared secrets, by setting name. */
+export function freshSecrets(): Record<(typeof SHARED_SECRETS)[number], string> {
+  const vapid = webpush.generateVAPIDKeys();
+  return {
+    TOKEN_SECRET: randomBytes(32).toString('base64url'),
+    PSEUDONYM_SECRET: randomBytes(32).toString('base64url'),
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
+  };
+}
+
 interface GeneratedSecrets {
   tokenSecret: string;
   pseudonymSecret: string;
@@ -20,15 +39,13 @@ export function generatedSecrets(dataDir: string): GeneratedSecrets {
   const stored: Partial<GeneratedSecrets> = existsSync(file)
     ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedSecrets>)
     : {};
-  const vapid =
-    stored.vapidPublicKey && stored.vapidPrivateKey
-      ? { publicKey: stored.vapidPublicKey, privateKey: stored.vapidPrivateKey }
-      : webpush.generateVAPIDKeys();
+  const fresh = freshSecrets();
+  const keepVapid = Boolean(stored.vapidPublicKey && stored.vapidPrivateKey);
   const secrets: GeneratedSecrets = {
-    tokenSecret: stored.tokenSecret ?? randomBytes(32).toString('base64url'),
-    pseudonymSecret: stored.pseudonymSecret ?? randomBytes(32).toString('base64url'),
-    vapidPublicKey: vapid.publicKey,
-    vapidPrivateKey: vapid.privateKey,
+    tokenSecret: stored.tokenSecret ?? fresh.TOKEN_SECRET,
+    pseudonymSecret: stored.pseudonymSecret ?? fresh.PSEUDONYM_SECRET,
+    vapidPublicKey: (keepVapid && stored.vapidPublicKey) || fresh.VAPID_PUBLIC_KEY,
+    vapidPrivateKey: (keepVapid && stored.vapidPrivateKey) || fresh.VAPID_PRIVATE_KEY,
     databasePassword: stored.databasePassword ?? randomBytes(24).toString('base64url'),
   };
   if (JSON.stringify(secrets) !== JSON.stringify(stored)) {

@@ -1,6 +1,7 @@
 import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freshSecrets } from './generated_secrets';
 
 /** A fresh DATA_DIR in the temporary folder. */
 export function temporaryDataDir(prefix: string): string {
@@ -20,4 +21,12 @@ export function loopbackEnv(dataDir: string): Record<string, string> {
     NODE_ENV: 'test',
     LOG_LEVEL: 'silent',
   };
+}
+
+/**
+ * What production needs beyond the defaults, for tests and benchmarks: fresh shared secrets,
+ * and mail kept in the outbox.
+ */
+export function productionEnv(): Record<string, string> {
+  return { ...freshSecrets(), MAIL_TRANSPORT: 'outbox', NODE_ENV: 'production' };
 }

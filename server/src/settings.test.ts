@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { freshSecrets } from './generated_secrets';
 import { loadSettings } from './settings';
 
 const dataDir = () => mkdtempSync(join(tmpdir(), 'sablefen-settings-'));
@@ -56,6 +57,47 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),
     );
+  });
+
+  describe('in production', () => {
+    const production = (env: Record<string, string>) => () =>
+      loadSettings({ DATA_DIR: dataDir(), NODE_ENV: 'production', ...env });
+    const secrets = freshSecrets();
+
+    it.each([
+      [
+        'without its secrets',
+        { SMTP_URL: 'smtp://mail.uni.edu' },
+        'Invalid setting TOKEN_SECRET: in production the secrets are settings, and TOKEN_SECRET, PSEUDONYM_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY are not set: npm run admin -- secrets prints fresh ones (an existing DATA_DIR/secrets.json holds the ones in use)',
+      ],
+      [
+        'with one secret missing',
+        { ...secrets, PSEUDONYM_SECRET: '', SMTP_URL: 'smtp://mail.uni.edu' },
+        /^Invalid setting PSEUDONYM_SECRET: in production the secrets are settings, and PSEUDONYM_SECRET is not set/,
+      ],
+      [
+        'without a mail server',
+        secrets,
+        /^Invalid setting SMTP_URL: mail needs an SMTP server .*or MAIL_TRANSPORT=outbox/,
+      ],
+      [
+        'with the outbox and a mail server both',
+        { ...secrets, SMTP_URL: 'smtp://mail.uni.edu', MAIL_TRANSPORT: 'outbox' },
+        /^Invalid setting MAIL_TRANSPORT: /,
+      ],
+    ])('refuses to start %s', (_case, env, line) => {
+      expect(production(env)).toThrow(line);
+    });
+
+    it.each([
+      ['an SMTP server', { SMTP_URL: 'smtp://mail.uni.edu' }],
+      ['the outbox chosen', { MAIL_TRANSPORT: 'outbox' }],
+    ])('starts with its secrets and %s', (_case, env) => {
+      expect(production({ ...secrets, ...env })()).toMatchObject({
+        tokenSecret: secrets.TOKEN_SECRET,
+        vapidPublicKey: secrets.VAPID_PUBLIC_KEY,
+      });
+    });
   });
 
   it('generates secrets once, owner-only, and keeps them across starts', () => {

@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { generatedSecrets } from './generated_secrets';
+import { generatedSecrets, SHARED_SECRETS } from './generated_secrets';
 
 /** Every setting of the server, read once from the environment. */
 export interface Settings {
@@ -39,7 +39,10 @@ export interface Settings {
   vapidSubject: string;
   /** Lets push subscriptions point at http://127.0.0.1 (tests only). `PUSH_ALLOW_LOOPBACK`, default false. */
   pushAllowLoopback: boolean;
-  /** Outgoing mail server, e.g. smtp://user:pass@host:587; unset keeps mail in the outbox. `SMTP_URL`. */
+  /**
+   * Outgoing mail server, e.g. smtp://user:pass@host:587. `SMTP_URL`; unset keeps mail in the
+   * outbox, which production takes only when told so (`MAIL_TRANSPORT=outbox`).
+   */
   smtpUrl: string | undefined;
   /** Sender of outgoing mail. `MAIL_FROM`, default "Sablefen <no-reply@localhost>". */
   mailFrom: string;
@@ -231,6 +234,19 @@ function version(env: Env, name: string, fallback: string): string {
 }
 
 /**
+ * In production the shared secrets are settings: generated ones would differ between two
+ * instances with data folders of their own, and change with a restore into a fresh one.
+ */
+function requireSharedSecrets(env: Env): void {
+  const missing = SHARED_SECRETS.filter((name) => optional(env, name) === undefined);
+  if (missing.length === 0) return;
+  throw new SettingsError(
+    missing[0] ?? '',
+    `in production the secrets are settings, and ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set: npm run admin -- secrets prints fresh ones (an existing DATA_DIR/secrets.json holds the ones in use)`,
+  );
+}
+
+/**
  * Where a relative DATA_DIR starts: the repository's root, whichever folder a command runs in
  * (`npm start` runs in server/, `npm run admin` at the root), so every command finds one data/.
  */
@@ -257,6 +273,23 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new SettingsError('SMTP_URL', 'must start with smtp:// or smtps://');
   }
+  const nodeEnv = oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development');
+  const mailTransport = oneOf(
+    env,
+    'MAIL_TRANSPORT',
+    ['smtp', 'outbox'],
+    smtpUrl !== undefined || nodeEnv === 'production' ? 'smtp' : 'outbox',
+  );
+  if (mailTransport === 'smtp' && smtpUrl === undefined) {
+    throw new SettingsError(
+      'SMTP_URL',
+      'mail needs an SMTP server (smtp://user:password@host:587), or MAIL_TRANSPORT=outbox to keep it unsent in the database',
+    );
+  }
+  if (mailTransport === 'outbox' && smtpUrl !== undefined) {
+    throw new SettingsError('MAIL_TRANSPORT', 'outbox keeps mail unsent, yet SMTP_URL is set');
+  }
+  if (nodeEnv === 'production') requireSharedSecrets(env);
   const databaseUrl = optional(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL', 'must start with postgres:// or postgresql://');
@@ -289,7 +322,7 @@ export function loadSettings(env: Env = process.env): Settings {
     schoolEmailRule: text(env, 'SCHOOL_EMAIL_RULE', '.edu'),
     schoolEmailDomains: domains(env, 'SCHOOL_EMAIL_DOMAINS'),
     minSupportedVersion: version(env, 'MIN_SUPPORTED_VERSION', '0.1.0'),
-    nodeEnv: oneOf(env, 'NODE_ENV', ['development', 'production', 'test'], 'development'),
+    nodeEnv,
     storageBackend: oneOf(env, 'STORAGE_BACKEND', ['files', 'postgres'], 'files'),
     trustProxy: trustedProxies(env, 'TRUST_PROXY'),
     workers: processCount(env, 'WORKERS'),

@@ -139,6 +139,11 @@ describe('a start-up that cannot go on', () => {
       /^The database was brought up to date by a newer Sablefen \(its migration 999_newer\.sql is not in this one\)/,
     ],
     ['an invalid setting', async () => withDatabase({ PORT: 'x' }), /^Invalid setting PORT: /],
+    [
+      'production without its secrets',
+      async () => withDatabase({ NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:25' }),
+      /^Invalid setting TOKEN_SECRET: in production the secrets are settings, and TOKEN_SECRET, PSEUDONYM_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY are not set/,
+    ],
   ])('%s', async (_case, env, line) => {
     const { code, stderr } = await run(launch('server/src/main.ts', await env()));
     expect(code).not.toBe(0);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { listCourseRequests } from '../course_requests/store';
 import { openDatabase } from '../db/database';
+import { freshSecrets } from '../generated_secrets';
 import { mailQueueStatus } from '../mail/queue';
 import { loadSettings } from '../settings';
 import { analyticsReport } from './analytics';
@@ -8,6 +9,7 @@ import { createCourse, createGroup, importCourses, listCourses, makeAdmin } from
 import { loadDemo } from './demo';
 import { mailQueueReport } from './mail_queue_report';
 import { filterCommand, makeModerator, moderationLogReport } from './moderation_commands';
+import { secretsEnvironment } from './secrets_environment';
 
 const USAGE = `npm run admin -- <command>
 
@@ -24,6 +26,7 @@ const USAGE = `npm run admin -- <command>
   analytics [days]                          events per day, sessions and top screens (default 14 days)
   course-requests                           the courses students asked for on the course-request form
   mail-queue                                mails waiting for the mail server, and why the last one failed
+  secrets                                   fresh secrets to set in the environment (reads no database)
 
 Uses DATABASE_URL, or the embedded database under DATA_DIR (refused while a server uses it).`;
 
@@ -31,6 +34,7 @@ async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
   const flags = rest.filter((arg) => arg.startsWith('--'));
   const [a, b, c, d] = rest.filter((arg) => !arg.startsWith('--'));
+  if (command === 'secrets') return secretsEnvironment(freshSecrets());
   const settings = loadSettings();
   const db = await openDatabase(settings);
   try {

@@ -9,6 +9,7 @@ import { type OperationName, operationDocument } from '../../../app/src/warp/cat
 import moderationText from '../../../app/src/warp/graphql/moderation.graphql?raw';
 import mutationsText from '../../../app/src/warp/graphql/mutations.graphql?raw';
 import queriesText from '../../../app/src/warp/graphql/queries.graphql?raw';
+import { productionEnv } from '../loopback_env';
 import { REQUEST_LIMITS } from './limits';
 import { schemaText } from './schema';
 import { Harness, type Student } from './testing/harness';
@@ -115,10 +116,10 @@ describe('introspection', () => {
   const document = '{ __schema { queryType { name } } }';
 
   it.each([
-    ['development', true],
-    ['production', false],
-  ])('in %s mode answers: %s', async (mode, answers) => {
-    const h = await Harness.start({ NODE_ENV: mode });
+    ['development', { NODE_ENV: 'development' }, true],
+    ['production', productionEnv(), false],
+  ])('in %s mode answers: %s', async (_mode, env, answers) => {
+    const h = await Harness.start(env);
     try {
       const student = await h.student();
       const answer = await h.request(student.idToken, document);

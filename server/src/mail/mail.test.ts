@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { type IdentityTestApp, identityTestApp } from '../identity/testing';
+import { productionEnv } from '../loopback_env';
 import type { Mail } from './mail';
 import { mailHtml } from './mail_html';
 import { createMailer, type Mailer } from './mailer';
@@ -43,20 +44,23 @@ describe('mailer', () => {
     (await db.pool.query('SELECT attempts, last_error FROM mail_queue ORDER BY id')).rows;
 
   it.each([
-    ['development', true],
-    ['production', false],
-  ])('keeps mail in the outbox and logs one line, with its link in %s', async (env, withLink) => {
-    await db.pool.query('DELETE FROM outbox');
-    const { lines, log } = capturedLog();
-    await createMailer({ settings: testSettings({ NODE_ENV: env }), db, log }).send(mail, 60);
-    const { rows } = await db.pool.query('SELECT to_address, subject, text, link FROM outbox');
-    expect(rows).toEqual([
-      { to_address: mail.to, subject: mail.subject, text: mail.text, link: mail.link },
-    ]);
-    expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0] ?? '')).toMatchObject({ to: mail.to });
-    expect((lines[0] ?? '').includes('token=abc')).toBe(withLink);
-  });
+    ['development', { NODE_ENV: 'development' }, true],
+    ['production', productionEnv(), false],
+  ])(
+    'keeps mail in the outbox and logs one line, with its link in %s',
+    async (_mode, env, withLink) => {
+      await db.pool.query('DELETE FROM outbox');
+      const { lines, log } = capturedLog();
+      await createMailer({ settings: testSettings(env), db, log }).send(mail, 60);
+      const { rows } = await db.pool.query('SELECT to_address, subject, text, link FROM outbox');
+      expect(rows).toEqual([
+        { to_address: mail.to, subject: mail.subject, text: mail.text, link: mail.link },
+      ]);
+      expect(lines).toHaveLength(1);
+      expect(JSON.parse(lines[0] ?? '')).toMatchObject({ to: mail.to });
+      expect((lines[0] ?? '').includes('token=abc')).toBe(withLink);
+    },
+  );
 
   describe('through SMTP', () => {
     let smtp: SmtpStandIn;
@@ -228,7 +232,7 @@ describe('/dev/mail', () => {
   });
 
   it('does not exist in production', async () => {
-    const production = await identityTestApp({ NODE_ENV: 'production' });
+    const production = await identityTestApp(productionEnv());
     try {
       const answer = await production.app.fastify.inject({ url: '/dev/mail?format=json' });
       expect(answer.statusCode).toBe(404);
