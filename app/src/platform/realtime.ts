@@ -3,6 +3,8 @@ export interface ChildEventHandlers {
   added(key: string, value: unknown): void;
   changed(key: string, value: unknown): void;
   removed(key: string, value: unknown): void;
+  /** The store ended the listen: the student may no longer read the conversation. */
+  revoked?(): void;
 }
 
 /**
@@ -23,6 +25,10 @@ export interface RealtimeDatabase {
   readonly connected: boolean;
   /** Called with every change of `connected`; returns the unsubscribe. */
   onConnectionChange(listener: (connected: boolean) => void): () => void;
+  /** Called with the path of each new conversation the student was made a member of. */
+  onConversationAdded(listener: (path: string) => void): () => void;
+  /** The store's clock in milliseconds since the epoch, however wrong the device's is. */
+  serverNow(): number;
 }
 
 /** The store refused a request ("permission_denied", "invalid", "rate_limited", …). */

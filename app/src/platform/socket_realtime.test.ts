@@ -5,7 +5,9 @@ import {
   HEARTBEAT_INTERVAL_MS,
   HEARTBEAT_TIMEOUT_MS,
   MAX_RETRY_MS,
+  type NetworkEvents,
   type SocketLike,
+  WRITE_TIMEOUT_MS,
 } from './socket_realtime';
 import { FakeIdentity } from './testing/fake_identity';
 
@@ -51,7 +53,7 @@ class ScriptedSocket implements SocketLike {
       reply({ value: Object.fromEntries(this.store.messages) });
       return;
     }
-    reply(frame.op === 'auth' ? { uid: 'u1' } : null);
+    reply(frame.op === 'auth' ? { uid: 'u1', now: Date.now() + this.store.clockAheadMs } : null);
   }
 
   close(): void {
@@ -76,6 +78,7 @@ class ScriptedStore {
   silent = false;
   /** How many sign-ins to refuse, as for tokens issued before an upgrade. */
   authsToRefuse = 0;
+  clockAheadMs = 0;
 
   open = (): ScriptedSocket => {
     const socket = new ScriptedSocket(this);
@@ -112,11 +115,20 @@ describe('the realtime store over a socket', () => {
     vi.useRealTimers();
   });
 
+  let network: (online: boolean) => void;
+  const networkEvents: NetworkEvents = {
+    subscribe(listener) {
+      network = listener;
+      return () => {};
+    },
+  };
+
   function connect() {
     const realtime = createSocketRealtime({
       url: 'ws://backend.test/realtime',
       identity,
       openSocket: store.open,
+      network: networkEvents,
       random: () => 1,
     });
     const events: string[] = [];
@@ -241,5 +253,62 @@ describe('the realtime store over a socket', () => {
     await vi.advanceTimersByTimeAsync(MAX_RETRY_MS * 2);
     expect(store.sockets).toHaveLength(1);
     expect(realtime.connected).toBe(false);
+  });
+
+  it('fails a write that gets no answer within seconds, and connects anew', async () => {
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    store.silent = true;
+    const write = realtime.set('courses/c1/5', value('into a dead socket'));
+    const failed = expect(write).rejects.toBeInstanceOf(RealtimeUnavailableError);
+    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    await failed;
+    expect(store.sockets[0]?.closed).toBe(true);
+    store.silent = false;
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+    expect(store.sockets).toHaveLength(2);
+    expect(realtime.connected).toBe(true);
+  });
+
+  it('ends the connection when the browser goes offline and connects at once when it is back', async () => {
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const changes: boolean[] = [];
+    realtime.onConnectionChange((connected) => changes.push(connected));
+    network(false);
+    expect(realtime.connected).toBe(false);
+    expect(store.last.closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS * 4);
+    expect(store.sockets).toHaveLength(1);
+    network(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.sockets).toHaveLength(2);
+    expect(changes).toEqual([false, true]);
+  });
+
+  it('keeps the server’s clock from each sign-in', async () => {
+    store.clockAheadMs = -7 * 60_000;
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Math.abs(realtime.serverNow() - (Date.now() - 7 * 60_000))).toBeLessThan(5);
+  });
+
+  it('tells of revoked listens and new conversations, and listens again when asked', async () => {
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(0);
+    const told: string[] = [];
+    realtime.onConversationAdded((path) => told.push(`added ${path}`));
+    realtime.listen('courses/c2', {
+      added: () => {},
+      changed: () => {},
+      removed: () => {},
+      revoked: () => told.push('revoked c2'),
+    });
+    store.last.push({ type: 'listen_revoked', path: 'courses/c2' });
+    store.last.push({ type: 'conversation_added', path: 'courses/g9' });
+    expect(told).toEqual(['revoked c2', 'added courses/g9']);
+    realtime.listen('courses/c2', { added: () => {}, changed: () => {}, removed: () => {} });
+    const listens = store.last.sent.filter((f) => f.op === 'listen' && f.path === 'courses/c2');
+    expect(listens).toHaveLength(2);
   });
 });

@@ -23,17 +23,40 @@ export interface SocketLike {
   onerror: (() => void) | null;
 }
 
+/** The browser's word on the network: `online`/`offline` events. */
+export interface NetworkEvents {
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface SocketRealtimeOptions {
   /** The store's WebSocket address (ws[s]://host/realtime). */
   url: string;
   identity: IdentityService;
   openSocket?: (url: string) => SocketLike;
+  network?: NetworkEvents;
   random?: () => number;
+  now?: () => number;
 }
+
+const windowNetwork: NetworkEvents = {
+  subscribe(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
+};
 
 /** Time between pings, and how long a ping may stay unanswered before the socket counts as dead. */
 export const HEARTBEAT_INTERVAL_MS = 25_000;
 export const HEARTBEAT_TIMEOUT_MS = 10_000;
+/** A write unanswered this long went into a dead connection: it fails, and the socket is dropped. */
+export const WRITE_TIMEOUT_MS = 5_000;
 /** The token is sent again this often; the identity service renews it before it expires. */
 export const REAUTH_INTERVAL_MS = 5 * 60_000;
 const FIRST_RETRY_MS = 250;
@@ -68,9 +91,12 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
   const openSocket =
     options.openSocket ?? ((address: string) => new WebSocket(address) as unknown as SocketLike);
   const random = options.random ?? Math.random;
+  const now = options.now ?? Date.now;
+  const network = options.network ?? windowNetwork;
   const listens = new Map<string, Listen>();
   const answers = new Map<number, Waiting>();
   const connectionListeners = new Set<(connected: boolean) => void>();
+  const conversationListeners = new Set<(path: string) => void>();
   let waitingForConnection: (() => void)[] = [];
   let uid: string | null = null;
   let socket: SocketLike | null = null;
@@ -79,6 +105,10 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
   let nextId = 1;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   let heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** The server clock minus ours, learnt at each sign-in. */
+  let clockOffset = 0;
+  /** The browser says there is no network: no socket is tried until it says there is again. */
+  let offline = false;
   let reauth: ReturnType<typeof setInterval> | undefined;
 
   const setConnected = (value: boolean): void => {
@@ -156,7 +186,14 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
       return;
     }
     if (frame.type === 'listen_revoked') {
-      if (frame.path !== undefined) listens.delete(frame.path);
+      const revoked = listens.get(frame.path);
+      if (revoked === undefined) return;
+      listens.delete(frame.path);
+      for (const h of [...revoked.handlers]) h.revoked?.();
+      return;
+    }
+    if (frame.type === 'conversation_added') {
+      for (const listener of [...conversationListeners]) listener(frame.path);
       return;
     }
     if (frame.type === 'auth_revoked') {
@@ -164,7 +201,6 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
       drop(0);
       return;
     }
-    if (frame.type === 'conversation_added') return;
     const listen = frame.path === undefined ? undefined : listens.get(frame.path);
     if (listen && typeof frame.key === 'string' && frame.value !== undefined) {
       deliver(listen, frame.type, frame.key, frame.value);
@@ -192,7 +228,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     answers.clear();
     setConnected(false);
     for (const { reject } of waiting) reject(new RealtimeUnavailableError());
-    if (uid === null) return;
+    if (uid === null || offline) return;
     const delay =
       closeCode === RECONNECT_NOW
         ? 0
@@ -222,16 +258,22 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
 
   /** A refused token (one issued before an upgrade, say) is renewed once and sent again. */
   const authenticate = async (): Promise<void> => {
+    const signIn = async (forceRefresh: boolean) => {
+      const token = await identity.getIdToken(forceRefresh);
+      const sentAt = now();
+      const answer = (await request({ op: 'auth', token })) as { now?: unknown } | null;
+      if (typeof answer?.now === 'number') clockOffset = answer.now - (sentAt + now()) / 2;
+    };
     try {
-      await request({ op: 'auth', token: await identity.getIdToken() });
+      await signIn(false);
     } catch (error) {
       if (!(error instanceof RealtimeError) || error.code !== 'unauthenticated') throw error;
-      await request({ op: 'auth', token: await identity.getIdToken(true) });
+      await signIn(true);
     }
   };
 
   function connect(): void {
-    if (socket !== null || uid === null) return;
+    if (socket !== null || uid === null || offline) return;
     clearTimeout(reconnectTimer);
     const opened = openSocket(url);
     socket = opened;
@@ -273,8 +315,26 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
       connect();
       throw new RealtimeUnavailableError();
     }
-    await request(made);
+    const open = socket;
+    const timeout = setTimeout(() => {
+      if (socket === open) drop(0);
+    }, WRITE_TIMEOUT_MS);
+    try {
+      await request(made);
+    } finally {
+      clearTimeout(timeout);
+    }
   };
+
+  network.subscribe((online) => {
+    offline = !online;
+    if (offline) {
+      drop(0);
+      return;
+    }
+    attempt = 0;
+    connect();
+  });
 
   identity.authStateChanges((user) => {
     const next = user?.uid ?? null;
@@ -337,6 +397,11 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
       connectionListeners.add(listener);
       return () => connectionListeners.delete(listener);
     },
+    onConversationAdded(listener) {
+      conversationListeners.add(listener);
+      return () => conversationListeners.delete(listener);
+    },
+    serverNow: () => Math.round(now() + clockOffset),
   };
 }
 

@@ -16,7 +16,31 @@ export class FakeRealtime implements RealtimeDatabase {
   readonly writes: { op: string; path: string; value?: unknown }[] = [];
   private readonly listeners = new Map<string, Set<ChildEventHandlers>>();
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  private readonly conversationListeners = new Set<(path: string) => void>();
   private _connected = true;
+  /** How far the store's clock is ahead of the device's. */
+  clockOffsetMs = 0;
+
+  serverNow(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  onConversationAdded(listener: (path: string) => void): () => void {
+    this.conversationListeners.add(listener);
+    return () => this.conversationListeners.delete(listener);
+  }
+
+  /** The student was made a member of a new conversation. */
+  announceConversation(conversationId: string): void {
+    for (const listener of [...this.conversationListeners]) listener(`courses/${conversationId}`);
+  }
+
+  /** The store ends every listen of the conversation, as when the student left it. */
+  revoke(conversationId: string): void {
+    const handlers = this.handlersOf(conversationId);
+    this.listeners.delete(conversationId);
+    for (const h of handlers) h.revoked?.();
+  }
 
   get connected(): boolean {
     return this._connected;
