@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RealtimeUnavailableError } from '../platform';
+import { RealtimeError, RealtimeUnavailableError } from '../platform';
 import type { FakePlatform } from '../platform/testing';
 import type { User } from '../warp/records/records';
 import { ChatController } from './chat_controller';
@@ -234,6 +234,151 @@ describe('ChatController', () => {
       fake.realtime.setConnected(true);
       await vi.waitFor(() => expect(ids(chat)).toEqual([String(now)]));
     });
+
+    it('shows a message at once as being sent, then as sent', async () => {
+      const { chat } = await loaded();
+      let land: () => void = () => {};
+      const write = fake.realtime.set.bind(fake.realtime);
+      vi.spyOn(fake.realtime, 'set').mockImplementationOnce(
+        (path, value) => new Promise((resolve) => (land = () => resolve(write(path, value)))),
+      );
+      chat.textController.text = 'on its way';
+      const sending = chat.sendMessage('c1', 'Ada', 'Lovelace');
+      expect(chat.textController.text).toBe('');
+      expect(chat.unsentMessages.get('c1')?.map((m) => m.message)).toEqual(['on its way']);
+      expect(chat.isSending('c1', String(now))).toBe(true);
+      land();
+      await sending;
+      expect(chat.unsentMessages.get('c1')).toEqual([]);
+      expect(ids(chat)).toEqual([String(now)]);
+    });
+
+    it('keeps unsent messages on the device: after a reload they show and go out once', async () => {
+      const first = await loaded();
+      fake.realtime.setConnected(false);
+      for (const text of ['one', 'two']) {
+        first.chat.textController.text = text;
+        await first.chat.sendMessage('c1', 'Ada', 'Lovelace');
+        now += 1;
+      }
+      first.chat.dispose();
+      // The page is reloaded while the store is still out of reach.
+      const { chat } = await loaded();
+      await vi.waitFor(() =>
+        expect(chat.unsentMessages.get('c1')?.map((m) => m.message)).toEqual(['one', 'two']),
+      );
+      fake.realtime.setConnected(true);
+      await vi.waitFor(() => expect(chat.unsentMessages.get('c1')).toEqual([]));
+      expect(ids(chat)).toEqual([String(now - 2), String(now - 1)]);
+      expect(fake.realtime.writes.filter((w) => w.op === 'set')).toHaveLength(2);
+      expect(fake.device.preferences.values.size).toBe(0);
+    });
+
+    it('stamps messages by the store’s clock, whatever the device’s says', async () => {
+      fake.realtime.put('c1', String(T0), stored(T0, 'theirs'));
+      fake.realtime.clockOffsetMs = T0 + 1000 - Date.now();
+      const { users } = signedInStudent({ coursesJoinedIds: ['c1'] });
+      const chat = new ChatController(users, recordingChatGateway().gateway, fake.realtime);
+      chat.start();
+      await vi.waitFor(() => expect(ids(chat)).toEqual([String(T0)]));
+      chat.textController.text = 'after theirs';
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      const [, mine] = chat.messages.get('c1') ?? [];
+      expect(mine?.timestamp.getTime()).toBeGreaterThanOrEqual(T0 + 1000);
+      expect(mine?.timestamp.getTime()).toBeLessThan(T0 + 60_000);
+      expect(chat.getUnseenCount('c1')).toBe(0);
+    });
+
+    it('sends anonymously only where the switch is shown, never in a private conversation', async () => {
+      const { chat } = await loaded({ messageGroups: [messageGroup('g1', [ME, 'bob'])] });
+      chat.isAnonymous = true;
+      for (const id of ['c1', 'g1']) {
+        chat.textController.text = `to ${id}`;
+        await chat.sendMessage(id, 'Ada', 'Lovelace');
+      }
+      const anonymity = fake.realtime.writes.map((w) => [
+        w.path.split('/')[1],
+        (w.value as { is_anonymous: boolean }).is_anonymous,
+      ]);
+      expect(anonymity).toEqual([
+        ['c1', true],
+        ['g1', false],
+      ]);
+    });
+
+    it.each([
+      ['only blanks', ' \n\t ', null],
+      ['one character over the limit', 'x'.repeat(4001), 'at most 4,000 characters'],
+    ])('does not send %s and keeps the text', async (_, text, told) => {
+      const { chat } = await loaded();
+      chat.textController.text = text;
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      expect(fake.realtime.writes).toEqual([]);
+      expect(chat.textController.text).toBe(text);
+      expect(chat.unsentMessages.get('c1') ?? []).toEqual([]);
+      if (told === null) expect(chat.notice).toBeNull();
+      else expect(chat.notice).toContain(told);
+    });
+
+    it('sends a message of exactly 4,000 characters', async () => {
+      const { chat } = await loaded();
+      chat.textController.text = 'x'.repeat(4000);
+      await chat.sendMessage('c1', 'Ada', 'Lovelace');
+      expect(ids(chat)).toEqual([String(now)]);
+    });
+
+    it.each([
+      [
+        'a write limit',
+        new RealtimeError('rate_limited', 'too many writes', undefined, 12_000),
+        'You are posting too fast. Try again in 12 seconds.',
+      ],
+      [
+        'a conversation left meanwhile',
+        new RealtimeError('permission_denied', 'you may not read this conversation'),
+        'You can no longer write in this conversation.',
+      ],
+    ])(
+      'gives the text back with the reason on %s, leaving nothing waiting',
+      async (_, error, told) => {
+        const { chat } = await loaded();
+        vi.spyOn(fake.realtime, 'set').mockRejectedValueOnce(error);
+        chat.textController.text = 'refused';
+        await chat.sendMessage('c1', 'Ada', 'Lovelace');
+        expect(chat.textController.text).toBe('refused');
+        expect(chat.notice).toBe(told);
+        expect(chat.unsentMessages.get('c1')).toEqual([]);
+      },
+    );
+  });
+
+  describe('following conversations', () => {
+    it('follows a conversation that someone starts with the student, live', async () => {
+      const { me, users } = signedInStudent({ coursesJoinedIds: ['c1'] });
+      const withGroup = { ...me, messageGroups: [messageGroup('g9', ['bob', ME])] };
+      vi.spyOn(users, 'refreshOwnRecord').mockImplementation(async () => {
+        users.user = withGroup;
+        chat.setUserController(users);
+      });
+      const chat = new ChatController(users, recordingChatGateway().gateway, fake.realtime);
+      chat.start();
+      fake.realtime.put('g9', String(T0), stored(T0, 'hi, new here', 'bob'));
+      fake.realtime.announceConversation('g9');
+      await vi.waitFor(() => expect(ids(chat, 'g9')).toEqual([String(T0)]));
+      expect(chat.anyInboxUnseen()).toBe(true);
+      fake.realtime.put('g9', String(T0 + 1), stored(T0 + 1, 'still there?', 'bob'));
+      expect(chat.getUnseenCount('g9')).toBe(2);
+    });
+
+    it('listens again to a conversation rejoined after the store ended its listen', async () => {
+      const { chat } = await loaded();
+      fake.realtime.revoke('c1');
+      expect(fake.realtime.listenerCount('c1')).toBe(0);
+      chat.setUserController(chat.userController);
+      await vi.waitFor(() => expect(fake.realtime.listenerCount('c1')).toBe(1));
+      fake.realtime.put('c1', String(T0), stored(T0, 'after the rejoin'));
+      expect(ids(chat)).toEqual([String(T0)]);
+    });
   });
 
   describe('likes', () => {
@@ -261,6 +406,34 @@ describe('ChatController', () => {
         );
       },
     );
+
+    it.each([
+      ['cannot reach the store', new RealtimeUnavailableError(), 'Your like could not be saved.'],
+      [
+        'limits the student’s writes',
+        new RealtimeError('rate_limited', 'too many writes', undefined, 3000),
+        'You are posting too fast. Try again in 3 seconds.',
+      ],
+    ])('a like the store %s shows as it was, and says so', async (_, error, told) => {
+      fake.realtime.put('c1', String(T0), stored(T0, 'hi', 'bob', { liked_by_user_ids: ['carl'] }));
+      const { chat, calls } = await loaded();
+      vi.spyOn(fake.realtime, 'update').mockRejectedValueOnce(error);
+      await chat.likeMessage('c1', String(T0));
+      expect(chat.messages.get('c1')?.[0]?.likedByUserIds).toEqual(['carl']);
+      expect(chat.notice).toContain(told);
+      expect(calls.filter((c) => c.startsWith('liked'))).toEqual([]);
+    });
+
+    it('a like the store has already (another device) stays shown', async () => {
+      fake.realtime.put('c1', String(T0), stored(T0, 'hi', 'bob'));
+      const { chat } = await loaded();
+      vi.spyOn(fake.realtime, 'update').mockRejectedValueOnce(
+        new RealtimeError('permission_denied', 'you like it already', 'unchanged'),
+      );
+      await chat.likeMessage('c1', String(T0));
+      expect(chat.messages.get('c1')?.[0]?.likedByUserIds).toEqual([ME]);
+      expect(chat.notice).toBeNull();
+    });
   });
 
   it('deleting removes the message at once and from the store', async () => {

@@ -13,6 +13,7 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import type { LastReadEntry, MessageGroupEntry } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { conversationPath, Message, messagePath } from './chat_message';
+import { ChatOutbox } from './chat_outbox';
 import type { UserController } from './user_controller';
 
 /** The backend calls of the chat engine. */
@@ -26,6 +27,28 @@ export type ChatGateway = Pick<
 
 /** A retry older than this takes a new time: the store refuses times far from its clock. */
 const RESTAMP_AFTER_MS = 4 * 60_000;
+/** Most characters of a message, as the store counts them. */
+export const MAX_MESSAGE_LENGTH = 4000;
+/** A write limit shorter than this is waited out; a longer one is told to the student. */
+const WAIT_OUT_LIMIT_MS = 2000;
+
+/** Why a text cannot be sent as it is; null when it can. */
+export function messageProblem(text: string): string | null {
+  if (text.length > MAX_MESSAGE_LENGTH) {
+    return `A message can have at most 4,000 characters (this one has ${text.length.toLocaleString('en-US')}).`;
+  }
+  return null;
+}
+
+/** What the student is told when the store refuses a message for good. */
+function refusalText(error: RealtimeError): string {
+  if (error.code === 'rate_limited') {
+    const seconds = Math.max(1, Math.ceil((error.retryAfterMs ?? 1000) / 1000));
+    return `You are posting too fast. Try again in ${seconds} seconds.`;
+  }
+  if (error.code === 'permission_denied') return 'You can no longer write in this conversation.';
+  return 'This message could not be sent.';
+}
 
 /** The first entry of the user's last-read list under `key`. */
 export function getFromLastRead(
@@ -52,10 +75,17 @@ function position(list: readonly Message[], time: number): number {
 const holds = (list: readonly Message[], time: number): boolean =>
   list[position(list, time)]?.timestamp.getTime() === time;
 
+function toggleLike(message: Message, uid: string): void {
+  const at = message.likedByUserIds.indexOf(uid);
+  if (at >= 0) message.likedByUserIds.splice(at, 1);
+  else message.likedByUserIds.push(uid);
+}
+
 /**
  * Every conversation of the signed-in student, mirrored live from the realtime store: sending,
- * liking, deleting, and what the student has seen. A message that could not be sent stays in
- * `unsentMessages` until it goes out, by itself when the connection returns or on a retry.
+ * liking, deleting, and what the student has seen. A message shows at once: while it is on its
+ * way and, when it could not be sent, as not sent; it waits in `unsentMessages`, kept on the
+ * device, until it goes out, by itself when the connection returns or on a retry.
  */
 export class ChatController extends ChangeNotifier {
   readonly formKey = new FormKey();
@@ -64,31 +94,60 @@ export class ChatController extends ChangeNotifier {
   /** Each list sorted by time, oldest first. */
   readonly messages = new Map<string, Message[]>();
   readonly lastReadIds = new Map<string, string>();
-  readonly unsentMessages = new Map<string, Message[]>();
+  /** What went wrong with the student's last send or like, told beside the input; or null. */
+  notice: string | null = null;
   private _selectedMessageId: string | undefined = undefined;
   private _isAnonymous = false;
-  private readonly _listened = new Set<string>();
-  /** The unlisten of each listened conversation, run on dispose. */
-  private readonly _unlisteners: (() => void)[] = [];
-  private readonly _retrying = new Set<string>();
-  private _stopFollowingConnection: (() => void) | null = null;
+  /** The unlisten of each followed conversation, run on dispose. */
+  private readonly _listened = new Map<string, () => void>();
+  private readonly _sending = new Set<string>();
+  private readonly _outbox: ChatOutbox;
+  private readonly _stops: (() => void)[] = [];
 
   constructor(
     public userController: UserController,
     private readonly _warp: ChatGateway = new Warp(),
     private readonly _realtime: RealtimeDatabase = platform().realtime,
-    private readonly _now: () => number = Date.now,
+    // Messages are stamped by the store's clock: a device clock that is off keeps their order.
+    private readonly _now: () => number = () => _realtime.serverNow(),
+    preferences = platform().device.preferences,
   ) {
     super();
+    this._outbox = new ChatOutbox(preferences, currentUserID());
   }
 
-  /** Loads the chats and follows the connection; the controller tree calls it once, at creation. */
+  /** Each conversation's messages that the store has not confirmed, oldest first. */
+  get unsentMessages(): ReadonlyMap<string, readonly Message[]> {
+    return this._outbox.messages;
+  }
+
+  /**
+   * Loads the chats, takes back the messages an earlier run could not send, and follows the
+   * connection and new conversations; the controller tree calls it once, at creation.
+   */
   start(): void {
-    if (this._stopFollowingConnection !== null) return;
-    this._stopFollowingConnection = this._realtime.onConnectionChange((connected) => {
-      if (connected) void this.retryUnsent();
+    if (this._stops.length > 0) return;
+    this._stops.push(
+      this._realtime.onConnectionChange((connected) => {
+        if (connected) void this.retryUnsent();
+      }),
+      this._realtime.onConversationAdded(() => {
+        // The new conversation comes with the student's record, and then is followed.
+        void this.userController.refreshOwnRecord().catch(ignore);
+      }),
+    );
+    void this._outbox.restore().then(() => {
+      this.notifyListeners();
+      if (this._realtime.connected) void this.retryUnsent();
     });
     void this._load();
+  }
+
+  /** The student acted on the notice (typed again): it goes. */
+  clearNotice(): void {
+    if (this.notice === null) return;
+    this.notice = null;
+    this.notifyListeners();
   }
 
   get isAnonymous(): boolean {
@@ -161,11 +220,16 @@ export class ChatController extends ChangeNotifier {
     list.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
   }
 
-  /** One live subscription per conversation; its handlers are idempotent. */
+  /**
+   * One live subscription per conversation; its handlers are idempotent. One the store ends
+   * (the student left) is forgotten, so that joining again listens again.
+   */
   private _setListenerFor(id: string): void {
     if (this._listened.has(id)) return;
-    this._listened.add(id);
     const unlisten = this._realtime.listen(conversationPath(id), {
+      revoked: () => {
+        this._listened.delete(id);
+      },
       removed: (key) => {
         if (this._removeById(id, key)) this.notifyListeners();
       },
@@ -186,7 +250,7 @@ export class ChatController extends ChangeNotifier {
         this.notifyListeners();
       },
     });
-    this._unlisteners.push(unlisten);
+    this._listened.set(id, unlisten);
   }
 
   private _list(id: string): Message[] {
@@ -211,15 +275,8 @@ export class ChatController extends ChangeNotifier {
 
   /** A message that arrives from the store was sent after all, whatever its write answered. */
   private _dropUnsent(id: string, arrived: Message): void {
-    const unsent = this.unsentMessages.get(id);
-    if (!unsent) return;
-    const index = unsent.findIndex(
-      (m) =>
-        m.authorId === arrived.authorId &&
-        m.message === arrived.message &&
-        m.timestamp.getTime() === arrived.timestamp.getTime(),
-    );
-    if (index >= 0) unsent.splice(index, 1);
+    const waiting = this._outbox.find(id, arrived);
+    if (waiting) this._outbox.remove(id, waiting);
   }
 
   /** Loads and follows a private conversation that was not loaded yet. */
@@ -229,7 +286,11 @@ export class ChatController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Sends the typed text; when it cannot go out it is kept as not sent, never dropped. */
+  /**
+   * Sends the typed text. It shows at once as being sent; when it cannot go out it stays as not
+   * sent, never dropped; when the store refuses it, the text goes back into the field with the
+   * reason. A private message is never anonymous: its conversation shows no switch.
+   */
   async sendMessage(
     id: string,
     firstName: string,
@@ -237,71 +298,108 @@ export class ChatController extends ChangeNotifier {
     receiverUserId?: string,
   ): Promise<void> {
     const text = this.textController.text;
-    if (text === '') return;
+    if (text.trim() === '') return;
+    const problem = messageProblem(text);
+    this.notice = problem;
+    if (problem !== null) {
+      this.notifyListeners();
+      return;
+    }
     const message: Message = {
       message: text,
       authorId: currentUserID(),
       timestamp: new Date(this._now()),
-      isAnonymous: this._isAnonymous,
+      isAnonymous: this._isAnonymous && !this._isPrivate(id),
       firstNameCache: firstName,
       lastNameCache: lastName,
       likedByUserIds: [],
     };
     this.textController.clear();
-    let sent: Message;
-    try {
-      sent = await this._write(id, message, false);
-    } catch {
-      this._keepUnsent(id, message);
-      return;
-    }
-    this._afterSent(id, sent, receiverUserId);
+    this._outbox.add(id, message);
+    await this._deliver(id, message, false, receiverUserId);
   }
 
   /** Sends every message that is waiting; the connection's return calls it too. */
   async retryUnsent(): Promise<void> {
-    for (const [id, list] of [...this.unsentMessages]) {
+    for (const [id, list] of [...this._outbox.messages]) {
       for (const message of [...list]) await this.retryMessage(id, Message.id(message));
     }
   }
 
   /** Tries one unsent message again. */
   async retryMessage(id: string, messageId: string): Promise<void> {
-    const unsent = this.unsentMessages.get(id);
-    const message = unsent?.find((m) => Message.id(m) === messageId);
-    const key = `${id}/${messageId}`;
-    if (!unsent || !message || this._retrying.has(key)) return;
-    this._retrying.add(key);
+    const message = this._outbox.messages.get(id)?.find((m) => Message.id(m) === messageId);
+    if (!message) return;
+    await this._deliver(id, message, true, this._receiverOf(id));
+  }
+
+  /** Whether this unsent message is on its way now. */
+  isSending(id: string, messageId: string): boolean {
+    return this._sending.has(`${id}/${messageId}`);
+  }
+
+  /** One attempt at a waiting message; never two at once for one message. */
+  private async _deliver(
+    id: string,
+    message: Message,
+    isRetry: boolean,
+    receiverUserId: string | undefined,
+  ): Promise<void> {
+    const keys = [`${id}/${Message.id(message)}`];
+    if (this._sending.has(keys[0] as string)) return;
+    this._sending.add(keys[0] as string);
     this.notifyListeners();
+    // The device keeps the time the message is being written at, so that after a reload its
+    // retry finds it stored there if this write landed.
+    let current = message;
+    const moveTo = (next: Message) => {
+      this._outbox.replace(id, current, next);
+      current = next;
+      keys.push(`${id}/${Message.id(next)}`);
+      this._sending.add(keys.at(-1) as string);
+    };
     try {
-      const sent = await this._write(id, message, true);
-      const index = unsent.indexOf(message);
-      if (index >= 0) unsent.splice(index, 1);
-      this._afterSent(id, sent, this._receiverOf(id));
-    } catch {
-      // Still not sent; it stays in the list with its retry.
+      const sent = await this._write(id, message, isRetry, moveTo);
+      this._outbox.remove(id, sent);
+      this._afterSent(id, sent, receiverUserId);
+    } catch (error) {
+      if (error instanceof RealtimeError) this._giveBack(id, current, error);
+      // Otherwise the store could not be reached: it waits as not sent, with its retry.
     } finally {
-      this._retrying.delete(key);
+      for (const key of keys) this._sending.delete(key);
       this.notifyListeners();
     }
   }
 
-  /** Whether a retry of this unsent message is on its way. */
-  isRetrying(id: string, messageId: string): boolean {
-    return this._retrying.has(`${id}/${messageId}`);
+  /** A message the store refuses for good goes back to the student with the reason. */
+  private _giveBack(id: string, message: Message, error: RealtimeError): void {
+    this._outbox.remove(id, message);
+    if (this.textController.text === '') this.textController.text = message.message;
+    this.notice = refusalText(error);
+  }
+
+  private _isPrivate(id: string): boolean {
+    return this.userController.user?.messageGroups.some((group) => group.id === id) ?? false;
   }
 
   /**
    * Writes at the message's time, or the next free millisecond: a taken path is someone else's
    * message, unless a retry finds its own earlier write there (its answer was lost).
    */
-  private async _write(id: string, message: Message, isRetry: boolean): Promise<Message> {
+  private async _write(
+    id: string,
+    message: Message,
+    isRetry: boolean,
+    moveTo: (next: Message) => void,
+  ): Promise<Message> {
     let next = message;
+    const move = (time: number) => {
+      next = { ...next, timestamp: new Date(time) };
+      moveTo(next);
+    };
     if (isRetry) {
       if (await this._isStoredAs(id, next)) return next;
-      if (this._now() - next.timestamp.getTime() > RESTAMP_AFTER_MS) {
-        next = { ...next, timestamp: new Date(this._now()) };
-      }
+      if (this._now() - next.timestamp.getTime() > RESTAMP_AFTER_MS) move(this._now());
     }
     for (;;) {
       try {
@@ -310,8 +408,11 @@ export class ChatController extends ChangeNotifier {
       } catch (error) {
         if (!(error instanceof RealtimeError)) throw error;
         if (error.pathTaken) {
-          next = { ...next, timestamp: new Date(next.timestamp.getTime() + 1) };
-        } else if (error.code === 'rate_limited') {
+          move(next.timestamp.getTime() + 1);
+        } else if (
+          error.code === 'rate_limited' &&
+          (error.retryAfterMs ?? 0) <= WAIT_OUT_LIMIT_MS
+        ) {
           await new Promise((resolve) => setTimeout(resolve, error.retryAfterMs ?? 1000));
         } else {
           throw error;
@@ -324,15 +425,6 @@ export class ChatController extends ChangeNotifier {
     if (!this._realtime.connected) throw new RealtimeUnavailableError();
     const stored = Message.fromMap(await this._realtime.get(messagePath(id, Message.id(message))));
     return stored?.authorId === message.authorId && stored.message === message.message;
-  }
-
-  private _keepUnsent(id: string, message: Message): void {
-    const arrived = this.messages.get(id)?.find((m) => Message.id(m) === Message.id(message));
-    if (arrived?.authorId === message.authorId && arrived.message === message.message) return;
-    const unsent = this.unsentMessages.get(id) ?? [];
-    unsent.push(message);
-    this.unsentMessages.set(id, unsent);
-    this.notifyListeners();
   }
 
   private _afterSent(id: string, sent: Message, receiverUserId: string | undefined): void {
@@ -356,21 +448,31 @@ export class ChatController extends ChangeNotifier {
     return entry?.userIds.find((userId) => userId !== me);
   }
 
-  /** Toggles the student's like (local first); the author hears of it unless it is oneself. */
+  /**
+   * Toggles the student's like (local first); the author hears of it unless it is oneself. A
+   * like the store could not take is shown as it was again, and the student is told.
+   */
   async likeMessage(id: string, messageId: string): Promise<void> {
     const message = this.messages.get(id)?.find((m) => Message.id(m) === messageId);
     if (!message) return;
     const me = currentUserID();
-    const at = message.likedByUserIds.indexOf(me);
-    if (at >= 0) message.likedByUserIds.splice(at, 1);
-    else message.likedByUserIds.push(me);
+    const liked = !message.likedByUserIds.includes(me);
+    toggleLike(message, me);
     this.notifyListeners();
     try {
       await this._realtime.update(messagePath(id, messageId), {
         liked_by_user_ids: [...message.likedByUserIds],
       });
-    } catch {
-      // Local first: the like stays as shown; the store keeps its own until the next change.
+    } catch (error) {
+      // The store has it so already (another device of the student's): nothing to undo.
+      if (error instanceof RealtimeError && error.reason === 'unchanged') return;
+      const shown = this.messages.get(id)?.find((m) => Message.id(m) === messageId);
+      if (shown && shown.likedByUserIds.includes(me) === liked) toggleLike(shown, me);
+      this.notice =
+        error instanceof RealtimeError && error.code === 'rate_limited'
+          ? refusalText(error)
+          : 'Your like could not be saved. Try again.';
+      this.notifyListeners();
       return;
     }
     if (message.authorId !== me) {
@@ -430,8 +532,9 @@ export class ChatController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._stopFollowingConnection?.();
-    for (const unlisten of this._unlisteners.splice(0)) unlisten();
+    for (const stop of this._stops.splice(0)) stop();
+    for (const unlisten of this._listened.values()) unlisten();
+    this._listened.clear();
     super.dispose();
   }
 }

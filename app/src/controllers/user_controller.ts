@@ -72,6 +72,26 @@ export class UserController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reloads the signed-in user's record and adds to the directory the members of its
+   * conversations that it does not hold yet (a student who signed up since), then tells.
+   */
+  async refreshOwnRecord(): Promise<void> {
+    const user = await this.warp.getUser(currentUserID());
+    if (!user) throw new Error('The student record could not be reloaded');
+    const users = new Map(this.users ?? []);
+    users.set(user.id, user);
+    const missing = new Set(user.messageGroups.flatMap((group) => group.userIds));
+    for (const id of missing) {
+      if (users.has(id)) continue;
+      const member = await this.warp.getUser(id);
+      if (member) users.set(member.id, member);
+    }
+    this.user = user;
+    this.users = users;
+    this.notifyListeners();
+  }
+
   /** Reloads only the signed-in user's record, telling nobody. */
   async safeRefresh(): Promise<void> {
     this.user = await this.warp.getUser(currentUserID());

@@ -165,8 +165,8 @@ export interface SetRequest {
  * Likes or unlikes the message at "courses/<conversation>/<message id>"; the value holds the one
  * key "liked_by_user_ids": the list as the client shows it after the tap. Only the user's own
  * entry is taken from it (listed: a like, else an unlike) and changed alone, so likes that others
- * give meanwhile all stay. Refused with "permission_denied" when it changes nothing (the user
- * likes it already, or does not) or lists an id twice. Answer: null.
+ * give meanwhile all stay. Refused with "permission_denied": reason "unchanged" when the user
+ * likes it already (or does not), none when the list holds an id twice. Answer: null.
  */
 export interface UpdateRequest {
   id: RequestId;
@@ -212,10 +212,10 @@ export interface ResultFrame {
  * Codes:
  * - "unauthenticated": no valid sign-in on this socket (or the token was refused);
  * - "permission_denied": the rules refuse the request (`reason` "exists" when a set finds its
- *   path taken, "unverified" while the account's school address is not verified: until then
- *   no get, listen or write is accepted; "suspended" for a write by a suspended student, the
- *   message saying until when and why; "ended" for a write in a private conversation that a
- *   block ended);
+ *   path taken, "unchanged" when a likes update changes nothing, "unverified" while the
+ *   account's school address is not verified: until then no get, listen or write is accepted;
+ *   "suspended" for a write by a suspended student, the message saying until when and why;
+ *   "ended" for a write in a private conversation that a block ended);
  * - "invalid": the frame is not understood: not JSON, unknown op, malformed path or value;
  * - "rate_limited": too many writes; retry after `retryAfterMs`.
  * A frame whose id cannot be read is answered with id null.
@@ -227,7 +227,7 @@ export interface ErrorFrame {
   id: RequestId | null;
   code: ErrorCode;
   message: string;
-  reason?: 'exists' | 'unverified' | 'suspended' | 'ended';
+  reason?: 'exists' | 'unverified' | 'unchanged' | 'suspended' | 'ended';
   retryAfterMs?: number;
 }
 

@@ -105,10 +105,8 @@ export async function updateMessage(
   const outcome = await setOwnLike(ctx.db, path.conversationId, path.messageId, ctx.uid, liked);
   if (outcome === 'missing') throw new RequestError('permission_denied', 'no message at this path');
   if (outcome === 'unchanged') {
-    throw new RequestError(
-      'permission_denied',
-      liked ? 'you like it already' : 'you do not like it',
-    );
+    const message = liked ? 'you like it already' : 'you do not like it';
+    throw new RequestError('permission_denied', message, { reason: 'unchanged' });
   }
   return null;
 }

@@ -209,16 +209,29 @@ describe('writes the rules refuse change nothing', () => {
   });
 
   it.each([
-    ['removes someone else’s like', () => [], 'permission_denied'],
-    ['adds someone else’s like', () => [alan.uid, 'someone-else'], 'permission_denied'],
-    ['adds one’s own like twice', (me: string) => [alan.uid, me, me], 'permission_denied'],
-    ['changes nothing', () => [alan.uid], 'permission_denied'],
-    ['holds something other than ids', () => [alan.uid, 7], 'invalid'],
-  ])('a likes update that %s', async (_case, likes, code) => {
+    // "unchanged": the student's own like is as asked already.
+    ['removes someone else’s like', () => [], 'permission_denied', 'unchanged'],
+    [
+      'adds someone else’s like',
+      () => [alan.uid, 'someone-else'],
+      'permission_denied',
+      'unchanged',
+    ],
+    [
+      'adds one’s own like twice',
+      (me: string) => [alan.uid, me, me],
+      'permission_denied',
+      undefined,
+    ],
+    ['changes nothing', () => [alan.uid], 'permission_denied', 'unchanged'],
+    ['holds something other than ids', () => [alan.uid, 7], 'invalid', undefined],
+  ])('a likes update that %s', async (_case, likes, code, reason) => {
     const before = await state();
     const { user, client } = await member();
     const value = { liked_by_user_ids: likes(user.uid) };
-    expect(await client.refused('update', { path: stored, value })).toBe(code);
+    const answer = await client.request('update', { path: stored, value });
+    expect(answer).toMatchObject({ type: 'error', code });
+    expect(answer.type === 'error' ? answer.reason : 'accepted').toBe(reason);
     expect(await state()).toEqual(before);
   });
 

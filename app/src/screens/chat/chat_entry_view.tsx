@@ -190,7 +190,7 @@ export function UnsentEntryView({
 }) {
   const chat = useChatController();
   const id = Message.id(message);
-  const retrying = chat.isRetrying(conversationId, id);
+  const sending = chat.isSending(conversationId, id);
   return (
     <div className="chat-entry chat-unsent" data-unsent-id={id}>
       <div className="chat-row chat-row-mine">
@@ -199,8 +199,8 @@ export function UnsentEntryView({
           <div className="chat-text">{message.message}</div>
         </div>
       </div>
-      <div className="chat-unsent-line">
-        {retrying ? (
+      <div className={`chat-unsent-line${sending ? ' chat-sending' : ''}`}>
+        {sending ? (
           'Sending…'
         ) : (
           <>

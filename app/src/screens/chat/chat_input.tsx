@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
+import { MAX_MESSAGE_LENGTH } from '../../controllers/chat_controller';
 import { Icon } from '../../pop/pop';
 import type { FocusNode } from '../../toolkit/focus_node';
 import { useNotifier } from '../../toolkit/use_notifier';
@@ -10,7 +11,13 @@ export interface ChatInputProps {
   onSend: () => void;
 }
 
-/** The message field with, outside private conversations, the anonymity switch, and send. */
+/** The count appears this close to the limit. */
+const COUNT_FROM = MAX_MESSAGE_LENGTH - 400;
+
+/**
+ * The message field with, outside private conversations, the anonymity switch, and send; above
+ * it, why the last message or like did not go through, and near the limit, the count.
+ */
 export function ChatInput({ isPrivate, focusNode, onSend }: ChatInputProps) {
   const chat = useChatController();
   const text = useNotifier(chat.textController);
@@ -19,6 +26,38 @@ export function ChatInput({ isPrivate, focusNode, onSend }: ChatInputProps) {
     focusNode.attach(field.current);
     return () => focusNode.attach(null);
   }, [focusNode]);
+  const length = text.text.length;
+  return (
+    <div className="chat-input-area">
+      {chat.notice !== null && (
+        <p className="chat-notice" role="alert">
+          {chat.notice}
+        </p>
+      )}
+      {length >= COUNT_FROM && (
+        <p
+          className={`chat-count${length > MAX_MESSAGE_LENGTH ? ' chat-count-over' : ''}`}
+          aria-live="polite"
+        >
+          {length.toLocaleString('en-US')} / {MAX_MESSAGE_LENGTH.toLocaleString('en-US')}
+        </p>
+      )}
+      <InputRow isPrivate={isPrivate} field={field} onSend={onSend} />
+    </div>
+  );
+}
+
+function InputRow({
+  isPrivate,
+  field,
+  onSend,
+}: {
+  isPrivate: boolean;
+  field: RefObject<HTMLTextAreaElement | null>;
+  onSend: () => void;
+}) {
+  const chat = useChatController();
+  const text = useNotifier(chat.textController);
   return (
     <form
       className="chat-input"
@@ -35,6 +74,7 @@ export function ChatInput({ isPrivate, focusNode, onSend }: ChatInputProps) {
           value={text.text}
           onChange={(event) => {
             text.text = event.target.value;
+            chat.clearNotice();
           }}
           onKeyDown={(event) => {
             // Enter sends; Shift+Enter starts a new line.
