@@ -1,4 +1,4 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { type ChatPage, realtimeFramesOf } from './pages/chat_pages';
 import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
@@ -13,24 +13,21 @@ interface Student {
   frames: string[];
 }
 
-/** Two students of one course and one year, each in a browser context of their own. */
-async function twoStudents(
+/** Students of one course and one year, each in a browser context of their own. */
+async function students(
   browser: Browser,
   server: ServerAddress,
   viewport: { width: number; height: number },
-  [adaName, bobName]: [string, string][] = [
-    ['Ada', 'Lovelace'],
-    ['Bob', 'Babbage'],
-  ],
-): Promise<{ ada: Student; bob: Student; year: string }> {
-  const [adaSession, bobSession] = await Promise.all([
-    createVerifiedStudent(server.baseUrl, adaName),
-    createVerifiedStudent(server.baseUrl, bobName),
-  ]);
-  const course = await courseId(server.baseUrl, adaSession, 'CS 101');
-  const year = await firstYear(server.baseUrl, adaSession);
-  for (const session of [adaSession, bobSession])
-    await enrol(server.baseUrl, session, course, year);
+  names: [string, string][],
+): Promise<{ students: Student[]; year: string }> {
+  const sessions = await Promise.all(
+    names.map((name) => createVerifiedStudent(server.baseUrl, name)),
+  );
+  const first = sessions[0];
+  if (!first) throw new Error('no students');
+  const course = await courseId(server.baseUrl, first, 'CS 101');
+  const year = await firstYear(server.baseUrl, first);
+  for (const session of sessions) await enrol(server.baseUrl, session, course, year);
   const open = async (session: Session): Promise<Student> => {
     const context = await browser.newContext({ viewport });
     const frames = realtimeFramesOf(context);
@@ -39,7 +36,40 @@ async function twoStudents(
     await student.chat.expectShown();
     return student;
   };
-  return { ada: await open(adaSession), bob: await open(bobSession), year: `Class of ${year}` };
+  const opened: Student[] = [];
+  for (const session of sessions) opened.push(await open(session));
+  return { students: opened, year: `Class of ${year}` };
+}
+
+/** Two students of one course and one year, each in a browser context of their own. */
+async function twoStudents(
+  browser: Browser,
+  server: ServerAddress,
+  viewport: { width: number; height: number },
+  names: [string, string][] = [
+    ['Ada', 'Lovelace'],
+    ['Bob', 'Babbage'],
+  ],
+): Promise<{ ada: Student; bob: Student; year: string }> {
+  const { students: both, year } = await students(browser, server, viewport, names);
+  const [ada, bob] = both as [Student, Student];
+  return { ada, bob, year };
+}
+/**
+ * Makes the context's chat sockets swallow message writes while `dropping` is on, as a
+ * connection that died without closing does: the write goes out and no answer comes back.
+ */
+async function swallowWrites(context: BrowserContext): Promise<{ dropping: boolean }> {
+  const state = { dropping: false };
+  await context.routeWebSocket(/\/realtime$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      const op = typeof message === 'string' ? (JSON.parse(message) as { op?: string }).op : '';
+      if (state.dropping && op === 'set') return;
+      server.send(message);
+    });
+  });
+  return state;
 }
 
 // Each run has students of its own names: the run's server keeps the other run's students.
@@ -124,12 +154,127 @@ for (const { viewport, bobLastName } of [
       await ada.chat.back();
       await expect(ada.chat.row(bobName)).toContainText('You:  Just between us');
 
-      // Her other device, which has not heard of it yet, finds the same conversation.
-      await again.startConversationWith(bobLastName, bobName);
+      // Her other device, open on the inbox all along, shows the same conversation live.
+      await expect(again.row(bobName)).toContainText('You:  Just between us');
+      await again.row(bobName).click();
       await expect(again.entry('Just between us')).toBeVisible();
       expect(
         await conversationsWith(server.baseUrl, ada.session, bob.session.user.uid),
       ).toHaveLength(1);
+    });
+  });
+}
+
+for (const { viewport, tag } of [
+  // Lower case after the first letter, as the app draws names.
+  { viewport: { width: 390, height: 844 }, tag: 'quill' },
+  { viewport: { width: 1280, height: 800 }, tag: 'rook' },
+]) {
+  test.describe(`chat that loses nothing at ${viewport.width} px`, () => {
+    test('a conversation someone starts reaches its receiver live, with its unread marks', async ({
+      browser,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const { ada, bob } = await twoStudents(browser, server, viewport, [
+        ['Ada', `Starter${tag}`],
+        ['Bob', `Receiver${tag}`],
+      ]);
+      await bob.chat.openDestination('Inbox');
+      await expect(bob.chat.root.getByText('Start a conversation!')).toBeVisible();
+      await ada.chat.startConversationWith(`receiver${tag}`, `Bob Receiver${tag}`);
+      await ada.chat.send('Hi, first time here');
+      const row = bob.chat.row(`Ada Starter${tag}`);
+      await expect(row).toContainText(`Ada Starter${tag}:  Hi, first time here`);
+      await expect(row.locator('.conversation-unseen')).toHaveText('1');
+      await bob.chat.screenshot('inbox-new-conversation');
+      if (viewport.width < 500) {
+        await bob.chat.openDestination('Home');
+        await ada.chat.send('Are you there?');
+        await expect(bob.chat.unreadDot('Inbox')).toBeVisible();
+        await bob.chat.openDestination('Inbox');
+        await expect(row.locator('.conversation-unseen')).toHaveText('2');
+      }
+      await row.click();
+      await expect(bob.chat.entry('Hi, first time here')).toBeVisible();
+      await bob.chat.send('Hello Ada');
+      await expect(ada.chat.entry('Hello Ada')).toBeVisible();
+    });
+
+    test('a message written into a dead connection shows as not sent, survives a reload and arrives once', async ({
+      browser,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const { ada, bob, year } = await twoStudents(browser, server, viewport, [
+        ['Ada', `Writer${tag}`],
+        ['Bob', `Reader${tag}`],
+      ]);
+      await ada.chat.openGroup(year);
+      await bob.chat.openGroup(year);
+      const context = ada.chat.page.context();
+      const writes = await swallowWrites(context);
+      // Off the network and back: the app connects again at once, through the new route.
+      await context.setOffline(true);
+      await context.setOffline(false);
+      // The year chat is shared with other runs: these texts are this run's own.
+      const run = `${tag} ${Date.now().toString(36)}`;
+      await ada.chat.send(`Before the connection dies ${run}`);
+      await expect(bob.chat.entry(`Before the connection dies ${run}`)).toBeVisible();
+      writes.dropping = true;
+      const text = `Into the void ${run}`;
+      await ada.chat.send(text);
+      const unsent = ada.chat.root.locator('.chat-unsent').filter({ hasText: text });
+      // At once as being sent, and within seconds as not sent: never gone from the screen.
+      await expect(unsent).toBeVisible();
+      await expect(ada.chat.root.locator('.chat-input textarea')).toHaveValue('');
+      await expect(unsent).toContainText('Not sent · Retry', { timeout: 10_000 });
+      await ada.chat.screenshot('not-sent-dead-connection');
+
+      await ada.chat.page.reload();
+      await ada.chat.expectShown();
+      await ada.chat.openGroup(year);
+      await expect(unsent).toBeVisible();
+      await expect(unsent).toContainText('Not sent', { timeout: 10_000 });
+
+      // Once the connection works again, it goes out by itself.
+      writes.dropping = false;
+      await expect(unsent).toHaveCount(0, { timeout: 20_000 });
+      await expect(ada.chat.entry(text)).toHaveCount(1);
+      await expect(bob.chat.entry(text)).toHaveCount(1);
+      await ada.chat.page.reload();
+      await ada.chat.expectShown();
+      await ada.chat.openGroup(year);
+      await expect(ada.chat.entry(text)).toHaveCount(1);
+      await expect(ada.chat.root.locator('.chat-unsent')).toHaveCount(0);
+    });
+
+    test('three students who like one message at the same moment leave three likes', async ({
+      browser,
+      server,
+    }) => {
+      test.setTimeout(150_000);
+      const {
+        students: [ada, ...likers],
+        year,
+      } = await students(browser, server, viewport, [
+        ['Ada', `Author${tag}`],
+        ['Bob', `Liker${tag}`],
+        ['Cleo', `Liker${tag}`],
+        ['Dan', `Liker${tag}`],
+      ]);
+      if (!ada) throw new Error('no author');
+      for (const student of [ada, ...likers]) await student.chat.openGroup(year);
+      const text = `Like this at once ${tag} ${Date.now().toString(36)}`;
+      await ada.chat.send(text);
+      for (const liker of likers) await expect(liker.chat.entry(text)).toBeVisible();
+      await Promise.all(likers.map((liker) => liker.chat.like(text)));
+      for (const student of [ada, ...likers]) await student.chat.expectLikes(text, 3);
+      for (const liker of likers) {
+        await expect(
+          liker.chat.entry(text).getByRole('button', { name: 'Unlike', exact: true }),
+        ).toHaveAttribute('aria-pressed', 'true');
+      }
     });
   });
 }

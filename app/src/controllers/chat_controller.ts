@@ -100,7 +100,8 @@ export class ChatController extends ChangeNotifier {
   private _isAnonymous = false;
   /** The unlisten of each followed conversation, run on dispose. */
   private readonly _listened = new Map<string, () => void>();
-  private readonly _sending = new Set<string>();
+  /** The attempt under way for each message being written ("conversation/message id"). */
+  private readonly _sending = new Map<string, { shown: boolean }>();
   private readonly _outbox: ChatOutbox;
   private readonly _stops: (() => void)[] = [];
 
@@ -129,7 +130,10 @@ export class ChatController extends ChangeNotifier {
     if (this._stops.length > 0) return;
     this._stops.push(
       this._realtime.onConnectionChange((connected) => {
-        if (connected) void this.retryUnsent();
+        if (!connected) return;
+        void this.retryUnsent();
+        // A conversation started while the socket was away was announced to no one here.
+        void this.userController.refreshOwnRecord().catch(ignore);
       }),
       this._realtime.onConversationAdded(() => {
         // The new conversation comes with the student's record, and then is followed.
@@ -193,7 +197,9 @@ export class ChatController extends ChangeNotifier {
     if (lastRead) this.lastReadIds.set(id, lastRead.value);
   }
 
+  /** A conversation already followed is live: a later load leaves it as it is. */
   private async _follow(id: string): Promise<void> {
+    if (this._listened.has(id)) return;
     await this._fetchMessagesFor(id);
     this._setListenerFor(id);
   }
@@ -316,38 +322,53 @@ export class ChatController extends ChangeNotifier {
     };
     this.textController.clear();
     this._outbox.add(id, message);
-    await this._deliver(id, message, false, receiverUserId);
+    await this._deliver(id, message, { isRetry: false, shown: true }, receiverUserId);
   }
 
-  /** Sends every message that is waiting; the connection's return calls it too. */
+  /**
+   * Sends every message that is waiting; the connection's return calls it. These attempts are
+   * not shown: on a connection that keeps dying, a message stays "Not sent" rather than
+   * flickering, until it is sent.
+   */
   async retryUnsent(): Promise<void> {
     for (const [id, list] of [...this._outbox.messages]) {
-      for (const message of [...list]) await this.retryMessage(id, Message.id(message));
+      for (const message of [...list]) {
+        await this._deliver(id, message, { isRetry: true, shown: false }, this._receiverOf(id));
+      }
     }
   }
 
-  /** Tries one unsent message again. */
+  /** Tries one unsent message again, as the student asked: shown as being sent. */
   async retryMessage(id: string, messageId: string): Promise<void> {
     const message = this._outbox.messages.get(id)?.find((m) => Message.id(m) === messageId);
     if (!message) return;
-    await this._deliver(id, message, true, this._receiverOf(id));
+    await this._deliver(id, message, { isRetry: true, shown: true }, this._receiverOf(id));
   }
 
-  /** Whether this unsent message is on its way now. */
+  /** Whether this unsent message is shown as on its way. */
   isSending(id: string, messageId: string): boolean {
-    return this._sending.has(`${id}/${messageId}`);
+    return this._sending.get(`${id}/${messageId}`)?.shown === true;
   }
 
   /** One attempt at a waiting message; never two at once for one message. */
   private async _deliver(
     id: string,
     message: Message,
-    isRetry: boolean,
+    { isRetry, shown }: { isRetry: boolean; shown: boolean },
     receiverUserId: string | undefined,
   ): Promise<void> {
     const keys = [`${id}/${Message.id(message)}`];
-    if (this._sending.has(keys[0] as string)) return;
-    this._sending.add(keys[0] as string);
+    const running = this._sending.get(keys[0] as string);
+    if (running) {
+      // A tap on Retry during a quiet attempt shows that attempt.
+      if (shown && !running.shown) {
+        running.shown = true;
+        this.notifyListeners();
+      }
+      return;
+    }
+    const attempt = { shown };
+    this._sending.set(keys[0] as string, attempt);
     this.notifyListeners();
     // The device keeps the time the message is being written at, so that after a reload its
     // retry finds it stored there if this write landed.
@@ -356,7 +377,7 @@ export class ChatController extends ChangeNotifier {
       this._outbox.replace(id, current, next);
       current = next;
       keys.push(`${id}/${Message.id(next)}`);
-      this._sending.add(keys.at(-1) as string);
+      this._sending.set(keys.at(-1) as string, attempt);
     };
     try {
       const sent = await this._write(id, message, isRetry, moveTo);

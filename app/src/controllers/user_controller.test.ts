@@ -85,4 +85,36 @@ describe('UserController', () => {
     expect(users.users).toBe(directory);
     expect(heard).not.toHaveBeenCalled();
   });
+
+  it('refreshOwnRecord adds a new conversation and its new member, and tells only on a change', async () => {
+    const users = new UserController(await loadedLoader());
+    const heard = vi.fn();
+    users.subscribe(heard);
+    const group = {
+      id: 'g1',
+      userIds: ['u3', 'u1'],
+      lastMessageId: null,
+      __typename: 'MessageGroup',
+    };
+    const asked: string[] = [];
+    fake.http.handler = (request) => {
+      const body = request.body as { operationName: string; variables: Record<string, unknown> };
+      asked.push(`${body.operationName} ${JSON.stringify(body.variables)}`);
+      return graphqlHandler({
+        User: { data: { user: namespace('getUser', userJson({ messageGroups: [group] })) } },
+        Users: {
+          data: { user: namespace('getUsers', [userJson({ id: 'u3', firstName: 'Newcomer' })]) },
+        },
+      })(request);
+    };
+    for (let i = 0; i < 2; i++) await users.refreshOwnRecord();
+    expect(users.user?.messageGroups.map((g) => g.id)).toEqual(['g1']);
+    expect(users.users?.get('u3')?.firstName).toBe('Newcomer');
+    expect(asked).toEqual([
+      'User {"userId":"u1"}',
+      'Users {"userIds":["u3"]}',
+      'User {"userId":"u1"}',
+    ]);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
 });

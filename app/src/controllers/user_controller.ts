@@ -7,6 +7,7 @@ import type { EverythingQueryController } from './everything_query_controller';
 
 interface UserSource {
   getAllUsers(): Promise<User[]>;
+  getUsers(userIds: readonly string[]): Promise<User[]>;
   getUser(userId: string): Promise<User | null>;
   getUsers(userIds: readonly string[]): Promise<User[]>;
 }
@@ -74,19 +75,19 @@ export class UserController extends ChangeNotifier {
 
   /**
    * Reloads the signed-in user's record and adds to the directory the members of its
-   * conversations that it does not hold yet (a student who signed up since), then tells.
+   * conversations that it does not hold yet (a student who signed up since); tells only when
+   * the record changed, as every screen drawn from it is drawn again.
    */
   async refreshOwnRecord(): Promise<void> {
     const user = await this.warp.getUser(currentUserID());
     if (!user) throw new Error('The student record could not be reloaded');
+    if (JSON.stringify(user) === JSON.stringify(this.user)) return;
     const users = new Map(this.users ?? []);
     users.set(user.id, user);
-    const missing = new Set(user.messageGroups.flatMap((group) => group.userIds));
-    for (const id of missing) {
-      if (users.has(id)) continue;
-      const member = await this.warp.getUser(id);
-      if (member) users.set(member.id, member);
-    }
+    const members = new Set(user.messageGroups.flatMap((group) => group.userIds));
+    const missing = [...members].filter((id) => !users.has(id));
+    if (missing.length > 0)
+      for (const member of await this.warp.getUsers(missing)) users.set(member.id, member);
     this.user = user;
     this.users = users;
     this.notifyListeners();

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeUnavailableError } from './realtime';
 import {
+  ANSWER_TIMEOUT_MS,
   createSocketRealtime,
   HEARTBEAT_INTERVAL_MS,
   HEARTBEAT_TIMEOUT_MS,
   MAX_RETRY_MS,
   type NetworkEvents,
   type SocketLike,
-  WRITE_TIMEOUT_MS,
 } from './socket_realtime';
 import { FakeIdentity } from './testing/fake_identity';
 
@@ -261,12 +261,22 @@ describe('the realtime store over a socket', () => {
     store.silent = true;
     const write = realtime.set('courses/c1/5', value('into a dead socket'));
     const failed = expect(write).rejects.toBeInstanceOf(RealtimeUnavailableError);
-    await vi.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
     await failed;
     expect(store.sockets[0]?.closed).toBe(true);
     store.silent = false;
     await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
     expect(store.sockets).toHaveLength(2);
+    expect(realtime.connected).toBe(true);
+  });
+
+  it('gives up on a socket whose sign-in gets no answer, and tries again', async () => {
+    store.silent = true;
+    const { realtime } = connect();
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+    expect(store.sockets[0]?.closed).toBe(true);
+    store.silent = false;
+    await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
     expect(realtime.connected).toBe(true);
   });
 

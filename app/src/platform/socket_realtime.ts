@@ -55,8 +55,11 @@ const windowNetwork: NetworkEvents = {
 /** Time between pings, and how long a ping may stay unanswered before the socket counts as dead. */
 export const HEARTBEAT_INTERVAL_MS = 25_000;
 export const HEARTBEAT_TIMEOUT_MS = 10_000;
-/** A write unanswered this long went into a dead connection: it fails, and the socket is dropped. */
-export const WRITE_TIMEOUT_MS = 5_000;
+/**
+ * A write or sign-in unanswered this long went into a dead connection: it fails, and the
+ * socket is dropped.
+ */
+export const ANSWER_TIMEOUT_MS = 5_000;
 /** The token is sent again this often; the identity service renews it before it expires. */
 export const REAUTH_INTERVAL_MS = 5 * 60_000;
 const FIRST_RETRY_MS = 250;
@@ -278,14 +281,19 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     const opened = openSocket(url);
     socket = opened;
     opened.onopen = () => {
-      authenticate().then(
-        () => {
-          if (socket === opened) onAuthenticated();
-        },
-        () => {
-          if (socket === opened) drop(0);
-        },
-      );
+      const timeout = setTimeout(() => {
+        if (socket === opened && !authenticated) drop(0);
+      }, ANSWER_TIMEOUT_MS);
+      authenticate()
+        .finally(() => clearTimeout(timeout))
+        .then(
+          () => {
+            if (socket === opened) onAuthenticated();
+          },
+          () => {
+            if (socket === opened) drop(0);
+          },
+        );
     };
     opened.onmessage = (event) => {
       try {
@@ -318,7 +326,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     const open = socket;
     const timeout = setTimeout(() => {
       if (socket === open) drop(0);
-    }, WRITE_TIMEOUT_MS);
+    }, ANSWER_TIMEOUT_MS);
     try {
       await request(made);
     } finally {

@@ -74,6 +74,6 @@ export function userControllerWith(loaded: Everything | null): UserController {
   return new UserController(bulk, {
     getAllUsers: async () => (loaded ? [...loaded.users.values()] : []),
     getUser: async (id) => loaded?.users.get(id) ?? null,
-    getUsers: async () => [],
+    getUsers: async (ids) => ids.flatMap((id) => loaded?.users.get(id) ?? []),
   });
 }
