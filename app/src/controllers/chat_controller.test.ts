@@ -334,6 +334,11 @@ describe('ChatController', () => {
         'You are posting too fast. Try again in 12 seconds.',
       ],
       [
+        'a block that ended the conversation',
+        new RealtimeError('permission_denied', 'This conversation has ended', 'ended'),
+        'This conversation has ended.',
+      ],
+      [
         'a conversation left meanwhile',
         new RealtimeError('permission_denied', 'you may not read this conversation'),
         'You can no longer write in this conversation.',

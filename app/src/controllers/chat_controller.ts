@@ -40,12 +40,16 @@ export function messageProblem(text: string): string | null {
   return null;
 }
 
+const sentence = (text: string): string => (/[.!?]$/.test(text) ? text : `${text}.`);
+
 /** What the student is told when the store refuses a message for good. */
 function refusalText(error: RealtimeError): string {
   if (error.code === 'rate_limited') {
     const seconds = Math.max(1, Math.ceil((error.retryAfterMs ?? 1000) / 1000));
     return `You are posting too fast. Try again in ${seconds} seconds.`;
   }
+  // A suspension or a block says itself why (and until when), in words meant for the student.
+  if (error.reason === 'suspended' || error.reason === 'ended') return sentence(error.message);
   if (error.code === 'permission_denied') return 'You can no longer write in this conversation.';
   return 'This message could not be sent.';
 }

@@ -7,7 +7,6 @@ import type { EverythingQueryController } from './everything_query_controller';
 
 interface UserSource {
   getAllUsers(): Promise<User[]>;
-  getUsers(userIds: readonly string[]): Promise<User[]>;
   getUser(userId: string): Promise<User | null>;
   getUsers(userIds: readonly string[]): Promise<User[]>;
 }
