@@ -45,6 +45,7 @@ async function titlesOfCourse(
 }
 
 for (const viewport of [
+  { width: 320, height: 640 },
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
@@ -98,6 +99,39 @@ for (const viewport of [
       await expect(thread.root.getByText('This post does not exist or was deleted.')).toBeVisible();
       await expect(thread.replyField).toHaveCount(0);
       await thread.screenshot('thread_gone');
+    });
+
+    test("the feed's last card clears the floating button, and a card's menu stays on screen", async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Tacitus', 'HIST 210');
+      const title = `Last card ${w}`;
+      await createPost(server.baseUrl, a.session, { courseId: a.courseId, title, content: 'x' });
+      const page = await openSignedIn(context, server, a.session);
+      const { home } = screens(page);
+      const cards = home.root.locator('.post-card');
+      await expect(card(home.root, title)).toBeVisible();
+      await home.root
+        .locator('.virtual-list')
+        .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+      const last = cards.last().getByRole('button', { name: 'More' });
+      const fab = home.root.getByRole('button', { name: 'Create post' });
+      const [more, plus] = [await last.boundingBox(), await fab.boundingBox()];
+      const apart =
+        !more ||
+        !plus ||
+        more.y + more.height <= plus.y ||
+        plus.y + plus.height <= more.y ||
+        more.x + more.width <= plus.x ||
+        plus.x + plus.width <= more.x;
+      expect(apart).toBe(true);
+      await last.click();
+      const menu = page.getByRole('menu');
+      const box = await menu.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= w).toBe(true);
+      await home.screenshot('feed_menu');
     });
 
     test('a post deleted inside its thread goes back to the feed, which no longer shows it', async ({

@@ -13,10 +13,13 @@ import {
 import { failureMessage } from './failure_message';
 import './posts_screen.css';
 
-/** Space under the last card, so that it clears the floating "+" button. */
+/**
+ * Space under the last card, so that its buttons clear the floating "+" button (56 high, 16
+ * above the bottom bar) when scrolled to the end.
+ */
 export const FEED_FOOTER = (
   <div
-    style={{ height: 'calc(env(safe-area-inset-bottom) + 16px + var(--pop-bottom-inset, 0px))' }}
+    style={{ height: 'calc(env(safe-area-inset-bottom) + 72px + var(--pop-bottom-inset, 0px))' }}
   />
 );
 

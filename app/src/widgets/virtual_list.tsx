@@ -64,12 +64,22 @@ interface ListContext {
   footer?: ReactNode;
 }
 
+/** The header and the footer stand in the entries' column, so that a page has one column. */
+function SidePadded({ context, children }: { context?: ListContext; children: ReactNode }) {
+  const side = context?.side ?? 0;
+  return <div style={{ paddingLeft: side, paddingRight: side }}>{children}</div>;
+}
+
 // Stable component types, so that the header and footer are not rebuilt on every draw.
 const COMPONENTS = {
-  Header: ({ context }: { context?: ListContext }) => <>{context?.header}</>,
-  Footer: ({ context }: { context?: ListContext }) => <>{context?.footer}</>,
+  Header: ({ context }: { context?: ListContext }) => (
+    <SidePadded context={context}>{context?.header}</SidePadded>
+  ),
+  Footer: ({ context }: { context?: ListContext }) => (
+    <SidePadded context={context}>{context?.footer}</SidePadded>
+  ),
   List: forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: ListContext }>(
-    function SidePadded({ context, style, ...rest }, ref) {
+    function SidePaddedList({ context, style, ...rest }, ref) {
       const side = context?.side ?? 0;
       return (
         <div ref={ref} {...rest} style={{ ...style, paddingLeft: side, paddingRight: side }} />
