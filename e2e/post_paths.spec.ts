@@ -134,6 +134,43 @@ for (const viewport of [
       await home.screenshot('feed_menu');
     });
 
+    test('the course page: the "+" comes back after the chat however the student left it, and the threads keep their place', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Newton', 'PHYS 121');
+      for (let i = 0; i < 12; i++) {
+        await createPost(server.baseUrl, a.session, {
+          courseId: a.courseId,
+          title: `Motion ${w} ${i}`,
+          content: 'x',
+        });
+      }
+      const page = await openSignedIn(context, server, a.session);
+      const { home, course } = screens(page);
+      const plus = home.root.getByRole('button', { name: 'Create post' });
+      await home.openDestination('Courses');
+      await home.root.getByRole('button', { name: /^PHYS 121/ }).click();
+      const threads = course.root.locator('.course-feed .virtual-list');
+      await expect(course.root.locator('.post-card').first()).toBeVisible();
+      await threads.evaluate((list) => list.scrollTo(0, 600));
+      await course.root.getByRole('tab', { name: 'Chats' }).click();
+      if (w < 500) await expect(plus).toHaveCount(0);
+      await course.root.getByRole('tab', { name: 'Threads' }).click();
+      expect(await threads.evaluate((list) => list.scrollTop)).toBeGreaterThan(500);
+      await expect(plus).toBeVisible();
+
+      await course.root.getByRole('tab', { name: 'Chats' }).click();
+      await home.openDestination('Groups');
+      await home.openDestination('Courses');
+      await expect(course.root.getByRole('tab', { name: 'Threads' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(plus).toBeVisible();
+    });
+
     test('a post deleted inside its thread goes back to the feed, which no longer shows it', async ({
       context,
       server,

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PickedFile } from '../platform';
 import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
@@ -281,6 +281,15 @@ describe('CreatePostController.createPost', () => {
     composer.bodyController.setDocument([{ insert: text }], text);
     platform.device.imageSizes.push(...Array(20).fill({ width: 1, height: 1 }));
     expect(await composer.createPost('c1')).toBe(true);
+  });
+
+  it('takes the title message away as soon as a title is typed, and never brings it', () => {
+    const field = { validate: () => false, reset: vi.fn() };
+    composer.formKey.register(field);
+    composer.titleController.text = '';
+    expect(field.reset).not.toHaveBeenCalled();
+    composer.titleController.text = 'M';
+    expect(field.reset).toHaveBeenCalledTimes(1);
   });
 
   it('stops before any upload without a title', async () => {

@@ -86,6 +86,10 @@ export class CreatePostController extends ChangeNotifier {
   constructor(warp: CreatePostGateway = new Warp()) {
     super();
     this._warp = warp;
+    // "This field must not be empty" goes as soon as a title is typed; typing never brings it.
+    this.titleController.addListener(() => {
+      if (mustNotBeEmpty(this.titleController.text) === null) this.formKey.reset();
+    });
   }
 
   get isAnonymous(): boolean {

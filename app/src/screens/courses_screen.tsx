@@ -98,10 +98,12 @@ export function Courses() {
       }
       body={
         <div className="course-tab-view" role="tabpanel">
-          {tabIndex === 0 ? (
+          {/* Kept while the chat is shown, so that the threads keep their scroll position. */}
+          <div className={tabIndex === 0 ? 'course-tab-page' : 'course-tab-page course-tab-away'}>
             <CourseThreads />
-          ) : (
-            <div className="course-chat">
+          </div>
+          {tabIndex === 1 && (
+            <div className="course-tab-page course-chat">
               <ChatScreen conversationId={courseId} isPrivate={false} focusNode={focusNode} />
             </div>
           )}
