@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { AccountLimiter } from './account_limits';
 import type { Database } from './db/database';
 import { createTokenVerifier } from './identity/token_verifier';
 import { createWebPushNotifier, type WebPushNotifier } from './push/notifier';
@@ -26,5 +27,12 @@ export function createServices(
   log: FastifyBaseLogger,
   notifier: Notifier = createWebPushNotifier(settings, db, log),
 ): Services {
-  return { settings, db, tokens: createTokenVerifier(settings, db), notifier, log };
+  return {
+    settings,
+    db,
+    tokens: createTokenVerifier(settings, db),
+    notifier,
+    limits: new AccountLimiter(db.pool, settings.accountLimits),
+    log,
+  };
 }

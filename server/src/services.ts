@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { AccountLimiter } from './account_limits';
 import type { Database } from './db/database';
 import type { Settings } from './settings';
 
@@ -40,5 +41,7 @@ export interface Services {
   db: Database;
   tokens: TokenVerifier;
   notifier: Notifier;
+  /** Every write an account makes is counted here first. */
+  limits: AccountLimiter;
   log: FastifyBaseLogger;
 }

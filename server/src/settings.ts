@@ -2,6 +2,12 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  type AccountLimits,
+  LIMITED_ACTIONS,
+  type LimitedAction,
+  type LimitWindow,
+} from './account_limits';
 import { generatedSecrets, SHARED_SECRETS } from './generated_secrets';
 
 /** Every setting of the server, read once from the environment. */
@@ -86,6 +92,19 @@ export interface Settings {
   reportsToHide: number;
   /** The school moderators' e-mail address shown in the app. `MODERATION_CONTACT`, default none. */
   moderationContact: string | undefined;
+  /**
+   * What one account may write, per action: `LIMIT_POSTS`, `LIMIT_COMMENTS`, … each a list of
+   * "max/window" like "10/10m,50/1d" (s, m, h or d; a day at most); see ACCOUNT_LIMIT_SETTINGS.
+   */
+  accountLimits: AccountLimits;
+  /**
+   * How long a client may take to send a request's headers (`HEADERS_TIMEOUT_SECONDS`, default
+   * 10) and the whole request with its body (`REQUEST_TIMEOUT_SECONDS`, default 120: a photo over
+   * a slow phone network); a connection past either is closed.
+   */
+  requestTimeouts: { headersSeconds: number; requestSeconds: number };
+  /** Bytes of uploads one account may keep stored. `STORAGE_MB_PER_ACCOUNT`, default 500. */
+  storedBytesPerAccount: number;
 }
 
 export class SettingsError extends Error {
@@ -233,6 +252,67 @@ function version(env: Env, name: string, fallback: string): string {
   return raw;
 }
 
+const SPAN_SECONDS: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86_400 };
+const MIB = 1024 * 1024;
+
+/** "10/10m,50/1d": at most 10 in any 10-minute window and 50 in a day; `unit` scales the max. */
+function limitWindows(env: Env, name: string, fallback: string, unit = 1): LimitWindow[] {
+  const raw = text(env, name, fallback);
+  return raw.split(',').map((part) => {
+    const match = /^\s*(\d+)\s*\/\s*(\d+)([smhd])\s*$/.exec(part);
+    const seconds = match ? Number(match[2]) * (SPAN_SECONDS[match[3] ?? ''] ?? 0) : 0;
+    if (!match || Number(match[1]) < 1 || seconds < 1 || seconds > 86_400) {
+      throw new SettingsError(name, `"${raw}" is not a list like "10/10m,50/1d" (a day at most)`);
+    }
+    return { max: Number(match[1]) * unit, seconds };
+  });
+}
+
+function seconds(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > 3600) {
+    throw new SettingsError(name, `"${raw}" is not a number of seconds (1-3600)`);
+  }
+  return value;
+}
+
+function megabytes(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new SettingsError(name, `"${raw}" is not a number of megabytes (1 or more)`);
+  }
+  return Number(raw) * MIB;
+}
+
+/**
+ * Each limited action's setting and default, sized for a busy honest student: a day of heavy
+ * use stays well inside, a script hits the first window within seconds.
+ */
+export const ACCOUNT_LIMIT_SETTINGS: Record<
+  LimitedAction,
+  { name: string; fallback: string; unit?: number }
+> = {
+  post: { name: 'LIMIT_POSTS', fallback: '10/10m,50/1d' },
+  comment: { name: 'LIMIT_COMMENTS', fallback: '30/10m,300/1d' },
+  chatMessage: { name: 'LIMIT_CHAT_MESSAGES', fallback: '60/1m,2000/1d' },
+  reaction: { name: 'LIMIT_REACTIONS', fallback: '60/1m,1000/1d' },
+  courseChange: { name: 'LIMIT_COURSE_CHANGES', fallback: '30/1h,60/1d' },
+  upload: { name: 'LIMIT_UPLOADS', fallback: '20/1h,100/1d' },
+  uploadBytes: { name: 'LIMIT_UPLOAD_MB', fallback: '200/1d', unit: MIB },
+  notification: { name: 'LIMIT_NOTIFICATIONS', fallback: '60/1m,1000/1d' },
+  report: { name: 'LIMIT_REPORTS', fallback: '20/1h,50/1d' },
+};
+
+function accountLimits(env: Env): AccountLimits {
+  const limits = {} as Record<LimitedAction, LimitWindow[]>;
+  for (const action of LIMITED_ACTIONS) {
+    const { name, fallback, unit } = ACCOUNT_LIMIT_SETTINGS[action];
+    limits[action] = limitWindows(env, name, fallback, unit);
+  }
+  return limits;
+}
+
 /**
  * In production the shared secrets are settings: generated ones would differ between two
  * instances with data folders of their own, and change with a restore into a fresh one.
@@ -339,5 +419,11 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     reportsToHide: count(env, 'REPORTS_TO_HIDE', 3, 1000),
     moderationContact: mailbox(env, 'MODERATION_CONTACT'),
+    requestTimeouts: {
+      headersSeconds: seconds(env, 'HEADERS_TIMEOUT_SECONDS', 10),
+      requestSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 120),
+    },
+    accountLimits: accountLimits(env),
+    storedBytesPerAccount: megabytes(env, 'STORAGE_MB_PER_ACCOUNT', 500),
   };
 }

@@ -1,5 +1,6 @@
 import pino from 'pino';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AccountLimiter } from '../account_limits';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { buildCollector, type Collector } from './collector';
@@ -31,6 +32,7 @@ describe('analytics collector', () => {
       db,
       tokens: { verify: async () => null },
       notifier: { notify: async () => {} },
+      limits: new AccountLimiter(db.pool, settings.accountLimits),
       log: pino({ level: 'silent' }),
     });
     base = await collector.start('127.0.0.1', 0);

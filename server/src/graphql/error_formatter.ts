@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { ExecutionResult } from 'graphql';
 import { GraphQLError, type GraphQLFormattedError } from 'graphql';
+import { TooFast } from '../account_limits';
 import { UserError } from './errors';
 
 interface WithCause {
@@ -8,7 +9,8 @@ interface WithCause {
 }
 
 /**
- * Errors of the language (syntax, validation, limits) and UserErrors are safe to show; a
+ * Errors of the language (syntax, validation, limits), UserErrors and an account's limit
+ * reached (TooFast, with the seconds to wait) are safe to show; a
  * client error of HTTP (a body too large) too. Anything else is a fault of ours: the client
  * sees "Unexpected error" with the request id, the log gets the details.
  */
@@ -16,6 +18,15 @@ function formatOne(error: GraphQLError & WithCause, reply: FastifyReply): GraphQ
   const cause = error.originalError;
   if (cause === undefined || cause instanceof UserError || error instanceof UserError) {
     return [error.toJSON()];
+  }
+  if (cause instanceof TooFast) {
+    return [
+      {
+        message: cause.message,
+        ...(error.path ? { path: error.path } : {}),
+        extensions: { code: 'RATE_LIMITED', retryAfterSeconds: cause.retryAfterSeconds },
+      },
+    ];
   }
   if (Array.isArray(cause.errors)) {
     // Mercurius collects the parse, validation and limit errors of a refused document here.

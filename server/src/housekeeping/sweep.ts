@@ -3,8 +3,9 @@ import { LONGEST_WINDOW_SECONDS } from '../rate_limits';
 import type { Settings } from '../settings';
 
 /**
- * What no request cleans up by itself: rate-limit events no window counts any more, mail links
- * past their lifetime, sessions past theirs, and the YEAR group of each coming graduation year.
+ * What no request cleans up by itself: rate-limit events and account-limit counts no window
+ * counts any more, mail links past their lifetime, sessions past theirs, and the YEAR group of
+ * each coming graduation year.
  * Safe to run on every instance at once.
  */
 export async function sweep(
@@ -14,6 +15,10 @@ export async function sweep(
   await pool.query(
     'DELETE FROM rate_limit_hits WHERE at <= clock_timestamp() - make_interval(secs => $1)',
     [LONGEST_WINDOW_SECONDS],
+  );
+  await pool.query(
+    `DELETE FROM account_limit_counts
+     WHERE window_start + make_interval(secs => window_seconds) <= clock_timestamp()`,
   );
   await pool.query('DELETE FROM email_links WHERE expires_at <= now()');
   await pool.query(

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { TooFast } from '../account_limits';
 
 export type ErrorKind = 'auth' | 'request' | 'rate_limit' | 'internal';
 
@@ -32,6 +33,10 @@ const requestCodes: Record<string, string> = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error);
+    if (error instanceof TooFast) {
+      reply.header('retry-after', String(error.retryAfterSeconds));
+      return sendError(reply, new HttpError(429, 'rate_limit', 'too-fast', error.message));
+    }
     if ('validation' in error && error.validation) {
       return sendError(reply, new HttpError(400, 'request', 'invalid-request', error.message));
     }

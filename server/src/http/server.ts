@@ -23,17 +23,29 @@ function proxyTrust(
   return trust === false ? false : [...trust];
 }
 
-/** Fastify with the shared logger, proxy trust, graceful close and JSON error answers. */
+/** A socket that sends nothing for this long is closed (a WebSocket keeps its own heartbeat). */
+const IDLE_SOCKET_MS = 30_000;
+/** How often Node looks for requests past their time-outs. */
+const TIMEOUT_CHECK_MS = 1_000;
+
+/**
+ * Fastify with the shared logger, proxy trust, graceful close and JSON error answers. Every
+ * connection has an end: headers, the whole request and idleness each time out.
+ */
 export function createFastify(
   services: Pick<Services, 'settings' | 'log'>,
   bodyLimit: number,
 ): FastifyInstance {
+  const { headersSeconds, requestSeconds } = services.settings.requestTimeouts;
   const fastify = Fastify({
     loggerInstance: services.log,
     trustProxy: proxyTrust(services.settings.trustProxy),
     bodyLimit,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    http: { headersTimeout: headersSeconds * 1000, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout: requestSeconds * 1000,
+    connectionTimeout: Math.max(IDLE_SOCKET_MS, headersSeconds * 1000),
   });
   installErrorHandling(fastify);
   return fastify;

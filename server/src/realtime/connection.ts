@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
 import { decodeJwt } from 'jose';
 import type { RawData, WebSocket } from 'ws';
+import { type AccountLimiter, TooFast } from '../account_limits';
 import type { Queryable } from '../db/queryable';
 import type { TokenVerifier } from '../services';
 import { canReadConversation, readableConversations } from './access';
@@ -44,6 +45,11 @@ export interface ConnectionHost {
   tokens: TokenVerifier;
   log: FastifyBaseLogger;
   writes: WriteLimiter;
+  limits: AccountLimiter;
+  /** A socket not signed in this long after opening (or signing out) is closed. */
+  signInWithinMs: number;
+  /** Whether the account may hold one more signed-in socket here. */
+  hasRoomFor(uid: string): boolean;
   /** Resolves once changes are being received, so a listen never misses one. */
   feedReady(): Promise<void>;
   signedIn(connection: Connection, uid: string): void;
@@ -85,6 +91,7 @@ export class Connection {
   alive = true;
   private readonly listens = new Map<string, Listen>();
   private expiry: NodeJS.Timeout | undefined;
+  private signInDeadline: NodeJS.Timeout | undefined;
   private queued = 0;
   private tail: Promise<void> = Promise.resolve();
   /** While above 0, frames wait in `held` (a listen's replay or an access check is running). */
@@ -96,7 +103,9 @@ export class Connection {
     readonly socket: WebSocket,
     private readonly raw: Socket,
     private readonly host: ConnectionHost,
-  ) {}
+  ) {
+    this.awaitSignIn();
+  }
 
   receive(data: RawData, isBinary: boolean): void {
     if (this.queued >= MAX_QUEUED_REQUESTS) {
@@ -172,6 +181,7 @@ export class Connection {
   dispose(): void {
     if (this.closed) return;
     if (this.uid !== null) this.signOut();
+    clearTimeout(this.signInDeadline);
     this.closed = true;
     this.held = [];
   }
@@ -186,6 +196,11 @@ export class Connection {
       const result = await this.dispatch(frame);
       this.send(resultFrame(frame.id, result));
     } catch (error) {
+      if (error instanceof TooFast) {
+        const retryAfterMs = error.retryAfterSeconds * 1000;
+        this.send(errorFrame({ id, code: 'rate_limited', message: error.message, retryAfterMs }));
+        return;
+      }
       if (error instanceof RequestError) {
         this.send(errorFrame({ id, code: error.code, message: error.message, ...error.extra }));
         return;
@@ -216,9 +231,11 @@ export class Connection {
         return Promise.resolve(this.unlisten(frame.path));
       case 'set':
         this.takeWrite(uid);
+        await this.host.limits.take(uid, 'chatMessage');
         return setMessage(ctx, frame.path, frame.value);
       case 'update':
         this.takeWrite(uid);
+        await this.host.limits.take(uid, 'reaction');
         return updateMessage(ctx, frame.path, frame.value);
       case 'remove':
         this.takeWrite(uid);
@@ -254,6 +271,11 @@ export class Connection {
     if (user === null) throw new RequestError('unauthenticated', 'the token was refused');
     if (this.uid !== user.uid) {
       if (this.uid !== null) this.signOut();
+      if (!this.host.hasRoomFor(user.uid)) {
+        this.socket.close(1008, 'too many connections');
+        throw new RequestError('rate_limited', 'this account has too many connections open');
+      }
+      clearTimeout(this.signInDeadline);
       this.uid = user.uid;
       this.host.signedIn(this, user.uid);
     }
@@ -281,6 +303,17 @@ export class Connection {
     this.sessionId = null;
     this.verified = false;
     this.host.signedOut(this, uid);
+    this.awaitSignIn();
+  }
+
+  /** Closes the socket unless it signs in soon: an idle outsider must not hold it for good. */
+  private awaitSignIn(): void {
+    clearTimeout(this.signInDeadline);
+    this.signInDeadline = setTimeout(() => {
+      if (this.uid !== null || this.closed) return;
+      this.socket.close(1008, 'sign in first');
+      this.dispose();
+    }, this.host.signInWithinMs);
   }
 
   private async listen(uid: string, rawPath: unknown): Promise<null> {

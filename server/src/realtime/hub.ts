@@ -22,6 +22,10 @@ export interface HubOptions {
   tokens: TokenVerifier;
   log: FastifyBaseLogger;
   writes: ConnectionHost['writes'];
+  limits: ConnectionHost['limits'];
+  signInWithinMs: number;
+  /** Signed-in sockets one account may hold on this instance. */
+  socketsPerAccount: number;
 }
 
 /**
@@ -34,6 +38,9 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
   readonly tokens: TokenVerifier;
   readonly log: FastifyBaseLogger;
   readonly writes: ConnectionHost['writes'];
+  readonly limits: ConnectionHost['limits'];
+  readonly signInWithinMs: number;
+  private readonly socketsPerAccount: number;
   private feed: ChangeFeed | undefined;
   private readonly connections = new Set<Connection>();
   private readonly byUser = new Map<string, Set<Connection>>();
@@ -45,6 +52,13 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
     this.tokens = options.tokens;
     this.log = options.log;
     this.writes = options.writes;
+    this.limits = options.limits;
+    this.signInWithinMs = options.signInWithinMs;
+    this.socketsPerAccount = options.socketsPerAccount;
+  }
+
+  hasRoomFor(uid: string): boolean {
+    return (this.byUser.get(uid)?.size ?? 0) < this.socketsPerAccount;
   }
 
   attachFeed(feed: ChangeFeed): void {

@@ -12,19 +12,38 @@ export interface RealtimeOptions {
   /** Writes (set, update, remove) each user may make per second, with `writeBurst` at once. */
   writesPerSecond?: number;
   writeBurst?: number;
+  /** How long a new socket may take to sign in before it is closed. */
+  signInWithinMs?: number;
 }
+
+/** Signed-in sockets per account and instance: a student's phones and tabs, with room to spare. */
+const SOCKETS_PER_ACCOUNT = 16;
 
 const MAX_FRAME_BYTES = 64 * 1024;
 
 /** The realtime chat store: the WebSocket at "/realtime" (frames in ./protocol). */
 export function realtimeService(services: Services, options: RealtimeOptions = {}) {
-  const { heartbeatMs = 30_000, writesPerSecond = 10, writeBurst = 20 } = options;
+  const {
+    heartbeatMs = 30_000,
+    writesPerSecond = 10,
+    writeBurst = 20,
+    signInWithinMs = 10_000,
+  } = options;
   return async function realtime(fastify: FastifyInstance): Promise<void> {
     await fastify.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
     const writes = new WriteLimiter(writesPerSecond, writeBurst);
     const db = services.db.pool;
     const inserts = new InsertBatcher(db);
-    const hub = new Hub({ db, inserts, tokens: services.tokens, log: services.log, writes });
+    const hub = new Hub({
+      db,
+      inserts,
+      tokens: services.tokens,
+      log: services.log,
+      writes,
+      limits: services.limits,
+      signInWithinMs,
+      socketsPerAccount: SOCKETS_PER_ACCOUNT,
+    });
     const feed = new ChangeFeed(services.db.url, db, hub, services.log);
     hub.attachFeed(feed);
     await feed.start();

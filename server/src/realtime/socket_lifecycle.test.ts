@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import pino from 'pino';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { AccountLimiter } from '../account_limits';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { realtimeService } from '.';
@@ -13,11 +14,13 @@ const fastify = Fastify();
 
 beforeAll(async () => {
   db = await createTestDatabase();
+  const settings = testSettings();
   const services = {
-    settings: testSettings(),
+    settings,
     db,
     tokens: { verify: async () => null },
     notifier: { notify: async () => {} },
+    limits: new AccountLimiter(db.pool, settings.accountLimits),
     log: pino({ level: 'silent' }),
   };
   await fastify.register(realtimeService(services, { heartbeatMs: HEARTBEAT_MS }));

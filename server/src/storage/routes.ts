@@ -2,8 +2,9 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
 import type { Services } from '../services';
 import { checkedContentType, isAcceptedExtension, maxObjectBytes } from './content';
-import { parseObjectPath } from './object_path';
+import { type ObjectPath, parseObjectPath } from './object_path';
 import { openObjectStorage } from './object_storage';
+import { storedBytesOf } from './stored_bytes';
 
 // The bytes are never run: no scripts, no plugins, no same-origin access, even when opened directly.
 const sandbox = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -38,10 +39,25 @@ function objectPathOf(request: FastifyRequest): string {
   return (request.params as { '*': string })['*'];
 }
 
+/** Who uploads to where, checked before the body is read. */
+interface Upload {
+  uid: string;
+  path: ObjectPath;
+}
+
 /** `PUT /storage/o/<path>` uploads (header "auth", raw body); `GET` with `?token=` downloads. */
 export function storageRoutes(services: Services): FastifyPluginAsync {
   return async (fastify) => {
     const storage = await openObjectStorage(services.settings, services.db);
+    const uploads = new WeakMap<FastifyRequest, Upload>();
+    const quota = services.settings.storedBytesPerAccount;
+    const quotaFull = () =>
+      new HttpError(
+        413,
+        'request',
+        'storage-full',
+        `Your uploads fill the ${Math.floor(quota / 1024 / 1024)} MB one account may keep`,
+      );
 
     // Uploads are raw bytes whatever Content-Type the client names; the bytes decide.
     fastify.removeAllContentTypeParsers();
@@ -56,7 +72,9 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
       if (request.headers['content-type']?.trim() === '') delete request.headers['content-type'];
     };
 
-    fastify.put('/storage/o/*', { onRequest: dropEmptyContentType }, async (request, reply) => {
+    // Everything that does not need the bytes is checked before they are read: an outsider or
+    // an account over its limits never gets to send a body.
+    const checkUploader = async (request: FastifyRequest) => {
       const user = await services.tokens.verify(request.headers.auth?.toString() ?? '');
       if (user === null) throw new HttpError(401, 'auth', 'invalid-token', 'Sign in to upload');
       if (!user.emailVerified) {
@@ -90,6 +108,17 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
       if (path.kind === 'test' && (await storage.exists(path.path))) {
         throw new HttpError(409, 'request', 'object-exists', 'This path is taken');
       }
+      const declared = Number(request.headers['content-length'] ?? 0);
+      if ((await storedBytesOf(services.db.pool, user.uid)) + declared > quota) throw quotaFull();
+      await services.limits.take(user.uid, 'upload');
+      uploads.set(request, { uid: user.uid, path });
+    };
+
+    const onRequest = [dropEmptyContentType, checkUploader];
+    fastify.put('/storage/o/*', { onRequest }, async (request, reply) => {
+      const upload = uploads.get(request);
+      if (upload === undefined) throw new Error('upload not checked');
+      const { uid, path } = upload;
       const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
       const contentType = await checkedContentType(
         bytes,
@@ -103,7 +132,9 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
           'The file is not what its name says',
         );
       }
-      const downloadUrl = await storage.save(path, user.uid, bytes, contentType);
+      await services.limits.take(uid, 'uploadBytes', Math.max(bytes.length, 1));
+      if ((await storedBytesOf(services.db.pool, uid)) + bytes.length > quota) throw quotaFull();
+      const downloadUrl = await storage.save(path, uid, bytes, contentType);
       if (downloadUrl === null) {
         throw new HttpError(409, 'request', 'object-exists', 'This path is taken');
       }

@@ -165,6 +165,7 @@ export const commentMutations = {
       parentAuthor = parent.rows[0].author_id;
     }
     const photo = await checkedPhoto(args, services);
+    await services.limits.take(viewer.id, 'comment');
     const id = randomId();
     const item = { kind: 'COMMENT', itemId: id, courseId: post.course_id } as const;
     const held = await storeOrHold(services, item, [args.content], () =>
@@ -210,14 +211,19 @@ export const commentMutations = {
       return true;
     }),
 
-  voteComment: (
+  async voteComment(
     { commentId, voteType }: { commentId: string; voteType: VoteType },
     viewer: Viewer,
     ctx: Context,
-  ) => castVote(ctx.services.db.pool, 'comment', commentId, viewer.id, voteType),
+  ) {
+    await ctx.services.limits.take(viewer.id, 'reaction');
+    return castVote(ctx.services.db.pool, 'comment', commentId, viewer.id, voteType);
+  },
 
-  unvoteComment: ({ commentId }: { commentId: string }, viewer: Viewer, ctx: Context) =>
-    withdrawVote(ctx.services.db.pool, 'comment', commentId, viewer.id),
+  async unvoteComment({ commentId }: { commentId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'reaction');
+    return withdrawVote(ctx.services.db.pool, 'comment', commentId, viewer.id);
+  },
 };
 
 export const commentFields = {

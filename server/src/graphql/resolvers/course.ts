@@ -74,6 +74,7 @@ export const courseQueries = {
 export const courseMutations = {
   /** False for an unknown course and, unless the student is an admin, an admins-only one. */
   async joinCourse({ courseId }: { courseId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'courseChange');
     const { rowCount } = await ctx.services.db.pool.query(
       `INSERT INTO course_members (course_id, user_id)
        SELECT id, $2 FROM courses WHERE id = $1 AND (NOT admins_only OR $3)
@@ -85,6 +86,7 @@ export const courseMutations = {
 
   /** False when the student had not joined the course. */
   async leaveCourse({ courseId }: { courseId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'courseChange');
     const { rowCount } = await ctx.services.db.pool.query(
       'DELETE FROM course_members WHERE course_id = $1 AND user_id = $2',
       [courseId, viewer.id],

@@ -219,6 +219,7 @@ export const postMutations = {
     // The same draft was created before: its answer may have been lost on the way.
     const earlier = createKey === null ? null : await postOfDraft(db.pool, viewer.id, createKey);
     if (earlier !== null) return earlier;
+    await ctx.services.limits.take(viewer.id, 'post');
     const id = randomId();
     const item = { kind: 'POST', itemId: id, courseId: args.courseId } as const;
     let stored = false;
@@ -260,12 +261,17 @@ export const postMutations = {
     return rowCount === 1;
   },
 
-  votePost: (
+  async votePost(
     { postId, voteType }: { postId: string; voteType: VoteType },
     viewer: Viewer,
     ctx: Context,
-  ) => castVote(ctx.services.db.pool, 'post', postId, viewer.id, voteType),
+  ) {
+    await ctx.services.limits.take(viewer.id, 'reaction');
+    return castVote(ctx.services.db.pool, 'post', postId, viewer.id, voteType);
+  },
 
-  unvotePost: ({ postId }: { postId: string }, viewer: Viewer, ctx: Context) =>
-    withdrawVote(ctx.services.db.pool, 'post', postId, viewer.id),
+  async unvotePost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'reaction');
+    return withdrawVote(ctx.services.db.pool, 'post', postId, viewer.id);
+  },
 };

@@ -34,6 +34,8 @@ export const messagingMutations = {
     if (members.length < 2 || members.length > LIMITS.messageGroupMembers) {
       throw invalid(`A conversation has 2 to ${LIMITS.messageGroupMembers} different members`);
     }
+    // Starting a conversation is writing in chat.
+    await ctx.services.limits.take(viewer.id, 'chatMessage');
     const { pool } = ctx.services.db;
     const { rows } = await pool.query<{ count: number }>(
       'SELECT count(*)::int AS count FROM users WHERE id = ANY($1) AND NOT is_deleted',
@@ -106,6 +108,7 @@ export const messagingMutations = {
     ctx: Context,
   ) {
     checkLength(args.message, 1, LIMITS.notificationTextLength, 'A message');
+    await ctx.services.limits.take(viewer.id, 'notification');
     if (args.receiverUserId === viewer.id) return false;
     if (!(await areMembers(ctx, args.messageGroupId, [viewer.id, args.receiverUserId]))) {
       return false;
@@ -131,6 +134,8 @@ export const messagingMutations = {
     ctx: Context,
   ) {
     const { pool } = ctx.services.db;
+    // Counted before anything is looked up, so a refusal says nothing about the message.
+    await ctx.services.limits.take(viewer.id, 'notification');
     if (!isMessageId(args.messageId)) return false;
     if (!(await canReadConversation(pool, viewer.id, args.messageGroupId))) return false;
     const message = await findMessage(pool, args.messageGroupId, args.messageId);
