@@ -132,9 +132,12 @@ export function newMessage(author: string, timestamp: number, fields: Partial<Me
   };
 }
 
-/** The real server on 127.0.0.1 with a fresh database, and fixtures made in that database. */
-export async function chatTestApp(): Promise<ChatTestApp> {
-  const settings = testSettings();
+/**
+ * The real server on 127.0.0.1 with a fresh database, and fixtures made in that database;
+ * `overrides` are settings as environment variables.
+ */
+export async function chatTestApp(overrides: Record<string, string> = {}): Promise<ChatTestApp> {
+  const settings = testSettings(overrides);
   const db = await createTestDatabase();
   const apps: App[] = [];
   const clients: ChatClient[] = [];

@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OperationName } from '../../app/src/warp/catalogue';
+import { operationDocument } from '../../app/src/warp/catalogue';
+import { waitText } from './account_limits';
+import { type ChatTestApp, type ChatUser, chatTestApp, newMessage } from './realtime/testing';
+import { png } from './storage/testing/images';
+
+const TOO_FAST = /^You are posting too fast\. Try again in \d+ (seconds?|minutes)\.$/;
+
+// Small limits, so that each is reached in a few writes.
+const LIMITS = {
+  LIMIT_POSTS: '3/1h',
+  LIMIT_COMMENTS: '3/1h',
+  LIMIT_REACTIONS: '4/1h',
+  LIMIT_COURSE_CHANGES: '4/1h',
+  LIMIT_NOTIFICATIONS: '3/1h',
+  LIMIT_CHAT_MESSAGES: '3/1h',
+  LIMIT_UPLOADS: '3/1h',
+  LIMIT_UPLOAD_MB: '1/1d',
+  STORAGE_MB_PER_ACCOUNT: '2',
+};
+
+let t: ChatTestApp;
+/** The two instances on the one database; writes alternate between them. */
+let instances: string[];
+
+beforeAll(async () => {
+  t = await chatTestApp(LIMITS);
+  instances = [t.url, await t.startInstance()];
+});
+afterAll(() => t.close());
+
+interface Answer {
+  // biome-ignore lint/suspicious/noExplicitAny: answers are inspected field by field
+  data: any;
+  errors?: { message: string; extensions?: Record<string, unknown> }[];
+}
+
+async function op(
+  user: ChatUser,
+  name: OperationName,
+  variables: Record<string, unknown>,
+  instance: string,
+): Promise<Answer> {
+  const response = await fetch(`${instance}/graphql`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', auth: user.idToken },
+    body: JSON.stringify({ query: operationDocument(name), variables }),
+  });
+  return (await response.json()) as Answer;
+}
+
+const postFields = {
+  title: 'A title',
+  content: 'Body',
+  contentQuill: '[{"insert":"Body\\n"}]',
+  fileUrls: [],
+  fileHeights: [],
+  fileWidths: [],
+  isAnonymous: false,
+  documentUrls: [],
+  documentNames: [],
+  documentExtensions: [],
+  flairs: [],
+};
+
+interface Scene {
+  student: ChatUser;
+  other: ChatUser;
+  courseId: string;
+  postId: string;
+  groupId: string;
+}
+
+async function scene(): Promise<Scene> {
+  const student = await t.user({ firstName: 'Flo' });
+  const other = await t.user({ firstName: 'Ola' });
+  const courseId = await t.course(student.uid, other.uid);
+  const made = await op(other, 'CreatePost', { courseId, ...postFields }, t.url);
+  const groupId = await t.messageGroup(student.uid, other.uid);
+  return { student, other, courseId, postId: made.data.post.createPost, groupId };
+}
+
+/** The n-th write of each kind (from 0); each is allowed on its own until the limit. */
+const cases: {
+  action: string;
+  max: number;
+  write: (s: Scene, n: number, instance: string) => Promise<Answer>;
+  /** What the writes left in the database. */
+  written: (s: Scene) => Promise<number>;
+}[] = [
+  {
+    action: 'posts',
+    max: 3,
+    write: (s, _n, at) => op(s.student, 'CreatePost', { courseId: s.courseId, ...postFields }, at),
+    written: (s) => count('SELECT count(*) FROM posts WHERE author_id = $1', [s.student.uid]),
+  },
+  {
+    action: 'comments',
+    max: 3,
+    write: (s, _n, at) =>
+      op(s.student, 'CreateComment', { postId: s.postId, content: 'Hi', isAnonymous: true }, at),
+    written: (s) => count('SELECT count(*) FROM comments WHERE author_id = $1', [s.student.uid]),
+  },
+  {
+    action: 'votes, cast and withdrawn alike',
+    max: 4,
+    write: (s, n, at) =>
+      n % 2 === 0
+        ? op(s.student, 'VotePost', { postId: s.postId, voteType: 'UPVOTE' }, at)
+        : op(s.student, 'UnvotePost', { postId: s.postId }, at),
+    written: async () => 4,
+  },
+  {
+    action: 'course joins and leaves',
+    max: 4,
+    write: (s, n, at) =>
+      op(s.student, n % 2 === 0 ? 'LeaveCourse' : 'JoinCourse', { courseId: s.courseId }, at),
+    written: async () => 4,
+  },
+  {
+    action: 'notification calls',
+    max: 3,
+    write: (s, _n, at) =>
+      op(
+        s.student,
+        'SendPrivateMessageNotification',
+        { receiverUserId: s.other.uid, messageGroupId: s.groupId, message: 'Hi' },
+        at,
+      ),
+    written: async () => 3,
+  },
+];
+
+async function count(sql: string, params: unknown[]): Promise<number> {
+  const { rows } = await t.db.pool.query<{ count: string }>(sql, params);
+  return Number(rows[0]?.count);
+}
+
+describe.each(cases)('an account writing $action', ({ max, write, written }) => {
+  it('is refused one past its limit, counted across two instances, and nothing is written', async () => {
+    const s = await scene();
+    for (let n = 0; n < max; n++) {
+      const answer = await write(s, n, instances[n % 2] ?? t.url);
+      expect(answer.errors).toBeUndefined();
+    }
+    for (const instance of instances) {
+      const refused = await write(s, max, instance);
+      expect(refused.errors?.[0]?.message).toMatch(TOO_FAST);
+      expect(refused.errors?.[0]?.extensions).toMatchObject({ code: 'RATE_LIMITED' });
+      expect(refused.errors?.[0]?.extensions?.retryAfterSeconds).toBeGreaterThan(0);
+    }
+    expect(await written(s)).toBe(max);
+    // Another student's writes are their own.
+    const next = await write({ ...s, student: s.other }, 0, t.url);
+    expect(next.errors).toBeUndefined();
+  });
+});
+
+describe('chat over the realtime socket', () => {
+  it('refuses the message one past the limit, on either instance, with the message to show', async () => {
+    const { ada, path, a } = await t.pairInCourse({ listening: false });
+    const onSecond = await t.client(ada, instances[1]);
+    const now = Date.now();
+    for (let n = 0; n < 3; n++) {
+      await (n % 2 === 0 ? a : onSecond).ok('set', {
+        path: `${path}/${now + n}`,
+        value: newMessage(ada.uid, now + n),
+      });
+    }
+    for (const client of [a, onSecond]) {
+      const refused = await client.request('set', {
+        path: `${path}/${now + 9}`,
+        value: newMessage(ada.uid, now + 9),
+      });
+      expect(refused).toMatchObject({ type: 'error', code: 'rate_limited' });
+      if (refused.type !== 'error') throw new Error('accepted');
+      expect(refused.message).toMatch(TOO_FAST);
+      expect(refused.retryAfterMs).toBeGreaterThan(0);
+    }
+    const stored = await count(
+      "SELECT count(*) FROM chat_messages WHERE value->>'author_id' = $1",
+      [ada.uid],
+    );
+    expect(stored).toBe(3);
+  });
+
+  it('counts likes as reactions', async () => {
+    const { ada, alan, path, a, b } = await t.pairInCourse({ listening: false });
+    const at = Date.now();
+    await b.ok('set', { path: `${path}/${at}`, value: newMessage(alan.uid, at) });
+    const like = (likes: string[]) =>
+      a.request('update', { path: `${path}/${at}`, value: { liked_by_user_ids: likes } });
+    for (let n = 0; n < 4; n++) {
+      expect(await like(n % 2 === 0 ? [ada.uid] : [])).toMatchObject({ type: 'result' });
+    }
+    expect(await like([ada.uid])).toMatchObject({ type: 'error', code: 'rate_limited' });
+  });
+});
+
+describe('uploads', () => {
+  let nextMillis = 1_700_000_000_000;
+
+  /** The answer, its body read to the end so that no connection stays busy. */
+  async function put(user: ChatUser, body: Buffer, instance: string, extension = 'png') {
+    const path = `test/${nextMillis++}.${extension}`;
+    const response = await fetch(`${instance}/storage/o/${encodeURIComponent(path)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/octet-stream', auth: user.idToken },
+      body,
+    });
+    const text = await response.text();
+    return { status: response.status, headers: response.headers, text };
+  }
+
+  it('refuses the upload one past the count, across instances, with Retry-After', async () => {
+    const student = await t.user();
+    for (let n = 0; n < 3; n++) {
+      expect((await put(student, png(2, 2), instances[n % 2] ?? t.url)).status).toBe(201);
+    }
+    for (const instance of instances) {
+      const refused = await put(student, png(2, 2), instance);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect((JSON.parse(refused.text) as { error: { message: string } }).error.message).toMatch(
+        TOO_FAST,
+      );
+    }
+  });
+
+  it('refuses bytes one past the day’s, and past what one account may keep', async () => {
+    const student = await t.user();
+    const text = (bytes: number) => Buffer.alloc(bytes, 'a');
+    const mib = 1024 * 1024;
+    expect((await put(student, text(mib - 10), t.url, 'txt')).status).toBe(201);
+    expect((await put(student, text(11), instances[1] ?? t.url, 'txt')).status).toBe(429);
+    expect((await put(student, text(10), instances[1] ?? t.url, 'txt')).status).toBe(201);
+    // Kept: the day's bytes are spent by another day's uploads, so the quota is what refuses.
+    const keeper = await t.user();
+    await t.db.pool.query(
+      `INSERT INTO storage_objects (path, owner_id, token, download_url, content_type, size, content)
+       VALUES ('test/old.txt', $1, 't', 'u', 'text/plain', $2, '\\x00')`,
+      [keeper.uid, 2 * mib - 10],
+    );
+    const full = await put(keeper, text(11), t.url, 'txt');
+    expect(full.status).toBe(413);
+    expect((await put(keeper, text(10), t.url, 'txt')).status).toBe(201);
+  });
+});
+
+describe('waitText', () => {
+  it.each([
+    [1, '1 second'],
+    [40, '40 seconds'],
+    [119, '119 seconds'],
+    [120, '2 minutes'],
+    [121, '3 minutes'],
+    [7140, '119 minutes'],
+    [7141, '2 hours'],
+    [7200, '2 hours'],
+    [80_000, '23 hours'],
+  ])('%i s reads "%s"', (seconds, text) => {
+    expect(waitText(seconds)).toBe(text);
+  });
+});
