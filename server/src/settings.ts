@@ -100,7 +100,8 @@ export interface Settings {
   /**
    * How long a client may take to send a request's headers (`HEADERS_TIMEOUT_SECONDS`, default
    * 10) and the whole request with its body (`REQUEST_TIMEOUT_SECONDS`, default 120: a photo over
-   * a slow phone network); a connection past either is closed.
+   * a slow phone network); a connection past either is closed. A realtime socket must sign in
+   * within the headers' time.
    */
   requestTimeouts: { headersSeconds: number; requestSeconds: number };
   /** Bytes of uploads one account may keep stored. `STORAGE_MB_PER_ACCOUNT`, default 500. */

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { loopbackEnv, temporaryDataDir } from '../loopback_env';
-import { loadSettings, type Settings } from '../settings';
+import { ACCOUNT_LIMIT_SETTINGS, loadSettings, type Settings } from '../settings';
 import { type Database, poolFor } from './database';
 import { migrate } from './migrate';
 
@@ -25,9 +25,21 @@ export async function createTestDatabase({ migrated = true } = {}): Promise<Data
   };
 }
 
+/**
+ * Account limits that no test of something else reaches (writes are still counted); the
+ * limits' own tests set theirs.
+ */
+const ROOMY_LIMITS: Record<string, string> = {
+  ...Object.fromEntries(
+    Object.values(ACCOUNT_LIMIT_SETTINGS).map(({ name }) => [name, '100000/1d']),
+  ),
+  STORAGE_MB_PER_ACCOUNT: '100000',
+};
+
 /** Settings for a test: a temporary DATA_DIR, loopback, quiet logs; overrides are env variables. */
 export function testSettings(overrides: Record<string, string> = {}): Settings {
   return loadSettings({
+    ...ROOMY_LIMITS,
     ...loopbackEnv(temporaryDataDir('sablefen-test-data-')),
     DATABASE_URL: 'postgres://unused-in-tests/unused',
     ...overrides,

@@ -271,8 +271,8 @@ export class Connection {
     if (user === null) throw new RequestError('unauthenticated', 'the token was refused');
     if (this.uid !== user.uid) {
       if (this.uid !== null) this.signOut();
+      // Refused, it stays signed out, so its sign-in deadline closes it.
       if (!this.host.hasRoomFor(user.uid)) {
-        this.socket.close(1008, 'too many connections');
         throw new RequestError('rate_limited', 'this account has too many connections open');
       }
       clearTimeout(this.signInDeadline);

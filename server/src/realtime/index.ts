@@ -12,7 +12,7 @@ export interface RealtimeOptions {
   /** Writes (set, update, remove) each user may make per second, with `writeBurst` at once. */
   writesPerSecond?: number;
   writeBurst?: number;
-  /** How long a new socket may take to sign in before it is closed. */
+  /** How long a new socket may take to sign in before it is closed; default the headers' time. */
   signInWithinMs?: number;
 }
 
@@ -27,7 +27,7 @@ export function realtimeService(services: Services, options: RealtimeOptions = {
     heartbeatMs = 30_000,
     writesPerSecond = 10,
     writeBurst = 20,
-    signInWithinMs = 10_000,
+    signInWithinMs = services.settings.requestTimeouts.headersSeconds * 1000,
   } = options;
   return async function realtime(fastify: FastifyInstance): Promise<void> {
     await fastify.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
