@@ -14,6 +14,7 @@ const LIMITS = {
   LIMIT_REACTIONS: '4/1h',
   LIMIT_COURSE_CHANGES: '4/1h',
   LIMIT_NOTIFICATIONS: '3/1h',
+  LIMIT_REPORTS: '3/1h',
   LIMIT_CHAT_MESSAGES: '3/1h',
   LIMIT_UPLOADS: '3/1h',
   LIMIT_UPLOAD_MB: '1/1d',
@@ -86,21 +87,21 @@ const cases: {
   action: string;
   max: number;
   write: (s: Scene, n: number, instance: string) => Promise<Answer>;
-  /** What the writes left in the database. */
-  written: (s: Scene) => Promise<number>;
+  /** Rows of the student's the writes leave behind (the refused one adds none). */
+  left?: { sql: string; rows: number };
 }[] = [
   {
     action: 'posts',
     max: 3,
     write: (s, _n, at) => op(s.student, 'CreatePost', { courseId: s.courseId, ...postFields }, at),
-    written: (s) => count('SELECT count(*) FROM posts WHERE author_id = $1', [s.student.uid]),
+    left: { sql: 'SELECT count(*) FROM posts WHERE author_id = $1', rows: 3 },
   },
   {
     action: 'comments',
     max: 3,
     write: (s, _n, at) =>
       op(s.student, 'CreateComment', { postId: s.postId, content: 'Hi', isAnonymous: true }, at),
-    written: (s) => count('SELECT count(*) FROM comments WHERE author_id = $1', [s.student.uid]),
+    left: { sql: 'SELECT count(*) FROM comments WHERE author_id = $1', rows: 3 },
   },
   {
     action: 'votes, cast and withdrawn alike',
@@ -109,14 +110,14 @@ const cases: {
       n % 2 === 0
         ? op(s.student, 'VotePost', { postId: s.postId, voteType: 'UPVOTE' }, at)
         : op(s.student, 'UnvotePost', { postId: s.postId }, at),
-    written: async () => 4,
+    left: { sql: 'SELECT count(*) FROM post_votes WHERE user_id = $1', rows: 0 },
   },
   {
     action: 'course joins and leaves',
     max: 4,
     write: (s, n, at) =>
       op(s.student, n % 2 === 0 ? 'LeaveCourse' : 'JoinCourse', { courseId: s.courseId }, at),
-    written: async () => 4,
+    left: { sql: 'SELECT count(*) FROM course_members WHERE user_id = $1', rows: 1 },
   },
   {
     action: 'notification calls',
@@ -128,7 +129,15 @@ const cases: {
         { receiverUserId: s.other.uid, messageGroupId: s.groupId, message: 'Hi' },
         at,
       ),
-    written: async () => 3,
+  },
+  {
+    action: 'reports, made and withdrawn alike',
+    max: 3,
+    write: (s, n, at) =>
+      n % 2 === 0
+        ? op(s.student, 'ReportItem', { kind: 'POST', itemId: s.postId, reason: 'SPAM' }, at)
+        : op(s.student, 'WithdrawReport', { kind: 'POST', itemId: s.postId }, at),
+    left: { sql: 'SELECT count(*) FROM reports WHERE reporter_id = $1', rows: 1 },
   },
 ];
 
@@ -137,7 +146,7 @@ async function count(sql: string, params: unknown[]): Promise<number> {
   return Number(rows[0]?.count);
 }
 
-describe.each(cases)('an account writing $action', ({ max, write, written }) => {
+describe.each(cases)('an account writing $action', ({ max, write, left }) => {
   it('is refused one past its limit, counted across two instances, and nothing is written', async () => {
     const s = await scene();
     for (let n = 0; n < max; n++) {
@@ -150,7 +159,7 @@ describe.each(cases)('an account writing $action', ({ max, write, written }) => 
       expect(refused.errors?.[0]?.extensions).toMatchObject({ code: 'RATE_LIMITED' });
       expect(refused.errors?.[0]?.extensions?.retryAfterSeconds).toBeGreaterThan(0);
     }
-    expect(await written(s)).toBe(max);
+    if (left) expect(await count(left.sql, [s.student.uid])).toBe(left.rows);
     // Another student's writes are their own.
     const next = await write({ ...s, student: s.other }, 0, t.url);
     expect(next.errors).toBeUndefined();

@@ -64,6 +64,8 @@ export async function reportItem(services: Services, reporterId: string, args: R
   if (note.length > NOTE_LENGTH) {
     throw invalid(`A note must be at most ${NOTE_LENGTH} characters long`);
   }
+  // Counted before the item is looked up, so a refusal says nothing about it.
+  await services.limits.take(reporterId, 'report');
   const { pool } = services.db;
   const item = await locateVisibleItem(pool, reporterId, args.kind, args.itemId);
   if (item === null) throw notFound('Item');
@@ -85,6 +87,7 @@ export async function withdrawReport(
   reporterId: string,
   { kind, itemId }: { kind: ItemKind; itemId: string },
 ) {
+  await services.limits.take(reporterId, 'report');
   const { pool } = services.db;
   const item = await locateVisibleItem(pool, reporterId, kind, itemId);
   if (item === null) throw notFound('Item');

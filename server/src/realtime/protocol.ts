@@ -217,7 +217,9 @@ export interface ResultFrame {
  *   "suspended" for a write by a suspended student, the message saying until when and why;
  *   "ended" for a write in a private conversation that a block ended);
  * - "invalid": the frame is not understood: not JSON, unknown op, malformed path or value;
- * - "rate_limited": too many writes; retry after `retryAfterMs`.
+ * - "rate_limited": too many writes (a burst, or the account's limit of messages or likes, whose
+ *   message is the one to show the student); retry after `retryAfterMs`. Also the answer to an
+ *   auth for an account that holds too many sockets already.
  * A frame whose id cannot be read is answered with id null.
  */
 export type ErrorCode = 'unauthenticated' | 'permission_denied' | 'invalid' | 'rate_limited';
