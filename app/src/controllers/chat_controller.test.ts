@@ -170,7 +170,7 @@ describe('ChatController', () => {
       expect(calls).toEqual([
         `setLastMessageId g1 ${now}`,
         `setLastRead g1 ${now}`,
-        `private bob g1 hello`,
+        `private bob g1 ${now} hello`,
       ]);
       expect(ids(chat, 'g1')).toEqual([String(T0), String(now)]);
     });

@@ -462,7 +462,9 @@ export class ChatController extends ChangeNotifier {
     this._warp.setLastRead(id, sentId).catch(ignore);
     void track({ name: 'send_message', parameters: { id } });
     if (receiverUserId !== undefined) {
-      this._warp.sendPrivateMessageNotification(receiverUserId, sent.message, id).catch(ignore);
+      this._warp
+        .sendPrivateMessageNotification(receiverUserId, sent.message, id, sentId)
+        .catch(ignore);
     }
   }
 

@@ -384,14 +384,17 @@ export class Warp {
     await this.mutate('SetLastMessageId', { messageGroupId, messageId });
   }
 
+  /** The server pushes the stored text of the message `messageId`, once. */
   async sendPrivateMessageNotification(
     receiverUserId: string,
     message: string,
     messageGroupId: string,
+    messageId: string,
   ): Promise<void> {
     await this.mutate('SendPrivateMessageNotification', {
       receiverUserId,
       messageGroupId,
+      messageId,
       message,
     });
   }

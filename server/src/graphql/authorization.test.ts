@@ -17,6 +17,8 @@ interface World {
   comment: string;
   group: string;
   courseMessage: string;
+  /** A private message of each member of the group, to the other. */
+  groupMessages: { member: string; author: string };
   picture: string;
   token: string;
   students: Record<Role, Student>;
@@ -58,6 +60,18 @@ async function world(): Promise<World> {
          'is_anonymous', false, 'liked_by_user_ids', $4::jsonb))`,
     [course, courseMessage, author.uid, JSON.stringify(everyone)],
   );
+  const groupMessages = { member: String(Date.now() + 1), author: String(Date.now() + 2) };
+  for (const [writer, id] of [
+    [member, groupMessages.member],
+    [author, groupMessages.author],
+  ] as const) {
+    await h.db.pool.query(
+      `INSERT INTO chat_messages (conversation_id, message_id, value) VALUES ($1, $2::bigint,
+         jsonb_build_object('message', 'Hi', 'author_id', $3::text, 'timestamp', $2::bigint,
+           'is_anonymous', false, 'liked_by_user_ids', '[]'::jsonb))`,
+      [group, id, writer.uid],
+    );
+  }
   const picture = await h.upload(author, `profile/${author.uid}`);
   for (const student of Object.values(students)) {
     await h.op(student, 'VotePost', { postId: post, voteType: 'UPVOTE' });
@@ -73,6 +87,7 @@ async function world(): Promise<World> {
     comment,
     group,
     courseMessage,
+    groupMessages,
     picture,
     token: pushToken,
     students,
@@ -286,6 +301,7 @@ const cases: Case[] = [
     variables: (w, _me, role) => ({
       receiverUserId: role === 'member' ? w.students.author.uid : w.students.member.uid,
       messageGroupId: w.group,
+      messageId: role === 'member' ? w.groupMessages.member : w.groupMessages.author,
       message: 'Hi',
     }),
     effect: notified,

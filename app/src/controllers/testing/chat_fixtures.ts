@@ -36,8 +36,8 @@ export function recordingChatGateway(): { gateway: ChatGateway; calls: string[] 
       async (group, message) => void calls.push(`setLastMessageId ${group} ${message}`),
     ),
     sendPrivateMessageNotification: vi.fn(
-      async (receiver, message, group) =>
-        void calls.push(`private ${receiver} ${group} ${message}`),
+      async (receiver, message, group, messageId) =>
+        void calls.push(`private ${receiver} ${group} ${messageId} ${message}`),
     ),
     sendMessageLikedNotification: vi.fn(
       async (receiver, messageId, group) =>

@@ -327,6 +327,7 @@ describe('blocking', () => {
     const note = await h.op(blocked, 'SendPrivateMessageNotification', {
       receiverUserId: blocker.uid,
       messageGroupId: group,
+      messageId: '1700000000001',
       message: 'hi',
     });
     expect(note.data.user.sendPrivateMessageNotification).toBe(false);

@@ -25,8 +25,13 @@ export function privateMessageNotification(
   senderName: string,
   message: string,
   messageGroupId: string,
+  messageId: string,
 ): Notification {
-  return { title: senderName, body: clip(message), data: { message_group_id: messageGroupId } };
+  return {
+    title: senderName,
+    body: clip(message),
+    data: { message_group_id: messageGroupId, chat_message_id: messageId },
+  };
 }
 
 export function messageLikedNotification(

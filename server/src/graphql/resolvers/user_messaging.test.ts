@@ -119,25 +119,39 @@ describe('read markers', () => {
 });
 
 describe('chat notifications', () => {
-  it('sends a private message notification only between two members', async () => {
+  it('pushes a private message only between two members, for the sender’s own stored message, once', async () => {
     const group = (await createGroup(ann, [ann.uid, ben.uid])).data.user.createMessageGroup;
-    const send = (from: Student, to: Student) =>
+    const annsMessage = await message(group, ann);
+    const bensMessage = await message(group, ben);
+    const send = (from: Student, to: Student, messageId: string, text = 'Stored text') =>
       h.op(from, 'SendPrivateMessageNotification', {
         receiverUserId: to.uid,
         messageGroupId: group,
-        message: 'Hello there',
+        messageId,
+        message: text,
       });
-    expect((await send(cai, ann)).data.user.sendPrivateMessageNotification).toBe(false);
-    expect((await send(ann, cai)).data.user.sendPrivateMessageNotification).toBe(false);
+    const refused: [string, () => ReturnType<typeof send>][] = [
+      ['from a non-member', () => send(cai, ann, annsMessage)],
+      ['to a non-member', () => send(ann, cai, annsMessage)],
+      ['of a message the other member wrote', () => send(ann, ben, bensMessage)],
+      ['of a message that is not stored', () => send(ann, ben, '1700000000123')],
+      ['with a text other than the stored one', () => send(ann, ben, annsMessage, 'Forged')],
+    ];
+    for (const [why, call] of refused) {
+      expect((await call()).data.user.sendPrivateMessageNotification, why).toBe(false);
+    }
     expect(h.notifier.sent).toEqual([]);
-    expect((await send(ann, ben)).data.user.sendPrivateMessageNotification).toBe(true);
+    expect((await send(ann, ben, annsMessage)).data.user.sendPrivateMessageNotification).toBe(true);
+    expect((await send(ann, ben, annsMessage)).data.user.sendPrivateMessageNotification).toBe(
+      false,
+    );
     expect(h.notifier.sent).toEqual([
       {
         userId: ben.uid,
         notification: {
           title: 'Ann Tester',
-          body: 'Hello there',
-          data: { message_group_id: group },
+          body: 'Stored text',
+          data: { message_group_id: group, chat_message_id: annsMessage },
         },
       },
     ]);

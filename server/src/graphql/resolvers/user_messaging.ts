@@ -101,23 +101,41 @@ export const messagingMutations = {
     return rowCount === 1;
   },
 
-  /** Only between two members of the message group, when no block stands between them. */
+  /**
+   * Only between two members of the message group, when no block stands between them, for a
+   * message the caller wrote there: its stored text is pushed (a text given that differs is
+   * refused), once per message.
+   */
   async sendPrivateMessageNotification(
-    args: { receiverUserId: string; messageGroupId: string; message: string },
+    args: { receiverUserId: string; messageGroupId: string; messageId: string; message: string },
     viewer: Viewer,
     ctx: Context,
   ) {
     checkLength(args.message, 1, LIMITS.notificationTextLength, 'A message');
     await ctx.services.limits.take(viewer.id, 'notification');
-    if (args.receiverUserId === viewer.id) return false;
+    const { pool } = ctx.services.db;
+    if (!isMessageId(args.messageId) || args.receiverUserId === viewer.id) return false;
     if (!(await areMembers(ctx, args.messageGroupId, [viewer.id, args.receiverUserId]))) {
       return false;
     }
-    if (await isBlockedPair(ctx.services.db.pool, viewer.id, args.receiverUserId)) return false;
+    if (await isBlockedPair(pool, viewer.id, args.receiverUserId)) return false;
+    const stored = await findMessage(pool, args.messageGroupId, args.messageId);
+    if (stored?.author_id !== viewer.id || stored.message !== args.message) return false;
+    const { rowCount } = await pool.query(
+      `INSERT INTO chat_message_notifications (conversation_id, message_id) VALUES ($1, $2)
+       ON CONFLICT DO NOTHING`,
+      [args.messageGroupId, args.messageId],
+    );
+    if (rowCount !== 1) return false;
     send(
       ctx.services,
       [args.receiverUserId],
-      privateMessageNotification(fullName(viewer), args.message, args.messageGroupId),
+      privateMessageNotification(
+        fullName(viewer),
+        stored.message,
+        args.messageGroupId,
+        args.messageId,
+      ),
     );
     return true;
   },
