@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       refreshTokens: { lifetimeDays: 90, idleDays: 30 },
       reportsToHide: 3,
       moderationContact: undefined,
+      startupPosts: { days: 30, perCourse: 50, total: 600 },
     });
   });
 
@@ -53,6 +54,9 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['TRUST_PROXY', '10.0.0.1, proxy.uni.edu'],
     ['TRUST_PROXY', '33'],
+    ['STARTUP_POST_DAYS', '0'],
+    ['STARTUP_POSTS_PER_COURSE', '1001'],
+    ['STARTUP_POSTS', '5001'],
   ])('refuses %s=%s with a line naming the setting', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(
       new RegExp(`^Invalid setting ${name}: `),

@@ -106,6 +106,12 @@ export interface Settings {
   requestTimeouts: { headersSeconds: number; requestSeconds: number };
   /** Bytes of uploads one account may keep stored. `STORAGE_MB_PER_ACCOUNT`, default 500. */
   storedBytesPerAccount: number;
+  /**
+   * The posts the start-up answer carries: of each joined course the newest
+   * `STARTUP_POSTS_PER_COURSE` (default 50) written in the last `STARTUP_POST_DAYS` (default 30),
+   * and at most `STARTUP_POSTS` (default 600) in all. Older posts load as the student scrolls.
+   */
+  startupPosts: { days: number; perCourse: number; total: number };
 }
 
 export class SettingsError extends Error {
@@ -410,6 +416,11 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshTokens: {
       lifetimeDays: days(env, 'REFRESH_TOKEN_LIFETIME_DAYS', 90),
       idleDays: days(env, 'REFRESH_TOKEN_IDLE_DAYS', 30),
+    },
+    startupPosts: {
+      days: days(env, 'STARTUP_POST_DAYS', 30),
+      perCourse: count(env, 'STARTUP_POSTS_PER_COURSE', 50, 1000),
+      total: count(env, 'STARTUP_POSTS', 600, 5000),
     },
     logFormat: oneOf(env, 'LOG_FORMAT', ['auto', 'pretty', 'json'], 'auto'),
     logLevel: oneOf(

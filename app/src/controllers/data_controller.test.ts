@@ -414,3 +414,77 @@ describe('CourseController', () => {
     expect(ids(store.coursePosts?.get('c2'))).toEqual(['c2-old', 'c2-new']);
   });
 });
+
+describe('CourseController.loadOlderPosts', () => {
+  // Course c1 on the server: five posts an hour apart, newest first; the start-up brought two.
+  const history = () =>
+    Array.from({ length: 5 }, (_, i) => post(`h${i}`, { timestamp: minutesAgo(NOW, i * HOUR) }));
+
+  async function withHistory() {
+    const all = history();
+    const setup = await loaded(all.slice(0, 2));
+    setup.warp.server.set('c1', [course('c1'), all]);
+    return setup;
+  }
+
+  it('pages back from the oldest post held until the server has no older one', async () => {
+    const { store, warp } = await withHistory();
+    expect(store.olderPostsState(['c1'])).toBe('more');
+
+    await store.loadOlderPosts(['c1']);
+    expect(ids(store.coursePosts?.get('c1'))).toEqual(['h0', 'h1', 'h2', 'h3']);
+    await store.loadOlderPosts(['c1']);
+    expect(store.olderPostsState(['c1'])).toBe('more');
+    await store.loadOlderPosts(['c1']);
+
+    expect(store.olderPostsState(['c1'])).toBe('all');
+    await store.loadOlderPosts(['c1']);
+    expect(warp.calls).toEqual([
+      'getOlderPosts c1 h1',
+      'getOlderPosts c1 h3',
+      'getOlderPosts c1 h4',
+    ]);
+    expect(ids(store.allPosts)).toEqual(['h0', 'h1', 'h2', 'h3', 'h4']);
+  });
+
+  it('loads a course that brought no posts from its newest page', async () => {
+    const { store, warp } = await loaded([]);
+    warp.server.set('c2', [course('c2'), [post('only', { courseId: 'c2' })]]);
+    await store.loadOlderPosts(['c1', 'c2']);
+    expect(warp.calls.sort()).toEqual(['getCourse c1', 'getCourse c2']);
+    expect(ids(store.allPosts)).toEqual(['only']);
+    expect(store.olderPostsState(['c1'])).toBe('all');
+    expect(store.olderPostsState(['c1', 'c2'])).toBe('more');
+  });
+
+  it('goes on from the next post when the oldest held was deleted on the server', async () => {
+    const { store, warp } = await withHistory();
+    const server = warp.server.get('c1')?.[1] as Post[];
+    server.splice(1, 1);
+    await store.loadOlderPosts(['c1']);
+    expect(warp.calls).toEqual(['getOlderPosts c1 h1', 'getOlderPosts c1 h0']);
+    expect(ids(store.allPosts)).toEqual(['h0', 'h2', 'h3']);
+  });
+
+  it('keeps what it has when a page fails, says so, and tries again', async () => {
+    const { store, warp } = await withHistory();
+    warp.unreachable = true;
+    await store.loadOlderPosts(['c1']);
+    expect(store.olderPostsState(['c1'])).toBe('failed');
+    expect(ids(store.allPosts)).toEqual(['h0', 'h1']);
+
+    warp.unreachable = false;
+    await store.loadOlderPosts(['c1']);
+    expect(ids(store.allPosts)).toEqual(['h0', 'h1', 'h2', 'h3']);
+  });
+
+  it('drops a page of a course left while it loaded', async () => {
+    const { store } = await withHistory();
+    const loading = store.loadOlderPosts(['c1']);
+    expect(store.olderPostsState(['c1'])).toBe('loading');
+    store.leaveCourse('c1');
+    await loading;
+    expect(store.posts?.size).toBe(0);
+    expect(store.olderPostsState(['c1'])).toBe('more');
+  });
+});

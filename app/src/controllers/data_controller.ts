@@ -11,6 +11,7 @@ import {
 } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { SortType, sortByHotScore, sortPosts } from './hot_score';
+import { combinedState, type OlderPostsState, oldestPost } from './older_posts';
 import { SettlingWrites } from './settling_writes';
 import type { UserController } from './user_controller';
 
@@ -24,6 +25,7 @@ export type CourseGateway = Pick<
   Warp,
   | 'getCourse'
   | 'getCoursesWithPosts'
+  | 'getOlderPosts'
   | 'votePost'
   | 'unvotePost'
   | 'savePost'
@@ -57,6 +59,11 @@ export class CourseController extends ChangeNotifier {
   private readonly _deleted = new Set<string>();
   private readonly _votes = new SettlingWrites<VoteType | null>();
   private readonly _saves = new SettlingWrites<boolean>();
+  /**
+   * Per course, how far back its posts are loaded. The start-up data and reloads bring a recent
+   * window; a course without an entry may have older posts.
+   */
+  private readonly _older = new Map<string, OlderPostsState>();
 
   constructor(userController: UserController, warp: CourseGateway = new Warp()) {
     super();
@@ -104,6 +111,7 @@ export class CourseController extends ChangeNotifier {
     this.posts ??= new Map();
     this.courses.clear();
     this.posts.clear();
+    this._older.clear();
     for (const [course, posts] of pairs) {
       if (course) this._refreshCourse(course, posts);
     }
@@ -117,6 +125,54 @@ export class CourseController extends ChangeNotifier {
     this._refreshCourse(course, posts);
     this._resortAllPosts();
     this.notifyListeners();
+  }
+
+  /** Whether the feed of these courses has older posts to load, or is loading them. */
+  olderPostsState(courseIds: Iterable<string>): OlderPostsState {
+    return combinedState([...courseIds].map((id) => this._older.get(id) ?? 'more'));
+  }
+
+  /**
+   * Loads the next page of older posts of each of the courses (the home feed passes all of
+   * them), then ranks once. A failure is kept in the state for the feed to offer a retry.
+   */
+  async loadOlderPosts(courseIds: Iterable<string>): Promise<void> {
+    const pending = [...courseIds].filter((id) => {
+      const state = this._older.get(id) ?? 'more';
+      return this.courses?.has(id) && (state === 'more' || state === 'failed');
+    });
+    if (pending.length === 0) return;
+    for (const id of pending) this._older.set(id, 'loading');
+    this.notifyListeners();
+    await Promise.all(pending.map((id) => this._loadOlderPage(id)));
+    this._resortAllPosts();
+    this.notifyListeners();
+  }
+
+  private async _loadOlderPage(courseId: string): Promise<void> {
+    try {
+      for (;;) {
+        const held = [...(this.posts?.values() ?? [])].filter((p) => p.courseId === courseId);
+        const oldest = oldestPost(held);
+        const page = oldest
+          ? await this._warp.getOlderPosts(courseId, oldest.id)
+          : (await this._warp.getCourse(courseId))[1];
+        const course = this.courses?.get(courseId);
+        // Left meanwhile: nothing to take in, and nothing to say about it.
+        if (!course) return void this._older.delete(courseId);
+        if (page === null) {
+          // The oldest post was deleted on the server: it goes here too, and the next one leads.
+          this.posts?.delete((oldest as Post).id);
+          continue;
+        }
+        const fresh = page.filter((p) => !this.posts?.has(p.id));
+        this._refreshCourse(course, page);
+        this._older.set(courseId, fresh.length === 0 ? 'all' : 'more');
+        return;
+      }
+    } catch {
+      this._older.set(courseId, 'failed');
+    }
   }
 
   /** Re-sorts only the given course; other courses keep their last order until taken in again. */
@@ -211,6 +267,7 @@ export class CourseController extends ChangeNotifier {
   leaveCourse(courseId: string): void {
     this.courses?.delete(courseId);
     this.coursePosts?.delete(courseId);
+    this._older.delete(courseId);
     removeWhere(this.allPosts, (post) => post.courseId === courseId);
     for (const [postId, post] of this.posts ?? []) {
       if (post.courseId === courseId) this.posts?.delete(postId);

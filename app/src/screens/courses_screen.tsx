@@ -14,6 +14,7 @@ import { logLinkShare, shareAddress, shareWebAddress } from '../widgets/share_li
 import { VirtualList } from '../widgets/virtual_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
 import { ChatScreen } from './chat_screen';
+import { useOlderPosts } from './older_posts';
 import { searchPosts } from './post_search';
 import { FEED_FOOTER } from './posts_screen';
 import './courses_screen.css';
@@ -121,6 +122,7 @@ function CourseThreads() {
   const messageBar = useMessageBar();
   const courseId = home.selectedCourseId;
   const posts = courseController.coursePosts?.get(courseId);
+  const older = useOlderPosts([courseId], posts?.length === 0);
   if (!courseController.courses || courseId === '' || !posts) {
     return (
       <div className="centered-fill">
@@ -186,7 +188,11 @@ function CourseThreads() {
       {posts.length === 0 ? (
         <RefreshIndicator onRefresh={refresh} scroller={() => null}>
           {header}
-          <div className="course-feed-empty">No posts yet...</div>
+          {older.state === 'all' ? (
+            <div className="course-feed-empty">No posts yet...</div>
+          ) : (
+            older.footer
+          )}
         </RefreshIndicator>
       ) : (
         <VirtualList
@@ -195,7 +201,13 @@ function CourseThreads() {
           initialItemCount={10}
           onRefresh={refresh}
           header={header}
-          footer={FEED_FOOTER}
+          onEndReached={older.onEndReached}
+          footer={
+            <>
+              {older.footer}
+              {FEED_FOOTER}
+            </>
+          }
           renderItem={(post) => <PostCard postId={post.id} isPreview />}
         />
       )}

@@ -11,6 +11,7 @@ import {
   useUserController,
 } from '../wiring/controller_tree';
 import { failureMessage } from './failure_message';
+import { useOlderPosts } from './older_posts';
 import './posts_screen.css';
 
 /**
@@ -46,6 +47,10 @@ function Feed() {
   const posts = (courseController.allPosts ?? []).filter(
     (post) => post.courseId !== HELP_COURSE_ID,
   );
+  const courseIds = [...(courseController.courses?.keys() ?? [])].filter(
+    (id) => id !== HELP_COURSE_ID,
+  );
+  const older = useOlderPosts(courseIds, posts.length === 0);
   // What was loaded stays on screen when the reload fails; the student hears why.
   const refresh = (): Promise<void> =>
     courseController
@@ -55,7 +60,11 @@ function Feed() {
     return (
       <RefreshIndicator onRefresh={refresh} scroller={() => null}>
         <div className="centered-fill">
-          <span className="feed-empty">No posts yet :(</span>
+          {older.state === 'all' ? (
+            <span className="feed-empty">No posts yet :(</span>
+          ) : (
+            older.footer
+          )}
         </div>
       </RefreshIndicator>
     );
@@ -68,7 +77,13 @@ function Feed() {
         initialItemCount={10}
         onRefresh={refresh}
         header={<h1 className="feed-heading">Home</h1>}
-        footer={FEED_FOOTER}
+        onEndReached={older.onEndReached}
+        footer={
+          <>
+            {older.footer}
+            {FEED_FOOTER}
+          </>
+        }
         renderItem={(post, index) => (
           <StaggeredEntrance index={index} fromRight>
             <PostCard postId={post.id} isPreview />

@@ -11,6 +11,7 @@ describe('operation documents', () => {
   it.each<[OperationName, string[]]>([
     ['Post', ['PostFragment', 'VoteFragment', 'FileFragment', 'Document']],
     ['CourseWithPosts', ['Course', 'PostFragment', 'VoteFragment', 'FileFragment', 'Document']],
+    ['OlderPostsOfCourse', ['PostFragment', 'VoteFragment', 'FileFragment', 'Document']],
     ['Comments', ['CommentFragment', 'VoteFragment']],
     ['UserComments', ['CommentFragment', 'VoteFragment']],
     ['User', ['UserFragment']],

@@ -5,7 +5,14 @@ import { splitCatalogue } from './split_catalogue';
 
 /** The operation names of the fixed catalogue. */
 export type QueryName =
-  'Post' | 'CourseWithPosts' | 'Comments' | 'UserComments' | 'User' | 'Users' | 'AllUsers';
+  | 'Post'
+  | 'CourseWithPosts'
+  | 'OlderPostsOfCourse'
+  | 'Comments'
+  | 'UserComments'
+  | 'User'
+  | 'Users'
+  | 'AllUsers';
 export type MutationName =
   | 'JoinCourse'
   | 'LeaveCourse'

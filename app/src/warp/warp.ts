@@ -152,6 +152,19 @@ export class Warp {
     ];
   }
 
+  /**
+   * The course's posts written before the post `before` (one page, newest first; empty when
+   * there are none), or null when the server no longer has that post.
+   */
+  async getOlderPosts(courseId: string, before: string): Promise<Post[] | null> {
+    const name = 'OlderPostsOfCourse';
+    const answer = await this.answer(name, operationDocument(name), { courseId, before });
+    if (answer.kind === 'refused' && answer.codes.includes('NOT_FOUND')) return null;
+    if (answer.kind !== 'data') throw new Error(`${name} brought no data`);
+    const posts = namespaceField(answer.data, 'post', 'getPostsOfCourse');
+    return list(Post).read(posts, 'post.getPostsOfCourse');
+  }
+
   /** Several courses with their posts in one request, in the order of the ids. */
   async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {
     const document = coursesWithPostsDocument(courseIds.length);

@@ -15,6 +15,8 @@ export interface VirtualListProps<T> {
   handle?: Ref<VirtuosoHandle>;
   /** Entries drawn before the list knows its size (first paint, tests). */
   initialItemCount?: number;
+  /** Called when the last entry comes into view (to load more). */
+  onEndReached?: () => void;
 }
 
 /**
@@ -30,6 +32,7 @@ export function VirtualList<T>({
   onRefresh,
   handle,
   initialItemCount,
+  onEndReached,
 }: VirtualListProps<T>) {
   const side = useResponsivePadding();
   const scroller = useRef<HTMLElement | null>(null);
@@ -43,6 +46,7 @@ export function VirtualList<T>({
       itemContent={(index, item) => renderItem(item, index)}
       increaseViewportBy={{ top: 400, bottom: 800 }}
       initialItemCount={Math.min(initialItemCount ?? 0, items.length)}
+      endReached={onEndReached}
       scrollerRef={(element) => {
         scroller.current = element instanceof HTMLElement ? element : null;
       }}

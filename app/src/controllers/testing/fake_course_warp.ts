@@ -11,10 +11,21 @@ export class FakeCourseWarp implements CourseGateway {
   hold: Promise<void> | null = null;
   /** Calls fail, as the gateway does when the server cannot be reached. */
   unreachable = false;
+  /** Posts per page of older posts. */
+  pageSize = 2;
 
   async getCourse(courseId: string): Promise<[Course | null, Post[]]> {
     this.calls.push(`getCourse ${courseId}`);
     return this.server.get(courseId) ?? [null, []];
+  }
+
+  /** The posts after `before` in the course's list (kept newest first), a page of them. */
+  async getOlderPosts(courseId: string, before: string): Promise<Post[] | null> {
+    this.calls.push(`getOlderPosts ${courseId} ${before}`);
+    if (this.unreachable) throw new UnreachableError();
+    const posts = this.server.get(courseId)?.[1] ?? [];
+    const index = posts.findIndex((p) => p.id === before);
+    return index < 0 ? null : posts.slice(index + 1, index + 1 + this.pageSize);
   }
 
   async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {

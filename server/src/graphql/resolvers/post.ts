@@ -81,39 +81,82 @@ export async function selectPosts(
   return rows.map((row) => toPostView(row, viewer.id, secret));
 }
 
-/** The posts of the viewer's joined courses, newest first. */
+/**
+ * The start-up's window of the viewer's joined courses, newest first: of each course its newest
+ * posts of the last days, and a bound in all, so that no course history or number of joined
+ * courses can make the answer too large to build. Older posts come a page at a time.
+ */
 export function selectPostsOfMyCourses(services: Services, viewer: Pick<Viewer, 'id'>) {
+  const { days, perCourse, total } = services.settings.startupPosts;
   return selectPosts(
     services,
     viewer,
-    // A list of course ids lets each course's posts come from the course index.
-    'WHERE p.course_id = ANY (ARRAY(SELECT course_id FROM course_members WHERE user_id = $1))',
-    [viewer.id],
+    `WHERE p.id IN (
+       SELECT recent.id FROM course_members m CROSS JOIN LATERAL (
+         SELECT r.id, r.created_at FROM posts r
+         WHERE r.course_id = m.course_id AND r.created_at > now() - make_interval(days => $2)
+         ORDER BY r.created_at DESC, r.id LIMIT $3) recent
+       WHERE m.user_id = $1 ORDER BY recent.created_at DESC, recent.id LIMIT $4)`,
+    [viewer.id, days, perCourse, total],
   );
+}
+
+/** Posts of a course the feeds ask for at once when none is given. */
+export const COURSE_PAGE = 50;
+/** The most posts of a course one request may ask for. */
+export const MAX_COURSE_PAGE = 100;
+
+/**
+ * The ids of the newest `first` posts of each course, older than the post `before` when given
+ * (in the feeds' order: newest first, then by id).
+ */
+function coursePageIds(before: boolean): string {
+  const older = before
+    ? `AND (r.created_at < b.created_at OR (r.created_at = b.created_at AND r.id > b.id))`
+    : '';
+  return `SELECT page.id FROM unnest($1::text[]) AS c(id) CROSS JOIN LATERAL (
+      SELECT r.id FROM posts r ${before ? 'JOIN posts b ON b.id = $3' : ''}
+      WHERE r.course_id = c.id ${older}
+      ORDER BY r.created_at DESC, r.id LIMIT $2) page`;
+}
+
+async function selectCoursePages(
+  services: Services,
+  viewer: Pick<Viewer, 'id'>,
+  courseIds: readonly string[],
+  first: number,
+  before?: string,
+): Promise<Map<string, PostView[]>> {
+  const posts = await selectPosts(
+    services,
+    viewer,
+    `WHERE p.id IN (${coursePageIds(before !== undefined)})`,
+    before === undefined ? [courseIds, first] : [courseIds, first, before],
+  );
+  const byCourse = new Map<string, PostView[]>();
+  for (const post of posts) {
+    const list = byCourse.get(post.courseId);
+    if (list) list.push(post);
+    else byCourse.set(post.courseId, [post]);
+  }
+  return byCourse;
 }
 
 export function postLoaders(services: Services, viewerId: () => string) {
   return {
-    /** Each course's posts, newest first. */
+    /** Each course's newest page of posts, newest first. */
     coursePosts: new BatchLoader<PostView[]>(
-      async (courseIds) => {
-        const posts = await selectPosts(
-          services,
-          { id: viewerId() },
-          'WHERE p.course_id = ANY($1)',
-          [courseIds],
-        );
-        const byCourse = new Map<string, PostView[]>();
-        for (const post of posts) {
-          const list = byCourse.get(post.courseId);
-          if (list) list.push(post);
-          else byCourse.set(post.courseId, [post]);
-        }
-        return byCourse;
-      },
+      (courseIds) => selectCoursePages(services, { id: viewerId() }, courseIds, COURSE_PAGE),
       () => [],
     ),
   };
+}
+
+interface CoursePostsArgs {
+  courseId: string;
+  /** The id of the oldest post the student has: the page holds the posts written before it. */
+  before?: string | null;
+  first?: number | null;
 }
 
 interface CreatePostArgs {
@@ -180,6 +223,15 @@ async function checkedPost(args: CreatePostArgs, services: Services) {
   return { flairs, files, documents };
 }
 
+/** A page cursor names a post of that course; an unknown one must not read as "no older posts". */
+async function requirePost(services: Services, postId: string, courseId: string): Promise<void> {
+  const { rowCount } = await services.db.pool.query(
+    'SELECT 1 FROM posts WHERE id = $1 AND course_id = $2',
+    [postId, courseId],
+  );
+  if (rowCount !== 1) throw notFound('Post');
+}
+
 export const postQueries = {
   async getPost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
     const [post] = await selectPosts(ctx.services, viewer, 'WHERE p.id = $1', [postId]);
@@ -187,8 +239,25 @@ export const postQueries = {
   },
 
   // The bulk course document asks for many courses at once: one statement for all of them.
-  getPostsOfCourse: ({ courseId }: { courseId: string }, _viewer: Viewer, ctx: Context) =>
-    ctx.loaders.coursePosts.load(courseId),
+  async getPostsOfCourse(
+    { courseId, before, first }: CoursePostsArgs,
+    viewer: Viewer,
+    ctx: Context,
+  ) {
+    if (first != null && (first < 1 || first > MAX_COURSE_PAGE)) {
+      throw invalid(`Ask for 1 to ${MAX_COURSE_PAGE} posts at a time`);
+    }
+    if (before == null && first == null) return ctx.loaders.coursePosts.load(courseId);
+    if (before != null) await requirePost(ctx.services, before, courseId);
+    const pages = await selectCoursePages(
+      ctx.services,
+      viewer,
+      [courseId],
+      first ?? COURSE_PAGE,
+      before ?? undefined,
+    );
+    return pages.get(courseId) ?? [];
+  },
 
   getPostsOfMyCourses: (_args: unknown, viewer: Viewer, ctx: Context) =>
     selectPostsOfMyCourses(ctx.services, viewer),
