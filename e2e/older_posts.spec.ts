@@ -1,0 +1,57 @@
+import { card } from './pages/post_pages';
+import { SablefenApp } from './support/app_page';
+import { courseId, createPost, joinCourse } from './support/graphql_api';
+import { createVerifiedStudent } from './support/identity_api';
+import { expect, ownServer, test } from './support/test';
+
+// A start-up window of 20 posts per course, more than a screen and what the list draws ahead: the
+// six oldest come only when the student scrolls to the end of the feed, and a failed page keeps
+// the feed and offers to try again.
+const ownedServer = ownServer({ STARTUP_POSTS_PER_COURSE: '20' });
+
+for (const width of [390, 1280]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 844 } });
+    test(`older posts load at the end of the home feed, after a failure too (${width} px)`, async ({
+      context,
+      screens,
+    }) => {
+      test.setTimeout(120_000);
+      const server = ownedServer();
+      const student = await createVerifiedStudent(server.baseUrl, ['Grace', 'Hopper']);
+      const course = await courseId(server.baseUrl, student, width === 390 ? 'CS 201' : 'CS 341');
+      await joinCourse(server.baseUrl, student, course);
+      for (let n = 1; n <= 26; n++) {
+        await createPost(server.baseUrl, student, {
+          courseId: course,
+          title: `Note ${width}-${n}`,
+        });
+      }
+      const app = await SablefenApp.open(context, { server, signedInAs: student });
+      const { home } = screens(app.page);
+      await expect(card(home.root, `Note ${width}-26`)).toBeVisible();
+      const toEnd = () =>
+        home.root.locator('.virtual-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+
+      await context.setOffline(true);
+      await toEnd();
+      await expect(home.root.getByRole('alert')).toContainText('Older posts could not be loaded.');
+      await toEnd();
+      await home.screenshot('older_posts_failed');
+      await server.restart(async () => {
+        await context.setOffline(false);
+        await home.button('Try again').click();
+        await expect(home.root.getByRole('alert')).toContainText(
+          'Older posts could not be loaded.',
+        );
+      });
+      await expect(card(home.root, `Note ${width}-1`)).toHaveCount(0);
+      await home.button('Try again').click();
+      await toEnd();
+      await expect(card(home.root, `Note ${width}-1`)).toBeVisible();
+      await expect(home.root.getByRole('alert')).toHaveCount(0);
+      await toEnd();
+      await home.screenshot('older_posts_loaded');
+    });
+  });
+}
