@@ -7,7 +7,7 @@ import { expect, ownServer, test } from './support/test';
 // A start-up window of 20 posts per course, more than a screen and what the list draws ahead: the
 // six oldest come only when the student scrolls to the end of the feed, and a failed page keeps
 // the feed and offers to try again.
-const ownedServer = ownServer({ STARTUP_POSTS_PER_COURSE: '20' });
+const ownedServer = ownServer({ STARTUP_POSTS_PER_COURSE: '20', LIMIT_POSTS: '100/10m' });
 
 for (const width of [390, 1280]) {
   test.describe(`at ${width} px`, () => {
