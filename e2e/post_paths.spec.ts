@@ -87,6 +87,30 @@ for (const viewport of [
       await context.close();
     });
 
+    test('a deleted student\'s post and the discussion under it stay, by "Deleted User"', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const gone = await student(server, 'Ozymandias', 'ART 105');
+      const reader = await student(server, 'Shelley', 'ART 105');
+      const title = `Look on my works ${w}`;
+      const postId = await createPost(server.baseUrl, gone.session, {
+        courseId: gone.courseId,
+        title,
+        content: 'Ye mighty',
+      });
+      await createComment(server.baseUrl, reader.session, postId, 'And despair');
+      await graphql(server.baseUrl, gone.session, 'mutation { user { deleteUser } }', {});
+      const page = await openSignedIn(context, server, reader.session);
+      const post = card(screens(page).home.root, title);
+      await expect(post.locator('.post-card-name')).toHaveText('Deleted User');
+      await post.locator('.post-card-title').click();
+      const { thread } = screens(page);
+      await expect(thread.root.locator('.post-card-name')).toHaveText('Deleted User');
+      await expect(thread.comment('And despair')).toBeVisible();
+    });
+
     test('a link to a post that does not exist says so and offers the way back', async ({
       context,
       server,

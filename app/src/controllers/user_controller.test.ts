@@ -117,4 +117,34 @@ describe('UserController', () => {
     ]);
     expect(heard).toHaveBeenCalledTimes(1);
   });
+
+  it('fetches an author outside the directory once, a deleted one included, and tells when it came', async () => {
+    const users = new UserController(await loadedLoader());
+    const heard = vi.fn();
+    users.subscribe(heard);
+    const asked: unknown[] = [];
+    fake.http.handler = (request) => {
+      asked.push((request.body as { variables: unknown }).variables);
+      return graphqlHandler({
+        Users: {
+          data: {
+            user: namespace('getUsers', [
+              userJson({ id: 'late', firstName: 'Late' }),
+              userJson({ id: 'gone', firstName: 'Deleted', isDeleted: true }),
+            ]),
+          },
+        },
+      })(request);
+    };
+    await users.fetchAuthors(['late', 'gone', 'u1', '', 'late']);
+    await users.fetchAuthors(['late', 'gone']);
+    expect(asked).toEqual([{ userIds: ['late', 'gone'] }]);
+    expect([users.author('late')?.firstName, users.author('gone')?.isDeleted]).toEqual([
+      'Late',
+      true,
+    ]);
+    // The directory itself stays the server's list of students.
+    expect(users.users?.has('gone')).toBe(false);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
 });
