@@ -32,6 +32,11 @@ export class ProfilePage extends HomePage {
   async leaveCourse(code: string): Promise<void> {
     const panel = await this.openTab('Courses');
     await panel.getByRole('button', { name: `Leave ${code}` }).click();
+    await this.page
+      .locator('.tk-alert')
+      .filter({ hasText: `Leave ${code}?` })
+      .getByRole('button', { name: 'Leave', exact: true })
+      .click();
     await expect(panel.getByText(code, { exact: true })).toHaveCount(0);
   }
 }

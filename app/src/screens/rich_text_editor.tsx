@@ -4,10 +4,12 @@ import type { DeltaOp, RichTextController } from '../controllers/rich_text_contr
 import 'quill/dist/quill.snow.css';
 import './rich_text_editor.css';
 
-/** The editor's own formats: the five toolbar controls, and links that arrive by pasting. */
+/** The editor's own formats: the toolbar's controls, links among them (pasted ones too). */
 export const EDITOR_FORMATS = ['bold', 'italic', 'underline', 'header', 'list', 'link'];
 
-const TOOLBAR = [['bold', 'italic', 'underline', { header: [1, 2, 3, false] }, { list: 'bullet' }]];
+const TOOLBAR = [
+  ['bold', 'italic', 'underline', { header: [1, 2, 3, false] }, { list: 'bullet' }, 'link'],
+];
 
 /**
  * Tab and Shift+Tab move the focus on, as in any other field, instead of typing a tab or

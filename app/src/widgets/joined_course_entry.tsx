@@ -1,4 +1,7 @@
 import { PopCard } from '../pop/pop';
+import { AlertDialog, TextButton } from '../toolkit/dialogs';
+import type { Navigator } from '../toolkit/navigator';
+import { useNavigator } from '../toolkit/navigator_context';
 import type { Course } from '../warp/records/records';
 import { MoreIcon } from './more_icons';
 import './joined_course_entry.css';
@@ -12,8 +15,32 @@ export interface JoinedCourseEntryProps {
   color?: string;
 }
 
+/** Leaving takes the course's posts out of every feed at once: it is asked first. */
+function confirmLeave(navigator: Navigator, code: string, onLeave: () => void): void {
+  void navigator.showDialog(() => (
+    <AlertDialog
+      title={`Leave ${code}?`}
+      content="Its posts and its chat leave your feeds. You can join it again from Add Course."
+      actions={
+        <>
+          <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
+          <TextButton
+            onPressed={() => {
+              navigator.pop();
+              onLeave();
+            }}
+          >
+            Leave
+          </TextButton>
+        </>
+      }
+    />
+  ));
+}
+
 /** A joined course: its code in capitals, its name, and the cancel button that leaves it. */
 export function JoinedCourseEntry({ course, canLeave, onLeave, color }: JoinedCourseEntryProps) {
+  const navigator = useNavigator();
   const code = course.code.toUpperCase();
   return (
     <PopCard
@@ -30,7 +57,7 @@ export function JoinedCourseEntry({ course, canLeave, onLeave, color }: JoinedCo
             className="joined-course-leave"
             aria-label={`Leave ${code}`}
             disabled={!canLeave}
-            onClick={onLeave}
+            onClick={() => confirmLeave(navigator, code, onLeave)}
           >
             <MoreIcon name="cancel" />
           </button>

@@ -108,6 +108,27 @@ describe('RichTextView', () => {
     ).toEqual([['site', 'https://x.edu/']]);
   });
 
+  it('links plain addresses as comments do, but no other scheme, and keeps the links made', () => {
+    const ops =
+      readDocument(
+        JSON.stringify([
+          { insert: 'Notes at https://uni.edu/n, mail ta@uni.edu, ', attributes: { bold: true } },
+          { insert: 'not javascript:alert(1) or ftp://uni.edu ' },
+          { insert: 'www.uni.edu', attributes: { link: 'https://other.edu' } },
+          { insert: '\n' },
+        ]),
+      ) ?? [];
+    const { container } = render(<RichTextView ops={ops} />);
+    expect(
+      [...container.querySelectorAll('a')].map((a) => [a.textContent, a.getAttribute('href')]),
+    ).toEqual([
+      ['uni.edu/n', 'https://uni.edu/n'],
+      ['ta@uni.edu', 'mailto:ta@uni.edu'],
+      ['www.uni.edu', 'https://other.edu/'],
+    ]);
+    expect(container.querySelector('strong a')).not.toBeNull();
+  });
+
   it('groups list lines into one list', () => {
     const ops =
       readDocument(

@@ -1,5 +1,6 @@
 import type { MouseEvent, ReactNode } from 'react';
 import { openableAddress } from './link_rule';
+import { linkPieces } from './selectable_and_openable_text';
 import './rich_text.css';
 
 /** The inline formats the editor writes; a link is kept only when it may be opened. */
@@ -106,8 +107,28 @@ function stopPropagation(event: MouseEvent): void {
   event.stopPropagation();
 }
 
+/** Plain addresses in the text are links, as in comments; text the author linked stays as is. */
+function linkedText(text: string): ReactNode {
+  return linkPieces(text).map((piece, index) =>
+    piece.address ? (
+      <a
+        // biome-ignore lint/suspicious/noArrayIndexKey: pieces of one text never move
+        key={index}
+        href={piece.address}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={stopPropagation}
+      >
+        {piece.text}
+      </a>
+    ) : (
+      piece.text
+    ),
+  );
+}
+
 function renderSegment({ text, formats }: Segment, key: number): ReactNode {
-  let node: ReactNode = text;
+  let node: ReactNode = formats.link ? text : linkedText(text);
   if (formats.bold) node = <strong>{node}</strong>;
   if (formats.italic) node = <em>{node}</em>;
   if (formats.underline) node = <u>{node}</u>;
