@@ -164,8 +164,10 @@ for (const viewport of [
       screens,
     }) => {
       const a = await student(server, 'Newton', 'PHYS 121');
+      // Enough posts to scroll, from two classmates: one account may post only so fast.
+      const b = await student(server, 'Hooke', 'PHYS 121');
       for (let i = 0; i < 12; i++) {
-        await createPost(server.baseUrl, a.session, {
+        await createPost(server.baseUrl, (i % 2 ? a : b).session, {
           courseId: a.courseId,
           title: `Motion ${w} ${i}`,
           content: 'x',
