@@ -46,6 +46,10 @@ const ProfileSheet = lazyScreen(
   async () => (await import('./screens/profile/profile_sheet')).ProfileSheet,
 );
 
+const ModerationScreen = lazyScreen(
+  async () => (await import('./screens/moderation/moderation_screen')).ModerationScreen,
+);
+
 const CreatePostScreen = lazyScreen(
   async () => (await import('./screens/create_post')).CreatePostScreen,
 );
@@ -67,6 +71,7 @@ export function init_routes(): RouteTable {
     '/delete_account': () => <DeleteAccount />,
     '/profile_picture_chooser': () => <SettingsScreen isPictureChooser />,
     '/settings': () => <SettingsScreen isPictureChooser={false} />,
+    '/moderation': () => <ModerationScreen />,
   };
 }
 

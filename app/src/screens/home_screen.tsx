@@ -11,6 +11,7 @@ import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { useNotifier } from '../toolkit/use_notifier';
 import type { Course, User } from '../warp/records/records';
+import { SuspensionBanner } from '../widgets/moderation_notice';
 import { MoreIcon } from '../widgets/more_icons';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { type LinkTarget, pendingAppLink } from '../wiring/app_link_target';
@@ -19,6 +20,7 @@ import {
   useControllerTree,
   useCourseController,
   useHomeScreenController,
+  useModerationController,
   useNotificationsController,
   useUserController,
 } from '../wiring/controller_tree';
@@ -153,6 +155,12 @@ export function HomeScreen() {
   const verified = platform().identity.currentUser?.emailVerified === true;
   const notifications = useNotificationsController();
   const tree = useControllerTree();
+  const moderation = useModerationController();
+
+  useEffect(() => {
+    // Best effort: without an answer the app goes on with what it knew, and asks at next start.
+    if (verified) moderation.load().catch(ignoreFailure);
+  }, [verified, moderation]);
 
   useEffect(() => {
     // At every draw: the controller keeps the first callbacks and asks the browser once.
@@ -176,7 +184,12 @@ export function HomeScreen() {
 
   return (
     <PopScaffold
-      body={page(controller)}
+      body={
+        <>
+          <SuspensionBanner suspension={moderation.standing?.suspension ?? null} />
+          {page(controller)}
+        </>
+      }
       bottomBar={
         <PopBottomBar
           selectedIndex={controller.selectedScreenIndex}

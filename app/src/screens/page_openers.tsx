@@ -2,6 +2,7 @@ import { lazyScreen } from '../toolkit/lazy_screen';
 import type { Navigator } from '../toolkit/navigator';
 import type { CodeFileRoute, PageOpeners } from '../widgets/page_openers';
 import { openPostScreen } from './post_route';
+import { openReportSheet } from './report_sheet';
 
 const CodeFileViewer = lazyScreen(async () => (await import('./code_file_viewer')).CodeFileViewer);
 
@@ -18,4 +19,5 @@ function openCodeFileViewer(navigator: Navigator, file: CodeFileRoute): Promise<
 export const pageOpeners: PageOpeners = {
   openPost: openPostScreen,
   openCodeFile: openCodeFileViewer,
+  openReport: openReportSheet,
 };

@@ -28,6 +28,7 @@ import { ForwardLabel } from './account/account_page';
 import { AddCourseScreen } from './add_course_screen';
 import { reportingFailure } from './failure_message';
 import { PictureChooserSheet } from './settings/picture_chooser';
+import { SafetyPanel } from './settings/safety_panel';
 import { _SettingsProfilePicture } from './settings/settings_picture';
 import './settings_screen.css';
 import { ignoreFailure } from '../toolkit/ignore_failure';
@@ -91,6 +92,12 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
             }
           />
           <div className="settings-list-gap" />
+          {!isPictureChooser && (
+            <>
+              <SafetyPanel />
+              <div className="settings-list-gap" />
+            </>
+          )}
           {isPictureChooser ? <ContinuePanel settings={settings} /> : <AccountPanel />}
         </ResponsiveListView>
       }

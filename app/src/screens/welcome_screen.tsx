@@ -8,6 +8,7 @@ import { ResetPasswordLink } from './account/account_page';
 import { reportingFailure } from './failure_message';
 import { PasswordScreen } from './password_screen';
 import { RegisterScreen } from './register_screen';
+import { ModerationContact } from './settings/safety_panel';
 
 /** E-mail first: the address decides between signing in and registering. */
 export function EmailScreen() {
@@ -48,6 +49,7 @@ export function EmailScreen() {
       onAction={onContinue}
     >
       <ResetPasswordLink />
+      <ModerationContact />
     </AccountFormPage>
   );
 }

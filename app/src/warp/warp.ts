@@ -68,7 +68,7 @@ export class Warp {
    * an upgrade, say) is renewed through the refresh token and the operation sent once more, as
    * nothing of a refused one was done; only a refused refresh ends the session.
    */
-  private async answer(
+  protected async answer(
     name: string,
     document: string,
     variables: Variables,
@@ -88,7 +88,7 @@ export class Warp {
     return answer.kind === 'data' ? answer.data : null;
   }
 
-  private run(name: OperationName, variables: Variables = {}): Promise<JsonObject | null> {
+  protected run(name: OperationName, variables: Variables = {}): Promise<JsonObject | null> {
     return this.data(name, operationDocument(name), variables);
   }
 

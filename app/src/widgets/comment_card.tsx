@@ -7,11 +7,13 @@ import { AlertDialog, TextButton } from '../toolkit/dialogs';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Comment, newFile } from '../warp/records/records';
+import { useModerationController } from '../wiring/controller_tree';
 import { usePostReplyController } from '../wiring/post_reply_context';
 import { authorDisplayName, isAuthorDrawable } from './author_name';
 import { BetterChip } from './chip';
 import { confirmDelete } from './confirm_delete';
 import { useImpression } from './impression';
+import { AuthorModerationNote, BlockedFold, ModerationPlaceholder } from './moderation_notice';
 import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
 import { usePageOpeners } from './page_openers';
@@ -88,6 +90,13 @@ export function CommentCard({
   const name = authorDisplayName(comment, user, true);
   const isOwn = comment.authorUserId === platform().identity.currentUser?.uid;
   const topLevel = comment.parentCommentId === null || isPreview;
+  const moderation = useModerationController();
+  const { openReport } = usePageOpeners();
+  const state = comment.moderationState;
+  // Kept from this viewer by moderation: the place stays, so its replies do.
+  const withheld = state !== null && !isOwn;
+  // Only a named comment folds: folding anonymous ones would tell whose they are.
+  const blocked = !comment.isAnonymous && moderation.isBlocked(comment.authorUserId);
 
   const deleteOwn = (): void =>
     confirmDelete(navigator, 'Are you sure you want to delete this comment?', () => {
@@ -155,9 +164,14 @@ export function CommentCard({
             {timeToText(new Date(comment.timestamp))}
           </span>
         </div>
-        <div className="comment-card-content">
-          <SelectableAndOpenableText text={comment.content} selectable />
-        </div>
+        {isOwn && state !== null && <AuthorModerationNote state={state} />}
+        {withheld ? (
+          <ModerationPlaceholder state={state ?? 'HIDDEN'} />
+        ) : (
+          <div className="comment-card-content">
+            <SelectableAndOpenableText text={comment.content} selectable />
+          </div>
+        )}
         {comment.fileUrl !== null && (
           <div className="comment-card-photo">
             <OpenableNetworkImages
@@ -182,15 +196,28 @@ export function CommentCard({
           />
         )}
         <CommentVoteButtons comment={comment} />
-        {isOwn && (
-          <PopPopupMenuButton
-            label="Comment options"
-            padding={4}
-            items={[
-              { label: 'Delete', icon: <MoreIcon name="delete_outline" />, onSelected: deleteOwn },
-            ]}
-          />
-        )}
+        <PopPopupMenuButton
+          label="Comment options"
+          padding={4}
+          items={
+            isOwn
+              ? [
+                  {
+                    label: 'Delete',
+                    icon: <MoreIcon name="delete_outline" />,
+                    onSelected: deleteOwn,
+                  },
+                ]
+              : [
+                  {
+                    label:
+                      moderation.reportOf('COMMENT', comment.id) === null ? 'Report' : 'Reported',
+                    icon: <MoreIcon name="flag" />,
+                    onSelected: () => void openReport(navigator, 'COMMENT', comment.id),
+                  },
+                ]
+          }
+        />
       </div>
       {!isPreview && replies.length > 0 && depth + 1 >= MAX_NESTING && (
         <TextButton onPressed={continueThread}>Continue this thread</TextButton>
@@ -212,7 +239,8 @@ export function CommentCard({
       )}
     </div>
   );
-  return <PopCard padding={topLevel ? 8 : 0} child={body} />;
+  const card = <PopCard padding={topLevel ? 8 : 0} child={body} />;
+  return blocked ? <BlockedFold>{card}</BlockedFold> : card;
 }
 
 function CommentVoteButtons({ comment }: { comment: Comment }) {

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { Navigator } from '../toolkit/navigator';
+import type { ModeratedKind } from '../warp/records/moderation_records';
 
 export interface PostScreenRoute {
   postId: string;
@@ -22,6 +23,8 @@ export interface CodeFileRoute {
 export interface PageOpeners {
   openPost(navigator: Navigator, route: PostScreenRoute): Promise<unknown>;
   openCodeFile(navigator: Navigator, file: CodeFileRoute): Promise<unknown>;
+  /** The sheet that reports the item (or undoes the student's report of it). */
+  openReport(navigator: Navigator, kind: ModeratedKind, itemId: string): Promise<unknown>;
 }
 
 export const PageOpenersContext = createContext<PageOpeners | null>(null);

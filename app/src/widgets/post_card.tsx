@@ -13,6 +13,7 @@ import {
   useAddCourseController,
   useCourseController,
   useHomeScreenController,
+  useModerationController,
   useUserController,
 } from '../wiring/controller_tree';
 import { authorDisplayName, type DisplayName } from './author_name';
@@ -20,6 +21,7 @@ import { confirmDelete } from './confirm_delete';
 import { DocumentCard } from './document';
 import { Flairs } from './flair';
 import { useImpression } from './impression';
+import { AuthorModerationNote, BlockedFold, ModerationPlaceholder } from './moderation_notice';
 import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
 import { usePageOpeners } from './page_openers';
@@ -45,9 +47,17 @@ export interface PostCardProps {
 /** The one way a post is drawn: framed and tappable in lists, in full atop its thread. */
 export function PostCard({ postId, isPreview, menuKey }: PostCardProps) {
   const courseController = useCourseController();
-  if (!courseController.post(postId)) return null;
-  if (!isPreview) return <PostCardBody postId={postId} isPreview={false} menuKey={menuKey} />;
-  return <PreviewFrame postId={postId} />;
+  const moderation = useModerationController();
+  const post = courseController.post(postId);
+  if (!post) return null;
+  const card = isPreview ? (
+    <PreviewFrame postId={postId} />
+  ) : (
+    <PostCardBody postId={postId} isPreview={false} menuKey={menuKey} />
+  );
+  // Only a named post folds: folding anonymous ones would tell whose they are.
+  const blocked = !post.isAnonymous && moderation.isBlocked(post.authorUserId);
+  return blocked ? <BlockedFold>{card}</BlockedFold> : card;
 }
 
 function PreviewFrame({ postId }: { postId: string }) {
@@ -117,7 +127,8 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
   const userController = useUserController();
   const home = useHomeScreenController();
   const navigator = useNavigator();
-  const { openPost } = usePageOpeners();
+  const { openPost, openReport } = usePageOpeners();
+  const moderation = useModerationController();
   const messageBar = useMessageBar();
   const { allCourses } = useAddCourseController();
   const post = courseController.post(postId);
@@ -162,13 +173,20 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
     });
 
   const ownPost = post.authorUserId === platform().identity.currentUser?.uid;
+  const report = {
+    label: moderation.reportOf('POST', postId) === null ? 'Report' : 'Reported',
+    icon: <MoreIcon name="flag" />,
+    onSelected: () => void openReport(navigator, 'POST', postId),
+  };
   const menu = [
     { label: 'Share', icon: <Icon name="share" />, onSelected: share },
     { label: 'Copy', icon: <Icon name="content_copy" />, onSelected: copy },
     ...(ownPost
       ? [{ label: 'Delete', icon: <MoreIcon name="delete_outline" />, onSelected: deletePost }]
-      : []),
+      : [report]),
   ];
+  // Kept from this viewer by moderation: its place stays, its words and files are not here.
+  const withheld = post.moderationState !== null && !ownPost;
 
   return (
     <article className="post-card">
@@ -198,13 +216,19 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
           />
         </Control>
       </header>
-      {post.flairs.length > 0 && (
+      {ownPost && post.moderationState !== null && (
+        <AuthorModerationNote state={post.moderationState} />
+      )}
+      {withheld && post.moderationState !== null && (
+        <ModerationPlaceholder state={post.moderationState} />
+      )}
+      {!withheld && post.flairs.length > 0 && (
         <div className="post-card-flairs">
           <Flairs flairs={post.flairs} />
         </div>
       )}
-      <h2 className="post-card-title">{post.title}</h2>
-      <PostBodyText post={post} document={document} isPreview={isPreview} />
+      {!withheld && <h2 className="post-card-title">{post.title}</h2>}
+      {!withheld && <PostBodyText post={post} document={document} isPreview={isPreview} />}
       {post.documents.length > 0 && (
         <Control>
           <div className="post-card-documents">

@@ -7,6 +7,7 @@ import { CourseController } from '../controllers/data_controller';
 import { EverythingQueryController } from '../controllers/everything_query_controller';
 import { GroupsController } from '../controllers/groups_controller';
 import { HomeScreenController } from '../controllers/home_screen_controller';
+import { ModerationController } from '../controllers/moderation_controller';
 import { FirebaseNotificationsController } from '../controllers/notifications_controller';
 import { ResetPasswordController } from '../controllers/reset_password_controller';
 import { SettingsController } from '../controllers/settings_controller';
@@ -41,6 +42,7 @@ export interface ControllerTree {
   settingsController: ControllerSlot<SettingsController>;
   addCourseController: ControllerSlot<AddCourseController>;
   createPostController: ControllerSlot<CreatePostController>;
+  moderationController: ControllerSlot<ModerationController>;
   dispose(): void;
 }
 
@@ -100,6 +102,7 @@ export function createControllerTree(): ControllerTree {
   );
   // Once for the life of the app: a draft that was not posted is there at the next opening.
   const createPostController = independentSlot(() => new CreatePostController());
+  const moderationController = independentSlot(() => new ModerationController());
   const tree = {
     everythingQueryController,
     resetPasswordController,
@@ -114,6 +117,7 @@ export function createControllerTree(): ControllerTree {
     settingsController,
     addCourseController,
     createPostController,
+    moderationController,
   };
   return {
     ...tree,
@@ -204,4 +208,8 @@ export function useAddCourseController(): AddCourseController {
 
 export function useCreatePostController(): CreatePostController {
   return useSlot(useTree('useCreatePostController').createPostController);
+}
+
+export function useModerationController(): ModerationController {
+  return useSlot(useTree('useModerationController').moderationController);
 }

@@ -3,7 +3,9 @@ import { HELP_COURSE_ID } from '../../controllers/data_controller';
 import { openPrivateConversation } from '../../controllers/private_conversation';
 import { toName } from '../../helper';
 import { darkGrey, PopButton } from '../../pop/pop';
+import { AlertDialog, TextButton } from '../../toolkit/dialogs';
 import { useMessageBar } from '../../toolkit/message_bar';
+import type { Navigator } from '../../toolkit/navigator';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { CircularProgress } from '../../toolkit/progress';
 import type { Course, Group, User } from '../../warp/records/records';
@@ -15,10 +17,12 @@ import {
   useCourseController,
   useGroupsController,
   useHomeScreenController,
+  useModerationController,
   useUserController,
 } from '../../wiring/controller_tree';
 import { reportingFailure } from '../failure_message';
 import { groupTitle } from '../lists/conversation_lists';
+import { openReportSheet } from '../report_sheet';
 import './profile_sheet.css';
 
 /** The chip colour of a course the viewer has joined too. */
@@ -53,7 +57,33 @@ export function courseChips(
   });
 }
 
-/** What a tap on another student's avatar shows: who they are, their courses, "Send Message". */
+/** Asks before blocking; the blocked student is not told. */
+function confirmBlock(navigator: Navigator, name: string, onBlock: () => void): void {
+  void navigator.showDialog(() => (
+    <AlertDialog
+      title={`Block ${name}?`}
+      content="They can no longer message you privately, and their named posts, comments and messages are folded away for you. They are not told."
+      actions={
+        <>
+          <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
+          <TextButton
+            onPressed={() => {
+              navigator.pop();
+              onBlock();
+            }}
+          >
+            Block
+          </TextButton>
+        </>
+      }
+    />
+  ));
+}
+
+/**
+ * What a tap on another student's avatar shows: who they are, their courses, "Send Message";
+ * and reporting or blocking them.
+ */
 export function ProfileSheet({ user }: { user: User }) {
   const { groups } = useGroupsController();
   const { allCourses } = useAddCourseController();
@@ -62,6 +92,7 @@ export function ProfileSheet({ user }: { user: User }) {
   const home = useHomeScreenController();
   const navigator = useNavigator();
   const bar = useMessageBar();
+  const moderation = useModerationController();
   const [sending, setSending] = useState(false);
   if (!groups || !allCourses) {
     return (
@@ -80,6 +111,19 @@ export function ProfileSheet({ user }: { user: User }) {
     setSending(false);
     if (opened) navigator.pop();
   };
+  const blocked = moderation.isBlocked(user.id);
+  const onBlock = (): void =>
+    confirmBlock(navigator, name, () => {
+      void reportingFailure(bar, 'Blocking', async () => {
+        await moderation.block(user.id);
+        bar.show(`${name} is blocked`);
+      });
+    });
+  const onUnblock = (): void =>
+    void reportingFailure(bar, 'Unblocking', async () => {
+      await moderation.unblock(user.id);
+      bar.show(`${name} is unblocked`);
+    });
   return (
     <section className="profile-sheet" aria-label={`Profile of ${name}`}>
       <div className="profile-sheet-head">
@@ -108,10 +152,18 @@ export function ProfileSheet({ user }: { user: User }) {
         parentColor="transparent"
         padding={{ left: 16, right: 16, top: 8, bottom: 8 }}
         margin={16}
-        enabled={!sending}
+        enabled={!sending && !blocked}
         onPressed={() => void onSend()}
         child={<b style={{ color: '#000' }}>Send Message</b>}
       />
+      <div className="profile-sheet-safety">
+        <TextButton onPressed={() => void openReportSheet(navigator, 'STUDENT', user.id)}>
+          {moderation.reportOf('STUDENT', user.id) === null ? 'Report' : 'Reported'}
+        </TextButton>
+        <TextButton onPressed={moderation.busy ? undefined : blocked ? onUnblock : onBlock}>
+          {blocked ? 'Unblock' : 'Block'}
+        </TextButton>
+      </div>
     </section>
   );
 }

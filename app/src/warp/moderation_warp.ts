@@ -1,0 +1,110 @@
+import { UnreachableError } from '../platform';
+import { type ModerationOperationName, operationDocument } from './catalogue';
+import type { Variables } from './graphql_client';
+import { list, text } from './records/codec';
+import {
+  GivenSuspension,
+  type ModeratedKind,
+  MyReport,
+  QueueItem,
+  type ReportReason,
+  Standing,
+} from './records/moderation_records';
+import { namespaceField } from './results';
+import { Warp } from './warp';
+
+/** A refusal whose reason the student reads (a suspension says until when and why). */
+export class RefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedError';
+  }
+}
+
+/** A moderation answer's field of the "moderation" namespace. */
+const field = (data: Parameters<typeof namespaceField>[0], name: string) =>
+  namespaceField(data, 'moderation', name);
+
+/** The moderation part of the backend: reports, blocks, the standing and the moderators' queue. */
+export class ModerationWarp extends Warp {
+  /** Runs one moderation operation; fails with the server's own words when it refuses. */
+  private async moderation(name: ModerationOperationName, variables: Variables = {}) {
+    const answer = await this.answer(name, operationDocument(name), variables);
+    if (answer.kind === 'unreachable') throw new UnreachableError();
+    if (answer.kind === 'refused')
+      throw new RefusedError(answer.messages[0] || `${name} was refused`);
+    if (answer.kind !== 'data') throw new Error(`${name} got an unreadable answer`);
+    return answer.data;
+  }
+
+  async standing(): Promise<Standing> {
+    return Standing.fromJson(field(await this.moderation('Standing'), 'getStanding'));
+  }
+
+  async myReports(): Promise<MyReport[]> {
+    return list(MyReport).read(
+      field(await this.moderation('MyReports'), 'getMyReports'),
+      'reports',
+    );
+  }
+
+  async blockedUserIds(): Promise<string[]> {
+    return list(text).read(
+      field(await this.moderation('BlockedUserIds'), 'getBlockedUserIds'),
+      'blocked',
+    );
+  }
+
+  async queue(): Promise<{ items: QueueItem[]; suspensions: GivenSuspension[] }> {
+    const data = await this.moderation('ModerationQueue');
+    return {
+      items: list(QueueItem).read(field(data, 'getQueue'), 'queue'),
+      suspensions: list(GivenSuspension).read(field(data, 'getSuspensions'), 'suspensions'),
+    };
+  }
+
+  async report(kind: ModeratedKind, itemId: string, reason: ReportReason, note: string) {
+    await this.moderation('ReportItem', { kind, itemId, reason, note });
+  }
+
+  async withdrawReport(kind: ModeratedKind, itemId: string) {
+    await this.moderation('WithdrawReport', { kind, itemId });
+  }
+
+  async block(userId: string) {
+    await this.moderation('BlockUser', { userId });
+  }
+
+  async unblock(userId: string) {
+    await this.moderation('UnblockUser', { userId });
+  }
+
+  async dismissReports(kind: ModeratedKind, itemId: string) {
+    await this.moderation('DismissReports', { kind, itemId });
+  }
+
+  async removeItem(kind: ModeratedKind, itemId: string, reason: string) {
+    await this.moderation('RemoveItem', { kind, itemId, reason });
+  }
+
+  async restoreItem(kind: ModeratedKind, itemId: string) {
+    await this.moderation('RestoreItem', { kind, itemId });
+  }
+
+  async warnAuthor(kind: ModeratedKind, itemId: string, text: string) {
+    await this.moderation('WarnAuthor', { kind, itemId, text });
+  }
+
+  /** `days` 1, 7 or 30; null until lifted. */
+  async suspendAuthor(kind: ModeratedKind, itemId: string, days: number | null, reason: string) {
+    await this.moderation('SuspendAuthor', { kind, itemId, days, reason });
+  }
+
+  async liftSuspension(suspensionId: string) {
+    await this.moderation('LiftSuspension', { suspensionId });
+  }
+
+  async appointModerator(email: string, courseId: string) {
+    await this.moderation('AppointModerator', { email, courseId });
+  }
+}
