@@ -7,6 +7,7 @@ import type { User } from '../warp/records/records';
 import {
   useChatController,
   useHomeScreenController,
+  useModerationController,
   useUserController,
 } from '../wiring/controller_tree';
 import { chatEntries } from './chat/chat_entries';
@@ -36,6 +37,7 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   const chat = useChatController();
   const { user, users } = useUserController();
   const home = useHomeScreenController();
+  const moderation = useModerationController();
   const list = chat.messages.get(conversationId);
   const newest = list?.at(-1);
   const newestId = newest ? Message.id(newest) : undefined;
@@ -51,6 +53,12 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   }
   const entries = chatEntries(list, user.id, users ?? new Map());
   const send = () => Messages.sendMessage(chat, user, conversationId);
+  const other = isPrivate
+    ? user.messageGroups.find((group) => group.id === conversationId)?.userIds
+    : undefined;
+  // A private conversation with a student the viewer blocked has ended.
+  const ended =
+    other !== undefined && other.length === 2 && other.some((id) => moderation.isBlocked(id));
   return (
     <>
       <MessageList
@@ -61,7 +69,13 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
         highlightedMessageId={home.highlightedMessageId}
       />
       <NewMessageAnnouncer key={`announcer-${conversationId}`} entries={entries} />
-      <ChatInput isPrivate={isPrivate} focusNode={focusNode} onSend={send} />
+      {ended ? (
+        <p className="chat-ended" role="status">
+          You blocked this student: the conversation has ended. Unblock them to write again.
+        </p>
+      ) : (
+        <ChatInput isPrivate={isPrivate} focusNode={focusNode} onSend={send} />
+      )}
     </>
   );
 }

@@ -3,7 +3,10 @@ import { openPrivateConversation } from '../controllers/private_conversation';
 import { logScreen } from '../ftt/analytics';
 import { toName } from '../helper';
 import { Icon, PopTopBar } from '../pop/pop';
+import { TextButton } from '../toolkit/dialogs';
 import { FocusNode } from '../toolkit/focus_node';
+import { useMessageBar } from '../toolkit/message_bar';
+import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import type { User } from '../warp/records/records';
 import { ProfilePicture } from '../widgets/profile_picture';
@@ -11,9 +14,12 @@ import { ResponsiveListView } from '../widgets/responsive_list';
 import {
   useChatController,
   useHomeScreenController,
+  useModerationController,
   useUserController,
 } from '../wiring/controller_tree';
+import { confirmBlock } from './block_dialog';
 import { ChatScreen } from './chat_screen';
+import { reportingFailure } from './failure_message';
 import { inboxConversations, otherMember, peopleSuggestions } from './lists/conversation_lists';
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
@@ -77,6 +83,25 @@ export function InboxScreen() {
   );
 }
 
+/** Blocks the other member of a private conversation, after asking; unblocks at once. */
+function BlockButton({ other }: { other: User }) {
+  const moderation = useModerationController();
+  const navigator = useNavigator();
+  const bar = useMessageBar();
+  const blocked = moderation.isBlocked(other.id);
+  const onPressed = blocked
+    ? () => void reportingFailure(bar, 'Unblocking', () => moderation.unblock(other.id))
+    : () =>
+        confirmBlock(navigator, fullName(other), () => {
+          void reportingFailure(bar, 'Blocking', () => moderation.block(other.id));
+        });
+  return (
+    <TextButton onPressed={moderation.busy ? undefined : onPressed}>
+      {blocked ? 'Unblock' : 'Block'}
+    </TextButton>
+  );
+}
+
 /** The open private conversation under a bar with the other member's picture and name. */
 function OpenConversation({ id }: { id: string }) {
   const home = useHomeScreenController();
@@ -96,6 +121,7 @@ function OpenConversation({ id }: { id: string }) {
             <span className="inbox-peer-name">{other ? fullName(other) : ''}</span>
           </span>
         }
+        actions={other && <BlockButton other={other} />}
       />
       <ChatScreen conversationId={id} isPrivate focusNode={focusNode} />
     </div>

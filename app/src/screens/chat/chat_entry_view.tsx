@@ -6,9 +6,15 @@ import { platform } from '../../platform';
 import { Icon } from '../../pop/pop';
 import { AlertDialog, TextButton } from '../../toolkit/dialogs';
 import { useNavigator } from '../../toolkit/navigator_context';
+import { BlockedFold } from '../../widgets/moderation_notice';
 import { MoreIcon } from '../../widgets/more_icons';
 import { ProfilePicture } from '../../widgets/profile_picture';
-import { useChatController, useUserController } from '../../wiring/controller_tree';
+import {
+  useChatController,
+  useModerationController,
+  useUserController,
+} from '../../wiring/controller_tree';
+import { openReportSheet } from '../report_sheet';
 import { type ChatEntry, nameLine } from './chat_entries';
 
 export interface ChatEntryViewProps {
@@ -30,7 +36,11 @@ export function ChatEntryView({ conversationId, entry, highlighted }: ChatEntryV
   const me = user?.id ?? '';
   const likes = message.likedByUserIds;
   const liked = likes.includes(me);
-  return (
+  const moderation = useModerationController();
+  // Only a named message folds: folding anonymous ones would tell whose they are.
+  const blocked =
+    !message.isAnonymous && message.authorId !== '' && moderation.isBlocked(message.authorId);
+  const view = (
     <div
       className={`chat-entry${highlighted ? ' chat-entry-highlighted' : ''}`}
       data-message-id={entry.id}
@@ -77,6 +87,7 @@ export function ChatEntryView({ conversationId, entry, highlighted }: ChatEntryV
       )}
     </div>
   );
+  return blocked ? <BlockedFold>{view}</BlockedFold> : view;
 }
 
 /** The bubble: a tap shows its likers, a double tap likes it, a long press opens its actions. */
@@ -98,6 +109,10 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
         onDelete={() => {
           navigator.pop();
           void confirmDelete(navigator, () => chat.deleteMessage(conversationId, entry.id));
+        }}
+        onReport={() => {
+          navigator.pop();
+          void openReportSheet(navigator, 'MESSAGE', `${conversationId}/${entry.id}`);
         }}
         onCancel={() => navigator.pop()}
       />
@@ -135,11 +150,13 @@ function MessageActions({
   isMine,
   onCopy,
   onDelete,
+  onReport,
   onCancel,
 }: {
   isMine: boolean;
   onCopy: () => void;
   onDelete: () => void;
+  onReport: () => void;
   onCancel: () => void;
 }) {
   return (
@@ -149,9 +166,13 @@ function MessageActions({
           <button type="button" className="chat-action" onClick={onCopy}>
             <Icon name="content_copy" /> Copy
           </button>
-          {isMine && (
+          {isMine ? (
             <button type="button" className="chat-action" onClick={onDelete}>
               <Icon name="delete" /> Delete
+            </button>
+          ) : (
+            <button type="button" className="chat-action" onClick={onReport}>
+              <MoreIcon name="flag" /> Report
             </button>
           )}
         </div>

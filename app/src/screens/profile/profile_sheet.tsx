@@ -3,9 +3,8 @@ import { HELP_COURSE_ID } from '../../controllers/data_controller';
 import { openPrivateConversation } from '../../controllers/private_conversation';
 import { toName } from '../../helper';
 import { darkGrey, PopButton } from '../../pop/pop';
-import { AlertDialog, TextButton } from '../../toolkit/dialogs';
+import { TextButton } from '../../toolkit/dialogs';
 import { useMessageBar } from '../../toolkit/message_bar';
-import type { Navigator } from '../../toolkit/navigator';
 import { useNavigator } from '../../toolkit/navigator_context';
 import { CircularProgress } from '../../toolkit/progress';
 import type { Course, Group, User } from '../../warp/records/records';
@@ -20,6 +19,7 @@ import {
   useModerationController,
   useUserController,
 } from '../../wiring/controller_tree';
+import { confirmBlock } from '../block_dialog';
 import { reportingFailure } from '../failure_message';
 import { groupTitle } from '../lists/conversation_lists';
 import { openReportSheet } from '../report_sheet';
@@ -55,29 +55,6 @@ export function courseChips(
     if (!course || course.adminsOnly || id === HELP_COURSE_ID) return [];
     return [{ id, label: course.code.toUpperCase(), shared: viewerCourseIds.has(id) }];
   });
-}
-
-/** Asks before blocking; the blocked student is not told. */
-function confirmBlock(navigator: Navigator, name: string, onBlock: () => void): void {
-  void navigator.showDialog(() => (
-    <AlertDialog
-      title={`Block ${name}?`}
-      content="They can no longer message you privately, and their named posts, comments and messages are folded away for you. They are not told."
-      actions={
-        <>
-          <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
-          <TextButton
-            onPressed={() => {
-              navigator.pop();
-              onBlock();
-            }}
-          >
-            Block
-          </TextButton>
-        </>
-      }
-    />
-  ));
 }
 
 /**
