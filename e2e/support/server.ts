@@ -10,6 +10,8 @@ export const repoRoot = resolve(import.meta.dirname, '..', '..');
 export interface RunningServer {
   baseUrl: string;
   collectorUrl: string;
+  /** The server's DATA_DIR, for the admin commands run while it is down. */
+  dataDir: string;
   stop(): Promise<void>;
   /** Ends the server, runs `whileDown`, then starts it again with the same data. */
   restart(whileDown?: () => Promise<void>): Promise<void>;
@@ -137,6 +139,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     baseUrl,
     collectorUrl: `http://127.0.0.1:${collectorPort}`,
+    dataDir,
     stop,
     async restart(whileDown = async () => {}) {
       await end();

@@ -1,0 +1,233 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { ModerationPage, ReportSheet } from './pages/moderation_pages';
+import { card } from './pages/post_pages';
+import { screensOf } from './pages/screens';
+import { runAdmin } from './support/admin_cli';
+import { SablefenApp } from './support/app_page';
+import {
+  courseId as courseIdByCode,
+  createMessageGroup,
+  createPost,
+  graphql,
+  joinCourse,
+} from './support/graphql_api';
+import { createVerifiedStudent, type Session } from './support/identity_api';
+import { tabTo } from './support/keyboard';
+import { expect, ownServer, test } from './support/test';
+
+// A course per width, so that each run's students see only their own run's posts.
+const COURSES: Record<number, string> = { 390: 'CS 201', 1280: 'CS 101' };
+const COURSE = 'CS 201';
+const CONTACT = 'moderators@school.edu';
+
+// Its own server: a moderator is appointed with the admin command, which needs the server down.
+const server = ownServer({ REPORTS_TO_HIDE: '3', MODERATION_CONTACT: CONTACT });
+let moderator: Session;
+const courseIds = new Map<string, string>();
+
+async function student(firstName: string, code = COURSE): Promise<Session> {
+  const session = await createVerifiedStudent(server().baseUrl, [firstName, 'Tester']);
+  await joinCourse(server().baseUrl, session, courseIds.get(code) as string);
+  return session;
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(150_000);
+  moderator = await createVerifiedStudent(server().baseUrl, ['Mona', 'Moderator']);
+  for (const code of Object.values(COURSES)) {
+    courseIds.set(code, await courseIdByCode(server().baseUrl, moderator, code));
+  }
+  await server().restart(async () => {
+    for (const code of Object.values(COURSES)) {
+      await runAdmin(server().dataDir, ['make-moderator', moderator.user.email, code]);
+    }
+  });
+});
+
+async function openAs(context: BrowserContext, session: Session): Promise<Page> {
+  const app = await SablefenApp.open(context, {
+    server: { baseUrl: server().baseUrl, collectorUrl: server().collectorUrl },
+    signedInAs: session,
+  });
+  await screensOf(app.page).home.expectShown();
+  return app.page;
+}
+
+const report = (session: Session, itemId: string) =>
+  graphql(
+    server().baseUrl,
+    session,
+    'mutation($id: String!) { moderation { reportItem(kind: POST, itemId: $id, reason: SPAM) } }',
+    { id: itemId },
+  );
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`moderation at ${viewport.width} px`, () => {
+    test.use({ viewport });
+    const code = COURSES[viewport.width] as string;
+    const join = (firstName: string) => student(firstName, code);
+
+    test('three students report an anonymous post and it hides; a moderator removes it and suspends its author, who then cannot post and sees why', async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const author = await join('Avery');
+      const [first, second, third] = [await join('Bo'), await join('Cy'), await join('Di')];
+      const title = `Cheat sheet ${viewport.width}`;
+      const postId = await createPost(server().baseUrl, author, {
+        courseId: courseIds.get(code) as string,
+        title,
+        content: 'Answers to the quiz',
+        isAnonymous: true,
+      });
+      await report(first as Session, postId);
+      await report(second as Session, postId);
+
+      // The third report, in the app, from the post card's menu.
+      const thirdPage = await openAs(await browser.newContext(), third as Session);
+      const home = screensOf(thirdPage).home;
+      await card(home.root, title).getByRole('button', { name: 'More' }).click();
+      await thirdPage.getByRole('menuitem', { name: 'Report' }).click();
+      const sheet = new ReportSheet(thirdPage, 'post');
+      await sheet.root.getByRole('radio', { name: 'Academic dishonesty' }).check();
+      await home.screenshot('report-sheet');
+      await sheet.root.getByRole('button', { name: 'Report' }).click();
+      await expect(sheet.root).toBeHidden();
+      await card(home.root, title).getByRole('button', { name: 'More' }).click();
+      await expect(thirdPage.getByRole('menuitem', { name: 'Reported' })).toBeVisible();
+      await thirdPage.keyboard.press('Escape');
+
+      // Another student now finds its place saying why, and none of its words.
+      const firstPage = await openAs(await browser.newContext(), first as Session);
+      const firstHome = screensOf(firstPage).home;
+      await expect(firstHome.root.getByText('Hidden while a moderator looks at it')).toBeVisible();
+      await expect(firstHome.root.getByText(title)).toHaveCount(0);
+      await firstHome.screenshot('hidden-post');
+
+      // The moderator sees it as students saw it: anonymous, the reports counted.
+      const modPage = await openAs(await browser.newContext(), moderator);
+      await screensOf(modPage).home.openSettings();
+      await screensOf(modPage).settings.button('Moderation').click();
+      const moderation = new ModerationPage(modPage);
+      const item = moderation.item(title);
+      await expect(item).toContainText('(anonymous)');
+      await expect(item).toContainText('3 reports');
+      await expect(item).toContainText('Academic dishonesty 1');
+      await expect(moderation.root).not.toContainText('Avery');
+      await moderation.screenshot('moderation-queue');
+      await moderation.decide(item, 'Remove', 'Remove', 'Sharing quiz answers');
+      await expect(item).toContainText('Removed');
+      await moderation.decide(item, 'Suspend author', 'Suspend', 'Cheating', '7 days');
+
+      await firstPage.reload();
+      await expect(firstHome.root.getByText('Removed by a moderator')).toBeVisible();
+      await firstHome.screenshot('removed-post');
+
+      // The author reads why, and cannot write.
+      const authorPage = await openAs(await browser.newContext(), author);
+      const banner = authorPage.getByRole('alert').filter({ hasText: 'suspended' });
+      await expect(banner).toContainText('Your account is suspended until');
+      await expect(banner).toContainText('Reason: Cheating');
+      await screensOf(authorPage).home.screenshot('suspended');
+      await expect(
+        createPost(server().baseUrl, author, {
+          courseId: courseIds.get(code) as string,
+          title: 'Again',
+          isAnonymous: true,
+        }),
+      ).rejects.toThrow(/SUSPENDED/);
+    });
+
+    test('a student blocks another: their private conversation ends and their named posts fold', async ({
+      browser,
+    }) => {
+      test.setTimeout(90_000);
+      const blocker = await join('Eli');
+      const blocked = await join('Fay');
+      await createMessageGroup(server().baseUrl, blocked, blocker.user.uid);
+      const title = `Named post ${viewport.width}`;
+      await createPost(server().baseUrl, blocked, {
+        courseId: courseIds.get(code) as string,
+        title,
+        content: 'Hello all',
+      });
+
+      const page = await openAs(await browser.newContext(), blocker);
+      const screens = screensOf(page);
+      await screens.home.openDestination('Inbox');
+      await screens.chat.row('Fay Tester').click();
+      await page.getByRole('button', { name: 'Block', exact: true }).click();
+      await page.locator('.tk-alert').getByRole('button', { name: 'Block', exact: true }).click();
+      await expect(
+        page.getByText('You blocked this student: the conversation has ended.'),
+      ).toBeVisible();
+      await screens.home.screenshot('blocked-conversation');
+
+      // The blocked student cannot start it again.
+      await expect(createMessageGroup(server().baseUrl, blocked, blocker.user.uid)).rejects.toThrow(
+        /This conversation has ended/,
+      );
+
+      await screens.home.openDestination('Home');
+      const fold = screens.home.root.locator('.moderation-blocked').first();
+      await expect(fold).toContainText('Blocked student');
+      await expect(screens.home.root.getByText(title)).toHaveCount(0);
+      await screens.home.screenshot('blocked-post');
+      await fold.getByRole('button', { name: 'Show' }).click();
+      await expect(screens.home.root.getByText(title)).toBeVisible();
+
+      // Settings lists the blocked student and unblocks; the contact is there too.
+      await screens.home.openSettings();
+      await expect(screens.settings.root.getByText(CONTACT)).toBeVisible();
+      const row = screens.settings.root
+        .locator('.safety-blocked li')
+        .filter({ hasText: 'Fay Tester' });
+      await row.getByRole('button', { name: 'Unblock' }).click();
+      await expect(screens.settings.root.getByText('You have blocked no one.')).toBeVisible();
+      expect(await createMessageGroup(server().baseUrl, blocked, blocker.user.uid)).toBeTruthy();
+    });
+  });
+}
+
+test('reporting with the keyboard alone', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const author = await student('Gus');
+  const reporter = await student('Hal');
+  const title = 'Keyboard report';
+  await createPost(server().baseUrl, author, {
+    courseId: courseIds.get(COURSE) as string,
+    title,
+    content: 'Spam spam',
+  });
+  const page = await openAs(
+    await browser.newContext({ viewport: { width: 390, height: 844 } }),
+    reporter,
+  );
+  const home = screensOf(page).home;
+  const more = card(home.root, title).getByRole('button', { name: 'More' });
+  await tabTo(page, more);
+  await page.keyboard.press('Enter');
+  const reportItem = page.getByRole('menuitem', { name: 'Report' });
+  await tabTo(page, reportItem);
+  await page.keyboard.press('Enter');
+  const sheet = new ReportSheet(page, 'post');
+  const firstReason = sheet.root.getByRole('radio', { name: 'Harassment or bullying' });
+  await tabTo(page, firstReason);
+  // Arrow keys move through the reasons, as in any group of radio buttons.
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(sheet.root.getByRole('radio', { name: 'Spam' })).toBeChecked();
+  await tabTo(page, sheet.root.getByRole('button', { name: 'Report' }));
+  await page.keyboard.press('Enter');
+  await expect(sheet.root).toBeHidden();
+  const mine = await graphql<{ moderation: { getMyReports: { reason: string }[] } }>(
+    server().baseUrl,
+    reporter,
+    '{ moderation { getMyReports { reason } } }',
+  );
+  expect(mine.moderation.getMyReports).toEqual([{ reason: 'SPAM' }]);
+});
