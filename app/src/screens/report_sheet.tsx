@@ -121,6 +121,7 @@ export function ReportSheet({ kind, itemId }: { kind: ModeratedKind; itemId: str
         <label className="report-sheet-note">
           What is wrong?
           <textarea
+            className="text-box"
             value={note}
             rows={3}
             maxLength={NOTE_LENGTH + 1}

@@ -5,16 +5,8 @@ import { type ItemKind, type LocatedItem, locateVisibleItem } from './items';
 import { notifyModerators } from './push';
 import { invalid, notFound } from './refusal';
 
-export const REPORT_REASONS = [
-  'HARASSMENT',
-  'HATE',
-  'SEXUAL_CONTENT',
-  'SPAM',
-  'SELF_HARM',
-  'ACADEMIC_DISHONESTY',
-  'OTHER',
-] as const;
-export type ReportReason = (typeof REPORT_REASONS)[number];
+/** One of the schema's ReportReason values; GraphQL refuses any other. */
+export type ReportReason = string;
 
 export const NOTE_LENGTH = 500;
 

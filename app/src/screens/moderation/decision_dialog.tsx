@@ -62,6 +62,7 @@ function DecisionDialog({
           <label className="decision-text">
             {field}
             <textarea
+              className="text-box"
               rows={3}
               value={text}
               maxLength={maxLength + 1}

@@ -196,11 +196,20 @@ function AppointPanel() {
           <h2>Appoint a course moderator</h2>
           <label>
             School email
-            <input type="email" value={email} onChange={(event) => setEmail(event.target.value)} />
+            <input
+              className="text-box"
+              type="email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
           </label>
           <label>
             Course
-            <select value={courseId} onChange={(event) => setCourseId(event.target.value)}>
+            <select
+              className="text-box"
+              value={courseId}
+              onChange={(event) => setCourseId(event.target.value)}
+            >
               <option value="">Choose a course</option>
               {courses.map((course) => (
                 <option key={course.id} value={course.id}>
