@@ -334,6 +334,16 @@ describe('ChatController', () => {
         'You are posting too fast. Try again in 12 seconds.',
       ],
       [
+        'the account’s limit on messages',
+        new RealtimeError(
+          'rate_limited',
+          'You are posting too fast. Try again in 4 minutes.',
+          undefined,
+          240_000,
+        ),
+        'You are posting too fast. Try again in 4 minutes.',
+      ],
+      [
         'a block that ended the conversation',
         new RealtimeError('permission_denied', 'This conversation has ended', 'ended'),
         'This conversation has ended.',

@@ -45,6 +45,8 @@ const sentence = (text: string): string => (/[.!?]$/.test(text) ? text : `${text
 /** What the student is told when the store refuses a message for good. */
 function refusalText(error: RealtimeError): string {
   if (error.code === 'rate_limited') {
+    // The account's limits say themselves how long to wait, in the student's words.
+    if (error.message.startsWith('You ')) return error.message;
     const seconds = Math.max(1, Math.ceil((error.retryAfterMs ?? 1000) / 1000));
     return `You are posting too fast. Try again in ${seconds} seconds.`;
   }
