@@ -19,6 +19,8 @@ export class HomeScreenController extends ChangeNotifier {
   private _highlightedMessageId: string | undefined = undefined;
   private _selectedCourseIdScreen: string | undefined = undefined;
   private _selectedGroupIdScreen: string | undefined = undefined;
+  /** The open course's tab: 0 its threads, 1 its chat room. */
+  private _courseTab = 0;
 
   get isChatShown(): boolean {
     return this._isChatShown;
@@ -50,10 +52,42 @@ export class HomeScreenController extends ChangeNotifier {
     return this._selectedCourseIdScreen;
   }
 
-  /** Opens the course under "Courses" (absent: the grid); an opened course is also selected. */
+  /**
+   * Opens the course under "Courses" (absent: the grid) on its threads; an opened course is also
+   * selected.
+   */
   set selectedCourseIdScreen(value: string | undefined) {
     this._selectedCourseIdScreen = value;
+    this._courseTab = 0;
     if (value !== undefined) this._selectedCourseId = value;
+    this.notifyListeners();
+  }
+
+  get courseTab(): number {
+    return this._courseTab;
+  }
+
+  set courseTab(value: number) {
+    if (value === this._courseTab) return;
+    this._courseTab = value;
+    this.notifyListeners();
+  }
+
+  /** Shows the chat room of a course under "Courses", `highlightedMessageId` marked. */
+  openCourseChat(courseId: string, { highlightedMessageId }: { highlightedMessageId?: string }) {
+    this._selectedCourseIdScreen = courseId;
+    this._selectedCourseId = courseId;
+    this._courseTab = 1;
+    this._selectedScreenIndex = COURSES;
+    this._highlightedMessageId = highlightedMessageId;
+    this.notifyListeners();
+  }
+
+  /** Shows a year or major chat under "Groups", `highlightedMessageId` marked. */
+  openGroupChat(groupId: string, { highlightedMessageId }: { highlightedMessageId?: string }) {
+    this._selectedGroupIdScreen = groupId;
+    this._selectedScreenIndex = GROUPS;
+    this._highlightedMessageId = highlightedMessageId;
     this.notifyListeners();
   }
 

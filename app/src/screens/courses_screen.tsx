@@ -29,7 +29,6 @@ const SORT_OPTIONS: readonly { label: string; value: SortType }[] = [
 export function Courses() {
   const { courses } = useCourseController();
   const home = useHomeScreenController();
-  const [tabIndex, setTabIndex] = useState(0);
   const [focusNode] = useState(() => new FocusNode());
   const mounted = useRef(true);
   useEffect(() => {
@@ -41,6 +40,7 @@ export function Courses() {
   }, [focusNode]);
 
   const courseId = home.selectedCourseIdScreen;
+  const tabIndex = home.courseTab;
   // Follows what is shown, however the student got here (a tab, Back, another destination).
   const chatShown = courses !== null && courseId !== undefined && tabIndex === 1;
   useEffect(() => {
@@ -62,7 +62,7 @@ export function Courses() {
 
   const _handleTabSelection = (index: number): void => {
     if (!mounted.current) return;
-    setTabIndex(index);
+    home.courseTab = index;
     logScreen({
       name: index !== 0 ? '/course_chat' : '/course',
       parameters: { course_id: courseId },
