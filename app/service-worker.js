@@ -1,11 +1,13 @@
-// The service worker: shows push notifications, hands a tapped one to the app, and keeps the
-// app shell of this build so that a reload without a network still opens Sablefen. It never
-// answers API requests from a cache. The build fills in SHELL (the built files) and BUILD.
+// The service worker: shows push notifications (none for the conversation on screen), hands a
+// tapped one to the app, and keeps the app shell of this build so that a reload without a
+// network still opens Sablefen. It never answers API requests from a cache. The build fills in SHELL (the built files) and BUILD.
 const SHELL = self.__SHELL__;
 const BUILD = self.__BUILD__;
 const CACHE = `shell-${BUILD}`;
 const NOTIFICATION_OPENED = 'sablefen-notification-opened';
 const TOKEN_CHANGED = 'sablefen-push-token-changed';
+const SHOWN_CONVERSATION = 'sablefen-shown-conversation';
+const CHAT_TAG_PREFIX = 'chat-';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -57,6 +59,31 @@ self.addEventListener('fetch', (event) => {
   );
 });
 
+/** How long a window may take to say which conversation it shows. */
+const SHOWN_ANSWER_MS = 500;
+
+/** Whether a window the student is looking at shows the conversation now. */
+async function isOnScreen(conversationId) {
+  const windows = await self.clients.matchAll({ type: 'window' });
+  const asked = windows
+    .filter((client) => client.visibilityState === 'visible' && client.focused)
+    .map(
+      (client) =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          const timer = setTimeout(() => resolve(false), SHOWN_ANSWER_MS);
+          channel.port1.onmessage = (answer) => {
+            clearTimeout(timer);
+            resolve(answer.data?.conversation === conversationId);
+          };
+          client.postMessage({ type: SHOWN_CONVERSATION }, [channel.port2]);
+        }),
+    );
+  return (await Promise.all(asked)).includes(true);
+}
+
+// A conversation's notifications share one tag: a newer one replaces the older, and reading
+// the conversation clears it. None is shown for the conversation the student is reading.
 self.addEventListener('push', (event) => {
   let message = {};
   try {
@@ -65,8 +92,15 @@ self.addEventListener('push', (event) => {
     message = { title: event.data ? event.data.text() : '' };
   }
   const { title = 'Sablefen', body = '', data = {} } = message;
+  const conversation = typeof data.message_group_id === 'string' ? data.message_group_id : null;
+  const options = { body, data, icon: '/icons/icon-192.png' };
   event.waitUntil(
-    self.registration.showNotification(title, { body, data, icon: '/icons/icon-192.png' }),
+    (async () => {
+      if (conversation === null) return self.registration.showNotification(title, options);
+      if (await isOnScreen(conversation)) return;
+      const tag = `${CHAT_TAG_PREFIX}${conversation}`;
+      return self.registration.showNotification(title, { ...options, tag, renotify: true });
+    })(),
   );
 });
 

@@ -156,6 +156,78 @@ test.describe('push notifications and the installed app', () => {
     ).toContainText('Bring the notes');
   });
 
+  test('no notification for the conversation on screen; one per conversation, cleared when read; a course chat’s opens its course', async ({
+    context,
+    server,
+    screens,
+  }) => {
+    const [ada, bob] = await Promise.all([
+      createVerifiedStudent(server.baseUrl, ['Ada', 'Tagger']),
+      createVerifiedStudent(server.baseUrl, ['Bob', 'Tagged']),
+    ]);
+    const group = await createMessageGroup(server.baseUrl, ada, bob.user.uid);
+    const course = await courseId(server.baseUrl, ada, 'CS 101');
+    for (const student of [ada, bob]) await joinCourse(server.baseUrl, student, course);
+    // Bob's message in the course chat, which Ada likes.
+    const liked = String(Date.now());
+    const socket = await RealtimeSocket.open(server.baseUrl);
+    await socket.ok('auth', { token: bob.idToken });
+    await socket.ok('set', {
+      path: `courses/${course}/${liked}`,
+      value: {
+        message: 'Notes are up',
+        author_id: bob.user.uid,
+        timestamp: Number(liked),
+        is_anonymous: false,
+        liked_by_user_ids: [],
+      },
+    });
+    socket.close();
+    const workerStarted = context.waitForEvent('serviceworker');
+    const app = await SablefenApp.open(context, { server, signedInAs: bob });
+    const { chat } = screens(app.page);
+    await chat.expectShown();
+    const worker = context.serviceWorkers()[0] ?? (await workerStarted);
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const deliver = await pushService(app.page, server);
+    const fromAda = (body: string) => ({
+      title: 'Ada Tagger',
+      body,
+      data: { message_group_id: group, chat_message_id: String(Date.now()) },
+    });
+
+    await chat.openDestination('Inbox');
+    await chat.row('Ada Tagger').click();
+    await expect(chat.root.locator('.inbox-peer-name')).toHaveText('Ada Tagger');
+    await deliver(fromAda('You are reading this already'));
+    expect(await shown(worker)).toEqual([]);
+
+    // Off the conversation: the newer notification replaces the older one.
+    await chat.back();
+    await deliver(fromAda('First'));
+    await deliver(fromAda('Second'));
+    await expect.poll(async () => (await shown(worker)).map((n) => n.body)).toEqual(['Second']);
+    await chat.row('Ada Tagger').click();
+    await expect.poll(() => shown(worker)).toEqual([]);
+
+    // A like in the course chat opens the course on its chat tab, not the inbox.
+    await chat.back();
+    await deliver({
+      title: 'Ada Tagger liked your message',
+      body: 'Notes are up',
+      data: { message_group_id: course, chat_message_id: liked },
+    });
+    await expect.poll(async () => (await shown(worker)).length).toBe(1);
+    await tapShown(worker);
+    await expect(chat.root.getByRole('tab', { name: 'Chats' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(
+      chat.root.locator(`.chat-entry-highlighted[data-message-id="${liked}"]`),
+    ).toContainText('Notes are up');
+  });
+
   test('the app installs, and reloads from its own shell while the server is down', async ({
     context,
   }) => {

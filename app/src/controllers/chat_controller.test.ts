@@ -125,6 +125,8 @@ describe('ChatController', () => {
       chat.setSeen('2027');
       chat.setSeen('g1');
       expect([chat.anyGroupsUnseen(), chat.anyInboxUnseen()]).toEqual([false, false]);
+      // The notifications of what was read are closed too.
+      expect(fake.messaging.cleared).toEqual(['2027', 'g1']);
       expect(chat.getUnseenCount('c1')).toBe(1);
       expect(calls).toEqual([
         `setLastRead 2027 ${T0}`,

@@ -1,6 +1,7 @@
 import { track } from '../ftt/analytics';
 import { currentUserID } from '../helper';
 import {
+  type MessagingService,
   platform,
   type RealtimeDatabase,
   RealtimeError,
@@ -118,6 +119,10 @@ export class ChatController extends ChangeNotifier {
     // Messages are stamped by the store's clock: a device clock that is off keeps their order.
     private readonly _now: () => number = () => _realtime.serverNow(),
     preferences = platform().device.preferences,
+    private readonly _messaging: Pick<
+      MessagingService,
+      'showConversation' | 'clearConversation'
+    > = platform().messaging,
   ) {
     super();
     this._outbox = new ChatOutbox(preferences, currentUserID());
@@ -517,8 +522,15 @@ export class ChatController extends ChangeNotifier {
     await this._realtime.remove(messagePath(id, messageId)).catch(ignore);
   }
 
+  /** The conversation the student reads now, or null: no notification is shown for it. */
+  setShownConversation(id: string | null): void {
+    this._messaging.showConversation(id);
+  }
+
   /** Marks the newest message seen, telling the server, without notifying. */
   setSeenSafe(id: string): void {
+    // Its notifications are read too.
+    this._messaging.clearConversation(id).catch(ignore);
     const newest = this.messages.get(id)?.at(-1);
     if (!newest) return;
     const newestId = Message.id(newest);

@@ -3,6 +3,9 @@ import type { MessagingService, NotificationData } from './messaging';
 
 const NOTIFICATION_OPENED = 'sablefen-notification-opened';
 const TOKEN_CHANGED = 'sablefen-push-token-changed';
+const SHOWN_CONVERSATION = 'sablefen-shown-conversation';
+/** The tag the service worker gives a conversation's notifications, before its id. */
+const CHAT_TAG_PREFIX = 'chat-';
 /** The query parameter under which the service worker hands over a launching notification. */
 export const LAUNCH_PARAMETER = 'notification';
 
@@ -76,7 +79,27 @@ export function createBrowserMessaging(options: BrowserMessagingOptions): Messag
     return (await current?.pushManager.getSubscription()) ?? null;
   };
 
+  // The service worker asks, before it shows a chat notification, what the student is reading.
+  let shownConversation: string | null = null;
+  if (supported) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as { type?: string } | null;
+      if (message?.type !== SHOWN_CONVERSATION) return;
+      const visible = document.visibilityState === 'visible';
+      event.ports[0]?.postMessage({ conversation: visible ? shownConversation : null });
+    });
+  }
+
   return {
+    showConversation(conversationId) {
+      shownConversation = conversationId;
+    },
+    async clearConversation(conversationId) {
+      if (!supported) return;
+      const current = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+      const shown = await current?.getNotifications({ tag: `${CHAT_TAG_PREFIX}${conversationId}` });
+      for (const notification of shown ?? []) notification.close();
+    },
     async requestPermission() {
       if (!supported) return 'denied';
       return Notification.requestPermission();

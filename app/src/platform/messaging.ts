@@ -18,4 +18,8 @@ export interface MessagingService {
   onMessageOpenedApp(listener: (data: NotificationData) => void): () => void;
   /** The notification whose tap launched the app, once; null otherwise. */
   getInitialMessage(): Promise<NotificationData | null>;
+  /** The conversation on screen (null: none), for which no notification is shown. */
+  showConversation(conversationId: string | null): void;
+  /** Closes the notifications of a conversation the student has read. */
+  clearConversation(conversationId: string): Promise<void>;
 }

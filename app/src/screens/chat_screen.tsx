@@ -44,6 +44,10 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   useEffect(() => {
     if (newestId !== undefined) chat.setSeenSafe(conversationId);
   }, [chat, conversationId, newestId]);
+  useEffect(() => {
+    chat.setShownConversation(conversationId);
+    return () => chat.setShownConversation(null);
+  }, [chat, conversationId]);
   if (!user || !list) {
     return (
       <div className="chat-centred">

@@ -40,7 +40,6 @@ describe('a tapped chat notification', () => {
     const home = new HomeScreenController();
     openWhereItLives(home, student, conversationId, '1700000000000');
     expect(shown(home)).toEqual({
-      index: 0,
       inbox: undefined,
       group: undefined,
       course: undefined,

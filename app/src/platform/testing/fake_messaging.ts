@@ -6,8 +6,20 @@ export class FakeMessaging implements MessagingService {
   token: string | null = 'token-1';
   permissionRequests = 0;
   launchedBy: NotificationData | null = null;
+  /** The conversation the app says is on screen. */
+  shownConversation: string | null = null;
+  /** The conversations whose notifications the app cleared, in order. */
+  readonly cleared: string[] = [];
   private readonly opened = new Set<(data: NotificationData) => void>();
   private readonly refreshed = new Set<() => void>();
+
+  showConversation(conversationId: string | null): void {
+    this.shownConversation = conversationId;
+  }
+
+  async clearConversation(conversationId: string): Promise<void> {
+    this.cleared.push(conversationId);
+  }
 
   async requestPermission(): Promise<NotificationPermission> {
     this.permissionRequests++;
