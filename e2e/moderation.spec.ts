@@ -132,13 +132,17 @@ for (const viewport of [
       await expect(banner).toContainText('Your account is suspended until');
       await expect(banner).toContainText('Reason: Cheating');
       await screensOf(authorPage).home.screenshot('suspended');
-      await expect(
-        createPost(server().baseUrl, author, {
-          courseId: courseIds.get(code) as string,
-          title: 'Again',
-          isAnonymous: true,
-        }),
-      ).rejects.toThrow(/SUSPENDED/);
+      const authorScreens = screensOf(authorPage);
+      await authorScreens.home.root.getByRole('button', { name: 'Create post' }).click();
+      const composer = authorScreens.composer;
+      await composer.root.getByLabel('Course').selectOption({ label: code });
+      await composer.field('Title').fill('Again');
+      await composer.body.click();
+      await authorPage.keyboard.type('Still here');
+      await composer.create();
+      await composer.expectMessageBar(/Your account is suspended until .*: Cheating/);
+      // Refused, the post is still there to keep.
+      await expect(composer.field('Title')).toHaveValue('Again');
     });
 
     test('a student blocks another: their private conversation ends and their named posts fold', async ({
@@ -191,6 +195,38 @@ for (const viewport of [
     });
   });
 }
+
+test('a report sent while the server is down says so, keeps the choice, and goes through once it is back', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const author = await student('Ida');
+  const reporter = await student('Jo');
+  const title = 'Reported during an outage';
+  await createPost(server().baseUrl, author, {
+    courseId: courseIds.get(COURSE) as string,
+    title,
+    content: 'Buy my notes',
+  });
+  const page = await openAs(
+    await browser.newContext({ viewport: { width: 390, height: 844 } }),
+    reporter,
+  );
+  const home = screensOf(page).home;
+  const sheet = new ReportSheet(page, 'post');
+  await server().restart(async () => {
+    await card(home.root, title).getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Report' }).click();
+    await sheet.root.getByRole('radio', { name: 'Spam' }).check();
+    await sheet.root.getByRole('button', { name: 'Report' }).click();
+    await home.expectMessageBar('Reporting failed: the server cannot be reached');
+    await expect(sheet.root.getByRole('radio', { name: 'Spam' })).toBeChecked();
+  });
+  await sheet.root.getByRole('button', { name: 'Report' }).click();
+  await expect(sheet.root).toBeHidden();
+  await card(home.root, title).getByRole('button', { name: 'More' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Reported' })).toBeVisible();
+});
 
 test('reporting with the keyboard alone', async ({ browser }) => {
   test.setTimeout(90_000);

@@ -34,7 +34,7 @@ export class Screen {
     return this.root.getByLabel(label, { exact: true });
   }
 
-  async expectMessageBar(text: string): Promise<void> {
+  async expectMessageBar(text: string | RegExp): Promise<void> {
     await expect(this.page.getByRole('status').filter({ hasText: text })).toBeVisible();
   }
 }

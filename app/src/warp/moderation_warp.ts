@@ -1,5 +1,4 @@
-import { UnreachableError } from '../platform';
-import { type ModerationOperationName, operationDocument } from './catalogue';
+import type { ModerationOperationName } from './catalogue';
 import type { Variables } from './graphql_client';
 import { list, text } from './records/codec';
 import {
@@ -13,14 +12,6 @@ import {
 import { namespaceField } from './results';
 import { Warp } from './warp';
 
-/** A refusal whose reason the student reads (a suspension says until when and why). */
-export class RefusedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RefusedError';
-  }
-}
-
 /** A moderation answer's field of the "moderation" namespace. */
 const field = (data: Parameters<typeof namespaceField>[0], name: string) =>
   namespaceField(data, 'moderation', name);
@@ -28,13 +19,8 @@ const field = (data: Parameters<typeof namespaceField>[0], name: string) =>
 /** The moderation part of the backend: reports, blocks, the standing and the moderators' queue. */
 export class ModerationWarp extends Warp {
   /** Runs one moderation operation; fails with the server's own words when it refuses. */
-  private async moderation(name: ModerationOperationName, variables: Variables = {}) {
-    const answer = await this.answer(name, operationDocument(name), variables);
-    if (answer.kind === 'unreachable') throw new UnreachableError();
-    if (answer.kind === 'refused')
-      throw new RefusedError(answer.messages[0] || `${name} was refused`);
-    if (answer.kind !== 'data') throw new Error(`${name} got an unreadable answer`);
-    return answer.data;
+  private moderation(name: ModerationOperationName, variables: Variables = {}) {
+    return this.mutateOrFail(name, variables);
   }
 
   async standing(): Promise<Standing> {

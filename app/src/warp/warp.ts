@@ -101,7 +101,7 @@ export class Warp {
    * Runs an operation whose failure the student must hear of: fails when it did not reach the
    * server or the server refused it.
    */
-  private async mutateOrFail(name: OperationName, variables: Variables): Promise<JsonObject> {
+  protected async mutateOrFail(name: OperationName, variables: Variables): Promise<JsonObject> {
     const answer = await this.answer(name, operationDocument(name), variables);
     if (answer.kind === 'unreachable') throw new UnreachableError();
     if (answer.kind === 'refused') {
