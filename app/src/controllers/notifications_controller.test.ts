@@ -38,6 +38,7 @@ describe('FirebaseNotificationsController', () => {
     controller.setCallbacks(
       (group, message) => routed.push(`chat ${group} ${message ?? '-'}`),
       (post, comment) => routed.push(`post ${post} ${comment ?? '-'}`),
+      () => routed.push('moderation queue'),
     );
     return { controller, routed };
   }
@@ -48,6 +49,13 @@ describe('FirebaseNotificationsController', () => {
     ['a conversation', { message_group_id: 'g1' }, 'chat g1 -', 'chat'],
     ['a message', { message_group_id: 'g1', chat_message_id: '17' }, 'chat g1 17', 'chat'],
     ['a post and a conversation', { post_id: 'p1', message_group_id: 'g1' }, 'post p1 -', 'post'],
+    [
+      'a newly hidden item, for a moderator',
+      { moderation: 'queue' },
+      'moderation queue',
+      'moderation',
+    ],
+    ['a warning from the moderators', { moderation: 'warning' }, undefined, 'chat'],
     ['only a comment', { comment_id: 'c1' }, undefined, 'chat'],
     ['neither', {}, undefined, 'chat'],
   ])('a tap on %s', async (_, data, route, type) => {

@@ -6,6 +6,14 @@ import { Warp } from '../warp/warp';
 
 export type PostCallback = (postId: string, commentId?: string) => void;
 export type ChatCallback = (messageGroupId: string, chatMessageId?: string) => void;
+/** Opens the moderation queue, for a moderator told of a newly hidden or held item. */
+export type ModerationCallback = () => void;
+
+/** What a tapped notification is about, by the keys its data carries. */
+function notificationType(data: NotificationData): 'post' | 'chat' | 'moderation' {
+  if (data.post_id) return 'post';
+  return data.moderation === 'queue' ? 'moderation' : 'chat';
+}
 
 export type PushTokenGateway = Pick<Warp, 'addFCMToken' | 'removeFCMToken'>;
 
@@ -16,6 +24,7 @@ export type PushTokenGateway = Pick<Warp, 'addFCMToken' | 'removeFCMToken'>;
 export class FirebaseNotificationsController extends ChangeNotifier {
   postCallback: PostCallback | undefined = undefined;
   chatCallback: ChatCallback | undefined = undefined;
+  moderationCallback: ModerationCallback | undefined = undefined;
   listenersSet = false;
   /** The token the server holds for this device in this run; asked for again only when it changes. */
   private _registeredToken: string | null = null;
@@ -29,9 +38,14 @@ export class FirebaseNotificationsController extends ChangeNotifier {
     super();
   }
 
-  setCallbacks(chatCallback: ChatCallback, postCallback: PostCallback): void {
+  setCallbacks(
+    chatCallback: ChatCallback,
+    postCallback: PostCallback,
+    moderationCallback?: ModerationCallback,
+  ): void {
     this.chatCallback ??= chatCallback;
     this.postCallback ??= postCallback;
+    this.moderationCallback ??= moderationCallback;
   }
 
   /**
@@ -75,13 +89,15 @@ export class FirebaseNotificationsController extends ChangeNotifier {
   _onMessage(data: NotificationData): void {
     void track({
       name: 'notification_opened',
-      parameters: { type: data.post_id ? 'post' : 'chat' },
+      parameters: { type: notificationType(data) },
     });
     if (!this.postCallback || !this.chatCallback) return;
     if ('post_id' in data) {
       this.postCallback(data.post_id as string, data.comment_id);
     } else if ('message_group_id' in data) {
       this.chatCallback(data.message_group_id as string, data.chat_message_id);
+    } else if (data.moderation === 'queue') {
+      this.moderationCallback?.();
     }
   }
 

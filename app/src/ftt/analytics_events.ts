@@ -21,7 +21,7 @@ export type AnalyticsEvent =
       parameters: { content_type: 'course' | 'post'; item_id: string; method: 'link' };
     }
   | { name: 'share_post'; parameters: { post_id: string } }
-  | { name: 'notification_opened'; parameters: { type: 'post' | 'chat' } }
+  | { name: 'notification_opened'; parameters: { type: 'post' | 'chat' | 'moderation' } }
   | { name: 'app_link_open'; parameters: { uri: string } }
   | { name: 'HomeScreen Open' };
 

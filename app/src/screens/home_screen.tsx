@@ -165,7 +165,7 @@ export function HomeScreen() {
   useEffect(() => {
     // At every draw: the controller keeps the first callbacks and asks the browser once.
     const routes = notificationRoutes(tree, navigator);
-    notifications.setCallbacks(routes.chat, routes.post);
+    notifications.setCallbacks(routes.chat, routes.post, routes.moderation);
     notifications.askPermissions().catch(ignoreFailure);
   });
 

@@ -1,5 +1,9 @@
 import type { HomeScreenController } from '../controllers/home_screen_controller';
-import type { ChatCallback, PostCallback } from '../controllers/notifications_controller';
+import type {
+  ChatCallback,
+  ModerationCallback,
+  PostCallback,
+} from '../controllers/notifications_controller';
 import { logScreen } from '../ftt/analytics';
 import { openPostScreen } from '../screens/post_route';
 import { ignoreFailure } from '../toolkit/ignore_failure';
@@ -35,8 +39,12 @@ export function openWhereItLives(
 export function notificationRoutes(
   tree: ControllerTree,
   navigator: Navigator,
-): { chat: ChatCallback; post: PostCallback } {
+): { chat: ChatCallback; post: PostCallback; moderation: ModerationCallback } {
   return {
+    moderation: () => {
+      navigator.popUntil(() => false);
+      void navigator.pushNamed('/moderation');
+    },
     chat: (groupId, messageId) => {
       void (async () => {
         logScreen({
