@@ -57,3 +57,18 @@ export async function isBlockedPair(db: Queryable, a: string, b: string): Promis
   );
   return rows.length > 0;
 }
+
+/** Those of `userIds` who have not blocked `authorId`. */
+export async function notBlocking(
+  db: Queryable,
+  userIds: readonly string[],
+  authorId: string,
+): Promise<string[]> {
+  if (userIds.length === 0) return [];
+  const { rows } = await db.query<{ blocker_id: string }>(
+    'SELECT blocker_id FROM blocks WHERE blocked_id = $1 AND blocker_id = ANY($2)',
+    [authorId, userIds],
+  );
+  const blocking = new Set(rows.map((row) => row.blocker_id));
+  return userIds.filter((id) => !blocking.has(id));
+}

@@ -1,5 +1,6 @@
 import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
+import { notBlocking } from '../../moderation/blocks';
 import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
 import type { Services } from '../../services';
 import { randomId } from '../../tokens';
@@ -187,9 +188,12 @@ export const commentMutations = {
     const shownName = args.isAnonymous
       ? `${names.fakeFirstName} ${names.fakeLastName}`
       : `${viewer.firstName} ${viewer.lastName}`;
-    const recipients = [post.author_id, parentAuthor].filter(
+    const repliedTo = [post.author_id, parentAuthor].filter(
       (userId): userId is string => userId !== null && userId !== viewer.id,
     );
+    // A named reply skips those who blocked its author; an anonymous one reaches everyone, as a
+    // missing note would tell the blocker who wrote it.
+    const recipients = args.isAnonymous ? repliedTo : await notBlocking(pool, repliedTo, viewer.id);
     send(services, recipients, replyNotification(shownName, args.content, args.postId, id));
     return id;
   },

@@ -357,6 +357,18 @@ describe('blocking', () => {
     ).toBeUndefined();
   });
 
+  it("keeps a blocked student's named replies from the blocker's notifications, not anonymous ones", async () => {
+    const blocker = await h.student('Rae', [course]);
+    const blocked = await h.student('Sol', [course]);
+    const post = await h.post(blocker, course);
+    await h.op(blocker, 'BlockUser', { userId: blocked.uid });
+    h.notifier.sent.length = 0;
+    await h.comment(blocked, post, { content: 'Named reply' });
+    await h.comment(blocked, post, { content: 'Anonymous reply', isAnonymous: true });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(h.notifier.sent.map((sent) => sent.notification.body)).toEqual(['Anonymous reply']);
+  });
+
   it.each([
     ['oneself', (me: Student) => me.uid, 'BAD_USER_INPUT'],
     ['a student who does not exist', () => 'nobody', 'NOT_FOUND'],
