@@ -47,13 +47,15 @@ async function statements(
 
 it('runs the same few statements for Everything however much data there is', async () => {
   const viewer = await h.student('Viewer');
+  // After a first start-up, the kept lists are patched with what each write changed.
+  await statements(viewer, everythingDocument(), { userId: viewer.uid });
   await grow(2, viewer);
   const few = await statements(viewer, everythingDocument(), { userId: viewer.uid });
   await grow(12, viewer);
   const many = await statements(viewer, everythingDocument(), { userId: viewer.uid });
   expect(many).toBe(few);
-  // The token, the viewer, the versions of the shared lists (read per request and per rebuilt
-  // list), each list resolver and each list of fields: about twenty.
+  // The token, the viewer, the versions of the shared lists, per patched list its changes, its
+  // order and its changed records, each list resolver and each list of fields: about twenty.
   expect(many).toBeGreaterThan(5);
   expect(many).toBeLessThanOrEqual(25);
 });

@@ -21,6 +21,16 @@ export async function sweep(
      WHERE window_start + make_interval(secs => window_seconds) <= clock_timestamp()`,
   );
   await pool.query('DELETE FROM email_links WHERE expires_at <= now()');
+  // A day of the start-up lists' changes: a list kept from before what is forgotten is built anew.
+  await pool.query(
+    `WITH gone AS (
+       DELETE FROM startup_changes WHERE at <= now() - interval '1 day' RETURNING list, version)
+     UPDATE startup_versions SET
+       users_forgotten = GREATEST(users_forgotten,
+         COALESCE((SELECT max(version) FROM gone WHERE list = 'users'), 0)),
+       courses_forgotten = GREATEST(courses_forgotten,
+         COALESCE((SELECT max(version) FROM gone WHERE list = 'courses'), 0))`,
+  );
   await pool.query(
     `DELETE FROM sessions s
      WHERE s.created_at <= now() - make_interval(days => $1)

@@ -38,12 +38,22 @@ export function courseLoaders({ db }: Services) {
   };
 }
 
+const CATALOGUE_ORDER = 'code, id';
+
 /** Every course, in the catalogue's order. */
 export async function selectAllCourses(db: Queryable): Promise<CourseView[]> {
   const { rows } = await db.query<CourseView>(
-    `SELECT ${COURSE_COLUMNS} FROM courses ORDER BY code, id`,
+    `SELECT ${COURSE_COLUMNS} FROM courses ORDER BY ${CATALOGUE_ORDER}`,
   );
   return rows;
+}
+
+/** The ids of every course, in the catalogue's order. */
+export async function allCourseIds(db: Queryable): Promise<string[]> {
+  const { rows } = await db.query<{ ids: string | null }>(
+    `SELECT string_agg(id, ',' ORDER BY ${CATALOGUE_ORDER}) AS ids FROM courses`,
+  );
+  return rows[0]?.ids?.split(',') ?? [];
 }
 
 export async function isCourseMember(db: Queryable, courseId: string, userId: string) {

@@ -49,6 +49,17 @@ function toUserView(row: UserRow, viewerId: string): UserView {
 }
 
 /** Users matching `where`, as the viewer sees them. */
+/** The order of the directory: who joined first. */
+const ALL_USERS_ORDER = 'created_at, id';
+
+/** The ids of the directory (getAllUsers), in its order. */
+export async function allUserIds(db: Queryable): Promise<string[]> {
+  const { rows } = await db.query<{ ids: string | null }>(
+    `SELECT string_agg(id, ',' ORDER BY ${ALL_USERS_ORDER}) AS ids FROM users`,
+  );
+  return rows[0]?.ids?.split(',') ?? [];
+}
+
 export async function selectUsers(
   db: Queryable,
   viewer: Viewer,
@@ -171,7 +182,7 @@ export const userQueries = {
   async getAllUsers(_args: unknown, viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
     const { loaders } = ctx;
     const [users] = await Promise.all([
-      selectUsers(ctx.services.db.pool, viewer, '', 'created_at, id', []),
+      selectUsers(ctx.services.db.pool, viewer, '', ALL_USERS_ORDER, []),
       loadAllSelected(info, { coursesJoinedIds: loaders.userCourseIds }),
     ]);
     return users;

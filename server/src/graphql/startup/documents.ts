@@ -131,3 +131,44 @@ export function startupDocuments(text = everythingDocument()): StartupDocuments 
     layout,
   };
 }
+
+/** The field of `namespace` named `name` in the operation's root selection. */
+function listField(document: DocumentNode, namespace: string, name: string): FieldNode {
+  const operation = document.definitions.find(
+    (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
+  );
+  const root = operation ? fields(operation.selectionSet) : [];
+  const field = root
+    .filter((f) => f.name.value === namespace)
+    .flatMap((f) => (f.selectionSet ? fields(f.selectionSet) : []))
+    .find((f) => f.name.value === name);
+  if (!field?.selectionSet) throw new Error(`the shared document has no ${namespace}.${name}`);
+  return field;
+}
+
+/** The lists whose records can be read by id, and how. */
+export type PatchedSection = Exclude<Section, 'groups'>;
+
+/**
+ * A document that selects `count` records of a shared list by id, each as the list selects it
+ * (so that a record's JSON is the same text as in the list). Its variables are `id0`, `id1`, …
+ * for courses, and `ids` for users; the records come as `user.getUsers`, or as `course.r0`, … .
+ */
+export function recordsDocument(shared: string, section: PatchedSection, count: number): string {
+  const document = parse(shared);
+  const [namespace, name] = SHARED_LISTS[section];
+  const selection = print(listField(document, namespace, name).selectionSet as SelectionSetNode);
+  const fragments = document.definitions
+    .filter((d): d is FragmentDefinitionNode => d.kind === Kind.FRAGMENT_DEFINITION)
+    .map((d) => print(d))
+    .join('\n\n');
+  const positions = Array.from({ length: count }, (_, i) => i);
+  const [variables, selections] =
+    section === 'users'
+      ? ['$ids: [String!]!', `getUsers(userIds: $ids) ${selection}`]
+      : [
+          positions.map((i) => `$id${i}: String!`).join(', '),
+          positions.map((i) => `r${i}: getCourse(courseId: $id${i}) ${selection}`).join('\n'),
+        ];
+  return `query Everything(${variables}) { ${namespace} { ${selections} } }\n\n${fragments}`;
+}

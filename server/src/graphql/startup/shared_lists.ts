@@ -1,5 +1,13 @@
 import type { Queryable } from '../../db/queryable';
-import { type Section, SHARED_LISTS, type StartupDocuments } from './documents';
+import { allCourseIds } from '../resolvers/course';
+import { allUserIds } from '../resolvers/user';
+import {
+  type PatchedSection,
+  recordsDocument,
+  type Section,
+  SHARED_LISTS,
+  type StartupDocuments,
+} from './documents';
 import { type DeflatedPiece, deflatePiece } from './gzip_pieces';
 
 export type Versions = Record<Section, number>;
@@ -13,10 +21,17 @@ export async function readVersions(db: Queryable): Promise<Versions> {
   return { users: Number(row.users), courses: Number(row.courses), groups: Number(row.groups) };
 }
 
-/** A run of a list's items as JSON text, with its compressed form. */
+/** One record of a list as JSON text. */
+interface Entry {
+  id: string;
+  text: string;
+}
+
+/** A run of a list's records as JSON text, with its compressed form. */
 export interface Chunk {
   text: string;
   piece: DeflatedPiece;
+  entries: readonly Entry[];
 }
 
 /** A shared list as ready JSON text: its chunks joined are the list's JSON. */
@@ -24,45 +39,103 @@ export interface SharedList {
   /** Built from data at least as new as this version. */
   version: number;
   chunks: Chunk[];
-  /** Per item id: the chunk that holds the item and where its text stands in it. */
-  places: Map<string, { chunk: number; start: number; end: number }>;
+  /** Per record id: the chunk that holds the record, where its text stands in it, the record. */
+  places: Map<string, { chunk: number; start: number; end: number; entry: Entry }>;
 }
 
 // About 256 KB of text per chunk: small enough that recompressing the chunk that holds the
-// viewer's own record costs little, large enough that compressing apart loses little (measured:
-// 6% more bytes than one stream, against 20% with 64 KB chunks).
+// viewer's own record, or a changed one, costs little; large enough that compressing apart loses
+// little (measured: 6% more bytes than one stream, against 20% with 64 KB chunks).
 const CHUNK_CHARS = 256 * 1024;
+// More changed records than this since the kept version: the list is built anew.
+const MOST_PATCHED = 1000;
+// Courses read by id per request (two aliases' worth of the request limits to spare).
+const COURSES_PER_READ = 100;
 
-async function chunked(version: number, items: readonly unknown[], level: number) {
-  const texts: string[] = [];
-  const places: SharedList['places'] = new Map();
-  let current = '[';
-  for (const [i, item] of items.entries()) {
-    if (i > 0) current += ',';
-    const text = JSON.stringify(item);
-    const id = (item as { id?: unknown }).id;
-    if (typeof id === 'string') {
-      places.set(id, {
-        chunk: texts.length,
-        start: current.length,
-        end: current.length + text.length,
-      });
+/** Runs of entries: new runs where a kept chunk began (so that it can be reused) and by size. */
+function runs(entries: readonly Entry[], keptStarts: ReadonlySet<string>): Entry[][] {
+  const out: Entry[][] = [];
+  let run: Entry[] = [];
+  let chars = 0;
+  for (const entry of entries) {
+    const keptStart = keptStarts.has(entry.id);
+    if (run.length > 0 && (keptStart || chars >= (keptStarts.size > 0 ? 2 : 1) * CHUNK_CHARS)) {
+      out.push(run);
+      run = [];
+      chars = 0;
     }
-    current += text;
-    if (current.length >= CHUNK_CHARS && i < items.length - 1) {
-      texts.push(current);
-      current = '';
+    run.push(entry);
+    chars += entry.text.length + 1;
+  }
+  out.push(run);
+  return out;
+}
+
+const sameEntries = (a: readonly Entry[], b: readonly Entry[]) =>
+  a.length === b.length && a.every((entry, i) => entry === b[i]);
+
+/**
+ * The list of these entries. A run that holds the same entries as a chunk of `kept`, in the same
+ * place (first, last), keeps that chunk and its compressed piece.
+ */
+async function chunked(
+  version: number,
+  entries: readonly Entry[],
+  level: number,
+  kept?: SharedList,
+): Promise<SharedList> {
+  const keptByStart = new Map(
+    (kept?.chunks ?? []).flatMap((chunk) =>
+      chunk.entries[0] ? [[chunk.entries[0].id, chunk]] : [],
+    ),
+  );
+  const parts = runs(entries, new Set(keptByStart.keys()));
+  const chunks = await Promise.all(
+    parts.map(async (run, i): Promise<Chunk> => {
+      const [open, close] = [i === 0 ? '[' : ',', i === parts.length - 1 ? ']' : ''];
+      const old = run[0] ? keptByStart.get(run[0].id) : undefined;
+      // No record's JSON ends in "]": a chunk that does closes the list.
+      const samePlace = old && old.text[0] === open && old.text.endsWith(']') === (close === ']');
+      if (old && samePlace && sameEntries(old.entries, run)) return old;
+      const text = `${open}${run.map((entry) => entry.text).join(',')}${close}`;
+      return { text, piece: await deflatePiece(text, level), entries: run };
+    }),
+  );
+  const places: SharedList['places'] = new Map();
+  for (const [i, chunk] of chunks.entries()) {
+    let start = 1;
+    for (const entry of chunk.entries) {
+      places.set(entry.id, { chunk: i, start, end: start + entry.text.length, entry });
+      start += entry.text.length + 1;
     }
   }
-  texts.push(`${current}]`);
-  const pieces = await Promise.all(texts.map((text) => deflatePiece(text, level)));
-  const chunks = texts.map((text, i) => ({ text, piece: pieces[i] as DeflatedPiece }));
   return { version, chunks, places };
 }
 
+/** The records changed after `since`, up to the version read with them. */
+async function changesSince(db: Queryable, section: PatchedSection, since: number) {
+  const { rows } = await db.query<{ version: string; forgotten: string; ids: string[] | null }>(
+    `SELECT v.version, v.forgotten, c.ids
+     FROM (SELECT ${section} AS version, ${section}_forgotten AS forgotten FROM startup_versions) v,
+     LATERAL (SELECT array_agg(DISTINCT record_id) AS ids FROM startup_changes
+              WHERE list = $1 AND version > $2 AND version <= v.version) c`,
+    [section, since],
+  );
+  const row = rows[0];
+  if (!row) throw new Error('startup_versions has no row');
+  return { version: Number(row.version), forgotten: Number(row.forgotten), ids: row.ids ?? [] };
+}
+
+const LIST_IDS: Record<PatchedSection, (db: Queryable) => Promise<string[]>> = {
+  users: allUserIds,
+  courses: allCourseIds,
+};
+
 /**
- * The lists that every student sees alike, each kept as ready JSON text until a write changes
- * its data. Start-ups that need a newer list at the same time wait for one build.
+ * The lists that every student sees alike, each kept as ready JSON text. A write changes the
+ * records it touched: the next start-up reads those records again and keeps every other record's
+ * text and every chunk that holds none of them (the groups, a few dozen, are built anew).
+ * Start-ups that need a newer list at the same time wait for one update.
  */
 export class SharedLists {
   private readonly lists = new Map<Section, SharedList>();
@@ -75,7 +148,10 @@ export class SharedLists {
   constructor(
     private readonly db: Queryable,
     private readonly documents: StartupDocuments,
-    private readonly execute: (document: string) => Promise<Record<string, unknown>>,
+    private readonly execute: (
+      document: string,
+      variables?: Record<string, unknown>,
+    ) => Promise<Record<string, unknown>>,
     private readonly level: number,
   ) {}
 
@@ -87,11 +163,20 @@ export class SharedLists {
       // A build that began before `version` was read may be older than it: then build again.
       let build = this.builds.get(section);
       if (!build) {
-        build = this.build(section).finally(() => this.builds.delete(section));
+        build = this.update(section, list).finally(() => this.builds.delete(section));
         this.builds.set(section, build);
       }
       await build;
     }
+  }
+
+  private async update(section: Section, kept: SharedList | undefined): Promise<SharedList> {
+    const patched =
+      kept && section !== 'groups' ? await this.patch(section as PatchedSection, kept) : null;
+    const list = patched ?? (await this.build(section));
+    const latest = this.lists.get(section);
+    if (!latest || latest.version < list.version) this.lists.set(section, list);
+    return list;
   }
 
   private async build(section: Section): Promise<SharedList> {
@@ -101,9 +186,60 @@ export class SharedLists {
     const [namespace, field] = SHARED_LISTS[section];
     const items = (data[namespace] as Record<string, unknown> | undefined)?.[field];
     if (!Array.isArray(items)) throw new Error(`no ${section} list in the shared answer`);
-    const list = await chunked(version, items, this.level);
-    const kept = this.lists.get(section);
-    if (!kept || kept.version < list.version) this.lists.set(section, list);
-    return list;
+    return chunked(version, items.map(entryOf), this.level);
   }
+
+  /** The kept list with the records changed since it was built read again; null: build anew. */
+  private async patch(section: PatchedSection, kept: SharedList): Promise<SharedList | null> {
+    const changes = await changesSince(this.db, section, kept.version);
+    if (changes.version <= kept.version) return kept;
+    const changed = new Set(changes.ids);
+    if (changes.forgotten > kept.version || changed.has('*') || changed.size > MOST_PATCHED) {
+      return null;
+    }
+    const [order, fresh] = await Promise.all([
+      LIST_IDS[section](this.db),
+      this.records(section, [...changed]),
+    ]);
+    // Records written after the version was read, and not yet kept, are read too.
+    const unseen = order.filter((id) => !changed.has(id) && !kept.places.has(id));
+    if (unseen.length > MOST_PATCHED) return null;
+    for (const [id, entry] of await this.records(section, unseen)) fresh.set(id, entry);
+    const entries = order.flatMap((id) => {
+      const entry = changed.has(id) ? fresh.get(id) : (kept.places.get(id)?.entry ?? fresh.get(id));
+      return entry ? [entry] : [];
+    });
+    return chunked(changes.version, entries, this.level, kept);
+  }
+
+  /** The records of these ids as the list has them; an id without a record is left out. */
+  private async records(section: PatchedSection, ids: string[]): Promise<Map<string, Entry>> {
+    const found = new Map<string, Entry>();
+    const per = section === 'users' ? MOST_PATCHED : COURSES_PER_READ;
+    for (let from = 0; from < ids.length; from += per) {
+      const batch = ids.slice(from, from + per);
+      const document = recordsDocument(this.documents.shared[section], section, batch.length);
+      const [namespace] = SHARED_LISTS[section];
+      const variables =
+        section === 'users'
+          ? { ids: batch }
+          : Object.fromEntries(batch.map((id, i) => [`id${i}`, id]));
+      const data = (await this.execute(document, variables))[namespace] as Record<string, unknown>;
+      const items =
+        section === 'users' ? (data.getUsers as unknown[]) : batch.map((_, i) => data[`r${i}`]);
+      for (const item of items) {
+        if (item !== null && item !== undefined) {
+          const entry = entryOf(item);
+          found.set(entry.id, entry);
+        }
+      }
+    }
+    return found;
+  }
+}
+
+function entryOf(item: unknown): Entry {
+  const id = (item as { id?: unknown }).id;
+  if (typeof id !== 'string') throw new Error('a shared record without an id');
+  return { id, text: JSON.stringify(item) };
 }

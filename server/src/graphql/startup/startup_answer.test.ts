@@ -91,6 +91,9 @@ describe('the start-up answer', () => {
       'new conversation',
       () => h.op(writer, 'CreateMessageGroup', { userIds: [writer.uid, partner.uid] }),
     ],
+    ['new student', () => h.student('Nia', [course])],
+    // Codes sort the catalogue: a new course lands between kept ones.
+    ['new course', () => h.course('AAA 100')],
     ['account deletion', () => h.op(writer, 'DeleteUser')],
   ])('equals plain execution on both instances after this write: %s', async (_kind, write) => {
     // What the writer and their partner see, so that each write is seen to change something.
@@ -117,17 +120,68 @@ describe('the start-up answer', () => {
     }
   });
 
-  it('builds a changed list once for start-ups that begin together', async () => {
+  it('reads a changed student once for start-ups that begin together, and no whole list', async () => {
     await h.op(partner, 'SetYear', { year: '2027' });
     const query = vi.spyOn(pg.Pool.prototype, 'query');
     try {
       await Promise.all(viewers.map((viewer) => served(h.fastify, viewer)));
-      const userLists = query.mock.calls.filter(([sql]) =>
-        String(sql).includes('FROM users  ORDER BY created_at, id'),
-      );
-      expect(userLists).toHaveLength(1);
+      const statements = query.mock.calls.map(([sql]) => String(sql));
+      expect(
+        statements.filter((sql) => sql.includes('FROM users WHERE id = ANY($1)')),
+      ).toHaveLength(1);
+      expect(statements.filter((sql) => sql.includes('FROM users  ORDER BY'))).toEqual([]);
     } finally {
       query.mockRestore();
     }
+    await expectPlainEverywhere();
+  });
+
+  it.each<[string, string]>([
+    [
+      'whose changes were forgotten',
+      'UPDATE startup_versions SET users_forgotten = users, courses_forgotten = courses',
+    ],
+    [
+      'emptied',
+      "INSERT INTO startup_changes (list, version, record_id) SELECT 'users', users + 1, '*' FROM startup_versions; UPDATE startup_versions SET users = users + 1",
+    ],
+  ])('builds a kept list anew when it is %s', async (_case, sql) => {
+    await h.op(partner, 'SetMajor', { major: 'chemistry' });
+    await served(h.fastify, partner);
+    await h.op(partner, 'SetMajor', { major: 'computer-science' });
+    await h.db.pool.query(sql);
+    const query = vi.spyOn(pg.Pool.prototype, 'query');
+    try {
+      await served(h.fastify, partner);
+      const statements = query.mock.calls.map(([sql]) => String(sql));
+      expect(statements.filter((sql) => sql.includes('FROM users  ORDER BY'))).toHaveLength(1);
+    } finally {
+      query.mockRestore();
+    }
+    await expectPlainEverywhere();
+  });
+
+  it('patches one record of a list of many chunks, and keeps the answer exact', async () => {
+    // About 3,000 records: several chunks, so that the changed record's chunk is not the only one.
+    await h.db.pool.query(
+      `INSERT INTO users (id, first_name, last_name, school_email, avatar_string, created_at)
+       SELECT 'bulk-' || i, 'Bulk', 'Student ' || i, 'bulk' || i || '@uni.edu', repeat('a', 64),
+         now() + make_interval(secs => i)
+       FROM generate_series(1, 3000) i`,
+    );
+    await served(h.fastify, partner);
+    await served(second, partner);
+    await h.db.pool.query("UPDATE users SET avatar_string = 'changed' WHERE id = 'bulk-1500'");
+    await h.db.pool.query("DELETE FROM users WHERE id = 'bulk-2999'");
+    const query = vi.spyOn(pg.Pool.prototype, 'query');
+    try {
+      const answer = await served(h.fastify, partner);
+      expect(answer).toContain('"avatarString":"changed"');
+      const statements = query.mock.calls.map(([sql]) => String(sql));
+      expect(statements.filter((sql) => sql.includes('FROM users  ORDER BY'))).toEqual([]);
+    } finally {
+      query.mockRestore();
+    }
+    await expectPlainEverywhere();
   });
 });

@@ -102,8 +102,8 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
   const shared = new SharedLists(
     services.db.pool,
     documents,
-    async (document) => {
-      const data = await execute(document, nobodyState(services));
+    async (document, variables) => {
+      const data = await execute(document, nobodyState(services), variables);
       if (!data) throw new Error('the shared part of the start-up answer failed');
       return data as Record<string, unknown>;
     },
