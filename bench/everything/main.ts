@@ -1,10 +1,8 @@
-import { Agent, request as httpRequest } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import zlib from 'node:zlib';
-import { everythingDocument } from '../../app/src/warp/bulk_documents';
-import { FULL_SCHOOL, percentile, startSchool } from './school';
+import { ACCEPT, type Answer, during, ms, StartupClient, timed } from './requests';
+import { FULL_SCHOOL, startSchool } from './school';
 import { WRITE_KINDS, Writer } from './writes';
 
 // The start-up document of the app for one student of a full school, over HTTP, against a bare
@@ -15,90 +13,13 @@ const RUNS = 40;
 const AFTER_WRITE_RUNS = 2 * WRITE_KINDS;
 const STEADY_WRITES_PER_SECOND = 10;
 const STEADY_SECONDS = 8;
-const ACCEPT = 'br, gzip';
 
-const school = await startSchool(FULL_SCHOOL, join(here, 'bare_route.ts'));
-const agent = new Agent({ keepAlive: true });
-
-interface Answer {
-  ms: number;
-  wireBytes: number;
-  text: string;
-}
-
-/** One POST, timed until its last byte; the body is decoded after the clock stops. */
-function post(path: string, body: string, acceptEncoding: string | null): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const request = httpRequest(
-      `${school.baseUrl}${path}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          auth: school.token,
-          ...(acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding }),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () => {
-          const ms = performance.now() - started;
-          const raw = Buffer.concat(chunks);
-          const encoding = response.headers['content-encoding'];
-          const decoded =
-            encoding === 'gzip'
-              ? zlib.gunzipSync(raw)
-              : encoding === 'br'
-                ? zlib.brotliDecompressSync(raw)
-                : raw;
-          const text = decoded.toString();
-          if (response.statusCode !== 200 || text.includes('"errors"')) {
-            reject(new Error(`${path}: ${response.statusCode} ${text.slice(0, 300)}`));
-          }
-          resolve({ ms, wireBytes: raw.length, text });
-        });
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-const graphqlBody = JSON.stringify({
-  query: everythingDocument(),
-  operationName: 'Everything',
-  variables: { userId: school.userId },
-});
+const school = await startSchool(FULL_SCHOOL, { routes: join(here, 'bare_route.ts') });
+const client = new StartupClient(school);
 const bareBody = JSON.stringify({ userId: school.userId });
-const startup = (accept: string | null = ACCEPT) => post('/graphql', graphqlBody, accept);
-const bare = (accept: string | null = ACCEPT) => post('/bench/everything', bareBody, accept);
-
-async function timed(send: () => Promise<Answer>, runs: number, before?: () => Promise<void>) {
-  const times: number[] = [];
-  let last: Answer | undefined;
-  for (let i = 0; i < runs; i++) {
-    await before?.();
-    last = await send();
-    times.push(last.ms);
-  }
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), last: last as Answer };
-}
-
-/** Sequential requests while `seconds` pass. */
-async function during(send: () => Promise<Answer>, seconds: number) {
-  const times: number[] = [];
-  const until = performance.now() + seconds * 1000;
-  while (performance.now() < until) times.push((await send()).ms);
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), count: times.length };
-}
-
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const startup = (accept: string | null = ACCEPT) => client.startup(accept);
+const bare = (accept: string | null = ACCEPT): Promise<Answer> =>
+  client.post('/bench/everything', bareBody, accept);
 
 try {
   const writer = new Writer(school);
@@ -145,6 +66,6 @@ try {
   );
   console.log(`ratio: ${(warm.p50 / bareRoute.p50).toFixed(2)}`);
 } finally {
-  agent.destroy();
+  client.close();
   await school.stop();
 }

@@ -6,7 +6,7 @@ import { type Database, openDatabase } from '../../server/src/db/database';
 import { idTokenKey, signIdToken } from '../../server/src/identity/id_tokens';
 import { startSession } from '../../server/src/identity/sessions';
 import { loopbackEnv, temporaryDataDir } from '../../server/src/loopback_env';
-import { loadSettings } from '../../server/src/settings';
+import { ACCOUNT_LIMIT_SETTINGS, loadSettings } from '../../server/src/settings';
 
 export interface SchoolSize {
   students: number;
@@ -129,14 +129,29 @@ export interface RunningSchool {
   stop(): Promise<void>;
 }
 
+export interface SchoolOptions {
+  /** A module that adds routes to the server before it listens. */
+  routes?: string;
+  /** The built app for the server to serve (for measuring in a browser). */
+  clientDir?: string;
+}
+
+// The writes a benchmark makes come from a handful of students at a steady rate: no account
+// limit may refuse them.
+const UNLIMITED = Object.fromEntries(
+  Object.values(ACCOUNT_LIMIT_SETTINGS).map(({ name }) => [name, '1000000/1d']),
+);
+
 /**
  * An embedded PostgreSQL in a temporary folder, seeded, and the real server in a child process
- * (so that the measuring client does not share its event loop). `routes` is a module that adds
- * routes to the server before it listens.
+ * (so that the measuring client does not share its event loop).
  */
-export async function startSchool(size: SchoolSize, routes?: string): Promise<RunningSchool> {
+export async function startSchool(
+  size: SchoolSize,
+  options: SchoolOptions = {},
+): Promise<RunningSchool> {
   const dataDir = temporaryDataDir('sablefen-bench-');
-  const env = loopbackEnv(dataDir);
+  const env = { ...loopbackEnv(dataDir), ...UNLIMITED };
   const settings = loadSettings(env);
   const db = await openDatabase(settings);
   const cleanUp = async () => {
@@ -168,7 +183,8 @@ export async function startSchool(size: SchoolSize, routes?: string): Promise<Ru
         ...process.env,
         ...env,
         DATABASE_URL: db.url,
-        ...(routes ? { BENCH_ROUTES: routes } : {}),
+        ...(options.routes ? { BENCH_ROUTES: options.routes } : {}),
+        ...(options.clientDir ? { BENCH_CLIENT_DIR: options.clientDir } : {}),
       },
     });
     const child = server;

@@ -6,13 +6,14 @@ import type { Services } from '../../server/src/services';
 import { loadSettings } from '../../server/src/settings';
 
 // The server under measurement, in a process of its own as in production. Started by school.ts;
-// BENCH_ROUTES names a module whose default export adds routes of a benchmark.
+// BENCH_ROUTES names a module whose default export adds routes of a benchmark, BENCH_CLIENT_DIR the
+// built app to serve.
 const settings = loadSettings();
 const db = await openDatabase(settings);
 const services = createServices(settings, db, pino({ level: 'silent' }), {
   notify: async () => {},
 });
-const app = await buildApp(services);
+const app = await buildApp(services, { clientDir: process.env.BENCH_CLIENT_DIR });
 if (process.env.BENCH_ROUTES) {
   const routes = (await import(process.env.BENCH_ROUTES)) as {
     default: (app: App, services: Services) => void;

@@ -22,7 +22,7 @@ const school = await startSchool(
     coursesPerStudent: 6,
     votesPerPost: 5,
   },
-  join(here, 'bare_route.ts'),
+  { routes: join(here, 'bare_route.ts') },
 );
 
 async function rate(url: string, body: string): Promise<{ perSecond: number; text: string }> {
