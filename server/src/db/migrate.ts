@@ -5,7 +5,7 @@ import type pg from 'pg';
 import { ignoreFailure } from '../ignore_failure';
 import { StartupError } from '../startup_error';
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 // Any constant shared by every instance; two instances starting together queue on it.
 const MIGRATION_LOCK = 51_001_7;
 

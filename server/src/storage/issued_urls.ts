@@ -25,6 +25,20 @@ function readDownloadUrl(url: string): { base: string; path: string; token: stri
 }
 
 /**
+ * How a download URL is kept in a record: from "/storage/o/" on, without the public address,
+ * which may change (a proxy in front, a new name).
+ */
+export function storedReference(downloadUrl: string): string {
+  const at = downloadUrl.indexOf(OBJECTS);
+  return at < 0 ? downloadUrl : downloadUrl.slice(at);
+}
+
+/** The download URL of a kept reference, under the current public address. */
+export function downloadUrlOf(publicUrl: string, reference: string): string {
+  return reference.startsWith(OBJECTS) ? `${publicUrl}${reference}` : reference;
+}
+
+/**
  * The object behind a download URL this server issued and still serves, or null. The object
  * path and its token decide, under the current `publicUrl` or the address the URL was issued
  * under, so a move to a new address keeps every stored URL good. A replaced profile picture's

@@ -3,6 +3,7 @@ import { inTransaction } from '../../db/transaction';
 import { notBlocking } from '../../moderation/blocks';
 import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
 import type { Services } from '../../services';
+import { storedReference } from '../../storage/issued_urls';
 import { randomId } from '../../tokens';
 import { BatchLoader } from '../batch';
 import { forbidden, invalid, UserError } from '../errors';
@@ -12,6 +13,7 @@ import { authorAsSeen, fakeNames } from '../rules/privacy';
 import { castVote, type VoteType, votesLoader, withdrawVote } from '../rules/votes';
 import { idListsByKey, isoText } from '../sql';
 import type { Context, Viewer } from '../types';
+import { downloadUrlField } from './attachment_urls';
 import { replyNotification, send } from './notifications';
 import type { CommentView } from './views';
 
@@ -102,7 +104,7 @@ async function checkedPhoto(args: CreateCommentArgs, services: Services) {
   if (width !== null) checkImageSide(width, 'The photo width');
   if (height !== null) checkImageSide(height, 'The photo height');
   await checkIssuedUrls(services, [url]);
-  return { url, width, height };
+  return { url: storedReference(url), width, height };
 }
 
 /** What a student hears when the post went while they wrote (or before). */
@@ -232,6 +234,7 @@ export const commentMutations = {
 
 export const commentFields = {
   Comment: {
+    fileUrl: downloadUrlField('fileUrl'),
     childCommentIds: (comment: CommentView, _args: unknown, ctx: Context) =>
       ctx.loaders.commentChildIds.load(comment.id),
     upvotes: async (comment: CommentView, _args: unknown, ctx: Context) =>

@@ -4,6 +4,7 @@ import { suspensionMessage } from '../../moderation/suspensions';
 import { requireAuth, requireVerifiedViewer, requireViewer } from '../context';
 import { UserError } from '../errors';
 import type { Context, Viewer } from '../types';
+import { attachmentFields } from './attachment_urls';
 import { commentFields, commentMutations, commentQueries } from './comment';
 import { courseFields, courseMutations, courseQueries } from './course';
 import { groupFields, groupQueries } from './group';
@@ -93,6 +94,7 @@ export const resolvers: IResolvers = {
     registerUser: (_parent: unknown, args: { firstName: string; lastName: string }, ctx: Context) =>
       registerUser(args, requireAuth(ctx), ctx),
   },
+  ...attachmentFields,
   ...commentFields,
   ...courseFields,
   ...userFields,

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrationsDir } from '../../db/migrate';
 import { Harness, type Student } from '../testing/harness';
 
 let h: Harness;
@@ -176,6 +179,77 @@ describe('attachments after the server moved to a new PUBLIC_URL', () => {
     const picture = await h.upload(author, `profile/${author.uid}`, earlier);
     const answer = await h.op(author, 'SetProfilePictureUrl', { url: picture });
     expect(answer.data.user.setProfilePictureUrl).toBe(true);
+  });
+
+  const answered = async (postId: string, commentId: string) => {
+    const { data } = await h.request(
+      author.idToken,
+      `query ($postId: String!, $userId: String!) {
+        post { getPost(postId: $postId) { fileUrl files { url } documents { url } } }
+        comment { getCommentsOfPost(postId: $postId) { id fileUrl } }
+        user { getUser(userId: $userId) { profilePictureUrl } }
+      }`,
+      { postId, userId: author.uid },
+    );
+    const { getPost } = data.post;
+    return [
+      getPost.fileUrl,
+      ...getPost.files.map((file: { url: string }) => file.url),
+      ...getPost.documents.map((document: { url: string }) => document.url),
+      data.comment.getCommentsOfPost.find((c: { id: string }) => c.id === commentId).fileUrl,
+      data.user.getUser.profilePictureUrl,
+    ].filter((url) => url !== null);
+  };
+
+  it('answers every attachment under the current address, whatever it was issued under', async () => {
+    const [image, document, photo] = await Promise.all(
+      [1, 2, 3].map(() => h.upload(author, undefined, earlier)),
+    );
+    const picture = await h.upload(author, `profile/${author.uid}`, earlier);
+    const postId = await h.post(author, course, {
+      fileUrls: [image],
+      fileWidths: [4],
+      fileHeights: [3],
+      documentUrls: [document],
+      documentNames: ['notes.pdf'],
+      documentExtensions: ['pdf'],
+    });
+    const commentId = await h.comment(author, postId, {
+      fileUrl: photo,
+      fileWidth: 4,
+      fileHeight: 3,
+    });
+    await h.op(author, 'SetProfilePictureUrl', { url: picture });
+    const urls = await answered(postId, commentId);
+    expect(urls).toHaveLength(4);
+    for (const url of urls) expect(url).toMatch(new RegExp(`^${h.settings.publicUrl}/storage/o/`));
+    const stored = await h.rows<{ files: string }>('SELECT files::text FROM posts WHERE id = $1', [
+      postId,
+    ]);
+    expect(stored[0]?.files).not.toContain(earlier);
+  });
+
+  it('rewrites the addresses kept in records made before, so they follow the current one', async () => {
+    const [image, document, photo] = await Promise.all(
+      [1, 2, 3].map(() => h.upload(author, undefined, earlier)),
+    );
+    const picture = await h.upload(author, `profile/${author.uid}`, earlier);
+    const postId = await h.post(author, course);
+    const commentId = await h.comment(author, postId);
+    // As records were kept before: the whole URL, under the address of the day.
+    await h.rows(`UPDATE posts SET file_url = $2, files = $3, documents = $4 WHERE id = $1`, [
+      postId,
+      image,
+      JSON.stringify([{ url: image, width: 4, height: 3 }]),
+      JSON.stringify([{ url: document, name: 'a.pdf', extension: 'pdf' }]),
+    ]);
+    await h.rows('UPDATE comments SET file_url = $2 WHERE id = $1', [commentId, photo]);
+    await h.rows('UPDATE users SET profile_picture_url = $2 WHERE id = $1', [author.uid, picture]);
+    await h.rows(readFileSync(join(migrationsDir, '110_download_references.sql'), 'utf8'));
+    const now = (url = '') => url.replace(earlier, h.settings.publicUrl);
+    expect(await answered(postId, commentId)).toEqual(
+      [image, image, document, photo, picture].map(now),
+    );
   });
 
   it('refuses the same path and token under any other address', async () => {

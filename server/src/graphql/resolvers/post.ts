@@ -1,6 +1,7 @@
 import type { Queryable } from '../../db/queryable';
 import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
 import type { Services } from '../../services';
+import { storedReference } from '../../storage/issued_urls';
 import { randomId } from '../../tokens';
 import { BatchLoader } from '../batch';
 import { forbidden, invalid, notFound } from '../errors';
@@ -201,7 +202,7 @@ async function checkedPost(args: CreatePostArgs, services: Services) {
     const height = heights[i] as number;
     checkImageSide(width, 'An image width');
     checkImageSide(height, 'An image height');
-    return { url, width, height };
+    return { url: storedReference(url), width, height };
   });
 
   const documentUrls = args.documentUrls ?? [];
@@ -216,7 +217,7 @@ async function checkedPost(args: CreatePostArgs, services: Services) {
     const extension = extensions[i] as string;
     checkLength(name, 1, LIMITS.documentNameLength, 'A document name');
     checkLength(extension, 0, LIMITS.documentExtensionLength, 'A document extension');
-    return { url, name, extension };
+    return { url: storedReference(url), name, extension };
   });
 
   await checkIssuedUrls(services, [...urls, ...documentUrls]);

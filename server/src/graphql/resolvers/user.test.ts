@@ -123,7 +123,10 @@ describe('the profile', () => {
     expect(
       (await h.op(student, 'SetProfilePictureUrl', { url: own })).data.user.setProfilePictureUrl,
     ).toBe(true);
-    expect((await userRow(student.uid))?.profile_picture_url).toBe(own);
+    // Kept without the public address, which may change.
+    expect((await userRow(student.uid))?.profile_picture_url).toBe(
+      own.slice(h.settings.publicUrl.length),
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import { inTransaction } from '../../db/transaction';
 import { addPushSubscription, removePushSubscription } from '../../push/subscriptions';
 import { isSchoolEmail } from '../../school_email';
 import type { AuthUser, Services } from '../../services';
+import { storedReference } from '../../storage/issued_urls';
 import { BatchLoader } from '../batch';
 import { invalid } from '../errors';
 import { isOwnProfilePicture } from '../rules/attachments';
@@ -12,6 +13,7 @@ import { LIMITS, validName } from '../rules/input';
 import { loadAllSelected } from '../selection';
 import { idListsByKey, isoText, listsByKey } from '../sql';
 import type { Context, Viewer } from '../types';
+import { downloadUrlField } from './attachment_urls';
 import type { LastReadView, MessageGroupView, OwnVotes, UserView } from './views';
 
 interface UserRow {
@@ -242,7 +244,7 @@ export const userMutations = {
     if (!(await isOwnProfilePicture(ctx.services, url, viewer.id))) return false;
     await db.pool.query('UPDATE users SET profile_picture_url = $2 WHERE id = $1', [
       viewer.id,
-      url,
+      storedReference(url),
     ]);
     return true;
   },
@@ -318,6 +320,7 @@ const ownVote = (key: keyof OwnVotes) =>
 
 export const userFields = {
   User: {
+    profilePictureUrl: downloadUrlField('profilePictureUrl'),
     postIds: ownOnly((ctx, userId) => ctx.loaders.ownPostIds.load(userId)),
     commentIds: ownOnly((ctx, userId) => ctx.loaders.ownCommentIds.load(userId)),
     coursesJoinedIds: (user: UserView, _args: unknown, ctx: Context) =>

@@ -1,6 +1,8 @@
 /**
  * The objects resolvers hand to the schema: one per GraphQL type, with the privacy projection
- * already applied for the viewer. List fields that need other tables come from loaders.
+ * already applied for the viewer. List fields that need other tables come from loaders. URL
+ * fields hold download references as kept ("/storage/o/…"); the schema answers them as URLs
+ * under the current public address (attachment_urls.ts).
  */
 
 export interface VoteView {
