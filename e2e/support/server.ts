@@ -65,6 +65,21 @@ async function waitForHealth(
   throw new Error(`The server did not answer ${baseUrl}/health within ${timeoutMs} ms`);
 }
 
+/** The sample courses the tests use, added before the server first starts on its data. */
+async function seedCourses(env: NodeJS.ProcessEnv): Promise<void> {
+  const seeding = spawn(process.execPath, ['--import', 'tsx', 'e2e/support/seed_courses.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  seeding.stderr?.on('data', (chunk) => {
+    errors += chunk;
+  });
+  await exited(seeding);
+  if (seeding.exitCode !== 0) throw new Error(`Seeding the sample courses failed: ${errors}`);
+}
+
 function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolveExit) => {
     if (child.exitCode !== null || child.signalCode !== null) resolveExit();
@@ -90,20 +105,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const log = createWriteStream(logFile);
   let child: ChildProcess | null = null;
 
+  const serverEnv = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    COLLECTOR_PORT: String(collectorPort),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: baseUrl,
+    NODE_ENV: 'development',
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
+
   const launch = async (): Promise<void> => {
     const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        COLLECTOR_PORT: String(collectorPort),
-        DATA_DIR: dataDir,
-        PUBLIC_URL: baseUrl,
-        NODE_ENV: 'development',
-        LOG_LEVEL: 'warn',
-        ...env,
-      },
+      env: serverEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child = started;
@@ -135,6 +152,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     await rm(dataDir, { recursive: true, force: true });
   };
 
+  await seedCourses(serverEnv);
   await launch();
   return {
     baseUrl,

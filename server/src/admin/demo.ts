@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import { inTransaction } from '../db/transaction';
 import { randomId } from '../tokens';
+import { SAMPLE_COURSES } from './sample_courses';
 
 const STUDENTS = [
   { first: 'Maya', last: 'Chen', major: 'computer-science' },
@@ -56,11 +57,26 @@ const MARKER = 'demo.student.1@demo.sablefen.edu';
 
 const quill = (text: string) => JSON.stringify([{ insert: `${text}\n` }]);
 
-/** A few students, posts, comments and votes to try Sablefen with; loaded once. */
+/**
+ * The sample courses (those whose code is not taken), and a few students, posts, comments and
+ * votes in them, to try Sablefen with; loaded once.
+ */
 export async function loadDemo(pool: pg.Pool): Promise<boolean> {
   const existing = await pool.query('SELECT 1 FROM users WHERE school_email = $1', [MARKER]);
   if (existing.rowCount !== 0) return false;
   return inTransaction(pool, async (client) => {
+    await client.query(
+      `INSERT INTO courses (id, code, name, admins_only)
+       SELECT id, code, name, admins_only
+       FROM unnest($1::text[], $2::text[], $3::text[], $4::boolean[]) AS s (id, code, name, admins_only)
+       WHERE NOT EXISTS (SELECT 1 FROM courses c WHERE c.code = s.code)`,
+      [
+        SAMPLE_COURSES.map(() => randomId()),
+        SAMPLE_COURSES.map((course) => course.code),
+        SAMPLE_COURSES.map((course) => course.name),
+        SAMPLE_COURSES.map((course) => course.adminsOnly ?? false),
+      ],
+    );
     const year = (
       await client.query<{ id: string }>(
         "SELECT id FROM groups WHERE group_type = 'YEAR' ORDER BY id LIMIT 1",

@@ -9,6 +9,7 @@ import { createCourse, createGroup, importCourses, listCourses, makeAdmin } from
 import { loadDemo } from './demo';
 import { mailQueueReport } from './mail_queue_report';
 import { filterCommand, makeModerator, moderationLogReport } from './moderation_commands';
+import { removeCourse } from './remove_course';
 import { secretsEnvironment } from './secrets_environment';
 
 const USAGE = `npm run admin -- <command>
@@ -16,13 +17,15 @@ const USAGE = `npm run admin -- <command>
   courses                                   list every course
   create-course <code> <name> [--admins-only]
   import-courses <file.csv>                 columns code,name; existing codes are kept
+  remove-course <id or code> [--with-content]
+                                            a course nobody wrote in; with its posts and chat when told
   create-group <id> <name> <MAJOR|YEAR|OTHER> [description]
   make-admin <school e-mail>                the student must have registered
   make-moderator <school e-mail> <course code>
                                             the student moderates that course's posts, comments and chat
   filter add|remove <term>, filter list     words or phrases that hold a post or comment for review
   moderation-log [count]                    the newest moderation actions (default 200)
-  demo                                      load a few demo students, posts and comments
+  demo                                      load sample courses, and a few students, posts and comments
   analytics [days]                          events per day, sessions and top screens (default 14 days)
   course-requests                           the courses students asked for on the course-request form
   mail-queue                                mails waiting for the mail server, and why the last one failed
@@ -54,6 +57,11 @@ async function run(args: string[]): Promise<string> {
         if (!a) break;
         const { added, skipped } = await importCourses(pool, readFileSync(a, 'utf8'));
         return `added ${added}, kept ${skipped} existing`;
+      }
+      case 'remove-course': {
+        if (!a) break;
+        const removed = await removeCourse(pool, a, flags.includes('--with-content'));
+        return `removed ${removed.code} (${removed.id}): ${removed.posts} posts, ${removed.chatMessages} chat messages, ${removed.members} memberships`;
       }
       case 'create-group':
         if (!a || !b || !c) break;

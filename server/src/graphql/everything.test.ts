@@ -62,8 +62,7 @@ it('runs the same few statements for Everything however much data there is', asy
 
 it('runs the same few statements for GetCoursesWithPosts however many courses it asks for', async () => {
   const viewer = await h.student('Refresher');
-  const ids = (await h.rows<{ id: string }>('SELECT id FROM courses ORDER BY id')).map((r) => r.id);
-  expect(ids.length).toBeGreaterThan(20);
+  const ids = await Promise.all(Array.from({ length: 20 }, () => h.course()));
   const count = (n: number) =>
     statements(viewer, coursesWithPostsDocument(n), coursesWithPostsVariables(ids.slice(0, n)));
   const one = await count(1);

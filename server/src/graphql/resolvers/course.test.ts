@@ -19,7 +19,8 @@ const members = async (courseId: string) =>
     ])
   ).map((row) => row.user_id);
 
-it('lists every course, the seeded ones included', async () => {
+it('lists every course, the seeded help course included', async () => {
+  const made = [await h.course('ZOO 1'), await h.course('ZOO 2')];
   const { data } = await h.request(
     student.idToken,
     'query { course { getAllCourses { id code name adminsOnly } } }',
@@ -31,7 +32,7 @@ it('lists every course, the seeded ones included', async () => {
     name: 'Help & Feedback',
     adminsOnly: false,
   });
-  expect(courses.length).toBeGreaterThanOrEqual(21);
+  expect(courses.map((course) => course.id)).toEqual(expect.arrayContaining(made));
 });
 
 it('joins and leaves a course, listing members in Course.joinedUserIds', async () => {
