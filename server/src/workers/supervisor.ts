@@ -40,6 +40,11 @@ export async function superviseWorkers(
   let failureShown = false;
   const fork = () =>
     new Promise<void>((started, failed) => {
+      // A stop asked for while the database started: no worker is started any more.
+      if (stopping) {
+        started();
+        return;
+      }
       const worker = cluster.fork({ DATABASE_URL: db.url });
       let ready = false;
       const held: Buffer[] = [];
@@ -82,5 +87,5 @@ export async function superviseWorkers(
     await stopAll(1);
     return;
   }
-  log.info(`Sablefen runs ${settings.workers} worker processes`);
+  if (!stopping) log.info(`Sablefen runs ${settings.workers} worker processes`);
 }
