@@ -107,3 +107,40 @@ it('the server stops by itself when the process that started it is gone', async 
   });
   expect(started.postmasterPid()).toBeNull();
 }, 150_000);
+
+it('a SIGTERM while the embedded database starts still stops it, and no worker starts', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sablefen-signals-'));
+  folders.push(dataDir);
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPOSITORY_ROOT,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      COLLECTOR_PORT: '0',
+      DATA_DIR: dataDir,
+      WORKERS: '2',
+      NODE_ENV: 'test',
+      LOG_FORMAT: 'json',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  server.stdout?.on('data', (chunk) => {
+    output += chunk;
+  });
+  const ended = new Promise<number | null>((resolve) => server.once('exit', resolve));
+  onTestFinished(() => {
+    if (server.exitCode === null) server.kill('SIGKILL');
+  });
+  // The cluster is being made: the signal comes before the database is ready.
+  await vi.waitFor(() => expect(existsSync(join(dataDir, 'postgres', 'PG_VERSION'))).toBe(true), {
+    timeout: 60_000,
+    interval: 20,
+  });
+  server.kill('SIGTERM');
+  expect(await ended).toBe(0);
+  expect(output).not.toContain('Sablefen is running');
+  const postmaster = join(dataDir, 'postgres', 'postmaster.pid');
+  await vi.waitFor(() => expect(existsSync(postmaster)).toBe(false));
+}, 90_000);
