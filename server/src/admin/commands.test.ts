@@ -143,7 +143,7 @@ describe('the sample courses of databases made before', () => {
       used,
       user,
     ]);
-    await db.pool.query(readFileSync(join(migrationsDir, '111_sample_courses.sql'), 'utf8'));
+    await db.pool.query(readFileSync(join(migrationsDir, '121_sample_courses.sql'), 'utf8'));
     const ids = (await listCourses(db.pool)).map((course) => course.id);
     expect(ids).toEqual(expect.arrayContaining([used, ours]));
     expect(ids).not.toContain(unused);

@@ -1,6 +1,6 @@
 /**
  * The sample courses of a new school to try Sablefen with: only `npm run admin -- demo` adds
- * them, and 111_sample_courses.sql removes those nobody used from databases that still had them.
+ * them, and 121_sample_courses.sql removes those nobody used from databases that still had them.
  */
 export const SAMPLE_COURSES: readonly { code: string; name: string; adminsOnly?: true }[] = [
   { code: 'NEWS', name: 'Announcements', adminsOnly: true },

@@ -245,7 +245,7 @@ describe('attachments after the server moved to a new PUBLIC_URL', () => {
     ]);
     await h.rows('UPDATE comments SET file_url = $2 WHERE id = $1', [commentId, photo]);
     await h.rows('UPDATE users SET profile_picture_url = $2 WHERE id = $1', [author.uid, picture]);
-    await h.rows(readFileSync(join(migrationsDir, '110_download_references.sql'), 'utf8'));
+    await h.rows(readFileSync(join(migrationsDir, '120_download_references.sql'), 'utf8'));
     const now = (url = '') => url.replace(earlier, h.settings.publicUrl);
     expect(await answered(postId, commentId)).toEqual(
       [image, image, document, photo, picture].map(now),
