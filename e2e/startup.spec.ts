@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SignJWT } from 'jose';
 import { SablefenApp } from './support/app_page';
 import { createVerifiedStudent } from './support/identity_api';
 import { expect, ownServer, test } from './support/test';
@@ -66,5 +69,43 @@ test.describe('an app older than the supported minimum', () => {
     await expect(app.page.getByRole('heading', { name: 'Update' })).toBeVisible();
     await expect(app.page.getByText('Please update your app!')).toBeVisible();
     await expect(app.page.getByRole('button')).toHaveCount(0);
+  });
+});
+
+test.describe('after the upgrade that brought sessions', () => {
+  const upgradedServer = ownServer();
+
+  test('a student with an ID token from before stays signed in: it is renewed, not taken as a sign-out', async ({
+    context,
+  }) => {
+    const server = upgradedServer();
+    const student = await createVerifiedStudent(server.baseUrl);
+    // An ID token as the version before sessions issued it: signed alike, without "sid".
+    const { tokenSecret } = JSON.parse(
+      await readFile(join(server.dataDir, 'secrets.json'), 'utf8'),
+    );
+    const before = await new SignJWT({ email: student.user.email, email_verified: true })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(student.user.uid)
+      .setIssuer('sablefen')
+      .setAudience('sablefen')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(new TextEncoder().encode(tokenSecret));
+    const auth: string[] = [];
+    context.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/auth/')) auth.push(pathname);
+    });
+    const app = await SablefenApp.open(context, {
+      server,
+      signedInAs: { ...student, idToken: before },
+    });
+    await app.expectLoadingReplacedBy('/home');
+    await expect.poll(() => bulkRequests(app)).toHaveLength(2);
+    await app.page.waitForTimeout(1000);
+    await app.expectRoute('/home');
+    expect(auth).toContain('/auth/refresh');
+    expect(auth).not.toContain('/auth/sign-out');
   });
 });
