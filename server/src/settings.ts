@@ -109,7 +109,8 @@ export interface Settings {
   /**
    * The posts the start-up answer carries: of each joined course the newest
    * `STARTUP_POSTS_PER_COURSE` (default 50) written in the last `STARTUP_POST_DAYS` (default 30),
-   * and at most `STARTUP_POSTS` (default 600) in all. Older posts load as the student scrolls.
+   * and at most `STARTUP_POSTS` (default 600) in all. Older posts load as the student scrolls, a
+   * page of as many per course.
    */
   startupPosts: { days: number; perCourse: number; total: number };
 }

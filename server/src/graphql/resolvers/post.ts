@@ -102,8 +102,6 @@ export function selectPostsOfMyCourses(services: Services, viewer: Pick<Viewer, 
   );
 }
 
-/** Posts of a course the feeds ask for at once when none is given. */
-export const COURSE_PAGE = 50;
 /** The most posts of a course one request may ask for. */
 export const MAX_COURSE_PAGE = 100;
 
@@ -147,7 +145,14 @@ export function postLoaders(services: Services, viewerId: () => string) {
   return {
     /** Each course's newest page of posts, newest first. */
     coursePosts: new BatchLoader<PostView[]>(
-      (courseIds) => selectCoursePages(services, { id: viewerId() }, courseIds, COURSE_PAGE),
+      // A feed's reload brings as many of a course's newest posts as the start-up does.
+      (courseIds) =>
+        selectCoursePages(
+          services,
+          { id: viewerId() },
+          courseIds,
+          services.settings.startupPosts.perCourse,
+        ),
       () => [],
     ),
   };
@@ -254,7 +259,7 @@ export const postQueries = {
       ctx.services,
       viewer,
       [courseId],
-      first ?? COURSE_PAGE,
+      first ?? ctx.services.settings.startupPosts.perCourse,
       before ?? undefined,
     );
     return pages.get(courseId) ?? [];

@@ -69,14 +69,6 @@ describe("the start-up's window of posts", () => {
 describe('older posts of a course, a page at a time', () => {
   let course: string;
   let all: string[];
-  beforeAll(async () => {
-    course = await h.course();
-    // Posts of the same moment too: the pages follow the feed's order through them.
-    await postsAged(course, [0, 1, 1, 1, 2, 3, 5, 8], 'page');
-    const answer = await h.op(reader, 'CourseWithPosts', { courseId: course });
-    all = ids(answer.data.post.getPostsOfCourse);
-  });
-
   const page = (before: string | null, first?: number) =>
     h.request(
       reader.idToken,
@@ -84,6 +76,13 @@ describe('older posts of a course, a page at a time', () => {
          post { getPostsOfCourse(courseId: $courseId, before: $before, first: $first) { id } } }`,
       { courseId: course, before, first },
     );
+
+  beforeAll(async () => {
+    course = await h.course();
+    // Posts of the same moment too: the pages follow the feed's order through them.
+    await postsAged(course, [0, 1, 1, 1, 2, 3, 5, 8], 'page');
+    all = ids((await page(null, 100)).data.post.getPostsOfCourse);
+  });
 
   it('walks the whole course without losing or repeating a post', async () => {
     expect(all).toHaveLength(8);
@@ -98,9 +97,11 @@ describe('older posts of a course, a page at a time', () => {
     expect(walked).toEqual(all);
   });
 
-  it('serves the app its page of older posts', async () => {
-    const answer = await h.op(reader, 'OlderPostsOfCourse', { courseId: course, before: all[1] });
-    expect(ids(answer.data.post.getPostsOfCourse)).toEqual(all.slice(2));
+  it('serves the app its reload and its pages of older posts as many as the start-up', async () => {
+    const reload = await h.op(reader, 'CourseWithPosts', { courseId: course });
+    expect(ids(reload.data.post.getPostsOfCourse)).toEqual(all.slice(0, PER_COURSE));
+    const older = await h.op(reader, 'OlderPostsOfCourse', { courseId: course, before: all[1] });
+    expect(ids(older.data.post.getPostsOfCourse)).toEqual(all.slice(2, 2 + PER_COURSE));
   });
 
   it.each([
