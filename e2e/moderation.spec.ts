@@ -23,6 +23,7 @@ const CONTACT = 'moderators@school.edu';
 // Its own server: a moderator is appointed with the admin command, which needs the server down.
 const server = ownServer({ REPORTS_TO_HIDE: '3', MODERATION_CONTACT: CONTACT });
 let moderator: Session;
+let admin: Session;
 const courseIds = new Map<string, string>();
 
 async function student(firstName: string, code = COURSE): Promise<Session> {
@@ -34,6 +35,7 @@ async function student(firstName: string, code = COURSE): Promise<Session> {
 test.beforeAll(async () => {
   test.setTimeout(150_000);
   moderator = await createVerifiedStudent(server().baseUrl, ['Mona', 'Moderator']);
+  admin = await createVerifiedStudent(server().baseUrl, ['Ada', 'Admin']);
   for (const code of Object.values(COURSES)) {
     courseIds.set(code, await courseIdByCode(server().baseUrl, moderator, code));
   }
@@ -41,6 +43,7 @@ test.beforeAll(async () => {
     for (const code of Object.values(COURSES)) {
       await runAdmin(server().dataDir, ['make-moderator', moderator.user.email, code]);
     }
+    await runAdmin(server().dataDir, ['make-admin', admin.user.email]);
   });
 });
 
@@ -226,6 +229,36 @@ test('a report sent while the server is down says so, keeps the choice, and goes
   await expect(sheet.root).toBeHidden();
   await card(home.root, title).getByRole('button', { name: 'More' }).click();
   await expect(page.getByRole('menuitem', { name: 'Reported' })).toBeVisible();
+});
+
+test('an admin appoints a course moderator from the moderation page, and dismisses them', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const appointed = await student('Kai');
+  const page = await openAs(
+    await browser.newContext({ viewport: { width: 1280, height: 800 } }),
+    admin,
+  );
+  await screensOf(page).home.openSettings();
+  await screensOf(page).settings.button('Moderation').click();
+  const moderation = new ModerationPage(page);
+  const form = moderation.root.locator('.moderation-appoint');
+  await form.getByLabel('School email').fill(appointed.user.email);
+  await form.getByLabel('Course').selectOption({ label: 'CS 201 Data Structures' });
+  await form.getByRole('button', { name: 'Appoint' }).click();
+  const row = form.locator('li').filter({ hasText: 'Kai Tester: CS 201' });
+  await expect(row).toBeVisible();
+  const standing = () =>
+    graphql<{ moderation: { getStanding: { isModerator: boolean } } }>(
+      server().baseUrl,
+      appointed,
+      '{ moderation { getStanding { isModerator } } }',
+    );
+  expect((await standing()).moderation.getStanding.isModerator).toBe(true);
+  await row.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(row).toBeHidden();
+  expect((await standing()).moderation.getStanding.isModerator).toBe(false);
 });
 
 test('reporting with the keyboard alone', async ({ browser }) => {

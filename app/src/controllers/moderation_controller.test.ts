@@ -34,6 +34,8 @@ function fakeGateway(refuse = false) {
     suspendAuthor: write('suspend'),
     liftSuspension: write('lift'),
     appointModerator: write('appoint'),
+    courseModerators: async () => [],
+    dismissModerator: write('dismiss moderator'),
   } satisfies ModerationGateway;
   return { gateway, sent };
 }

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { ModerationWarp } from '../warp/moderation_warp';
 import type {
+  CourseModerator,
   GivenSuspension,
   ModeratedKind,
   QueueItem,
@@ -26,6 +27,8 @@ export type ModerationGateway = Pick<
   | 'suspendAuthor'
   | 'liftSuspension'
   | 'appointModerator'
+  | 'courseModerators'
+  | 'dismissModerator'
 >;
 
 /** The remote config key of the school moderators' address. */
@@ -50,6 +53,8 @@ export class ModerationController extends ChangeNotifier {
   blockedIds: ReadonlySet<string> = new Set();
   queue: QueueItem[] | null = null;
   suspensions: GivenSuspension[] = [];
+  /** The course moderators an admin appointed; read by `loadQueue`. */
+  moderators: CourseModerator[] = [];
   /** Set while an operation runs, so its buttons wait. */
   busy = false;
 
@@ -123,9 +128,13 @@ export class ModerationController extends ChangeNotifier {
 
   /** The moderators' queue and the suspensions they gave; kept as it was when it fails. */
   async loadQueue(): Promise<void> {
-    const { items, suspensions } = await this.warp.queue();
+    const [{ items, suspensions }, moderators] = await Promise.all([
+      this.warp.queue(),
+      this.warp.courseModerators(),
+    ]);
     this.queue = items;
     this.suspensions = suspensions;
+    this.moderators = moderators;
     this.notifyListeners();
   }
 

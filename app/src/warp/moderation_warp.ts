@@ -2,6 +2,7 @@ import type { ModerationOperationName } from './catalogue';
 import type { Variables } from './graphql_client';
 import { list, text } from './records/codec';
 import {
+  CourseModerator,
   GivenSuspension,
   type ModeratedKind,
   MyReport,
@@ -92,5 +93,17 @@ export class ModerationWarp extends Warp {
 
   async appointModerator(email: string, courseId: string) {
     await this.moderation('AppointModerator', { email, courseId });
+  }
+
+  /** Every appointment for an admin; a moderator's own for a moderator. */
+  async courseModerators(): Promise<CourseModerator[]> {
+    return list(CourseModerator).read(
+      field(await this.moderation('CourseModerators'), 'getCourseModerators'),
+      'moderators',
+    );
+  }
+
+  async dismissModerator(userId: string, courseId: string) {
+    await this.moderation('DismissModerator', { userId, courseId });
   }
 }

@@ -225,6 +225,32 @@ function AppointPanel() {
             onPressed={appoint}
             child={<span style={{ color: '#000' }}>Appoint</span>}
           />
+          {moderation.moderators.length > 0 && (
+            <ul className="moderation-appointed">
+              {moderation.moderators.map((m) => (
+                <li key={`${m.userId}:${m.courseId}`}>
+                  <span>
+                    {m.firstName} {m.lastName}:{' '}
+                    {allCourses?.get(m.courseId)?.code.toUpperCase() ?? m.courseId}
+                  </span>
+                  <TextButton
+                    onPressed={
+                      moderation.busy
+                        ? undefined
+                        : () =>
+                            void reportingFailure(bar, 'Dismissing', () =>
+                              moderation.decide((warp) =>
+                                warp.dismissModerator(m.userId, m.courseId),
+                              ),
+                            )
+                    }
+                  >
+                    Dismiss
+                  </TextButton>
+                </li>
+              ))}
+            </ul>
+          )}
         </form>
       }
     />

@@ -133,3 +133,18 @@ export const GivenSuspension = record<GivenSuspension>('GivenSuspension', {
   createdAt: text,
   __typename: text,
 });
+
+export interface CourseModerator {
+  userId: string;
+  courseId: string;
+  firstName: string;
+  lastName: string;
+  __typename: string;
+}
+export const CourseModerator = record<CourseModerator>('CourseModerator', {
+  userId: text,
+  courseId: text,
+  firstName: text,
+  lastName: text,
+  __typename: text,
+});
