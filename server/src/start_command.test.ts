@@ -14,6 +14,25 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
+const freshDataDir = () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sablefen-signals-'));
+  folders.push(dataDir);
+  return dataDir;
+};
+
+/** Two workers on the embedded database in `dataDir`, logging JSON lines. */
+const twoWorkersIn = (dataDir: string) => ({
+  ...process.env,
+  HOST: '127.0.0.1',
+  PORT: '0',
+  COLLECTOR_PORT: '0',
+  DATA_DIR: dataDir,
+  WORKERS: '2',
+  NODE_ENV: 'test',
+  LOG_FORMAT: 'json',
+  LOG_LEVEL: 'info',
+});
+
 interface Started {
   npm: ChildProcess;
   /** The server's own processes: the primary and its workers. */
@@ -33,21 +52,10 @@ const alive = (pid: number) => {
 
 /** Runs `npm run <script>` with two workers on the embedded database, until all answer. */
 async function startWithNpm(script: string): Promise<Started> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sablefen-signals-'));
-  folders.push(dataDir);
+  const dataDir = freshDataDir();
   const npm = spawn('npm', ['run', script], {
     cwd: REPOSITORY_ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      COLLECTOR_PORT: '0',
-      DATA_DIR: dataDir,
-      WORKERS: '2',
-      NODE_ENV: 'test',
-      LOG_FORMAT: 'json',
-      LOG_LEVEL: 'info',
-    },
+    env: twoWorkersIn(dataDir),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ended = new Promise<number | null>((resolve) => npm.once('exit', resolve));
@@ -109,20 +117,10 @@ it('the server stops by itself when the process that started it is gone', async 
 }, 150_000);
 
 it('a SIGTERM while the embedded database starts still stops it, and no worker starts', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'sablefen-signals-'));
-  folders.push(dataDir);
+  const dataDir = freshDataDir();
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: REPOSITORY_ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      COLLECTOR_PORT: '0',
-      DATA_DIR: dataDir,
-      WORKERS: '2',
-      NODE_ENV: 'test',
-      LOG_FORMAT: 'json',
-    },
+    env: twoWorkersIn(dataDir),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
