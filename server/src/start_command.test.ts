@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it, onTestFinished, vi } from 'vitest';
+import { isRunning } from './running_process';
 import { REPOSITORY_ROOT } from './settings';
 
 const folders: string[] = [];
@@ -41,15 +42,6 @@ interface Started {
   ended: Promise<number | null>;
 }
 
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 /** Runs `npm run <script>` with two workers on the embedded database, until all answer. */
 async function startWithNpm(script: string): Promise<Started> {
   const dataDir = freshDataDir();
@@ -79,7 +71,7 @@ async function startWithNpm(script: string): Promise<Started> {
         : null,
   };
   onTestFinished(() => {
-    for (const pid of [npm.pid ?? 0, ...started.serverPids]) if (alive(pid)) process.kill(pid);
+    for (const pid of [npm.pid ?? 0, ...started.serverPids]) if (isRunning(pid)) process.kill(pid);
   });
   await vi.waitFor(
     () => {
@@ -100,7 +92,7 @@ it('one SIGTERM to the process `npm start` made ends the server, its workers and
   started.npm.kill('SIGTERM');
   expect(await started.ended).toBe(0);
   await vi.waitFor(() => {
-    expect([...started.serverPids, postmaster].filter(alive)).toEqual([]);
+    expect([...started.serverPids, postmaster].filter(isRunning)).toEqual([]);
   });
   expect(started.postmasterPid()).toBeNull();
 }, 150_000);
@@ -109,10 +101,13 @@ it('the server stops by itself when the process that started it is gone', async 
   const started = await startWithNpm('serve');
   const postmaster = started.postmasterPid() ?? 0;
   started.npm.kill('SIGKILL');
-  await vi.waitFor(() => expect([...started.serverPids, postmaster].filter(alive)).toEqual([]), {
-    timeout: 20_000,
-    interval: 200,
-  });
+  await vi.waitFor(
+    () => expect([...started.serverPids, postmaster].filter(isRunning)).toEqual([]),
+    {
+      timeout: 20_000,
+      interval: 200,
+    },
+  );
   expect(started.postmasterPid()).toBeNull();
 }, 150_000);
 

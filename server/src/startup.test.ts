@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import type { Database } from './db/database';
 import { freePort } from './db/embedded_postgres';
 import { createTestDatabase } from './db/testing';
+import { isRunning } from './running_process';
 import { REPOSITORY_ROOT } from './settings';
 
 interface Run {
@@ -203,15 +204,7 @@ describe('several workers', () => {
     const all = [...new Set(running().map((entry) => entry.pid))];
     server.kill('SIGTERM');
     expect(await ended).toBe(0);
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    expect(all.filter(alive)).toEqual([]);
+    expect(all.filter(isRunning)).toEqual([]);
   }, 60_000);
 });
 

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { Mail } from './mail';
+import { type Mail, type MailRow, mailOfRow } from './mail';
 
 export interface OutboxEntry extends Mail {
   id: number;
@@ -18,25 +18,15 @@ export async function storeInOutbox(db: pg.Pool, mail: Mail): Promise<void> {
 
 /** The latest `limit` mails, oldest first. */
 export async function listOutbox(db: pg.Pool, limit = 200): Promise<OutboxEntry[]> {
-  const { rows } = await db.query<{
-    id: number;
-    to_address: string;
-    subject: string;
-    text: string;
-    link: string;
-    sent_at: Date;
-  }>(
+  const { rows } = await db.query<MailRow & { id: number; sent_at: Date }>(
     `SELECT * FROM (
        SELECT id, to_address, subject, text, link, sent_at FROM outbox ORDER BY id DESC LIMIT $1
      ) AS latest ORDER BY id`,
     [limit],
   );
   return rows.map((row) => ({
+    ...mailOfRow(row),
     id: row.id,
-    to: row.to_address,
-    subject: row.subject,
-    text: row.text,
-    link: row.link,
     sentAt: row.sent_at.toISOString(),
   }));
 }

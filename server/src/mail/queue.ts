@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { Queryable } from '../db/queryable';
-import type { Mail } from './mail';
+import { type Mail, type MailRow, mailOfRow } from './mail';
 
 export interface QueuedMail extends Mail {
   id: string;
@@ -30,14 +30,7 @@ export async function claimDueMail(
   limit: number,
   leaseSeconds: number,
 ): Promise<QueuedMail[]> {
-  const { rows } = await db.query<{
-    id: string;
-    to_address: string;
-    subject: string;
-    text: string;
-    link: string;
-    attempts: number;
-  }>(
+  const { rows } = await db.query<MailRow & { id: string; attempts: number }>(
     `UPDATE mail_queue SET next_attempt_at = now() + make_interval(secs => $2)
      WHERE id IN (
        SELECT id FROM mail_queue WHERE next_attempt_at <= now() AND expires_at > now()
@@ -46,14 +39,7 @@ export async function claimDueMail(
      RETURNING id, to_address, subject, text, link, attempts`,
     [limit, leaseSeconds],
   );
-  return rows.map((row) => ({
-    id: row.id,
-    to: row.to_address,
-    subject: row.subject,
-    text: row.text,
-    link: row.link,
-    attempts: row.attempts,
-  }));
+  return rows.map((row) => ({ ...mailOfRow(row), id: row.id, attempts: row.attempts }));
 }
 
 export async function forgetSentMail(db: Queryable, id: string): Promise<void> {
