@@ -2,6 +2,7 @@ import type { GraphQLResolveInfo } from 'graphql';
 import type { Queryable } from '../../db/queryable';
 import type { Services } from '../../services';
 import { BatchLoader } from '../batch';
+import { VISIBLE_STUDENT } from '../rules/listed';
 import { loadAllSelected } from '../selection';
 import { idListsByKey } from '../sql';
 import type { Context, Viewer } from '../types';
@@ -13,7 +14,7 @@ export function courseLoaders({ db }: Services) {
   const posts = `SELECT course_id AS key, string_agg(id, ',' ORDER BY created_at DESC, id) AS ids
     FROM posts`;
   const members = `SELECT course_id AS key, string_agg(user_id, ',' ORDER BY joined_at, user_id)
-    AS ids FROM course_members`;
+    AS ids FROM (SELECT * FROM course_members WHERE ${VISIBLE_STUDENT('user_id')}) course_members`;
   const byCourse = (select: string) =>
     new BatchLoader<string[]>(
       (ids) =>

@@ -10,6 +10,7 @@ import { BatchLoader } from '../batch';
 import { invalid } from '../errors';
 import { isOwnProfilePicture } from '../rules/attachments';
 import { LIMITS, validName } from '../rules/input';
+import { VISIBLE_STUDENT } from '../rules/listed';
 import { loadAllSelected } from '../selection';
 import { idListsByKey, isoText, listsByKey } from '../sql';
 import type { Context, Viewer } from '../types';
@@ -50,18 +51,19 @@ function toUserView(row: UserRow, viewerId: string): UserView {
   };
 }
 
-/** Users matching `where`, as the viewer sees them. */
 /** The order of the directory: who joined first. */
 const ALL_USERS_ORDER = 'created_at, id';
 
 /** The ids of the directory (getAllUsers), in its order. */
 export async function allUserIds(db: Queryable): Promise<string[]> {
   const { rows } = await db.query<{ ids: string | null }>(
-    `SELECT string_agg(id, ',' ORDER BY ${ALL_USERS_ORDER}) AS ids FROM users`,
+    `SELECT string_agg(id, ',' ORDER BY ${ALL_USERS_ORDER}) AS ids FROM users
+     WHERE ${VISIBLE_STUDENT('id')}`,
   );
   return rows[0]?.ids?.split(',') ?? [];
 }
 
+/** Users matching `where`, as the viewer sees them. */
 export async function selectUsers(
   db: Queryable,
   viewer: Viewer,
@@ -184,7 +186,13 @@ export const userQueries = {
   async getAllUsers(_args: unknown, viewer: Viewer, ctx: Context, info: GraphQLResolveInfo) {
     const { loaders } = ctx;
     const [users] = await Promise.all([
-      selectUsers(ctx.services.db.pool, viewer, '', ALL_USERS_ORDER, []),
+      selectUsers(
+        ctx.services.db.pool,
+        viewer,
+        `WHERE ${VISIBLE_STUDENT('id')}`,
+        ALL_USERS_ORDER,
+        [],
+      ),
       loadAllSelected(info, { coursesJoinedIds: loaders.userCourseIds }),
     ]);
     return users;
