@@ -9,6 +9,7 @@ import {
   type LimitWindow,
 } from './account_limits';
 import { generatedSecrets, SHARED_SECRETS } from './generated_secrets';
+import type { Limit } from './rate_limits';
 
 /** Every setting of the server, read once from the environment. */
 export interface Settings {
@@ -104,6 +105,11 @@ export interface Settings {
    * within the headers' time.
    */
   requestTimeouts: { headersSeconds: number; requestSeconds: number };
+  /**
+   * Sign-ups from one client address, counted like sign-in failures: `LIMIT_SIGN_UPS_PER_ADDRESS`,
+   * "max/window" pairs, default "30/1h,100/1d" (a dorm behind one address fits).
+   */
+  signUpsPerAddress: readonly Limit[];
   /** Bytes of uploads one account may keep stored. `STORAGE_MB_PER_ACCOUNT`, default 500. */
   storedBytesPerAccount: number;
   /**
@@ -437,6 +443,9 @@ export function loadSettings(env: Env = process.env): Settings {
       requestSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 120),
     },
     accountLimits: accountLimits(env),
+    signUpsPerAddress: limitWindows(env, 'LIMIT_SIGN_UPS_PER_ADDRESS', '30/1h,100/1d').map(
+      ({ max, seconds }) => ({ max, windowSeconds: seconds }),
+    ),
     storedBytesPerAccount: megabytes(env, 'STORAGE_MB_PER_ACCOUNT', 500),
   };
 }

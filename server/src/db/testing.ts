@@ -34,6 +34,7 @@ const ROOMY_LIMITS: Record<string, string> = {
     Object.values(ACCOUNT_LIMIT_SETTINGS).map(({ name }) => [name, '100000/1d']),
   ),
   STORAGE_MB_PER_ACCOUNT: '100000',
+  LIMIT_SIGN_UPS_PER_ADDRESS: '100000/1d',
 };
 
 /** Settings for a test: a temporary DATA_DIR, loopback, quiet logs; overrides are env variables. */

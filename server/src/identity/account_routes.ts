@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { wipeStudent } from '../accounts/wipe_student';
 import { isWellFormedEmail } from '../email_address';
+import { bucket, takeHit } from '../rate_limits';
 import { isOfSchoolDomain } from '../school_email';
 import {
   type Account,
@@ -65,8 +66,11 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
   fastify.post<{ Body: Credentials }>(
     '/auth/accounts',
     { ...options, schema: credentialsSchema },
-    async (request) => {
+    async (request, reply) => {
       const { email, password } = request.body;
+      const perAddress = context.services.settings.signUpsPerAddress;
+      const taken = await takeHit(pool, bucket('sign-up:address', request.ip), perAddress);
+      if (!taken.allowed) throw rateLimited(reply, taken.retryAfter);
       if (!isWellFormedEmail(email)) throw authError('invalid-email');
       if (!isOfSchoolDomain(email, context.services.settings)) {
         throw authError('email-domain-not-allowed');

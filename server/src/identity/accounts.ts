@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/queryable';
-import { normalizeEmail } from '../email_address';
+import { mailboxOf, normalizeEmail } from '../email_address';
 import type { AuthUser } from '../services';
 import { randomToken } from '../tokens';
 
@@ -29,22 +29,22 @@ export function toAuthUser({ uid, email, emailVerified }: AuthUser): AuthUser {
   return { uid, email, emailVerified };
 }
 
-/** Creates the account, or returns null when the address is taken. */
+/** Creates the account, or returns null when the address, or its mailbox, is taken. */
 export async function insertAccount(
   db: Queryable,
   email: string,
   passwordHash: string,
 ): Promise<Account | null> {
   const { rows } = await db.query<AccountRow>(
-    `INSERT INTO accounts (uid, email, password_hash) VALUES ($1, $2, $3)
-     ON CONFLICT (email) DO NOTHING RETURNING ${COLUMNS}`,
-    [randomToken(21), normalizeEmail(email), passwordHash],
+    `INSERT INTO accounts (uid, email, mailbox, password_hash) VALUES ($1, $2, $3, $4)
+     ON CONFLICT DO NOTHING RETURNING ${COLUMNS}`,
+    [randomToken(21), normalizeEmail(email), mailboxOf(email), passwordHash],
   );
   return rows[0] ? toAccount(rows[0]) : null;
 }
 
 /**
- * Deletes the account of the address when it stayed unverified longer than `seconds` (a
+ * Deletes the account of the address's mailbox when it stayed unverified longer than `seconds` (a
  * verification link lives), so nobody can hold a school address by signing up first. Its uid,
  * or null when there was no such account.
  */
@@ -54,10 +54,10 @@ export async function deleteStaleUnverifiedAccount(
   seconds: number,
 ): Promise<string | null> {
   const { rows } = await db.query<{ uid: string }>(
-    `DELETE FROM accounts WHERE email = $1 AND NOT email_verified
+    `DELETE FROM accounts WHERE mailbox = $1 AND NOT email_verified
        AND created_at <= now() - make_interval(secs => $2)
      RETURNING uid`,
-    [normalizeEmail(email), seconds],
+    [mailboxOf(email), seconds],
   );
   return rows[0]?.uid ?? null;
 }

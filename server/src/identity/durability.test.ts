@@ -135,6 +135,8 @@ it.each(Object.keys(victims) as (keyof typeof victims)[])(
       COLLECTOR_PORT: String(await freePort()),
       LOG_LEVEL: 'warn',
       NODE_ENV: 'test',
+      // Every sign-up comes from this machine.
+      LIMIT_SIGN_UPS_PER_ADDRESS: '100000/1d',
     };
     delete env.DATABASE_URL;
     const base = `http://127.0.0.1:${port}`;

@@ -101,6 +101,43 @@ describe('sign-in attempts', () => {
   });
 });
 
+describe('sign-ups', () => {
+  let small: IdentityTestApp;
+  beforeAll(async () => {
+    small = await identityTestApp({ LIMIT_SIGN_UPS_PER_ADDRESS: '3/1h' });
+  });
+  afterAll(() => small.close());
+
+  const signUp = (email: string, remoteAddress: string) =>
+    small.app.fastify.inject({
+      method: 'POST',
+      url: '/auth/accounts',
+      payload: { email, password: PASSWORD },
+      remoteAddress,
+    });
+
+  it('refuses one address past its sign-ups, and not another', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await signUp(`fits${i}@example.edu`, '198.51.100.9')).statusCode).toBe(200);
+    }
+    expectTooMany(await signUp('one-more@example.edu', '198.51.100.9'));
+    expect((await signUp('one-more@example.edu', '198.51.100.10')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a +tag', 'first+second@example.edu', '198.51.100.20'],
+    ['another case and a trailing dot', 'FIRST@Example.edu.', '198.51.100.21'],
+    ['a +tag and two dots', 'first+x@example.edu..', '198.51.100.22'],
+  ])('gives one mailbox one account: %s is the same', async (_case, again, address) => {
+    const first = `m${Math.random().toString(36).slice(2)}`;
+    expect((await signUp(`${first}@example.edu`, address)).statusCode).toBe(200);
+    // From another address, so that only the mailbox refuses it.
+    const refused = await signUp(again.replace(/first/i, first), '198.51.100.30');
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error.code).toBe('email-already-in-use');
+  });
+});
+
 describe('mail', () => {
   async function mailsTo(to: string): Promise<number> {
     const { rows } = await t.db.pool.query<{ count: string }>(
