@@ -129,7 +129,10 @@ describe('the start-up answer', () => {
       expect(
         statements.filter((sql) => sql.includes('FROM users WHERE id = ANY($1)')),
       ).toHaveLength(1);
-      expect(statements.filter((sql) => sql.includes('FROM users  ORDER BY'))).toEqual([]);
+      // The whole directory is not read again.
+      expect(
+        statements.filter((sql) => /FROM users WHERE NOT EXISTS.*ORDER BY/s.test(sql)),
+      ).toEqual([]);
     } finally {
       query.mockRestore();
     }
