@@ -126,7 +126,7 @@ const cases: {
       op(
         s.student,
         'SendPrivateMessageNotification',
-        { receiverUserId: s.other.uid, messageGroupId: s.groupId, message: 'Hi' },
+        { receiverUserId: s.other.uid, messageGroupId: s.groupId, messageId: '1', message: 'Hi' },
         at,
       ),
   },
