@@ -10,6 +10,7 @@ import {
 import { migrate } from '../../server/src/db/migrate';
 import { hashPassword } from '../../server/src/identity/passwords';
 import { productionEnv, temporaryDataDir } from '../../server/src/loopback_env';
+import { ROOMY_LIMITS } from '../../server/src/roomy_limits';
 import { seedCourse, seedUsers } from '../realtime/seed';
 import { type ServerProcess, startServer } from '../realtime/server_process';
 import { signedInSocket } from '../students/chat';
@@ -58,6 +59,8 @@ const secrets = {
   TOKEN_SECRET: randomBytes(32).toString('base64url'),
   PSEUDONYM_SECRET: randomBytes(32).toString('base64url'),
   LOG_LEVEL: 'fatal',
+  // A few accounts write at full speed on purpose: durability is measured here, not limits.
+  ...ROOMY_LIMITS,
 };
 
 /** A server instance on a port of its own that survives its restarts. */

@@ -114,6 +114,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     PUBLIC_URL: baseUrl,
     NODE_ENV: 'development',
     LOG_LEVEL: 'warn',
+    // Every student of the run signs up from this machine.
+    LIMIT_SIGN_UPS_PER_ADDRESS: '100000/1d',
     ...env,
   };
 

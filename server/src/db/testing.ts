@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 import { loopbackEnv, temporaryDataDir } from '../loopback_env';
-import { ACCOUNT_LIMIT_SETTINGS, loadSettings, type Settings } from '../settings';
+import { ROOMY_LIMITS } from '../roomy_limits';
+import { loadSettings, type Settings } from '../settings';
 import { type Database, poolFor } from './database';
 import { migrate } from './migrate';
 
@@ -26,18 +27,9 @@ export async function createTestDatabase({ migrated = true } = {}): Promise<Data
 }
 
 /**
- * Account limits that no test of something else reaches (writes are still counted); the
- * limits' own tests set theirs.
+ * Settings for a test: a temporary DATA_DIR, loopback, quiet logs, limits no test of something
+ * else reaches (the limits' own tests set theirs); overrides are env variables.
  */
-const ROOMY_LIMITS: Record<string, string> = {
-  ...Object.fromEntries(
-    Object.values(ACCOUNT_LIMIT_SETTINGS).map(({ name }) => [name, '100000/1d']),
-  ),
-  STORAGE_MB_PER_ACCOUNT: '100000',
-  LIMIT_SIGN_UPS_PER_ADDRESS: '100000/1d',
-};
-
-/** Settings for a test: a temporary DATA_DIR, loopback, quiet logs; overrides are env variables. */
 export function testSettings(overrides: Record<string, string> = {}): Settings {
   return loadSettings({
     ...ROOMY_LIMITS,
