@@ -157,7 +157,9 @@ describe('the start-up answer', () => {
     try {
       await served(h.fastify, partner);
       const statements = query.mock.calls.map(([sql]) => String(sql));
-      expect(statements.filter((sql) => sql.includes('FROM users  ORDER BY'))).toHaveLength(1);
+      expect(
+        statements.filter((sql) => /FROM users WHERE NOT EXISTS.*ORDER BY/s.test(sql)),
+      ).toHaveLength(1);
     } finally {
       query.mockRestore();
     }
