@@ -30,15 +30,35 @@ interface GeneratedSecrets {
   databasePassword: string;
 }
 
+function storedIn(file: string): Partial<GeneratedSecrets> {
+  return existsSync(file)
+    ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedSecrets>)
+    : {};
+}
+
+function keep(dataDir: string, file: string, secrets: Partial<GeneratedSecrets>): void {
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+}
+
+/** The embedded database's password, made once into DATA_DIR/secrets.json beside the rest. */
+export function embeddedDatabasePassword(dataDir: string): string {
+  const file = join(dataDir, 'secrets.json');
+  const stored = storedIn(file);
+  if (stored.databasePassword) return stored.databasePassword;
+  const databasePassword = randomBytes(24).toString('base64url');
+  keep(dataDir, file, { ...stored, databasePassword });
+  return databasePassword;
+}
+
 /**
  * Secrets not given as settings are made once and kept in DATA_DIR/secrets.json (owner-only),
  * so restarts keep tokens, pseudonyms and push subscriptions valid.
  */
 export function generatedSecrets(dataDir: string): GeneratedSecrets {
   const file = join(dataDir, 'secrets.json');
-  const stored: Partial<GeneratedSecrets> = existsSync(file)
-    ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<GeneratedSecrets>)
-    : {};
+  const stored = storedIn(file);
   const fresh = freshSecrets();
   const keepVapid = Boolean(stored.vapidPublicKey && stored.vapidPrivateKey);
   const secrets: GeneratedSecrets = {
@@ -48,10 +68,6 @@ export function generatedSecrets(dataDir: string): GeneratedSecrets {
     vapidPrivateKey: (keepVapid && stored.vapidPrivateKey) || fresh.VAPID_PRIVATE_KEY,
     databasePassword: stored.databasePassword ?? randomBytes(24).toString('base64url'),
   };
-  if (JSON.stringify(secrets) !== JSON.stringify(stored)) {
-    mkdirSync(dataDir, { recursive: true });
-    writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
-    chmodSync(file, 0o600);
-  }
+  if (JSON.stringify(secrets) !== JSON.stringify(stored)) keep(dataDir, file, secrets);
   return secrets;
 }

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshSecrets } from './generated_secrets';
+import { embeddedDatabasePassword, freshSecrets } from './generated_secrets';
 import { loadSettings } from './settings';
 
 const dataDir = () => mkdtempSync(join(tmpdir(), 'sablefen-settings-'));
@@ -72,7 +72,7 @@ describe('loadSettings', () => {
       [
         'without its secrets',
         { SMTP_URL: 'smtp://mail.uni.edu' },
-        'Invalid setting TOKEN_SECRET: in production the secrets are settings, and TOKEN_SECRET, PSEUDONYM_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY are not set: npm run admin -- secrets prints fresh ones (an existing DATA_DIR/secrets.json holds the ones in use)',
+        'Invalid setting TOKEN_SECRET: in production the secrets are settings, and TOKEN_SECRET, PSEUDONYM_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY are not set: npm run admin -- secrets prints fresh ones (a DATA_DIR/secrets.json from before holds the ones in use)',
       ],
       [
         'with one secret missing',
@@ -96,11 +96,22 @@ describe('loadSettings', () => {
     it.each([
       ['an SMTP server', { SMTP_URL: 'smtp://mail.uni.edu' }],
       ['the outbox chosen', { MAIL_TRANSPORT: 'outbox' }],
-    ])('starts with its secrets and %s', (_case, env) => {
-      expect(production({ ...secrets, ...env })()).toMatchObject({
+    ])('starts with its secrets and %s, and generates none', (_case, env) => {
+      const dir = dataDir();
+      const settings = loadSettings({ DATA_DIR: dir, NODE_ENV: 'production', ...secrets, ...env });
+      expect(settings).toMatchObject({
         tokenSecret: secrets.TOKEN_SECRET,
+        pseudonymSecret: secrets.PSEUDONYM_SECRET,
         vapidPublicKey: secrets.VAPID_PUBLIC_KEY,
+        vapidPrivateKey: secrets.VAPID_PRIVATE_KEY,
       });
+      expect(existsSync(join(dir, 'secrets.json'))).toBe(false);
+      // The embedded database's password is all its data folder keeps.
+      const password = embeddedDatabasePassword(dir);
+      expect(embeddedDatabasePassword(dir)).toBe(password);
+      expect(Object.keys(JSON.parse(readFileSync(join(dir, 'secrets.json'), 'utf8')))).toEqual([
+        'databasePassword',
+      ]);
     });
   });
 

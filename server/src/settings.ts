@@ -331,12 +331,22 @@ function accountLimits(env: Env): AccountLimits {
  * In production the shared secrets are settings: generated ones would differ between two
  * instances with data folders of their own, and change with a restore into a fresh one.
  */
-function requireSharedSecrets(env: Env): void {
+function requireSharedSecrets(
+  env: Env,
+): Record<'tokenSecret' | 'pseudonymSecret' | 'vapidPublicKey' | 'vapidPrivateKey', string> {
   const missing = SHARED_SECRETS.filter((name) => optional(env, name) === undefined);
-  if (missing.length === 0) return;
+  const given = (name: (typeof SHARED_SECRETS)[number]) => optional(env, name) ?? '';
+  if (missing.length === 0) {
+    return {
+      tokenSecret: given('TOKEN_SECRET'),
+      pseudonymSecret: given('PSEUDONYM_SECRET'),
+      vapidPublicKey: given('VAPID_PUBLIC_KEY'),
+      vapidPrivateKey: given('VAPID_PRIVATE_KEY'),
+    };
+  }
   throw new SettingsError(
     missing[0] ?? '',
-    `in production the secrets are settings, and ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set: npm run admin -- secrets prints fresh ones (an existing DATA_DIR/secrets.json holds the ones in use)`,
+    `in production the secrets are settings, and ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set: npm run admin -- secrets prints fresh ones (a DATA_DIR/secrets.json from before holds the ones in use)`,
   );
 }
 
@@ -383,7 +393,6 @@ export function loadSettings(env: Env = process.env): Settings {
   if (mailTransport === 'outbox' && smtpUrl !== undefined) {
     throw new SettingsError('MAIL_TRANSPORT', 'outbox keeps mail unsent, yet SMTP_URL is set');
   }
-  if (nodeEnv === 'production') requireSharedSecrets(env);
   const databaseUrl = optional(env, 'DATABASE_URL');
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new SettingsError('DATABASE_URL', 'must start with postgres:// or postgresql://');
@@ -395,7 +404,9 @@ export function loadSettings(env: Env = process.env): Settings {
       'is not a URL (postgres://user:password@host:5432/name)',
     );
   }
-  const generated = generatedSecrets(dataDir);
+  // In production nothing is generated: a secrets.json would only mislead whoever restores it.
+  const generated =
+    nodeEnv === 'production' ? requireSharedSecrets(env) : generatedSecrets(dataDir);
   return {
     port: portNumber,
     host: text(env, 'HOST', '0.0.0.0'),

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import pg from 'pg';
-import { generatedSecrets } from '../generated_secrets';
+import { embeddedDatabasePassword } from '../generated_secrets';
 import { ignoreFailure } from '../ignore_failure';
 import type { Settings } from '../settings';
 import { databaseStartupError } from '../startup_error';
@@ -38,7 +38,7 @@ export async function openDatabase(
   if (url === undefined) {
     cluster = await startEmbeddedPostgres({
       dataDir: join(settings.dataDir, 'postgres'),
-      password: generatedSecrets(settings.dataDir).databasePassword,
+      password: embeddedDatabasePassword(settings.dataDir),
       log,
     });
     url = cluster.url();
