@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  contrastRatio,
   currentUserID,
   isValidEmail,
   isValidName,
@@ -9,6 +10,7 @@ import {
   pickImages,
   SCHOOL_EMAIL_RULE,
   stringToColor,
+  textColorOn,
   timeToChatText,
   timeToText,
   toName,
@@ -151,6 +153,17 @@ describe('names and colours', () => {
     }
     const spread = new Set(Array.from({ length: 200 }, (_, i) => stringToColor(`user ${i}`)));
     expect(spread.size).toBe(14);
+  });
+});
+
+describe('textColorOn', () => {
+  it.each(NAME_COLORS)('gives text on %s a contrast of at least 4.5:1', (color) => {
+    expect(contrastRatio(color, textColorOn(color))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('measures contrast as WCAG does', () => {
+    expect(contrastRatio('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+    expect(contrastRatio('#607D8B', '#FFFFFF')).toBeCloseTo(4.37, 2);
   });
 });
 

@@ -64,6 +64,28 @@ export function stringToColor(text: string): string {
   return NAME_COLORS[index] ?? '#9E9E9E';
 }
 
+/** WCAG's relative luminance of a "#RRGGBB" colour. */
+function luminance(color: string): number {
+  const channel = (at: number): number => {
+    const value = Number.parseInt(color.slice(at, at + 2), 16) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of two "#RRGGBB" colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** Black or white, whichever reads better on `background` ("#RRGGBB"). */
+export function textColorOn(background: string): string {
+  return contrastRatio(background, '#000000') >= contrastRatio(background, '#FFFFFF')
+    ? '#000000'
+    : '#FFFFFF';
+}
+
 /** The first character in upper case, the rest in lower case. */
 export function toName(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();

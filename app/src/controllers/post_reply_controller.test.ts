@@ -211,6 +211,36 @@ describe('PostReplyController replies', () => {
     bar.dispose();
   });
 
+  it.each([
+    [10_000, true],
+    [10_001, false],
+  ])(
+    'a reply of %i characters is sent: %s (a longer one before its photo uploads)',
+    async (length, sent) => {
+      const thread = await loadedThread(warp);
+      thread.textController.text = 'x'.repeat(length);
+      thread.file = fakePickedFile('a.png');
+      platform.device.imageSizes.push({ width: 3, height: 2 });
+      const reply = thread.postReply();
+      if (sent) expect(await reply).toBe(true);
+      else
+        await expect(reply).rejects.toThrow(
+          'The comment is 10,001 characters long; at most 10,000 fit',
+        );
+      expect(storage.uploads).toHaveLength(sent ? 1 : 0);
+      expect(thread.textController.text.length).toBe(sent ? 0 : length);
+    },
+  );
+
+  it('sends one reply for a second tap while the first is on its way', async () => {
+    const thread = await loadedThread(warp);
+    thread.textController.text = 'Once';
+    const first = thread.postReply();
+    expect(await thread.postReply()).toBe(false);
+    expect(await first).toBe(true);
+    expect(warp.calls.filter((call) => call.startsWith('createComment'))).toHaveLength(1);
+  });
+
   it('sends nothing for an empty reply', async () => {
     const thread = await loadedThread(warp);
     expect(await thread.postReply()).toBe(false);

@@ -1,8 +1,8 @@
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useId } from 'react';
 import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { COURSES } from '../controllers/home_screen_controller';
 import { logScreen, track } from '../ftt/analytics';
-import { stringToColor, timeToText } from '../helper';
+import { stringToColor, textColorOn, timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
 import { TextButton } from '../toolkit/dialogs';
@@ -70,6 +70,7 @@ function PreviewFrame({ postId }: { postId: string }) {
       dwellMs: 1000,
     },
   );
+  const titleId = useId();
   const open = (): void => {
     void openPost(navigator, { postId, args: { post_id: postId } });
   };
@@ -85,13 +86,14 @@ function PreviewFrame({ postId }: { postId: string }) {
             className="post-card-tap"
             role="link"
             tabIndex={0}
-            aria-label="Open post"
+            // Named by the title it shows, so that the name a voice command uses is on screen.
+            aria-labelledby={titleId}
             onClick={open}
             onKeyDown={(event) => {
               if (event.key === 'Enter' && event.target === event.currentTarget) open();
             }}
           >
-            <PostCardBody postId={postId} isPreview />
+            <PostCardBody postId={postId} isPreview titleId={titleId} />
           </div>
         }
       />
@@ -122,7 +124,12 @@ function Control({ children }: { children: ReactNode }) {
   );
 }
 
-function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
+function PostCardBody({
+  postId,
+  isPreview,
+  menuKey,
+  titleId,
+}: PostCardProps & { titleId?: string }) {
   const courseController = useCourseController();
   const userController = useUserController();
   const home = useHomeScreenController();
@@ -142,6 +149,7 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
   // A course the student left or never joined is still named, from the list of every course.
   const course = courseController.courses?.get(post.courseId) ?? allCourses?.get(post.courseId);
   const document = postDocument(post);
+  const courseColor = stringToColor(post.courseId);
 
   const openCourse = (): void => {
     if (post.courseId === HELP_COURSE_ID) return;
@@ -209,10 +217,14 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
         </span>
         <Control>
           <PopButton
-            color={stringToColor(post.courseId)}
+            color={courseColor}
             padding={{ horizontal: 10, vertical: 6 }}
             onPressed={openCourse}
-            child={<b className="post-card-course">{(course?.code ?? '').toUpperCase()}</b>}
+            child={
+              <b className="post-card-course" style={{ color: textColorOn(courseColor) }}>
+                {(course?.code ?? '').toUpperCase()}
+              </b>
+            }
           />
         </Control>
       </header>
@@ -220,14 +232,21 @@ function PostCardBody({ postId, isPreview, menuKey }: PostCardProps) {
         <AuthorModerationNote state={post.moderationState} />
       )}
       {withheld && post.moderationState !== null && (
-        <ModerationPlaceholder state={post.moderationState} />
+        // Names the card in place of the title it withholds.
+        <div id={titleId}>
+          <ModerationPlaceholder state={post.moderationState} />
+        </div>
       )}
       {!withheld && post.flairs.length > 0 && (
         <div className="post-card-flairs">
           <Flairs flairs={post.flairs} />
         </div>
       )}
-      {!withheld && <h2 className="post-card-title">{post.title}</h2>}
+      {!withheld && (
+        <h2 id={titleId} className="post-card-title">
+          {post.title}
+        </h2>
+      )}
       {!withheld && <PostBodyText post={post} document={document} isPreview={isPreview} />}
       {post.documents.length > 0 && (
         <Control>
