@@ -7,7 +7,7 @@ import { AlertDialog, TextButton } from '../toolkit/dialogs';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Comment, newFile } from '../warp/records/records';
-import { useModerationController } from '../wiring/controller_tree';
+import { useCourseController, useModerationController } from '../wiring/controller_tree';
 import { usePostReplyController } from '../wiring/post_reply_context';
 import { authorDisplayName, isAuthorDrawable } from './author_name';
 import { BetterChip } from './chip';
@@ -81,6 +81,8 @@ export function CommentCard({
   const controller = usePostReplyController();
   const navigator = useNavigator();
   const { openPost } = usePageOpeners();
+  // Outside its thread, the comment says which post it belongs to (when that post is loaded).
+  const postTitle = useCourseController().post(comment.postId)?.title;
   const [highlighted] = useState(highlightCommentId === comment.id);
   const impressionRef = useImpression(
     () => void track({ name: 'comment_impression', parameters: { comment_id: comment.id } }),
@@ -142,9 +144,12 @@ export function CommentCard({
           <button
             type="button"
             className="comment-card-open"
-            aria-label="Open post"
+            aria-label={postTitle === undefined ? 'Open post' : `Open post ${postTitle}`}
             onClick={open}
           />
+        )}
+        {isPreview && postTitle !== undefined && (
+          <div className="comment-card-on">On {postTitle}</div>
         )}
         <div className="comment-card-head">
           <ProfilePicture

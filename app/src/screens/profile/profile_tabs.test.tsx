@@ -137,13 +137,15 @@ describe('the profile tabs', () => {
 
   it('opens the post of a comment preview from a button of its own, highlighting the comment', async () => {
     await showProfile({
-      posts: [post('p1', { authorUserId: CLASSMATE.id })],
+      posts: [post('p1', { authorUserId: CLASSMATE.id, title: 'Midterm' })],
       comments: [comment('k1', { authorUserId: ME, postId: 'p1' })],
     });
     await screen.findByRole('tablist');
     openTab('Comments');
+    // It says which post it belongs to.
+    expect(within(panel()).getByText('On Midterm')).toBeTruthy();
     // A real button: the keyboard reaches it and Enter or Space presses it.
-    const open = within(panel()).getByRole('button', { name: 'Open post' });
+    const open = within(panel()).getByRole('button', { name: 'Open post Midterm' });
     expect([open.tagName, open.tabIndex]).toEqual(['BUTTON', 0]);
     fireEvent.click(open);
     await waitFor(() => expect(navigator.currentRouteName).toBe('/post'));
