@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { gradientPng } from './pages/png';
 import { card } from './pages/post_pages';
 import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
@@ -8,6 +9,7 @@ import {
   createPost,
   graphql,
   joinCourse,
+  upload,
 } from './support/graphql_api';
 import { createVerifiedStudent, type Session } from './support/identity_api';
 import { tabTo } from './support/keyboard';
@@ -261,6 +263,39 @@ for (const viewport of [
       expect(
         (await titlesOfCourse(server, a.session, a.courseId)).filter((t) => t === title),
       ).toHaveLength(1);
+    });
+
+    test('the keyboard keeps its place: after the gallery, and after clearing the search', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await student(server, 'Vermeer', 'ART 105');
+      const title = `Light study ${w}`;
+      const url = await upload(server.baseUrl, a.session, 'png', gradientPng(120, 80));
+      await createPost(server.baseUrl, a.session, {
+        courseId: a.courseId,
+        title,
+        content: 'Window light',
+        files: [{ url, width: 120, height: 80 }],
+      });
+      const page = await openSignedIn(context, server, a.session);
+      const { home, thread, course } = screens(page);
+      await card(home.root, title).locator('.post-card-title').click();
+      const image = thread.root.getByRole('button', { name: 'Open image' });
+      await tabTo(page, image);
+      await page.keyboard.press('Enter');
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect(image).toBeFocused();
+
+      await thread.button('Back').click();
+      await home.openDestination('Courses');
+      await home.root.getByRole('button', { name: /^ART 105/ }).click();
+      await course.root.getByRole('button', { name: 'Search' }).click();
+      const search = page.locator('section.nav-page.nav-shown[data-route="/search"]');
+      await search.getByRole('textbox', { name: 'Search' }).fill('light');
+      await search.getByRole('button', { name: 'Clear' }).click();
+      await expect(search.getByRole('textbox', { name: 'Search' })).toBeFocused();
     });
 
     test('an own comment is deleted by keyboard; the long press is not needed', async ({

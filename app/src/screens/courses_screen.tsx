@@ -234,12 +234,14 @@ function PostSearch() {
   };
 
   const results = searchPosts(posts, selectedFlairs, query);
+  const field = useRef<HTMLInputElement | null>(null);
   return (
     <PopScaffold
       topBar={
         <PopTopBar
           title={
             <input
+              ref={field}
               className="post-search-field"
               placeholder="Search"
               aria-label="Search"
@@ -262,6 +264,8 @@ function PostSearch() {
               onClick={() => {
                 setQuery('');
                 setSelectedFlairs([]);
+                // Ready for the next query, rather than left on the button.
+                field.current?.focus();
               }}
             >
               <Icon name="close" />
