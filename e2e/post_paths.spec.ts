@@ -189,13 +189,16 @@ for (const viewport of [
       expect(await threads.evaluate((list) => list.scrollTop)).toBeGreaterThan(500);
       await expect(plus).toBeVisible();
 
+      // Left on its chat by another destination, the course comes back on its chat, without "+".
       await course.root.getByRole('tab', { name: 'Chats' }).click();
       await home.openDestination('Groups');
       await home.openDestination('Courses');
-      await expect(course.root.getByRole('tab', { name: 'Threads' })).toHaveAttribute(
+      await expect(course.root.getByRole('tab', { name: 'Chats' })).toHaveAttribute(
         'aria-selected',
         'true',
       );
+      if (w < 500) await expect(plus).toHaveCount(0);
+      await course.root.getByRole('tab', { name: 'Threads' }).click();
       await expect(plus).toBeVisible();
     });
 
