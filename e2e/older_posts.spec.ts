@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { card } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
 import { courseId, createPost, joinCourse } from './support/graphql_api';
@@ -55,3 +56,41 @@ for (const width of [390, 1280]) {
     });
   });
 }
+
+test.describe('the profile', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+  test('lists the own posts past the window, after their fetch failed too', async ({
+    context,
+    screens,
+  }) => {
+    test.setTimeout(120_000);
+    const server = ownedServer();
+    const student = await createVerifiedStudent(server.baseUrl, ['Ada', 'Lovelace']);
+    const course = await courseId(server.baseUrl, student, 'MATH 221');
+    await joinCourse(server.baseUrl, student, course);
+    for (let n = 1; n <= 26; n++) {
+      await createPost(server.baseUrl, student, { courseId: course, title: `Proof ${n}` });
+    }
+    const app = await SablefenApp.open(context, { server, signedInAs: student });
+    const { home, profile } = screens(app.page);
+    await expect(card(home.root, 'Proof 26')).toBeVisible();
+    // The profile page itself needs the server; only the fetch of the posts past the window fails.
+    const failGetPosts = (route: Route) =>
+      route.request().postDataJSON()?.operationName === 'GetPosts'
+        ? route.abort('connectionrefused')
+        : route.continue();
+    await app.page.route('**/graphql', failGetPosts);
+    await profile.openTab('Posts');
+    await expect(profile.tabPanel.getByRole('alert')).toContainText(
+      'Some posts could not be loaded.',
+    );
+    await profile.screenshot('profile_posts_missing');
+    await app.page.unroute('**/graphql', failGetPosts);
+    await profile.tabPanel.getByRole('button', { name: 'Try again' }).click();
+    await expect(profile.tabPanel.getByRole('alert')).toHaveCount(0);
+    await profile.tabPanel
+      .locator('.virtual-list')
+      .evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await expect(profile.previewOfPost('Proof 1')).toBeVisible();
+  });
+});

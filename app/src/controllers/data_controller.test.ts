@@ -488,3 +488,31 @@ describe('CourseController.loadOlderPosts', () => {
     expect(store.olderPostsState(['c1'])).toBe('more');
   });
 });
+
+describe('CourseController.showPosts', () => {
+  it('fetches once the posts the store does not hold, and shows them outside it', async () => {
+    const { store, warp } = await loaded([post('held')]);
+    warp.server.set('c9', [course('c9'), [post('left', { courseId: 'c9' })]]);
+    const listener = vi.fn();
+    store.addListener(listener);
+
+    await store.showPosts(['held', 'left', 'unknown']);
+    await store.showPosts(['held', 'left', 'unknown']);
+
+    expect(warp.calls).toEqual(['getPosts left,unknown']);
+    expect(store.post('left')?.courseId).toBe('c9');
+    expect(ids(store.reachablePosts())?.sort()).toEqual(['held', 'left']);
+    expect(ids(store.allPosts)).toEqual(['held']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after a failed fetch', async () => {
+    const { store, warp } = await loaded([]);
+    warp.server.set('c9', [course('c9'), [post('old', { courseId: 'c9' })]]);
+    warp.unreachable = true;
+    await expect(store.showPosts(['old'])).rejects.toThrow();
+    warp.unreachable = false;
+    await store.showPosts(['old']);
+    expect(store.post('old')).toBeDefined();
+  });
+});

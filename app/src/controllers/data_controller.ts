@@ -26,6 +26,7 @@ export type CourseGateway = Pick<
   | 'getCourse'
   | 'getCoursesWithPosts'
   | 'getOlderPosts'
+  | 'getPosts'
   | 'votePost'
   | 'unvotePost'
   | 'savePost'
@@ -57,6 +58,8 @@ export class CourseController extends ChangeNotifier {
   private readonly _warp: CourseGateway;
   private readonly _shownElsewhere = new Map<string, Post>();
   private readonly _deleted = new Set<string>();
+  /** Posts asked for by id (or being asked for): each is fetched once. */
+  private readonly _askedFor = new Set<string>();
   private readonly _votes = new SettlingWrites<VoteType | null>();
   private readonly _saves = new SettlingWrites<boolean>();
   /**
@@ -200,6 +203,37 @@ export class CourseController extends ChangeNotifier {
   showPost(post: Post): void {
     if (this.posts?.has(post.id) || this._deleted.has(post.id)) return;
     this._shownElsewhere.set(post.id, takeSingleImage(post));
+    this.notifyListeners();
+  }
+
+  /** Every post the screens can reach: the store's and those shown outside it. */
+  reachablePosts(): Post[] {
+    return [...(this.posts?.values() ?? []), ...this._shownElsewhere.values()];
+  }
+
+  /**
+   * Fetches the posts of these ids that the store does not hold (the profile's own and saved
+   * posts past the feeds' window, or in a course left), to be shown as outside it. A failed
+   * fetch can be asked for again.
+   */
+  async showPosts(postIds: readonly string[]): Promise<void> {
+    const missing = postIds.filter(
+      (id) => !this.post(id) && !this._deleted.has(id) && !this._askedFor.has(id),
+    );
+    if (missing.length === 0) return;
+    for (const id of missing) this._askedFor.add(id);
+    let posts: Post[];
+    try {
+      posts = await this._warp.getPosts(missing);
+    } catch (error) {
+      for (const id of missing) this._askedFor.delete(id);
+      throw error;
+    }
+    for (const post of posts) {
+      if (!this.posts?.has(post.id) && !this._deleted.has(post.id)) {
+        this._shownElsewhere.set(post.id, takeSingleImage(post));
+      }
+    }
     this.notifyListeners();
   }
 

@@ -30,18 +30,24 @@ fragment UserFragment on User {
 fragment GroupFragment on Group { id name description groupType joinedUserIds }
 `;
 
-const coursesWithPostsFragments = `
+const postPartFragments = `
 fragment VoteFragment on Vote { authorUserId timestamp }
 fragment FileFragment on File { url width height }
 fragment DocumentFragment on Document { url name extension }
-fragment Course on Course { id code name postIds joinedUserIds adminsOnly }
-fragment PostFragment on Post {
+`;
+
+const courseFragment = `fragment Course on Course { id code name postIds joinedUserIds adminsOnly }
+`;
+
+const postFragment = `fragment PostFragment on Post {
   id authorUserId courseId title content contentQuill timestamp commentIds isAnonymous flairs
   upvotes { ...VoteFragment } downvotes { ...VoteFragment }
   fileUrl fileWidth fileHeight files { ...FileFragment } documents { ...DocumentFragment }
   fakeFirstName fakeLastName moderationState
 }
 `;
+
+const coursesWithPostsFragments = `${postPartFragments}${courseFragment}${postFragment}`;
 
 let everything: string | undefined;
 
@@ -72,6 +78,24 @@ export function coursesWithPostsDocument(count: number): string {
     count === 0
       ? 'query GetCoursesWithPosts { __typename }'
       : `query GetCoursesWithPosts(${variables}) {\n${fields.join('\n')}\n}\n${coursesWithPostsFragments}`;
+  return withTypename(operation);
+}
+
+export const postAliasById = (i: number) => `p${i}`;
+export const postIdVariable = (i: number) => `postId${i}`;
+
+/** The "GetPosts" document for `count` posts by id: one aliased `post.getPost` per post. */
+export function postsByIdDocument(count: number): string {
+  const positions = Array.from({ length: count }, (_, i) => i);
+  const variables = positions.map((i) => `$${postIdVariable(i)}: String!`).join(', ');
+  const fields = positions.map(
+    (i) =>
+      `${postAliasById(i)}: post { getPost(postId: $${postIdVariable(i)}) { ...PostFragment } }`,
+  );
+  const operation =
+    count === 0
+      ? 'query GetPosts { __typename }'
+      : `query GetPosts(${variables}) {\n${fields.join('\n')}\n}\n${postPartFragments}${postFragment}`;
   return withTypename(operation);
 }
 

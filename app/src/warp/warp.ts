@@ -12,6 +12,9 @@ import {
   coursesWithPostsVariables,
   everythingDocument,
   postAlias,
+  postAliasById,
+  postIdVariable,
+  postsByIdDocument,
 } from './bulk_documents';
 import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
@@ -22,6 +25,8 @@ import { Comment, Course, Post, User, type VoteType } from './records/records';
 import { RefusedError } from './refused_error';
 import { byId, namespaceField } from './results';
 
+// Within the request limits on aliases and operations.
+const POSTS_PER_REQUEST = 200;
 /** Variables of "CreateComment": the four optional ones are left out when they have no value. */
 export function createCommentVariables(
   postId: string,
@@ -163,6 +168,29 @@ export class Warp {
     if (answer.kind !== 'data') throw new Error(`${name} brought no data`);
     const posts = namespaceField(answer.data, 'post', 'getPostsOfCourse');
     return list(Post).read(posts, 'post.getPostsOfCourse');
+  }
+
+  /**
+   * The posts of these ids that exist, in the order of the ids, a few hundred per request (the
+   * profile's own and saved posts that the course store does not hold).
+   */
+  async getPosts(postIds: readonly string[]): Promise<Post[]> {
+    const found: Post[] = [];
+    for (let from = 0; from < postIds.length; from += POSTS_PER_REQUEST) {
+      const ids = postIds.slice(from, from + POSTS_PER_REQUEST);
+      const variables = Object.fromEntries(ids.map((id, i) => [postIdVariable(i), id]));
+      const data = await this.data('GetPosts', postsByIdDocument(ids.length), variables);
+      if (data === null) throw new Error('GetPosts brought no data');
+      for (const i of ids.keys()) {
+        const alias = postAliasById(i);
+        const post = optional(Post).read(
+          namespaceField(data, alias, 'getPost'),
+          `${alias}.getPost`,
+        );
+        if (post) found.push(post);
+      }
+    }
+    return found;
   }
 
   /** Several courses with their posts in one request, in the order of the ids. */

@@ -4,6 +4,7 @@ import {
   coursesWithPostsDocument,
   coursesWithPostsVariables,
   everythingDocument,
+  postsByIdDocument,
 } from '../../../app/src/warp/bulk_documents';
 import { type OperationName, operationDocument } from '../../../app/src/warp/catalogue';
 import moderationText from '../../../app/src/warp/graphql/moderation.graphql?raw';
@@ -43,6 +44,10 @@ describe('the client documents against the one schema', () => {
     expect(validate(schema, parse(coursesWithPostsDocument(count)))).toEqual([]);
   });
 
+  it.each([0, 1, 200])('GetPosts for %i posts is valid', (count) => {
+    expect(validate(schema, parse(postsByIdDocument(count)))).toEqual([]);
+  });
+
   it('Everything is valid', () => {
     expect(validate(schema, parse(everythingDocument()))).toEqual([]);
   });
@@ -67,6 +72,18 @@ describe('the bulk documents within the request limits', () => {
     expect(answer.errors).toBeUndefined();
     expect(answer.data.course199.getCourse.id).toBe(ids[199]);
     expect(answer.data.post199.getPostsOfCourse).toEqual([]);
+  });
+
+  it('answers GetPosts for 200 posts, null for one that does not exist', async () => {
+    const course = await h.course();
+    await h.op(student, 'JoinCourse', { courseId: course });
+    const post = await h.post(student, course);
+    const ids = [...Array.from({ length: 199 }, () => post), 'nope'];
+    const variables = Object.fromEntries(ids.map((id, i) => [`postId${i}`, id]));
+    const answer = await h.request(student.idToken, postsByIdDocument(200), variables);
+    expect(answer.errors).toBeUndefined();
+    expect(answer.data.p198.getPost.id).toBe(post);
+    expect(answer.data.p199.getPost).toBeNull();
   });
 
   it('answers Everything', async () => {

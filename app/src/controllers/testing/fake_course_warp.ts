@@ -28,6 +28,14 @@ export class FakeCourseWarp implements CourseGateway {
     return index < 0 ? null : posts.slice(index + 1, index + 1 + this.pageSize);
   }
 
+  /** The posts of these ids that some course of the server holds. */
+  async getPosts(postIds: readonly string[]): Promise<Post[]> {
+    this.calls.push(`getPosts ${postIds.join(',')}`);
+    if (this.unreachable) throw new UnreachableError();
+    const all = [...this.server.values()].flatMap(([, posts]) => posts);
+    return postIds.flatMap((id) => all.find((post) => post.id === id) ?? []);
+  }
+
   async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {
     this.calls.push(`getCoursesWithPosts ${courseIds.join(',')}`);
     if (this.unreachable) throw new UnreachableError();

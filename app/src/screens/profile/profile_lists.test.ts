@@ -48,6 +48,6 @@ describe('the profile lists', () => {
     ],
     ['nothing saved', [], [], []],
   ])('"Saved": %s', (_, local, record, expected) => {
-    expect(ids(savedPosts(local, record, store))).toEqual(expected);
+    expect(ids(savedPosts(local, record, (id) => store.get(id)))).toEqual(expected);
   });
 });

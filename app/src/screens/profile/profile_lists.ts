@@ -16,13 +16,13 @@ export function ownComments(comments: Iterable<Comment>): Comment[] {
 
 /**
  * The saved posts: the ids saved on the device, then those of the student's record, each once,
- * in that order; only the posts the course store holds. A record not reloaded since a post was
+ * in that order; only the posts that can be found. A record not reloaded since a post was
  * unsaved still lists it, so it stays shown until the next reload.
  */
 export function savedPosts(
   localSavedIds: readonly string[],
   recordSavedIds: readonly string[],
-  posts: ReadonlyMap<string, Post>,
+  post: (id: string) => Post | undefined,
 ): Post[] {
-  return [...new Set([...localSavedIds, ...recordSavedIds])].flatMap((id) => posts.get(id) ?? []);
+  return [...new Set([...localSavedIds, ...recordSavedIds])].flatMap((id) => post(id) ?? []);
 }

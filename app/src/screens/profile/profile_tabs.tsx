@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { currentUserID } from '../../helper';
 import { CircularProgress } from '../../toolkit/progress';
 import type { Post } from '../../warp/records/records';
@@ -14,6 +14,7 @@ import './profile_tabs.css';
 export const NO_POSTS = "You haven't posted anything yet.";
 export const NO_COMMENTS = "You haven't commented on any posts yet.";
 export const NO_SAVED = "You haven't saved any posts yet.";
+export const SOME_POSTS_MISSING = 'Some posts could not be loaded.';
 
 function Centred({ children }: { children: ReactNode }) {
   return <div className="profile-centred">{children}</div>;
@@ -49,15 +50,50 @@ function PostPreviews({
   );
 }
 
+/**
+ * Fetches the listed posts the course store does not hold (past the feeds' window, or in a
+ * course left); answers a notice with a way to try again while some could not be loaded.
+ */
+function useListedPosts(postIds: readonly string[]): ReactNode {
+  const courseController = useCourseController();
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const key = postIds.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for the ids, `attempt` asks again
+  useEffect(() => {
+    setFailed(false);
+    courseController.showPosts(postIds).catch(() => setFailed(true));
+  }, [key, attempt]);
+  if (!failed) return null;
+  return (
+    <div role="alert" className="profile-posts-missing">
+      <span>{SOME_POSTS_MISSING}</span>
+      <button type="button" className="error-page-button" onClick={() => setAttempt(attempt + 1)}>
+        Try again
+      </button>
+    </div>
+  );
+}
+
 /** The posts the student wrote, newest first. */
 export function PostsTab() {
-  const { posts } = useCourseController();
+  const courseController = useCourseController();
   const userController = useUserController();
-  if (!posts) return <Loading />;
-  const own = ownPosts(posts.values(), currentUserID());
-  if (own.length === 0) return <Centred>{NO_POSTS}</Centred>;
+  const notice = useListedPosts(userController.user?.postIds ?? []);
+  if (!courseController.posts) return <Loading />;
+  const own = ownPosts(courseController.reachablePosts(), currentUserID());
+  if (own.length === 0) return <Centred>{notice ?? NO_POSTS}</Centred>;
   return (
-    <PostPreviews posts={own} header={POSTS_HEADER} onRefresh={() => userController.refresh()} />
+    <PostPreviews
+      posts={own}
+      header={
+        <>
+          {POSTS_HEADER}
+          {notice}
+        </>
+      }
+      onRefresh={() => userController.refresh()}
+    />
   );
 }
 
@@ -87,12 +123,11 @@ export function CommentsTab() {
 export function SavedTab() {
   const courseController = useCourseController();
   const { user } = useUserController();
+  const notice = useListedPosts([...courseController.savedPostIds, ...(user?.savedPostIds ?? [])]);
   if (!courseController.posts) return <Loading />;
-  const saved = savedPosts(
-    courseController.savedPostIds,
-    user?.savedPostIds ?? [],
-    courseController.posts,
+  const saved = savedPosts(courseController.savedPostIds, user?.savedPostIds ?? [], (id) =>
+    courseController.post(id),
   );
-  if (saved.length === 0) return <Centred>{NO_SAVED}</Centred>;
-  return <PostPreviews posts={saved} />;
+  if (saved.length === 0) return <Centred>{notice ?? NO_SAVED}</Centred>;
+  return <PostPreviews posts={saved} header={notice} />;
 }
