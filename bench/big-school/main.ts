@@ -6,7 +6,6 @@
 import { resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright';
 import { build } from 'vite';
-import { SESSION_KEY } from '../../app/src/platform/server_identity';
 import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 import { during, ms, StartupClient, timed } from '../everything/requests';
 import {
@@ -16,6 +15,7 @@ import {
   startSchool,
 } from '../everything/school';
 import { Writer } from '../everything/writes';
+import { clockFirstCard, firstCardMs } from '../first_card';
 import { withTimeLimit } from '../time_limit';
 
 const BIG_SCHOOL: SchoolSize = {
@@ -50,24 +50,12 @@ const median = (values: number[]): number => {
 async function homeFeedDrawn(browser: Browser, school: RunningSchool): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const stored = {
+    await clockFirstCard(context, {
       idToken: school.token,
       refreshToken: 'not-used-within-the-token-lifetime',
       expiresAt: Date.now() + 30 * 60_000,
       user: { uid: school.userId, email: `${school.userId}@uni.edu`, emailVerified: true },
-    };
-    await context.addInitScript(
-      ([key, value]) => {
-        window.localStorage.setItem(key, value);
-        new MutationObserver((_, observer) => {
-          if (document.querySelector('.post-card')) {
-            (window as { firstCardAt?: number }).firstCardAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      },
-      [SESSION_KEY, JSON.stringify(stored)] as const,
-    );
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -75,11 +63,8 @@ async function homeFeedDrawn(browser: Browser, school: RunningSchool): Promise<n
     for (let visit = 0; visit <= BROWSER_RUNS; visit++) {
       if (visit === 0) await page.goto(school.baseUrl);
       else await page.reload();
-      await page.waitForFunction(() => (window as { firstCardAt?: number }).firstCardAt, null, {
-        timeout: 120_000,
-      });
-      const drawn = await page.evaluate(() => (window as { firstCardAt?: number }).firstCardAt);
-      if (visit > 0) times.push(drawn as number);
+      const drawn = await firstCardMs(page);
+      if (visit > 0) times.push(drawn);
     }
     return median(times);
   } finally {

@@ -4,11 +4,11 @@
 import { resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright';
 import { build } from 'vite';
-import { SESSION_KEY } from '../../app/src/platform/server_identity';
 import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 import { courseId as courseIdByCode, createPost, joinCourse } from '../../e2e/support/graphql_api';
 import { createVerifiedStudent, type Session } from '../../e2e/support/identity_api';
 import { type RunningServer, startServer } from '../../e2e/support/server';
+import { clockFirstCard, firstCardMs } from '../first_card';
 import { withTimeLimit } from '../time_limit';
 
 const SMALL = 20;
@@ -47,39 +47,17 @@ interface Figures {
 async function visit(browser: Browser, baseUrl: string, student: Session): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const stored = {
+    await clockFirstCard(context, {
       idToken: student.idToken,
       refreshToken: student.refreshToken,
       expiresAt: Date.now() + student.expiresIn * 1000,
       user: student.user,
-    };
-    await context.addInitScript(
-      ([key, value]) => {
-        window.localStorage.setItem(key, value);
-        // The moment the first card is in the document, on the page's own clock.
-        new MutationObserver((_, observer) => {
-          if (document.querySelector('.post-card')) {
-            (window as { firstCardAt?: number }).firstCardAt = performance.now();
-            observer.disconnect();
-          }
-        }).observe(document, { childList: true, subtree: true });
-      },
-      [SESSION_KEY, JSON.stringify(stored)] as const,
-    );
+    });
     // Analytics go nowhere here.
     await context.route('http://localhost:5007/**', (route) => route.fulfill({ status: 204 }));
     const page = await context.newPage();
     await page.goto(baseUrl);
-    await page.waitForFunction(
-      () => (window as { firstCardAt?: number }).firstCardAt !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    const firstCardMs = await page.evaluate(
-      () => (window as { firstCardAt?: number }).firstCardAt as number,
-    );
+    const firstCard = await firstCardMs(page);
     const scrollToEndMs = await page.evaluate(async (lastTitle) => {
       const started = performance.now();
       const scroller = document.querySelector('[data-virtuoso-scroller]') as HTMLElement;
@@ -92,7 +70,7 @@ async function visit(browser: Browser, baseUrl: string, student: Session): Promi
       }
       return performance.now() - started;
     }, 'Post 0');
-    return { firstCardMs, scrollToEndMs };
+    return { firstCardMs: firstCard, scrollToEndMs };
   } finally {
     await context.close();
   }

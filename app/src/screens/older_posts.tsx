@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { OlderPostsState } from '../controllers/older_posts';
 import { ignoreFailure } from '../toolkit/ignore_failure';
 import { CircularProgress } from '../toolkit/progress';
+import { RetryNotice } from '../widgets/retry_notice';
 import { useCourseController } from '../wiring/controller_tree';
 import './older_posts.css';
 
@@ -33,14 +34,7 @@ function OlderPostsFooter({ state, onRetry }: { state: OlderPostsState; onRetry:
   return (
     <div className="older-posts">
       {state === 'loading' && <CircularProgress />}
-      {state === 'failed' && (
-        <div role="alert" className="older-posts-failed">
-          <span>{OLDER_POSTS_FAILED}</span>
-          <button type="button" className="error-page-button" onClick={onRetry}>
-            Try again
-          </button>
-        </div>
-      )}
+      {state === 'failed' && <RetryNotice message={OLDER_POSTS_FAILED} onRetry={onRetry} />}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { CircularProgress } from '../../toolkit/progress';
 import type { Post } from '../../warp/records/records';
 import { CommentCard } from '../../widgets/comment_card';
 import { PostCard } from '../../widgets/post_card';
+import { RetryNotice } from '../../widgets/retry_notice';
 import { VirtualList } from '../../widgets/virtual_list';
 import { useCourseController, useUserController } from '../../wiring/controller_tree';
 import { usePostReplyController } from '../../wiring/post_reply_context';
@@ -65,14 +66,7 @@ function useListedPosts(postIds: readonly string[]): ReactNode {
     courseController.showPosts(postIds).catch(() => setFailed(true));
   }, [key, attempt]);
   if (!failed) return null;
-  return (
-    <div role="alert" className="profile-posts-missing">
-      <span>{SOME_POSTS_MISSING}</span>
-      <button type="button" className="error-page-button" onClick={() => setAttempt(attempt + 1)}>
-        Try again
-      </button>
-    </div>
-  );
+  return <RetryNotice message={SOME_POSTS_MISSING} onRetry={() => setAttempt(attempt + 1)} />;
 }
 
 /** The posts the student wrote, newest first. */
