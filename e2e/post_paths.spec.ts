@@ -1,36 +1,11 @@
-import type { BrowserContext, Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
 import { card } from './pages/post_pages';
-import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
-import {
-  courseId as courseIdByCode,
-  createComment,
-  createPost,
-  graphql,
-  joinCourse,
-  upload,
-} from './support/graphql_api';
-import { createVerifiedStudent, type Session } from './support/identity_api';
+import { createComment, createPost, graphql, upload } from './support/graphql_api';
+import type { Session } from './support/identity_api';
 import { tabTo } from './support/keyboard';
+import { openSignedIn, studentIn } from './support/students';
 import { expect, test } from './support/test';
-
-async function student(server: ServerAddress, firstName: string, courseCode: string) {
-  const session = await createVerifiedStudent(server.baseUrl, [firstName, 'Tester']);
-  const courseId = await courseIdByCode(server.baseUrl, session, courseCode);
-  await joinCourse(server.baseUrl, session, courseId);
-  return { session, courseId };
-}
-
-async function openSignedIn(
-  context: BrowserContext,
-  server: ServerAddress,
-  session: Session,
-): Promise<Page> {
-  const app = await SablefenApp.open(context, { server, signedInAs: session });
-  await screensOf(app.page).home.expectShown();
-  return app.page;
-}
 
 async function titlesOfCourse(
   server: ServerAddress,
@@ -60,8 +35,8 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Plato', 'PHIL 101');
-      const b = await student(server, 'Hume', 'CS 101');
+      const a = await studentIn(server, ['Plato', 'Tester'], 'PHIL 101');
+      const b = await studentIn(server, ['Hume', 'Tester'], 'CS 101');
       const title = `Free will ${w}`;
       const postId = await createPost(server.baseUrl, a.session, {
         courseId: a.courseId,
@@ -94,8 +69,8 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const gone = await student(server, 'Ozymandias', 'ART 105');
-      const reader = await student(server, 'Shelley', 'ART 105');
+      const gone = await studentIn(server, ['Ozymandias', 'Tester'], 'ART 105');
+      const reader = await studentIn(server, ['Shelley', 'Tester'], 'ART 105');
       const title = `Look on my works ${w}`;
       const postId = await createPost(server.baseUrl, gone.session, {
         courseId: gone.courseId,
@@ -118,7 +93,7 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Kant', 'PHIL 101');
+      const a = await studentIn(server, ['Kant', 'Tester'], 'PHIL 101');
       const page = await openSignedIn(context, server, a.session);
       await page.goto(`${server.baseUrl}/post/no-such-post-${w}`);
       const thread = screens(page).thread;
@@ -132,7 +107,7 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Tacitus', 'HIST 210');
+      const a = await studentIn(server, ['Tacitus', 'Tester'], 'HIST 210');
       const title = `Last card ${w}`;
       await createPost(server.baseUrl, a.session, { courseId: a.courseId, title, content: 'x' });
       const page = await openSignedIn(context, server, a.session);
@@ -165,9 +140,9 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Newton', 'PHYS 121');
+      const a = await studentIn(server, ['Newton', 'Tester'], 'PHYS 121');
       // Enough posts to scroll, from two classmates: one account may post only so fast.
-      const b = await student(server, 'Hooke', 'PHYS 121');
+      const b = await studentIn(server, ['Hooke', 'Tester'], 'PHYS 121');
       for (let i = 0; i < 12; i++) {
         await createPost(server.baseUrl, (i % 2 ? a : b).session, {
           courseId: a.courseId,
@@ -207,7 +182,7 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Herodotus', 'HIST 210');
+      const a = await studentIn(server, ['Herodotus', 'Tester'], 'HIST 210');
       const title = `Delete me ${w}`;
       await createPost(server.baseUrl, a.session, { courseId: a.courseId, title, content: 'x' });
       const page = await openSignedIn(context, server, a.session);
@@ -234,7 +209,7 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Orwell', 'ENGL 120');
+      const a = await studentIn(server, ['Orwell', 'Tester'], 'ENGL 120');
       const title = `Essay plan ${w}`;
       const page = await openSignedIn(context, server, a.session);
       const home = screens(page).home;
@@ -273,7 +248,7 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Vermeer', 'ART 105');
+      const a = await studentIn(server, ['Vermeer', 'Tester'], 'ART 105');
       const title = `Light study ${w}`;
       const url = await upload(server.baseUrl, a.session, 'png', gradientPng(120, 80));
       await createPost(server.baseUrl, a.session, {
@@ -306,7 +281,7 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      const a = await student(server, 'Bach', 'MUS 110');
+      const a = await studentIn(server, ['Bach', 'Tester'], 'MUS 110');
       const title = `Fugue ${w}`;
       const postId = await createPost(server.baseUrl, a.session, {
         courseId: a.courseId,

@@ -1,15 +1,9 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
 import { type ChosenFile, card, cardTitles, choose } from './pages/post_pages';
-import { screensOf } from './pages/screens';
-import { SablefenApp, type ServerAddress } from './support/app_page';
-import {
-  courseId as courseIdByCode,
-  createPost,
-  joinCourse,
-  votePost,
-} from './support/graphql_api';
-import { createVerifiedStudent, type Session } from './support/identity_api';
+import { SablefenApp } from './support/app_page';
+import { createPost, votePost } from './support/graphql_api';
+import { openSignedIn, studentIn } from './support/students';
 import { expect, test } from './support/test';
 
 const png = (name: string, width: number, height: number): ChosenFile => ({
@@ -23,18 +17,6 @@ const PDF = Buffer.from(
 const PYTHON =
   'def depth(node):\n\tif node is None:\n\t\treturn 0\n\treturn 1 + depth(node.next)\n';
 
-async function student(
-  server: ServerAddress,
-  firstName: string,
-  lastName: string,
-  courseCode: string,
-) {
-  const session = await createVerifiedStudent(server.baseUrl, [firstName, lastName]);
-  const courseId = await courseIdByCode(server.baseUrl, session, courseCode);
-  await joinCourse(server.baseUrl, session, courseId);
-  return { session, courseId };
-}
-
 /** A finger (the mouse) dragged right to left across the middle of the screen. */
 async function swipeLeft(page: Page): Promise<void> {
   const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
@@ -42,16 +24,6 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(width * 0.2, height / 2, { steps: 8 });
   await page.mouse.up();
-}
-
-async function openSignedIn(
-  context: BrowserContext,
-  server: ServerAddress,
-  session: Session,
-): Promise<Page> {
-  const app = await SablefenApp.open(context, { server, signedInAs: session });
-  await screensOf(app.page).home.expectShown();
-  return app.page;
 }
 
 for (const viewport of [
@@ -67,8 +39,8 @@ for (const viewport of [
       screens,
     }) => {
       test.setTimeout(120_000);
-      const a = await student(server, 'Alan', 'Turing', 'CS 201');
-      const b = await student(server, 'Grace', 'Hopper', 'CS 201');
+      const a = await studentIn(server, ['Alan', 'Turing'], 'CS 201');
+      const b = await studentIn(server, ['Grace', 'Hopper'], 'CS 201');
       const title = `Recursion ${viewport.width}`;
 
       // Student A writes the post.
@@ -255,8 +227,8 @@ for (const viewport of [
     }) => {
       // A course of its own at each width, so that the lists hold only this test's posts.
       const code = viewport.width < 500 ? 'STAT 200' : 'ECON 101';
-      const a = await student(server, 'Ada', 'Byron', code);
-      const b = await student(server, 'Emmy', 'Noether', code);
+      const a = await studentIn(server, ['Ada', 'Byron'], code);
+      const b = await studentIn(server, ['Emmy', 'Noether'], code);
       const base = server.baseUrl;
       const suffix = `${viewport.width}`;
       const older = await createPost(base, a.session, {

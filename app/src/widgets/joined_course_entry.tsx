@@ -1,8 +1,8 @@
 import { PopCard } from '../pop/pop';
-import { AlertDialog, TextButton } from '../toolkit/dialogs';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import type { Course } from '../warp/records/records';
+import { confirmAction } from './confirm_delete';
 import { MoreIcon } from './more_icons';
 import './joined_course_entry.css';
 
@@ -17,25 +17,15 @@ export interface JoinedCourseEntryProps {
 
 /** Leaving takes the course's posts out of every feed at once: it is asked first. */
 function confirmLeave(navigator: Navigator, code: string, onLeave: () => void): void {
-  void navigator.showDialog(() => (
-    <AlertDialog
-      title={`Leave ${code}?`}
-      content="Its posts and its chat leave your feeds. You can join it again from Add Course."
-      actions={
-        <>
-          <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
-          <TextButton
-            onPressed={() => {
-              navigator.pop();
-              onLeave();
-            }}
-          >
-            Leave
-          </TextButton>
-        </>
-      }
-    />
-  ));
+  confirmAction(
+    navigator,
+    {
+      title: `Leave ${code}?`,
+      question: 'Its posts and its chat leave your feeds. You can join it again from Add Course.',
+      action: 'Leave',
+    },
+    onLeave,
+  );
 }
 
 /** A joined course: its code in capitals, its name, and the cancel button that leaves it. */
