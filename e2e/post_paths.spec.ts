@@ -1,7 +1,14 @@
 import { gradientPng } from './pages/png';
 import { card } from './pages/post_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
-import { createComment, createPost, graphql, upload } from './support/graphql_api';
+import {
+  courseId as courseIdByCode,
+  createComment,
+  createPost,
+  graphql,
+  joinCourse,
+  upload,
+} from './support/graphql_api';
 import type { Session } from './support/identity_api';
 import { tabTo } from './support/keyboard';
 import { openSignedIn, studentIn } from './support/students';
@@ -274,6 +281,34 @@ for (const viewport of [
       await search.getByRole('textbox', { name: 'Search' }).fill('light');
       await search.getByRole('button', { name: 'Clear' }).click();
       await expect(search.getByRole('textbox', { name: 'Search' })).toBeFocused();
+    });
+
+    test('a post goes to the course the composer shows, also after the chosen course was left', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const a = await studentIn(server, ['Euler', 'Tester'], 'MATH 141');
+      const left = await courseIdByCode(server.baseUrl, a.session, 'MATH 221');
+      await joinCourse(server.baseUrl, a.session, left);
+      const title = `Bridges ${w}`;
+      const page = await openSignedIn(context, server, a.session);
+      const { home, composer, thread, profile } = screens(page);
+      await home.root.getByRole('button', { name: 'Create post' }).click();
+      await composer.root.getByLabel('Course').selectOption({ label: 'MATH 221' });
+      await composer.button('Back').click();
+      await home.openDestination('Profile');
+      await profile.leaveCourse('MATH 221');
+      await home.openDestination('Home');
+      await home.root.getByRole('button', { name: 'Create post' }).click();
+      await expect(composer.root.getByLabel('Course').locator('option:checked')).toHaveText(
+        'MATH 141',
+      );
+      await composer.field('Title').fill(title);
+      await composer.create();
+      await expect(thread.root.locator('.post-card-title')).toHaveText(title);
+      await expect(thread.root.locator('.post-card-course')).toHaveText('MATH 141');
+      expect(await titlesOfCourse(server, a.session, a.courseId)).toContain(title);
     });
 
     test('an own comment is deleted by keyboard; the long press is not needed', async ({
