@@ -1,16 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
+import { sweepUnattachedUploads } from '../storage/unattached';
 import { sweep } from './sweep';
 
 const EVERY_MS = 60 * 60 * 1000;
 
-/** Runs the sweep once the server is up, then every hour while it runs. */
+/** Runs the sweeps once the server is up, then every hour while it runs. */
 export function housekeeping(services: Services, everyMs = EVERY_MS): FastifyPluginAsync {
   return async (fastify) => {
-    const run = () =>
-      sweep(services.db.pool, services.settings).catch((error: unknown) => {
+    const run = async () => {
+      try {
+        await sweep(services.db.pool, services.settings);
+        await sweepUnattachedUploads(services.settings, services.db);
+      } catch (error) {
         services.log.error({ err: error }, 'housekeeping failed');
-      });
+      }
+    };
     let timer: NodeJS.Timeout | undefined;
     fastify.addHook('onReady', async () => {
       void run();
