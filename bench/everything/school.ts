@@ -6,7 +6,8 @@ import { type Database, openDatabase } from '../../server/src/db/database';
 import { idTokenKey, signIdToken } from '../../server/src/identity/id_tokens';
 import { startSession } from '../../server/src/identity/sessions';
 import { loopbackEnv, temporaryDataDir } from '../../server/src/loopback_env';
-import { ACCOUNT_LIMIT_SETTINGS, loadSettings } from '../../server/src/settings';
+import { ROOMY_LIMITS } from '../../server/src/roomy_limits';
+import { loadSettings } from '../../server/src/settings';
 
 export interface SchoolSize {
   students: number;
@@ -134,13 +135,12 @@ export interface SchoolOptions {
   routes?: string;
   /** The built app for the server to serve (for measuring in a browser). */
   clientDir?: string;
+  /**
+   * Whether the accounts' limits are the real ones. By default no limit refuses: the writes a
+   * benchmark makes come from a handful of students at a steady rate.
+   */
+  realLimits?: boolean;
 }
-
-// The writes a benchmark makes come from a handful of students at a steady rate: no account
-// limit may refuse them.
-const UNLIMITED = Object.fromEntries(
-  Object.values(ACCOUNT_LIMIT_SETTINGS).map(({ name }) => [name, '1000000/1d']),
-);
 
 /**
  * An embedded PostgreSQL in a temporary folder, seeded, and the real server in a child process
@@ -151,7 +151,7 @@ export async function startSchool(
   options: SchoolOptions = {},
 ): Promise<RunningSchool> {
   const dataDir = temporaryDataDir('sablefen-bench-');
-  const env = { ...loopbackEnv(dataDir), ...UNLIMITED };
+  const env = { ...loopbackEnv(dataDir), ...(options.realLimits ? {} : ROOMY_LIMITS) };
   const settings = loadSettings(env);
   const db = await openDatabase(settings);
   const cleanUp = async () => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import mercurius from 'mercurius';
 import { emailExistsRoute } from '../identity/email_exists';
+import { idTokenKey, readIdToken } from '../identity/id_tokens';
 import type { Services } from '../services';
 import { compressAnswers } from './compression';
 import { buildRequestState } from './context';
@@ -10,6 +11,11 @@ import { aliasLimit, noIntrospection, REQUEST_LIMITS } from './limits';
 import { resolvers } from './resolvers';
 import { schemaText } from './schema';
 import { serveStartupDocument } from './startup/startup_answer';
+import { Turns } from './turns';
+
+/** Requests of one account answered at once, and waiting beyond those. */
+const TURNS_AT_ONCE = 1;
+const TURNS_WAITING = 32;
 
 /** POST /graphql (header "auth" = ID token) and GET /user_email_exists. */
 export function graphqlService(services: Services): FastifyPluginAsync {
@@ -22,8 +28,25 @@ export function graphqlService(services: Services): FastifyPluginAsync {
       // A developer's tool: production hands out no map of the API.
       ...(services.settings.nodeEnv === 'production' ? [noIntrospection] : []),
     ];
+    const turns = new Turns(TURNS_AT_ONCE, TURNS_WAITING);
+    const tokenKey = idTokenKey(services.settings.tokenSecret);
+    const turnEnds = new WeakMap<object, () => void>();
+    const endTurn = (request: object) => {
+      turnEnds.get(request)?.();
+      turnEnds.delete(request);
+    };
     // Mercurius installs its own error handler; it stays inside this scope.
     await fastify.register(async (scope) => {
+      // A signed-in request waits for its account's turn before its body is even read; the
+      // token's signature alone names the account (no statement yet), so a forged token cannot
+      // queue in a student's place.
+      scope.addHook('onRequest', async (request) => {
+        const header = request.headers.auth;
+        const claims = typeof header === 'string' ? await readIdToken(tokenKey, header) : null;
+        if (claims) turnEnds.set(request, await turns.take(claims.uid));
+      });
+      scope.addHook('onResponse', async (request) => endTurn(request));
+      scope.addHook('onRequestAbort', async (request) => endTurn(request));
       serveStartupDocument(scope, services);
       await scope.register(mercurius, {
         schema: schemaText,
