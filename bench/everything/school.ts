@@ -29,6 +29,17 @@ export const FULL_SCHOOL: SchoolSize = {
   votesPerPost: 5,
 };
 
+/** A school small enough to seed in seconds, for benchmarks of one operation. */
+export const SMALL_SCHOOL: SchoolSize = {
+  students: 500,
+  courses: 30,
+  posts: 3_000,
+  comments: 10_000,
+  groups: 30,
+  coursesPerStudent: 6,
+  votesPerPost: 5,
+};
+
 /**
  * Fills the database in a few set-based statements. Student "s1" is the one measured; ids are
  * generated text like the real ones, timestamps spread over the past months.

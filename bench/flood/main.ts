@@ -1,6 +1,6 @@
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
-import { percentile, startSchool } from '../everything/school';
+import { percentile, SMALL_SCHOOL, startSchool } from '../everything/school';
 import { catalogueDocument } from '../students/documents';
 
 // One student floods the server with writes at full speed, as many in flight as a script would
@@ -12,18 +12,7 @@ const SAMPLES = 400;
 const WARM_UP = 100;
 const POST_ID = 'p5';
 
-const school = await startSchool(
-  {
-    students: 500,
-    courses: 30,
-    posts: 3_000,
-    comments: 10_000,
-    groups: 30,
-    coursesPerStudent: 6,
-    votesPerPost: 5,
-  },
-  { realLimits: true },
-);
+const school = await startSchool(SMALL_SCHOOL, { realLimits: true });
 
 async function graphql(
   token: string,

@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import { startSchool } from '../everything/school';
+import { SMALL_SCHOOL, startSchool } from '../everything/school';
 import { catalogueDocument } from '../students/documents';
 
 // The "Post" operation of the app against a bare route that runs the same statements and
@@ -12,18 +12,7 @@ const CONCURRENCY = 20;
 const SECONDS = 8;
 const POST_ID = 'p5';
 
-const school = await startSchool(
-  {
-    students: 500,
-    courses: 30,
-    posts: 3_000,
-    comments: 10_000,
-    groups: 30,
-    coursesPerStudent: 6,
-    votesPerPost: 5,
-  },
-  { routes: join(here, 'bare_route.ts') },
-);
+const school = await startSchool(SMALL_SCHOOL, { routes: join(here, 'bare_route.ts') });
 
 async function rate(url: string, body: string): Promise<{ perSecond: number; text: string }> {
   const send = async () => {

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Harness } from '../graphql/testing/harness';
-import { fileStoreIn, objectFilePath } from './file_store';
-import { sweepUnattachedUploads } from './unattached';
+import { fileStoreIn, objectFilePath } from '../storage/file_store';
+import { sweepUnattachedUploads } from '../storage/unattached';
+import { Harness } from './testing/harness';
 
 describe.each(['files', 'postgres'])('the sweep of unattached uploads (%s)', (backend) => {
   let h: Harness;
