@@ -30,23 +30,20 @@ export function graphqlService(services: Services): FastifyPluginAsync {
     ];
     const turns = new Turns(TURNS_AT_ONCE, TURNS_WAITING);
     const tokenKey = idTokenKey(services.settings.tokenSecret);
-    const turnEnds = new WeakMap<object, () => void>();
-    const endTurn = (request: object) => {
-      turnEnds.get(request)?.();
-      turnEnds.delete(request);
-    };
     // Mercurius installs its own error handler; it stays inside this scope.
     await fastify.register(async (scope) => {
       // A signed-in request waits for its account's turn before its body is even read; the
       // token's signature alone names the account (no statement yet), so a forged token cannot
       // queue in a student's place.
-      scope.addHook('onRequest', async (request) => {
+      scope.addHook('onRequest', async (request, reply) => {
         const header = request.headers.auth;
         const claims = typeof header === 'string' ? await readIdToken(tokenKey, header) : null;
-        if (claims) turnEnds.set(request, await turns.take(claims.uid));
+        if (claims === null) return;
+        const end = await turns.take(claims.uid);
+        // The turn ends with the answer, or with the connection, even one gone while it waited.
+        if (reply.raw.destroyed || reply.raw.writableFinished) end();
+        else reply.raw.once('close', end);
       });
-      scope.addHook('onResponse', async (request) => endTurn(request));
-      scope.addHook('onRequestAbort', async (request) => endTurn(request));
       serveStartupDocument(scope, services);
       await scope.register(mercurius, {
         schema: schemaText,

@@ -101,6 +101,43 @@ describe('every connection has an end', () => {
   });
 });
 
+describe("one account's requests", () => {
+  it('take turns, and one given up while it waited does not hold the next back', async () => {
+    const student = await t.user();
+    const body = JSON.stringify({
+      query: operationDocument('User'),
+      variables: { userId: student.uid },
+    });
+    const head = (length: number) =>
+      `POST /graphql HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+      `auth: ${student.idToken}\r\nContent-Length: ${length}\r\n\r\n`;
+    // The first holds the account's turn while its body comes slowly.
+    const first = await stalled(head(body.length) + body.slice(0, 10));
+    const answered = new Promise<string>((resolve) => {
+      let text = '';
+      first.on('data', (data) => {
+        text += String(data);
+        if (text.includes('getUser')) resolve(text);
+      });
+    });
+    // The second waits for the turn, and is given up meanwhile.
+    const second = await stalled(head(body.length) + body);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    second.destroy();
+    first.write(body.slice(10));
+    expect(await answered).toContain('HTTP/1.1 200');
+    first.destroy();
+    const third = await fetch(`${t.url}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', auth: student.idToken },
+      body,
+      signal: AbortSignal.timeout(3000),
+    });
+    expect(third.status).toBe(200);
+    await third.text();
+  });
+});
+
 describe('an outsider holding hundreds of idle connections', () => {
   it('leaves /health and signed-in students answered, and every idle connection ends', async () => {
     const student = await t.user({ firstName: 'Sam' });
