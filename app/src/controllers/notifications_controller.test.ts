@@ -112,4 +112,47 @@ describe('FirebaseNotificationsController', () => {
     expect(sent).toEqual([]);
     expect(routed).toEqual(['post p1 -']);
   });
+
+  describe('asking from a tap only', () => {
+    it('never asks at the draws of Home, and registers only what the student allowed', async () => {
+      fake.messaging.permission = 'default';
+      const controller = new FirebaseNotificationsController(fake.messaging, gateway);
+      await controller.registerIfAllowed();
+      await controller.registerIfAllowed();
+      expect(fake.messaging.permissionRequests).toBe(0);
+      expect(sent).toEqual([]);
+      expect(controller.offersToTurnOn).toBe(true);
+
+      fake.messaging.answer = 'granted';
+      await controller.turnOn();
+      expect(fake.messaging.permissionRequests).toBe(1);
+      expect(sent).toEqual(['add token-1']);
+      expect(controller.offersToTurnOn).toBe(false);
+    });
+
+    it('a refusal is remembered, and Home offers no more', async () => {
+      fake.messaging.permission = 'default';
+      fake.messaging.answer = 'denied';
+      const controller = new FirebaseNotificationsController(fake.messaging, gateway);
+      await controller.turnOn();
+      expect([controller.permission, controller.offersToTurnOn, sent]).toEqual([
+        'denied',
+        false,
+        [],
+      ]);
+    });
+
+    it('turned off in settings: unsubscribed on the server, and so after the next start', async () => {
+      const controller = new FirebaseNotificationsController(fake.messaging, gateway);
+      await controller.registerIfAllowed();
+      await controller.turnOff();
+      expect(sent).toEqual(['add token-1', 'remove token-1']);
+      fake.messaging.token = 'token-2';
+      const next = new FirebaseNotificationsController(fake.messaging, gateway);
+      await next.registerIfAllowed();
+      expect([next.enabled, next.offersToTurnOn, sent.length]).toEqual([false, false, 2]);
+      await next.turnOn();
+      expect(sent).toEqual(['add token-1', 'remove token-1', 'add token-2']);
+    });
+  });
 });

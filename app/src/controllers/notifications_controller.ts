@@ -1,5 +1,11 @@
 import { track } from '../ftt/analytics';
-import { type MessagingService, type NotificationData, platform } from '../platform';
+import {
+  type MessagingService,
+  type NotificationData,
+  type NotificationPermission,
+  platform,
+} from '../platform';
+import type { PreferencesStore } from '../platform/device';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { ignoreFailure } from '../toolkit/ignore_failure';
 import { Warp } from '../warp/warp';
@@ -17,9 +23,14 @@ function notificationType(data: NotificationData): 'post' | 'chat' | 'moderation
 
 export type PushTokenGateway = Pick<Warp, 'addFCMToken' | 'removeFCMToken'>;
 
+/** Set on the device while the student has turned notifications off in settings. */
+export const NOTIFICATIONS_OFF_KEY = 'notifications_off';
+
 /**
  * Registers this device for push notifications and routes a tapped notification to the post or
  * conversation it names, through the callbacks the home screen installs (the first pair wins).
+ * The browser is asked for permission only from the student's tap ("Turn on notifications" on
+ * Home, the switch in settings); turning them off unsubscribes this device on the server.
  */
 export class FirebaseNotificationsController extends ChangeNotifier {
   postCallback: PostCallback | undefined = undefined;
@@ -30,12 +41,53 @@ export class FirebaseNotificationsController extends ChangeNotifier {
   private _registeredToken: string | null = null;
   private _asking: Promise<void> | null = null;
   private _permissionAsked = false;
+  /** The browser's answer: "default" until the student has answered. */
+  permission: NotificationPermission;
+  /** The student's switch in settings. */
+  enabled = true;
 
   constructor(
     readonly messaging: MessagingService = platform().messaging,
     private readonly _warp: PushTokenGateway = new Warp(),
+    private readonly _preferences: PreferencesStore = platform().device.preferences,
   ) {
     super();
+    this.permission = messaging.currentPermission();
+  }
+
+  /** Whether Home offers "Turn on notifications": the question was never answered. */
+  get offersToTurnOn(): boolean {
+    return this.enabled && this.permission === 'default';
+  }
+
+  /**
+   * At every draw of Home: sets the listeners and, when the student allowed notifications and
+   * left them on, registers this device. Never asks: only a tap may.
+   */
+  async registerIfAllowed(): Promise<void> {
+    this.setListeners();
+    const off = (await this._preferences.getString(NOTIFICATIONS_OFF_KEY)) !== null;
+    if (off === this.enabled) {
+      this.enabled = !off;
+      this.notifyListeners();
+    }
+    if (this.enabled && this.messaging.currentPermission() === 'granted') await this._register();
+  }
+
+  /** The student's tap on "Turn on notifications" or the settings switch. */
+  async turnOn(): Promise<void> {
+    this.enabled = true;
+    await this._preferences.remove(NOTIFICATIONS_OFF_KEY);
+    this._permissionAsked = false;
+    await this.askPermissions();
+  }
+
+  /** The settings switch off: this device is unsubscribed, on the server too. */
+  async turnOff(): Promise<void> {
+    this.enabled = false;
+    this.notifyListeners();
+    await this._preferences.setString(NOTIFICATIONS_OFF_KEY, 'true');
+    await this.removeToken();
   }
 
   setCallbacks(
@@ -57,7 +109,8 @@ export class FirebaseNotificationsController extends ChangeNotifier {
       try {
         if (!this._permissionAsked) {
           this._permissionAsked = true;
-          await this.messaging.requestPermission();
+          this.permission = await this.messaging.requestPermission();
+          this.notifyListeners();
         }
         await this._register();
       } finally {

@@ -100,6 +100,9 @@ export function createBrowserMessaging(options: BrowserMessagingOptions): Messag
       const shown = await current?.getNotifications({ tag: `${CHAT_TAG_PREFIX}${conversationId}` });
       for (const notification of shown ?? []) notification.close();
     },
+    currentPermission() {
+      return supported ? Notification.permission : 'denied';
+    },
     async requestPermission() {
       if (!supported) return 'denied';
       return Notification.requestPermission();

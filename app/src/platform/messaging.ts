@@ -5,7 +5,10 @@ export type NotificationPermission = 'granted' | 'denied' | 'default';
 
 /** Push messaging: permission, this device's token, and the notifications the student taps. */
 export interface MessagingService {
+  /** Asks the student; browsers offer the question only from a tap. */
   requestPermission(): Promise<NotificationPermission>;
+  /** The answer the browser holds now, without asking. */
+  currentPermission(): NotificationPermission;
   /** This device's token (its push subscription as JSON), subscribing if need be; null without. */
   getToken(): Promise<string | null>;
   /** The current token without subscribing; null when there is none. */

@@ -13,6 +13,7 @@ import { useNotifier } from '../toolkit/use_notifier';
 import type { Course, User } from '../warp/records/records';
 import { SuspensionBanner } from '../widgets/moderation_notice';
 import { MoreIcon } from '../widgets/more_icons';
+import { NotificationsOffer } from '../widgets/notifications_offer';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { type LinkTarget, pendingAppLink } from '../wiring/app_link_target';
 import {
@@ -163,10 +164,10 @@ export function HomeScreen() {
   }, [verified, moderation]);
 
   useEffect(() => {
-    // At every draw: the controller keeps the first callbacks and asks the browser once.
+    // At every draw: the controller keeps the first callbacks; the browser is asked from a tap.
     const routes = notificationRoutes(tree, navigator);
     notifications.setCallbacks(routes.chat, routes.post, routes.moderation);
-    notifications.askPermissions().catch(ignoreFailure);
+    notifications.registerIfAllowed().catch(ignoreFailure);
   });
 
   useEffect(() => {
@@ -187,6 +188,7 @@ export function HomeScreen() {
       body={
         <>
           <SuspensionBanner suspension={moderation.standing?.suspension ?? null} />
+          {controller.selectedScreenIndex === HOME && <NotificationsOffer />}
           {page(controller)}
         </>
       }

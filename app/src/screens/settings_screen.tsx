@@ -15,6 +15,7 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Group, GroupType, type User } from '../warp/records/records';
 import { BulkLoadProgress } from '../widgets/bulk_load_progress';
+import { NotificationsSwitch } from '../widgets/notifications_offer';
 import { ResponsiveListView } from '../widgets/responsive_list';
 import { OutlinedDropdown } from '../widgets/standard_controls';
 import {
@@ -98,6 +99,7 @@ export function SettingsScreen({ isPictureChooser }: { isPictureChooser: boolean
               <div className="settings-list-gap" />
             </>
           )}
+          {!isPictureChooser && <PopCard padding={16} child={<NotificationsSwitch />} />}
           {isPictureChooser ? <ContinuePanel settings={settings} /> : <AccountPanel />}
         </ResponsiveListView>
       }

@@ -2,7 +2,9 @@ import type { MessagingService, NotificationData, NotificationPermission } from 
 
 /** Push messaging in memory: a permission answer, a token, and taps the test delivers. */
 export class FakeMessaging implements MessagingService {
+  /** What the browser holds; a request answers `answer` and holds it from then on. */
   permission: NotificationPermission = 'granted';
+  answer: NotificationPermission | null = null;
   token: string | null = 'token-1';
   permissionRequests = 0;
   launchedBy: NotificationData | null = null;
@@ -23,6 +25,11 @@ export class FakeMessaging implements MessagingService {
 
   async requestPermission(): Promise<NotificationPermission> {
     this.permissionRequests++;
+    if (this.answer !== null) this.permission = this.answer;
+    return this.permission;
+  }
+
+  currentPermission(): NotificationPermission {
     return this.permission;
   }
 
