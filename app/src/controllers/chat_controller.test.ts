@@ -369,6 +369,40 @@ describe('ChatController', () => {
     );
   });
 
+  describe('drafts', () => {
+    it('each conversation keeps its own draft in the message field', async () => {
+      const { chat } = await loaded({ messageGroups: [messageGroup('g1', [ME, 'bob'])] });
+      chat.setShownConversation('c1');
+      chat.textController.text = 'for the course';
+      chat.setShownConversation('g1');
+      expect(chat.textController.text).toBe('');
+      chat.textController.text = 'for Bob';
+      chat.setShownConversation(null);
+      chat.setShownConversation('c1');
+      expect(chat.textController.text).toBe('for the course');
+      chat.setShownConversation('g1');
+      expect(chat.textController.text).toBe('for Bob');
+      expect(fake.messaging.shownConversation).toBe('g1');
+    });
+
+    it('a refused message goes back to its own conversation, not the one now shown', async () => {
+      const { chat } = await loaded({ messageGroups: [messageGroup('g1', [ME, 'bob'])] });
+      let refuse: (error: Error) => void = () => {};
+      vi.spyOn(fake.realtime, 'set').mockImplementationOnce(
+        () => new Promise((_, reject) => (refuse = reject)),
+      );
+      chat.setShownConversation('c1');
+      chat.textController.text = 'too fast';
+      const sending = chat.sendMessage('c1', 'Ada', 'Lovelace');
+      chat.setShownConversation('g1');
+      refuse(new RealtimeError('rate_limited', 'You are posting too fast.', undefined, 9000));
+      await sending;
+      expect(chat.textController.text).toBe('');
+      chat.setShownConversation('c1');
+      expect(chat.textController.text).toBe('too fast');
+    });
+  });
+
   describe('following conversations', () => {
     it('follows a conversation that someone starts with the student, live', async () => {
       const { me, users } = signedInStudent({ coursesJoinedIds: ['c1'] });

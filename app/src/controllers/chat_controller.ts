@@ -111,6 +111,9 @@ export class ChatController extends ChangeNotifier {
   private readonly _sending = new Map<string, { shown: boolean }>();
   private readonly _outbox: ChatOutbox;
   private readonly _stops: (() => void)[] = [];
+  /** The conversation on screen, whose draft is in `textController`; the others' wait here. */
+  private _shown: string | null = null;
+  private readonly _drafts = new Map<string, string>();
 
   constructor(
     public userController: UserController,
@@ -406,7 +409,12 @@ export class ChatController extends ChangeNotifier {
   /** A message the store refuses for good goes back to the student with the reason. */
   private _giveBack(id: string, message: Message, error: RealtimeError): void {
     this._outbox.remove(id, message);
-    if (this.textController.text === '') this.textController.text = message.message;
+    // Back into its own conversation's field, where nothing new was typed meanwhile.
+    if (this._shown === null || this._shown === id) {
+      if (this.textController.text === '') this.textController.text = message.message;
+    } else if (!this._drafts.has(id)) {
+      this._drafts.set(id, message.message);
+    }
     this.notice = refusalText(error);
   }
 
@@ -522,9 +530,20 @@ export class ChatController extends ChangeNotifier {
     await this._realtime.remove(messagePath(id, messageId)).catch(ignore);
   }
 
-  /** The conversation the student reads now, or null: no notification is shown for it. */
+  /**
+   * The conversation the student reads now, or null: no notification is shown for it, and the
+   * message field holds its own draft (text typed for one never shows in another).
+   */
   setShownConversation(id: string | null): void {
+    if (this._shown !== null) this._keepDraft(this._shown, this.textController.text);
+    this._shown = id;
+    this.textController.text = id === null ? '' : (this._drafts.get(id) ?? '');
     this._messaging.showConversation(id);
+  }
+
+  private _keepDraft(id: string, text: string): void {
+    if (text === '') this._drafts.delete(id);
+    else this._drafts.set(id, text);
   }
 
   /** Marks the newest message seen, telling the server, without notifying. */
