@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
 import { type ChatPage, realtimeFramesOf } from './pages/chat_pages';
 import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
@@ -19,6 +19,7 @@ async function students(
   server: ServerAddress,
   viewport: { width: number; height: number },
   names: [string, string][],
+  phone: Pick<BrowserContextOptions, 'isMobile' | 'hasTouch'> = {},
 ): Promise<{ students: Student[]; year: string }> {
   const sessions = await Promise.all(
     names.map((name) => createVerifiedStudent(server.baseUrl, name)),
@@ -29,7 +30,7 @@ async function students(
   const year = await firstYear(server.baseUrl, first);
   for (const session of sessions) await enrol(server.baseUrl, session, course, year);
   const open = async (session: Session): Promise<Student> => {
-    const context = await browser.newContext({ viewport });
+    const context = await browser.newContext({ viewport, ...phone });
     const frames = realtimeFramesOf(context);
     const app = await SablefenApp.open(context, { server, signedInAs: session });
     const student = { session, chat: screensOf(app.page).chat, frames };
@@ -50,8 +51,9 @@ async function twoStudents(
     ['Ada', 'Lovelace'],
     ['Bob', 'Babbage'],
   ],
+  phone: Pick<BrowserContextOptions, 'isMobile' | 'hasTouch'> = {},
 ): Promise<{ ada: Student; bob: Student; year: string }> {
-  const { students: both, year } = await students(browser, server, viewport, names);
+  const { students: both, year } = await students(browser, server, viewport, names, phone);
   const [ada, bob] = both as [Student, Student];
   return { ada, bob, year };
 }
@@ -278,6 +280,73 @@ for (const { viewport, tag } of [
     });
   });
 }
+
+test.describe('chat on a small phone', () => {
+  test('the chat screens at 320 px, and with the keyboard taking half the screen', async ({
+    browser,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    const viewport = { width: 320, height: 568 };
+    const { ada, bob, year } = await twoStudents(
+      browser,
+      server,
+      viewport,
+      [
+        ['Ada', 'Smallscreen'],
+        ['Bob', 'Tinyphone'],
+      ],
+      { isMobile: true, hasTouch: true },
+    );
+    await ada.chat.openDestination('Groups');
+    await ada.chat.screenshot('group-list');
+    await ada.chat.openGroup(year);
+    await bob.chat.openGroup(year);
+    const run = Date.now().toString(36);
+    await ada.chat.send(
+      `A long first message that wraps over several lines on a small phone ${run}`,
+    );
+    await bob.chat.send(`Short reply ${run}`);
+    await ada.chat.like(`Short reply ${run}`);
+    await bob.chat.expectLikes(`Short reply ${run}`, 1);
+    const field = ada.chat.root.locator('.chat-input textarea');
+    await field.fill('x'.repeat(4001));
+    await ada.chat.root
+      .locator('.chat-input')
+      .getByRole('button', { name: 'Send', exact: true })
+      .click();
+    await expect(ada.chat.root.locator('.chat-notice')).toContainText('at most 4,000 characters');
+    await expect(ada.chat.root.locator('.chat-count')).toHaveText('4,001 / 4,000');
+    await expect(field).toHaveValue('x'.repeat(4001));
+    await ada.chat.screenshot('year-chat-over-limit');
+    // On a phone's screen keyboard Enter starts a new line; the send button sends.
+    await field.fill('First line');
+    await field.press('Enter');
+    await field.pressSequentially('second line');
+    await expect(field).toHaveValue('First line\nsecond line');
+    await ada.chat.root
+      .locator('.chat-input')
+      .getByRole('button', { name: 'Send', exact: true })
+      .click();
+    await expect(bob.chat.entry('second line')).toContainText('First line');
+    // The on-screen keyboard leaves the upper part of the window.
+    await ada.chat.page.setViewportSize({ width: 320, height: 290 });
+    await field.focus();
+    await bob.chat.screenshot('year-chat');
+    await ada.chat.screenshot('year-chat-keyboard');
+    await expect(ada.chat.root.locator('.chat-input')).toBeInViewport();
+    await ada.chat.page.setViewportSize(viewport);
+
+    await ada.chat.startConversationWith('tinyphone', 'Bob Tinyphone');
+    await ada.chat.send('Just us two');
+    await ada.chat.screenshot('private-conversation');
+    await bob.chat.openDestination('Inbox');
+    await expect(bob.chat.row('Ada Smallscreen')).toContainText('Just us two');
+    await bob.chat.screenshot('inbox');
+    await ada.chat.openCourseChat('CS 101');
+    await ada.chat.screenshot('course-chat');
+  });
+});
 
 test.describe('chat across a server restart', () => {
   const ownedServer = ownServer();

@@ -30,6 +30,8 @@ export function createBrowserDevice(appVersion: string): DeviceServices {
   };
   return {
     preferences: createStoragePreferences(window.localStorage),
+    // A touch screen without a fine pointer has no keyboard of keys: a phone or a tablet.
+    typesOnScreen: () => window.matchMedia('(pointer: coarse) and (hover: none)').matches,
     async packageInfo() {
       return { version: appVersion };
     },

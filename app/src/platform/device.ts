@@ -44,6 +44,8 @@ export interface DeviceServices {
   imageSize(file: Blob): Promise<{ width: number; height: number }>;
   /** Ends this run of the app and starts it again from its first screen. */
   restartApp(): void;
+  /** Whether text is typed on a screen keyboard (a phone), where Enter starts a new line. */
+  typesOnScreen(): boolean;
 }
 
 /** Links that open the app: the launch address first, then those that arrive while it runs. */

@@ -32,6 +32,13 @@ export class FakeDevice implements DeviceServices {
   readonly clipboard: string[] = [];
   readonly launched: string[] = [];
   restarts = 0;
+  /** A phone's screen keyboard rather than keys. */
+  onScreenKeyboard = false;
+
+  typesOnScreen(): boolean {
+    return this.onScreenKeyboard;
+  }
+
   readonly imageSources: ImageSource[] = [];
   /** Answers of the next pickers, first in first out; an empty queue means "cancelled". */
   readonly pickerAnswers: PickedFile[][] = [];

@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import { MAX_MESSAGE_LENGTH } from '../../controllers/chat_controller';
+import { platform } from '../../platform';
 import { Icon } from '../../pop/pop';
 import type { FocusNode } from '../../toolkit/focus_node';
 import { useNotifier } from '../../toolkit/use_notifier';
@@ -76,12 +77,14 @@ function InputRow({
             text.text = event.target.value;
             chat.clearNotice();
           }}
+          enterKeyHint={platform().device.typesOnScreen() ? 'enter' : 'send'}
           onKeyDown={(event) => {
-            // Enter sends; Shift+Enter starts a new line.
-            if (event.key === 'Enter' && !event.shiftKey) {
-              event.preventDefault();
-              onSend();
-            }
+            // With keys, Enter sends and Shift+Enter starts a new line; on a phone's screen
+            // keyboard Enter starts a new line and the send button sends.
+            if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
+            if (platform().device.typesOnScreen()) return;
+            event.preventDefault();
+            onSend();
           }}
         />
       </label>
