@@ -20,7 +20,12 @@ import {
 import { confirmBlock } from './block_dialog';
 import { ChatScreen } from './chat_screen';
 import { reportingFailure } from './failure_message';
-import { inboxConversations, otherMember, peopleSuggestions } from './lists/conversation_lists';
+import {
+  groupTitle,
+  inboxConversations,
+  otherMember,
+  peopleSuggestions,
+} from './lists/conversation_lists';
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
 import { ignoreFailure } from '../toolkit/ignore_failure';
@@ -172,7 +177,18 @@ function PeopleSearch() {
               }}
             >
               <ProfilePicture user={person} size={50} />
-              <span className="conversation-title">{fullName(person)}</span>
+              <span className="people-search-person">
+                <span className="conversation-title">{fullName(person)}</span>
+                {/* Tells apart two students of the same name. */}
+                <span className="conversation-subtitle">
+                  {[
+                    person.major && groupTitle(person.major),
+                    person.year && groupTitle(person.year),
+                  ]
+                    .filter(Boolean)
+                    .join(' · ')}
+                </span>
+              </span>
             </button>
           ))}
         </div>

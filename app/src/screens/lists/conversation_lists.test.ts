@@ -109,6 +109,9 @@ describe('conversation lists', () => {
       ['evea', ['eve']],
       ['mary', []],
       ['bob', []],
+      ['dan anderson', ['dan']],
+      ['Eve Ann Smith', ['eve']],
+      ['cy anderson', []],
     ])('%j suggests %j', (query, ids) => {
       expect(peopleSuggestions(query, directory, me).map((u) => u.id)).toEqual(ids);
     });

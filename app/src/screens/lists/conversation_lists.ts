@@ -76,7 +76,8 @@ export function peopleSuggestions(query: string, users: Iterable<User>, me: User
       !other.isDeleted &&
       other.id !== me.id &&
       !talkingTo.has(other.id) &&
-      (squash(other.firstName).includes(wanted) || squash(other.lastName).includes(wanted)),
+      // A first name, a last name, or the full name as one types it ("first last").
+      squash(`${other.firstName}${other.lastName}`).includes(wanted),
   );
 }
 
