@@ -190,13 +190,12 @@ for (const { viewport, tag } of [
       await expect(row).toContainText(`Ada Starter${tag}:  Hi, first time here`);
       await expect(row.locator('.conversation-unseen')).toHaveText('1');
       await bob.chat.screenshot('inbox-new-conversation');
-      if (viewport.width < 500) {
-        await bob.chat.openDestination('Home');
-        await ada.chat.send('Are you there?');
-        await expect(bob.chat.unreadDot('Inbox')).toBeVisible();
-        await bob.chat.openDestination('Inbox');
-        await expect(row.locator('.conversation-unseen')).toHaveText('2');
-      }
+      // The bottom bar on a phone, the side navigation on a wide screen: the same mark.
+      await bob.chat.openDestination('Home');
+      await ada.chat.send('Are you there?');
+      await expect(bob.chat.unreadDot('Inbox')).toBeVisible();
+      await bob.chat.openDestination('Inbox');
+      await expect(row.locator('.conversation-unseen')).toHaveText('2');
       await row.click();
       await expect(bob.chat.entry('Hi, first time here')).toBeVisible();
       await bob.chat.send('Hello Ada');

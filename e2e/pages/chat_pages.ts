@@ -65,7 +65,7 @@ export class ChatPage extends HomePage {
     await expect(this.entry(text).locator('.chat-like-count')).toHaveText(String(count));
   }
 
-  /** The red dot on an unselected destination of the bottom bar. */
+  /** The red dot on an unselected destination of the bottom bar or the side navigation. */
   unreadDot(label: 'Groups' | 'Inbox'): Locator {
     return this.root.getByRole('button', { name: label, exact: true }).locator('.home-unread-dot');
   }

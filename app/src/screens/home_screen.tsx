@@ -134,15 +134,19 @@ function bottomBarEntry(
   return {
     label: destination.label,
     selectedIcon: destination.selectedIcon(32, '#FFFFFF'),
-    icon: hasUnreadDot(index, chat) ? (
-      <span className="home-unread">
-        {destination.icon(20, UNSELECTED_GREY)}
-        <span className="home-unread-dot" role="img" aria-label="Unread messages" />
-      </span>
-    ) : (
-      destination.icon(20, UNSELECTED_GREY)
-    ),
+    icon: withUnreadDot(destination.icon(20, UNSELECTED_GREY), hasUnreadDot(index, chat)),
   };
+}
+
+/** The destination's icon, with the dot of unread messages when it has some. */
+function withUnreadDot(icon: ReactNode, unread: boolean): ReactNode {
+  if (!unread) return icon;
+  return (
+    <span className="home-unread">
+      {icon}
+      <span className="home-unread-dot" role="img" aria-label="Unread messages" />
+    </span>
+  );
 }
 
 /** The hub of the signed-in student: five destinations, the "+" button. */
@@ -212,13 +216,18 @@ export function HomeScreen() {
                 key={destination.label}
                 type="button"
                 className="home-rail-entry"
+                aria-label={destination.label}
                 aria-current={selected ? 'page' : undefined}
                 onClick={() => onSelected(index)}
               >
                 <span className="home-rail-indicator">
                   {selected
                     ? destination.selectedIcon(24, '#FFFFFF')
-                    : destination.icon(24, UNSELECTED_GREY)}
+                    : // The same marks as the bottom bar's.
+                      withUnreadDot(
+                        destination.icon(24, UNSELECTED_GREY),
+                        hasUnreadDot(index, chat),
+                      )}
                 </span>
                 {destination.label}
               </button>
