@@ -308,6 +308,24 @@ test.describe('chat on a small phone', () => {
     await bob.chat.send(`Short reply ${run}`);
     await ada.chat.like(`Short reply ${run}`);
     await bob.chat.expectLikes(`Short reply ${run}`, 1);
+    // A finger held on a message opens its actions (iOS fires no contextmenu on touch).
+    const bubble = ada.chat.entry(`Short reply ${run}`).locator('.chat-bubble');
+    const box = await bubble.boundingBox();
+    if (!box) throw new Error('the message is not drawn');
+    const touch = await ada.chat.page.context().newCDPSession(ada.chat.page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await ada.chat.page.waitForTimeout(800);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const actions = ada.chat.page.getByRole('dialog');
+    await expect(actions.getByRole('button', { name: 'Copy' })).toBeVisible();
+    await ada.chat.screenshot('message-actions');
+    await actions.getByRole('button', { name: 'Cancel' }).click();
+    // And from the keyboard: Shift+F10 on the focused message.
+    await bubble.focus();
+    await ada.chat.page.keyboard.press('Shift+F10');
+    await expect(actions.getByRole('button', { name: 'Copy' })).toBeVisible();
+    await actions.getByRole('button', { name: 'Cancel' }).click();
     const field = ada.chat.root.locator('.chat-input textarea');
     await field.fill('x'.repeat(4001));
     await ada.chat.root

@@ -1,3 +1,4 @@
+import { type PointerEvent, useEffect, useRef } from 'react';
 import type { ChatController } from '../../controllers/chat_controller';
 import { Message } from '../../controllers/chat_message';
 import { track } from '../../ftt/analytics';
@@ -117,18 +118,28 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
         onCancel={() => navigator.pop()}
       />
     ));
+  const { held, ...hold } = usePressAndHold(openActions);
   return (
     <button
       type="button"
       className={`chat-bubble${own ? ' chat-bubble-own' : ''}`}
       style={{ marginTop: continuesRun ? 0 : 8, marginBottom: isNewest ? 8 : 2 }}
+      {...hold}
       onClick={() => {
+        if (held()) return;
         chat.selectedMessageId = entry.id;
       }}
       onDoubleClick={() => like(chat, conversationId, entry.id)}
       onContextMenu={(event) => {
         event.preventDefault();
         openActions();
+      }}
+      onKeyDown={(event) => {
+        // The keyboard's way to the actions: the menu key, or Shift+F10.
+        if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
+          event.preventDefault();
+          openActions();
+        }
       }}
     >
       {name !== null && (
@@ -144,6 +155,44 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
       <div className="chat-text">{message.message}</div>
     </button>
   );
+}
+
+/** How long a finger rests on a message before its actions open. */
+const HOLD_MS = 500;
+
+/**
+ * A press-and-hold by touch, which iOS Safari does not turn into a context menu: after
+ * HOLD_MS without moving, `onHold` runs, and the tap that ends the press is swallowed.
+ */
+function usePressAndHold(onHold: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    clearTimeout(timer.current);
+    start.current = null;
+  };
+  // A press under way when the message goes away fires nothing.
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return {
+    onPointerDown: (event: PointerEvent) => {
+      fired.current = false;
+      if (event.pointerType !== 'touch') return;
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        fired.current = true;
+        start.current = null;
+        onHold();
+      }, HOLD_MS);
+    },
+    onPointerMove: (event: PointerEvent) => {
+      const from = start.current;
+      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > 10) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    held: () => fired.current,
+  };
 }
 
 function MessageActions({
