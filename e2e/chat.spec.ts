@@ -308,6 +308,11 @@ test.describe('chat on a small phone', () => {
     await bob.chat.send(`Short reply ${run}`);
     await ada.chat.like(`Short reply ${run}`);
     await bob.chat.expectLikes(`Short reply ${run}`, 1);
+    // The newest message's likers show above the input row, not under it.
+    await bob.chat.entry(`Short reply ${run}`).locator('.chat-bubble').click();
+    await expect(bob.chat.entry(`Short reply ${run}`).locator('.chat-likers')).toBeInViewport({
+      ratio: 1,
+    });
     // A finger held on a message opens its actions (iOS fires no contextmenu on touch).
     const bubble = ada.chat.entry(`Short reply ${run}`).locator('.chat-bubble');
     const box = await bubble.boundingBox();

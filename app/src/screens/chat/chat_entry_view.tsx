@@ -128,6 +128,8 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
       onClick={() => {
         if (held()) return;
         chat.selectedMessageId = entry.id;
+        // The newest message's likers appear below it: bring them above the input row.
+        if (isNewest) requestAnimationFrame(() => chat.scrollController.scrollToEnd());
       }}
       onDoubleClick={() => like(chat, conversationId, entry.id)}
       onContextMenu={(event) => {
