@@ -135,6 +135,25 @@ describe('ChatController', () => {
       ]);
     });
 
+    it.each([
+      ['the oldest of others’ messages after the one seen', String(T0), String(T0 + 3)],
+      ['none when nothing came after the one seen', String(T0 + 4), undefined],
+      ['none when nothing was seen', undefined, undefined],
+    ])('where the unread start: %s', async (_, lastRead, first) => {
+      for (const [time, author] of [
+        [T0, 'bob'],
+        [T0 + 1, ME],
+        [T0 + 2, ME],
+        [T0 + 3, 'bob'],
+        [T0 + 4, 'bob'],
+      ] as const) {
+        fake.realtime.put('c1', String(time), stored(time, 'm', author));
+      }
+      const { chat } = await loaded();
+      if (lastRead) chat.lastReadIds.set('c1', lastRead);
+      expect(chat.firstUnreadId('c1')).toBe(first);
+    });
+
     it('a student without major and year never shows group marks', async () => {
       fake.realtime.put('c1', String(T0), stored(T0, 'course'));
       const { chat } = await loaded();

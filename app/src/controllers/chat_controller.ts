@@ -579,6 +579,18 @@ export class ChatController extends ChangeNotifier {
     return count;
   }
 
+  /** The oldest message of others after the last one seen; absent when none, or none was seen. */
+  firstUnreadId(id: string): string | undefined {
+    const list = this.messages.get(id) ?? [];
+    const lastRead = this.lastReadIds.get(id);
+    if (lastRead === undefined) return undefined;
+    const me = currentUserID();
+    const seen = list.findIndex((m) => Message.id(m) === lastRead);
+    if (seen < 0) return undefined;
+    const first = list.slice(seen + 1).find((m) => m.authorId !== me);
+    return first ? Message.id(first) : undefined;
+  }
+
   anyGroupsUnseen(): boolean {
     const user = this.userController.user;
     if (!user) return false;

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ChatController } from '../controllers/chat_controller';
 import { Message } from '../controllers/chat_message';
 import type { FocusNode } from '../toolkit/focus_node';
@@ -39,6 +39,11 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   const home = useHomeScreenController();
   const moderation = useModerationController();
   const list = chat.messages.get(conversationId);
+  // Where the unread messages started when the conversation opened, before it is marked seen.
+  const unreadFrom = useRef<string | null | undefined>(undefined);
+  if (unreadFrom.current === undefined && list) {
+    unreadFrom.current = chat.firstUnreadId(conversationId) ?? null;
+  }
   const newest = list?.at(-1);
   const newestId = newest ? Message.id(newest) : undefined;
   useEffect(() => {
@@ -70,6 +75,7 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
         conversationId={conversationId}
         entries={entries}
         unsent={chat.unsentMessages.get(conversationId) ?? []}
+        unreadFromId={unreadFrom.current ?? undefined}
         highlightedMessageId={home.highlightedMessageId}
       />
       <NewMessageAnnouncer key={`announcer-${conversationId}`} entries={entries} />

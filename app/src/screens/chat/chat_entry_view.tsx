@@ -22,6 +22,8 @@ export interface ChatEntryViewProps {
   conversationId: string;
   entry: ChatEntry;
   highlighted: boolean;
+  /** The first of the messages that were unread when the conversation opened. */
+  startsUnread?: boolean;
 }
 
 function like(chat: ChatController, conversationId: string, messageId: string): void {
@@ -30,7 +32,12 @@ function like(chat: ChatController, conversationId: string, messageId: string): 
 }
 
 /** One message: its time separator, avatar, bubble, like control and, when selected, its likers. */
-export function ChatEntryView({ conversationId, entry, highlighted }: ChatEntryViewProps) {
+export function ChatEntryView({
+  conversationId,
+  entry,
+  highlighted,
+  startsUnread = false,
+}: ChatEntryViewProps) {
   const chat = useChatController();
   const { user, users } = useUserController();
   const { message, isMine } = entry;
@@ -49,6 +56,7 @@ export function ChatEntryView({ conversationId, entry, highlighted }: ChatEntryV
       {entry.hasSeparator && (
         <div className="chat-separator">{timeToChatText(message.timestamp)}</div>
       )}
+      {startsUnread && <div className="chat-unread-line">New messages</div>}
       <div className={`chat-row${isMine ? ' chat-row-mine' : ''}`}>
         <span className="chat-gap" />
         {entry.showAvatar ? (

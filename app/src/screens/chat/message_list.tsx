@@ -20,6 +20,8 @@ export interface MessageListProps {
   entries: readonly ChatEntry[];
   unsent: readonly Message[];
   highlightedMessageId: string | undefined;
+  /** The first message that was unread when the conversation opened: marked, and shown. */
+  unreadFromId?: string;
 }
 
 /**
@@ -31,14 +33,15 @@ export function MessageList({
   entries,
   unsent,
   highlightedMessageId,
+  unreadFromId,
 }: MessageListProps) {
   const chat = useChatController();
   const list = useRef<VirtuosoHandle>(null);
   // The oldest message drawn; everything newer is drawn too.
   const [oldestShown, setOldestShown] = useState<number | null>(null);
-  const highlighted = highlightedMessageId
-    ? entries.findIndex((entry) => entry.id === highlightedMessageId)
-    : -1;
+  // A highlighted message is where the list opens; else the first unread one.
+  const target = highlightedMessageId ?? unreadFromId;
+  const highlighted = target ? entries.findIndex((entry) => entry.id === target) : -1;
   const firstPage = Math.max(0, entries.length - PAGE_SIZE);
   const defaultStart = highlighted >= 0 ? Math.min(firstPage, highlighted) : firstPage;
   const anchor = oldestShown ?? entries[defaultStart]?.message.timestamp.getTime() ?? null;
@@ -87,6 +90,7 @@ export function MessageList({
             conversationId={conversationId}
             entry={item.entry}
             highlighted={item.entry.id === highlightedMessageId}
+            startsUnread={item.entry.id === unreadFromId}
           />
         ) : (
           <UnsentEntryView conversationId={conversationId} message={item.message} />
