@@ -91,7 +91,7 @@ describe('UserController', () => {
     const heard = vi.fn();
     users.subscribe(heard);
     const group = {
-      id: 'g1',
+      id: 'g2',
       userIds: ['u3', 'u1'],
       lastMessageId: null,
       __typename: 'MessageGroup',
@@ -108,7 +108,7 @@ describe('UserController', () => {
       })(request);
     };
     for (let i = 0; i < 2; i++) await users.refreshOwnRecord();
-    expect(users.user?.messageGroups.map((g) => g.id)).toEqual(['g1']);
+    expect(users.user?.messageGroups.map((g) => g.id)).toEqual(['g2']);
     expect(users.users?.get('u3')?.firstName).toBe('Newcomer');
     expect(asked).toEqual([
       'User {"userId":"u1"}',

@@ -75,12 +75,14 @@ export class UserController extends ChangeNotifier {
   /**
    * Reloads the signed-in user's record and adds to the directory the members of its
    * conversations that it does not hold yet (a student who signed up since); tells only when
-   * the record changed, as every screen drawn from it is drawn again.
+   * its conversations changed, as every screen drawn from it is drawn again.
    */
   async refreshOwnRecord(): Promise<void> {
     const user = await this.warp.getUser(currentUserID());
     if (!user) throw new Error('The student record could not be reloaded');
-    if (JSON.stringify(user) === JSON.stringify(this.user)) return;
+    // Only a conversation that came (or went) is news: other fields are the start-up answer's.
+    const groups = (record: User | null) => record?.messageGroups.map((g) => g.id).join(',');
+    if (groups(user) === groups(this.user)) return;
     const users = new Map(this.users ?? []);
     users.set(user.id, user);
     const members = new Set(user.messageGroups.flatMap((group) => group.userIds));
