@@ -356,7 +356,7 @@ test.describe('chat on a small phone', () => {
     await field.focus();
     await bob.chat.screenshot('year-chat');
     await ada.chat.screenshot('year-chat-keyboard');
-    await expect(ada.chat.root.locator('.chat-input')).toBeInViewport();
+    await expect(ada.chat.root.locator('.chat-input textarea')).toBeInViewport();
     await ada.chat.page.setViewportSize(viewport);
 
     await ada.chat.startConversationWith('tinyphone', 'Bob Tinyphone');

@@ -29,8 +29,8 @@ export const NOTIFICATIONS_OFF_KEY = 'notifications_off';
 /**
  * Registers this device for push notifications and routes a tapped notification to the post or
  * conversation it names, through the callbacks the home screen installs (the first pair wins).
- * The browser is asked for permission only from the student's tap ("Turn on notifications" on
- * Home, the switch in settings); turning them off unsubscribes this device on the server.
+ * The browser is asked for permission only from the student's tap ("Turn on notifications" above
+ * the conversation lists, the switch in settings); turning them off unsubscribes this device on the server.
  */
 export class FirebaseNotificationsController extends ChangeNotifier {
   postCallback: PostCallback | undefined = undefined;
@@ -55,7 +55,7 @@ export class FirebaseNotificationsController extends ChangeNotifier {
     this.permission = messaging.currentPermission();
   }
 
-  /** Whether Home offers "Turn on notifications": the question was never answered. */
+  /** Whether the lists offer "Turn on notifications": the question was never answered. */
   get offersToTurnOn(): boolean {
     return this.enabled && this.permission === 'default';
   }

@@ -10,6 +10,7 @@ import {
 import { groupCandidates, lastMessageAuthor } from './lists/conversation_lists';
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
+import { NotificationsOffer } from '../widgets/notifications_offer';
 
 function Centred({ children }: { children: React.ReactNode }) {
   return <div className="conversation-centred">{children}</div>;
@@ -52,6 +53,7 @@ export function GroupSelectorScreen() {
   }
   return (
     <div className="conversation-list">
+      <NotificationsOffer />
       {candidates.map((group) => {
         const last = chat.messages.get(group.id)?.at(-1);
         return (

@@ -13,7 +13,6 @@ import { useNotifier } from '../toolkit/use_notifier';
 import type { Course, User } from '../warp/records/records';
 import { SuspensionBanner } from '../widgets/moderation_notice';
 import { MoreIcon } from '../widgets/more_icons';
-import { NotificationsOffer } from '../widgets/notifications_offer';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { type LinkTarget, pendingAppLink } from '../wiring/app_link_target';
 import {
@@ -192,7 +191,6 @@ export function HomeScreen() {
       body={
         <>
           <SuspensionBanner suspension={moderation.standing?.suspension ?? null} />
-          {controller.selectedScreenIndex === HOME && <NotificationsOffer />}
           {page(controller)}
         </>
       }

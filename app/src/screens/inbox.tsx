@@ -9,6 +9,7 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import type { User } from '../warp/records/records';
+import { NotificationsOffer } from '../widgets/notifications_offer';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { ResponsiveListView } from '../widgets/responsive_list';
 import {
@@ -55,6 +56,7 @@ export function InboxScreen() {
   const conversations = inboxConversations(user, chat);
   return (
     <ResponsiveListView padding={0}>
+      <NotificationsOffer />
       <div className="inbox-search">
         <PeopleSearch />
       </div>

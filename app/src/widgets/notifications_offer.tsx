@@ -3,7 +3,10 @@ import { useNotifier } from '../toolkit/use_notifier';
 import { useNotificationsController } from '../wiring/controller_tree';
 import './notifications_offer.css';
 
-/** On Home until the student answers: the tap that lets the browser ask for notifications. */
+/**
+ * Above the conversation lists until the student answers: the tap that lets the browser ask
+ * for notifications (browsers ask only from a tap).
+ */
 export function NotificationsOffer() {
   const notifications = useNotifier(useNotificationsController());
   if (!notifications.offersToTurnOn) return null;
