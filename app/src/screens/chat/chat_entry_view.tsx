@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useRef } from 'react';
+import { type PointerEvent, type TouchEvent, useEffect, useRef } from 'react';
 import type { ChatController } from '../../controllers/chat_controller';
 import { Message } from '../../controllers/chat_message';
 import { track } from '../../ftt/analytics';
@@ -126,7 +126,7 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
         onCancel={() => navigator.pop()}
       />
     ));
-  const { held, ...hold } = usePressAndHold(openActions);
+  const { held, stopHold, ...hold } = usePressAndHold(openActions);
   return (
     <button
       type="button"
@@ -137,19 +137,21 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
         if (held()) return;
         chat.selectedMessageId = entry.id;
         // The newest message's likers appear below it: bring them above the input row.
-        if (isNewest) requestAnimationFrame(() => chat.scrollController.scrollToEnd());
+        // Two frames: the list has measured the strip by then.
+        if (isNewest) {
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => chat.scrollController.scrollToEnd()),
+          );
+        }
       }}
       onDoubleClick={() => like(chat, conversationId, entry.id)}
+      // A right click, and the keyboard's way: the menu key or Shift+F10 on the focused message.
       onContextMenu={(event) => {
         event.preventDefault();
+        // Android's own long-press menu and the hold are one gesture: the actions open once.
+        if (held()) return;
+        stopHold();
         openActions();
-      }}
-      onKeyDown={(event) => {
-        // The keyboard's way to the actions: the menu key, or Shift+F10.
-        if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
-          event.preventDefault();
-          openActions();
-        }
       }}
     >
       {name !== null && (
@@ -201,7 +203,16 @@ function usePressAndHold(onHold: () => void) {
     },
     onPointerUp: cancel,
     onPointerCancel: cancel,
+    // A key pressed is no touch gesture: what follows is the keyboard's.
+    onKeyDown: () => {
+      fired.current = false;
+    },
+    // The finger lifting after the hold must not click what opened under it.
+    onTouchEnd: (event: TouchEvent) => {
+      if (fired.current) event.preventDefault();
+    },
     held: () => fired.current,
+    stopHold: cancel,
   };
 }
 
