@@ -333,6 +333,7 @@ export class ChatController extends ChangeNotifier {
       firstNameCache: firstName,
       lastNameCache: lastName,
       likedByUserIds: [],
+      isHeld: false,
     };
     this.textController.clear();
     this._outbox.add(id, message);

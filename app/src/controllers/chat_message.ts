@@ -8,6 +8,8 @@ export interface Message {
   firstNameCache: string | null;
   lastNameCache: string | null;
   likedByUserIds: string[];
+  /** Held by the word filter: only its author has it, until a moderator publishes it. */
+  isHeld: boolean;
 }
 
 type StoredValue = Record<string, unknown>;
@@ -33,10 +35,14 @@ export const Message = {
       firstNameCache: optionalText(value.first_name_cache),
       lastNameCache: optionalText(value.last_name_cache),
       likedByUserIds: likes.filter((id): id is string => typeof id === 'string'),
+      isHeld: value.held === true,
     };
   },
 
-  /** The seven keys as the store keeps them; a name cache that is not known is left out. */
+  /**
+   * The seven keys a client writes; a name cache that is not known is left out, and the held flag
+   * is the server's alone.
+   */
   toMap(message: Message): StoredValue {
     return {
       message: message.message,

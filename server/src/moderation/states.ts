@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/queryable';
 import type { Services } from '../services';
 import { isFiltered } from './filter';
-import type { ItemKind } from './items';
+import { type ItemKind, splitMessageItemId } from './items';
 import { notifyModerators } from './push';
 
 export const MODERATION_STATES = ['HIDDEN', 'HELD', 'REMOVED'] as const;
@@ -45,7 +45,10 @@ export async function storeOrHold(
   return held;
 }
 
-/** Sets the state after a moderator's decision; the reports before it are reviewed. */
+/**
+ * Sets the state after a moderator's decision; the reports before it are reviewed. A chat
+ * message shown again loses its held flag, and so reaches every reader.
+ */
 export async function decideState(
   db: Queryable,
   item: { kind: ItemKind; itemId: string; courseId: string | null },
@@ -56,6 +59,14 @@ export async function decideState(
      ON CONFLICT (kind, item_id) DO UPDATE SET state = $4, updated_at = clock_timestamp()`,
     [item.kind, item.itemId, item.courseId, state],
   );
+  if (state === null && item.kind === 'MESSAGE') {
+    const { conversationId, messageId } = splitMessageItemId(item.itemId);
+    await db.query(
+      `UPDATE chat_messages SET value = value - 'held'
+       WHERE conversation_id = $1 AND message_id = $2::bigint AND value ? 'held'`,
+      [conversationId, messageId],
+    );
+  }
   await db.query('UPDATE reports SET reviewed = true WHERE kind = $1 AND item_id = $2', [
     item.kind,
     item.itemId,

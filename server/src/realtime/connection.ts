@@ -16,7 +16,7 @@ import {
   resultFrame,
 } from './frames';
 import type { InsertBatcher } from './insert_batcher';
-import { valueFor } from './message_value';
+import { reaches, valueFor } from './message_value';
 import { readConversationForListen } from './messages';
 import { conversationPath, parsePath } from './paths';
 import { type AuthRevokedFrame, type ClientFrame, MAX_LISTENS, type RequestId } from './protocol';
@@ -349,10 +349,12 @@ export class Connection {
       const read = await readConversationForListen(this.host.db, conversationId);
       const current = listen;
       current.replayed = read.snapshot;
-      replay = read.messages.map((m) => ({
-        listen: current,
-        data: childFrame('child_added', current.path, m.key, valueFor(m.value, uid)),
-      }));
+      replay = read.messages
+        .filter((m) => reaches(m.value, uid))
+        .map((m) => ({
+          listen: current,
+          data: childFrame('child_added', current.path, m.key, valueFor(m.value, uid)),
+        }));
     } finally {
       this.release(replay);
     }

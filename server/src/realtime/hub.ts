@@ -7,7 +7,7 @@ import type { ChangeFeed, ChangeFeedHandlers, MessageChange } from './change_fee
 import { Connection, type ConnectionHost, type Listen } from './connection';
 import { childFrame, conversationAddedFrame } from './frames';
 import type { InsertBatcher } from './insert_batcher';
-import { valueFor } from './message_value';
+import { reaches, valueFor } from './message_value';
 import { conversationPath } from './paths';
 
 const EVENT_TYPES = {
@@ -140,7 +140,7 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
     let redacted: Buffer | undefined;
     for (const listen of listens) {
       const uid = listen.connection.uid;
-      if (uid === null) continue;
+      if (uid === null || !reaches(change.value, uid)) continue;
       let text: Buffer;
       if (change.value.is_anonymous && uid !== change.value.author_id) {
         redacted ??= frame(uid);

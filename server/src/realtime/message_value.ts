@@ -76,10 +76,15 @@ export function readLikesUpdate(value: unknown): string[] | null {
   return likes.every((id) => typeof id === 'string' && id.length <= 128) ? likes : null;
 }
 
+/** Whether the reader gets the message at all: a held one goes to its author alone. */
+export function reaches(value: MessageValue, readerId: string): boolean {
+  return value.held !== true || value.author_id === readerId;
+}
+
 /**
- * The value as `readerId` receives it: another user's anonymous message loses its author and
- * names, so it cannot be traced; an author who likes their own message shows as "" among the
- * likes, which keeps the count.
+ * The value as `readerId` receives it, once it {@link reaches} them: another user's anonymous
+ * message loses its author and names, so it cannot be traced; an author who likes their own
+ * message shows as "" among the likes, which keeps the count.
  */
 export function valueFor(value: MessageValue, readerId: string): MessageValue {
   if (!value.is_anonymous || value.author_id === readerId) return value;

@@ -1,7 +1,8 @@
 import type { Queryable } from '../db/queryable';
 import { chatWritableSql } from '../moderation/chat_rules';
+import { containsTerm, filterTerms } from '../moderation/filter';
 import { readableSql } from './access';
-import type { NewMessage } from './message_value';
+import { type NewMessage, reaches } from './message_value';
 import type { MessageValue } from './protocol';
 import { parseSnapshot, type Snapshot } from './snapshot';
 
@@ -69,8 +70,9 @@ export type InsertOutcome = 'stored' | 'exists' | 'denied';
 
 const INSERT_MESSAGES = `
   WITH m AS (
-    SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::boolean[], $5::text[])
-      WITH ORDINALITY AS m(conversation_id, message_id, text, is_anonymous, author_id, n)
+    SELECT * FROM unnest($1::text[], $2::bigint[], $3::text[], $4::boolean[], $5::text[],
+      $6::boolean[])
+      WITH ORDINALITY AS m(conversation_id, message_id, text, is_anonymous, author_id, held, n)
   ), allowed AS (
     SELECT m.*, u.first_name, u.last_name FROM m JOIN users u ON u.id = m.author_id
     WHERE ${readableSql('m.author_id', 'm.conversation_id')}
@@ -84,9 +86,15 @@ const INSERT_MESSAGES = `
         SELECT 1 FROM message_groups g WHERE g.id = allowed.conversation_id),
       'first_name_cache', first_name,
       'last_name_cache', last_name, 'liked_by_user_ids', '[]'::jsonb)
+      || CASE WHEN held THEN '{"held": true}'::jsonb ELSE '{}'::jsonb END
     FROM allowed ORDER BY n
     ON CONFLICT DO NOTHING
-    RETURNING conversation_id, message_id
+    RETURNING conversation_id, message_id, value ? 'held' AS held
+  ), queued AS (
+    INSERT INTO moderation_items (kind, item_id, course_id, state)
+    SELECT 'MESSAGE', s.conversation_id || '/' || s.message_id, co.id, 'HELD'
+    FROM stored s LEFT JOIN courses co ON co.id = s.conversation_id WHERE s.held
+    ON CONFLICT (kind, item_id) DO UPDATE SET state = 'HELD', updated_at = clock_timestamp()
   )
   SELECT a.n::int AS n, EXISTS (
     SELECT 1 FROM stored s
@@ -96,13 +104,15 @@ const INSERT_MESSAGES = `
 
 /**
  * Stores new messages, many in one statement, each only where its author may read the
- * conversation and write in it (not suspended, no block in a private conversation), with the names of the author's record. A message never replaces another: at a
- * taken path nothing is stored.
+ * conversation and write in it (not suspended, no block in a private conversation), with the
+ * names of the author's record. A message never replaces another: at a taken path nothing is
+ * stored. One holding a filtered term is stored held, and queued for the moderators.
  */
 export async function insertMessages(
   db: Queryable,
   messages: readonly PendingInsert[],
 ): Promise<InsertOutcome[]> {
+  const terms = await filterTerms(db);
   const { rows } = await db.query<{ n: number; stored: boolean }>({
     name: 'chat-insert-messages',
     text: INSERT_MESSAGES,
@@ -112,6 +122,7 @@ export async function insertMessages(
       messages.map((m) => m.message.message),
       messages.map((m) => m.message.isAnonymous),
       messages.map((m) => m.message.authorId),
+      messages.map((m) => containsTerm(m.message.message, terms)),
     ],
   });
   const outcomes: InsertOutcome[] = messages.map(() => 'denied');
@@ -145,11 +156,13 @@ export async function setOwnLike(
          THEN coalesce(value->'liked_by_user_ids', '[]'::jsonb) || to_jsonb($3::text)
          ELSE coalesce(value->'liked_by_user_ids', '[]'::jsonb) - $3::text END)
        WHERE conversation_id = $1 AND message_id = $2
+         AND (NOT value ? 'held' OR value->>'author_id' = $3)
          AND (coalesce(value->'liked_by_user_ids', '[]'::jsonb) ? $3::text) <> $4`,
     values: [conversationId, messageId, userId, liked],
   });
   if (rowCount === 1) return 'updated';
-  return (await findMessage(db, conversationId, messageId)) ? 'unchanged' : 'missing';
+  const found = await findMessage(db, conversationId, messageId);
+  return found && reaches(found, userId) ? 'unchanged' : 'missing';
 }
 
 export type RemoveOutcome = 'removed' | 'missing' | 'refused';
@@ -169,7 +182,8 @@ export async function removeMessage(
     [conversationId, messageId, userId],
   );
   if (rowCount === 1) return 'removed';
-  return (await findMessage(db, conversationId, messageId)) ? 'refused' : 'missing';
+  const found = await findMessage(db, conversationId, messageId);
+  return found && reaches(found, userId) ? 'refused' : 'missing';
 }
 
 /** A change too large for its notification, kept for a while by the database trigger. */

@@ -80,6 +80,8 @@ export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
  * - "first_name_cache", "last_name_cache": the sender's names at send time, written by the
  *   server from the user's record; left out of another user's anonymous message.
  * - "liked_by_user_ids": ids of users who like the message, in the order they liked it.
+ * - "held": true while the word filter holds the message for a moderator; such a message reaches
+ *   its author alone, and comes to everyone else as a new child once published.
  */
 export interface MessageValue {
   message: string;
@@ -89,6 +91,7 @@ export interface MessageValue {
   first_name_cache?: string;
   last_name_cache?: string;
   liked_by_user_ids: string[];
+  held?: true;
 }
 
 export type RequestId = string | number;

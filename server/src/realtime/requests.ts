@@ -2,7 +2,7 @@ import type { Queryable } from '../db/queryable';
 import { CONVERSATION_ENDED, chatWriteRefusal } from '../moderation/chat_rules';
 import { canReadConversation } from './access';
 import type { InsertBatcher } from './insert_batcher';
-import { checkNewMessage, readLikesUpdate, valueFor } from './message_value';
+import { checkNewMessage, reaches, readLikesUpdate, valueFor } from './message_value';
 import { findMessage, readConversation, removeMessage, setOwnLike } from './messages';
 import { type ChatPath, parsePath } from './paths';
 import { RequestError } from './request_error';
@@ -49,14 +49,16 @@ export async function getPath(ctx: RequestContext, rawPath: unknown): Promise<{ 
   }
   await mustRead(ctx, path.conversationId);
   if (path.kind === 'conversation') {
-    const messages = await readConversation(ctx.db, path.conversationId);
+    const messages = (await readConversation(ctx.db, path.conversationId)).filter((m) =>
+      reaches(m.value, ctx.uid),
+    );
     if (messages.length === 0) return { value: null };
     return {
       value: Object.fromEntries(messages.map((m) => [m.key, valueFor(m.value, ctx.uid)])),
     };
   }
   const stored = await findMessage(ctx.db, path.conversationId, path.messageId);
-  const value = stored === null ? null : valueFor(stored, ctx.uid);
+  const value = stored === null || !reaches(stored, ctx.uid) ? null : valueFor(stored, ctx.uid);
   if (path.kind === 'message' || value === null) return { value };
   return { value: value[path.key] ?? null };
 }

@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { Icon } from '../../pop/pop';
 import { AlertDialog, TextButton } from '../../toolkit/dialogs';
 import { useNavigator } from '../../toolkit/navigator_context';
-import { BlockedFold } from '../../widgets/moderation_notice';
+import { AuthorModerationNote, BlockedFold } from '../../widgets/moderation_notice';
 import { MoreIcon } from '../../widgets/more_icons';
 import { ProfilePicture } from '../../widgets/profile_picture';
 import {
@@ -86,6 +86,7 @@ export function ChatEntryView({
           {likes.length > 0 && <span className="chat-like-count">{likes.length}</span>}
         </button>
       </div>
+      {message.isHeld && <AuthorModerationNote state="HELD" />}
       {chat.selectedMessageId === entry.id && (
         <div className="chat-likers">
           {likes.map((id) => {

@@ -85,6 +85,7 @@ describe('conversation lists', () => {
       firstNameCache: 'cy',
       lastNameCache: 'press',
       likedByUserIds: [],
+      isHeld: false,
     };
     expect(lastMessageAuthor(message, 'me', users)).toBe(author);
   });

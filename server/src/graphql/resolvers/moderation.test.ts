@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addTerm } from '../../moderation/filter';
+import type { ChildEventFrame, ServerFrame } from '../../realtime/protocol';
 import { ChatClient, newMessage } from '../../realtime/testing';
 import { Harness, type Student } from '../testing/harness';
 import { appoint, reportBy, stateOf, suspend } from '../testing/moderation_world';
@@ -407,5 +408,82 @@ describe('the filter', () => {
       title: 'A forbidden phrase!',
       moderationState: null,
     });
+  });
+
+  it('holds a chat message for its author alone until a moderator publishes or removes it', async () => {
+    await addTerm(h.db.pool, 'forbidden phrase');
+    const path = `courses/${course}`;
+    const [mine, theirs] = [await chatOf(author), await chatOf(reader(0))];
+    try {
+      for (const chat of [mine, theirs]) await chat.ok('listen', { path });
+      const now = Date.now();
+      const [held, plain, removed] = [`${now}`, `${now + 1}`, `${now + 2}`];
+      const anonymous = { is_anonymous: true, message: 'a Forbidden Phrase' };
+      await mine.ok('set', {
+        path: `${path}/${held}`,
+        value: newMessage(author.uid, now, anonymous),
+      });
+      await mine.ok('set', { path: `${path}/${plain}`, value: newMessage(author.uid, now + 1) });
+      await mine.ok('set', {
+        path: `${path}/${removed}`,
+        value: newMessage(author.uid, now + 2, anonymous),
+      });
+      // Earlier tests wrote in this room too: only these three messages count.
+      const child = (frame: ServerFrame) =>
+        frame.type.startsWith('child_') &&
+        [held, plain, removed].includes((frame as ChildEventFrame).key);
+      const seen = (chat: ChatClient, count: number) =>
+        chat.waitFor(child, count) as Promise<ChildEventFrame[]>;
+
+      expect((await seen(mine, 3)).map((e) => [e.key, e.value.held])).toEqual([
+        [held, true],
+        [plain, undefined],
+        [removed, true],
+      ]);
+      // Changes come in commit order: once the later message is in, the held ones never came.
+      expect((await seen(theirs, 1)).map((e) => e.key)).toEqual([plain]);
+      const read = (await theirs.ok('get', { path })) as { value: Record<string, unknown> };
+      expect(Object.keys(read.value)).toContain(plain);
+      expect(Object.keys(read.value)).not.toContain(held);
+      expect(await theirs.ok('get', { path: `${path}/${held}` })).toEqual({ value: null });
+      expect(
+        await theirs.refused('update', {
+          path: `${path}/${held}`,
+          value: { liked_by_user_ids: [reader(0).uid] },
+        }),
+      ).toBe('permission_denied');
+
+      const queued = (await queue(moderator)).filter((item) => item.state === 'HELD');
+      expect(queued.map((item) => item.itemId)).toEqual(
+        expect.arrayContaining([`${course}/${held}`, `${course}/${removed}`]),
+      );
+      const asQueued = (await h.op(moderator, 'ModerationQueue')).data.moderation.getQueue.find(
+        (item: { itemId: string }) => item.itemId === `${course}/${held}`,
+      );
+      expect(asQueued).toMatchObject({ content: 'a Forbidden Phrase', isAnonymous: true });
+      expect(JSON.stringify(asQueued)).not.toContain(author.uid);
+
+      await h.op(moderator, 'RemoveItem', {
+        kind: 'MESSAGE',
+        itemId: `${course}/${removed}`,
+        reason: 'Filtered words',
+      });
+      await h.op(moderator, 'DismissReports', { kind: 'MESSAGE', itemId: `${course}/${held}` });
+      // The author hears the removal, then sees the held message published.
+      const after = (await seen(mine, 5)).slice(3).map((e) => [e.type, e.key, e.value.held]);
+      expect(after).toEqual([
+        ['child_removed', removed, true],
+        ['child_added', held, undefined],
+      ]);
+      // The other student gets it as a new message, its author still hidden; the removed one never.
+      const published = (await seen(theirs, 2)).map((e) => [e.type, e.key, e.value.author_id]);
+      expect(published).toEqual([
+        ['child_added', plain, author.uid],
+        ['child_added', held, ''],
+      ]);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
   });
 });

@@ -120,7 +120,10 @@ export const messagingMutations = {
     }
     if (await isBlockedPair(pool, viewer.id, args.receiverUserId)) return false;
     const stored = await findMessage(pool, args.messageGroupId, args.messageId);
-    if (stored?.author_id !== viewer.id || stored.message !== args.message) return false;
+    // A held message is not pushed: it reaches no one but its author until published.
+    if (stored?.author_id !== viewer.id || stored.message !== args.message || stored.held) {
+      return false;
+    }
     const { rowCount } = await pool.query(
       `INSERT INTO chat_message_notifications (conversation_id, message_id) VALUES ($1, $2)
        ON CONFLICT DO NOTHING`,

@@ -1,0 +1,33 @@
+-- A chat message held by the word filter carries "held": true and reaches its author alone. When a
+-- moderator publishes it, the change is announced as a new message: no one else has it yet.
+CREATE OR REPLACE FUNCTION chat_messages_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  kind text := CASE
+    WHEN TG_OP = 'INSERT' THEN 'added'
+    WHEN TG_OP = 'UPDATE' AND OLD.value ? 'held' AND NOT NEW.value ? 'held' THEN 'added'
+    WHEN TG_OP = 'UPDATE' THEN 'changed'
+    ELSE 'removed' END;
+  msg chat_messages := CASE TG_OP WHEN 'DELETE' THEN OLD ELSE NEW END;
+  xid text := pg_current_xact_id()::text;
+  payload text;
+  big_seq bigint;
+BEGIN
+  IF TG_OP = 'UPDATE' AND coalesce((OLD.value->>'is_anonymous')::boolean, false)
+     AND coalesce((NEW.value->>'is_anonymous')::boolean, false)
+     AND OLD.value - 'first_name_cache' - 'last_name_cache'
+       = NEW.value - 'first_name_cache' - 'last_name_cache' THEN
+    RETURN NULL;
+  END IF;
+  payload := json_build_object('c', msg.conversation_id, 'k', msg.message_id::text, 'e', kind,
+                               'x', xid, 'v', msg.value)::text;
+  IF octet_length(payload) > 7900 THEN
+    -- A change is fetched within moments; older ones are no longer wanted by anyone.
+    DELETE FROM chat_message_changes WHERE created_at < now() - interval '10 minutes';
+    INSERT INTO chat_message_changes (conversation_id, message_id, kind, value)
+      VALUES (msg.conversation_id, msg.message_id, kind, msg.value) RETURNING seq INTO big_seq;
+    payload := json_build_object('c', msg.conversation_id, 'k', msg.message_id::text, 'e', kind,
+                                 'x', xid, 's', big_seq)::text;
+  END IF;
+  PERFORM pg_notify('chat_messages', payload);
+  RETURN NULL;
+END $$;
