@@ -35,6 +35,7 @@ import {
   createControllerTree,
 } from './wiring/controller_tree';
 import { restartOnSignOut } from './wiring/restart_on_sign_out';
+import { addressOfRoute, pageAtAddress } from './wiring/route_addresses';
 import { handleAppLink } from './wiring/startup_handlers';
 import './theme/theme.css';
 
@@ -99,6 +100,8 @@ function appNavigator(): Navigator {
     initialRoute: INITIAL_ROUTE,
     observers: [createScreenViewObserver(), new FTTNavigatorObserver()],
     history: createBrowserHistoryBinding(),
+    addressOf: addressOfRoute,
+    restore: pageAtAddress,
   });
   return sharedNavigator;
 }

@@ -21,6 +21,7 @@ export class HomeScreenController extends ChangeNotifier {
   private _selectedGroupIdScreen: string | undefined = undefined;
   /** The open course's tab: 0 its threads, 1 its chat room. */
   private _courseTab = 0;
+  private _profileTabIndex = 0;
 
   get isChatShown(): boolean {
     return this._isChatShown;
@@ -97,6 +98,17 @@ export class HomeScreenController extends ChangeNotifier {
 
   set selectedGroupIdScreen(value: string | undefined) {
     this._selectedGroupIdScreen = value;
+    this.notifyListeners();
+  }
+
+  /** The tab shown on the profile page ("Posts", "Comments", "Saved", "Courses"). */
+  get profileTabIndex(): number {
+    return this._profileTabIndex;
+  }
+
+  set profileTabIndex(value: number) {
+    if (value === this._profileTabIndex) return;
+    this._profileTabIndex = value;
     this.notifyListeners();
   }
 

@@ -36,43 +36,33 @@ export function PopScaffold({
   const nested = useContext(InsideScaffold);
   const content = <InsideScaffold.Provider value>{body}</InsideScaffold.Provider>;
 
-  if (isPhoneWidth(width)) {
-    // A nested page keeps the room its host leaves for the bottom bar, and the host alone
-    // makes way for the keyboard.
-    const bottomInset = bottomBar
+  const phone = isPhoneWidth(width);
+  // A nested page keeps the room its host leaves for the bottom bar, and the host alone makes
+  // way for the keyboard.
+  const bottomInset = !phone
+    ? '0px'
+    : bottomBar
       ? `calc(${BOTTOM_BAR_HEIGHT}px + env(safe-area-inset-bottom))`
       : nested
         ? undefined
         : '0px';
-    const style = {
-      '--pop-bottom-inset': bottomInset,
-      paddingBottom: resizeForKeyboard && !nested && keyboard > 0 ? keyboard : undefined,
-    } as CSSProperties;
-    return (
-      <div className="pop-scaffold pop-scaffold-phone" style={style}>
-        {topBar}
-        <main className="pop-scaffold-body">{content}</main>
-        {floatingButton && <div className="pop-scaffold-fab">{floatingButton}</div>}
-        {bottomBar && <div className="pop-scaffold-bottom">{bottomBar}</div>}
-      </div>
-    );
-  }
-
+  const style = {
+    '--pop-bottom-inset': bottomInset,
+    paddingBottom: phone && resizeForKeyboard && !nested && keyboard > 0 ? keyboard : undefined,
+  } as CSSProperties;
+  const side = !phone && sideNavigation;
+  // One tree for both layouts, so that turning a phone across the layout change keeps the state
+  // of what the body shows (a tab, a search, a draft).
   return (
-    <div
-      className="pop-scaffold pop-scaffold-wide"
-      style={{ '--pop-bottom-inset': '0px' } as CSSProperties}
-    >
+    <div className={`pop-scaffold pop-scaffold-${phone ? 'phone' : 'wide'}`} style={style}>
       {topBar}
-      {sideNavigation ? (
-        <div className="pop-scaffold-row">
-          <nav className="pop-scaffold-side">{sideNavigation}</nav>
-          <div className="pop-scaffold-divider" />
-          <main className="pop-scaffold-body">{content}</main>
-        </div>
-      ) : (
+      <div className={side ? 'pop-scaffold-row' : 'pop-scaffold-column'}>
+        {side && <nav className="pop-scaffold-side">{sideNavigation}</nav>}
+        {side && <div className="pop-scaffold-divider" />}
         <main className="pop-scaffold-body">{content}</main>
-      )}
+      </div>
+      {phone && floatingButton && <div className="pop-scaffold-fab">{floatingButton}</div>}
+      {phone && bottomBar && <div className="pop-scaffold-bottom">{bottomBar}</div>}
     </div>
   );
 }

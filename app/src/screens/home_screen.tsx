@@ -10,11 +10,11 @@ import { lazyScreen } from '../toolkit/lazy_screen';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { useNotifier } from '../toolkit/use_notifier';
-import type { Course, User } from '../warp/records/records';
+import type { User } from '../warp/records/records';
 import { SuspensionBanner } from '../widgets/moderation_notice';
 import { MoreIcon } from '../widgets/more_icons';
 import { ProfilePicture } from '../widgets/profile_picture';
-import { type LinkTarget, pendingAppLink } from '../wiring/app_link_target';
+import { pendingAppLink } from '../wiring/app_link_target';
 import {
   useChatController,
   useControllerTree,
@@ -25,8 +25,10 @@ import {
   useUserController,
 } from '../wiring/controller_tree';
 import { notificationRoutes } from '../wiring/notification_routes';
+import { homeAddress, openAddress, resumeAddresses } from '../wiring/route_addresses';
 import { CourseSelectorScreen } from './course_selector_screen';
-import { openPostScreen } from './post_route';
+import type { HomeArguments } from './loading_screen';
+import { onboardingStep } from './onboarding_step';
 import './home_screen.css';
 import { ignoreFailure } from '../toolkit/ignore_failure';
 
@@ -178,11 +180,30 @@ export function HomeScreen() {
     if (!verified && navigator.isCurrent(route)) navigator.pushReplacementNamed('/verify_email');
   });
 
+  useEffect(() => {
+    // Once per home page: a reload shows again what the reloaded page showed.
+    const resume = (route.settings.arguments as HomeArguments | undefined)?.resume;
+    if (resume) resumeAddresses(resume, controller, navigator);
+  }, [route, controller, navigator]);
+
+  useEffect(() => {
+    navigator.setAddress(route, homeAddress(controller));
+  });
+
+  // A student who left onboarding before joining a course goes back to the step not finished.
+  const step = verified && user && courses ? onboardingStep(user, courses) : null;
+  useEffect(() => {
+    if (step === null || !navigator.stack.includes(route)) return;
+    navigator.popUntil((r) => r === route);
+    navigator.pushReplacementNamed(step);
+  }, [step, navigator, route]);
+
   const linked = useNotifier(pendingAppLink).target;
   useEffect(() => {
-    if (!linked || !verified || !courses || !navigator.isCurrent(route)) return;
-    openLinkTarget(pendingAppLink.take(), controller, navigator, courses);
-  }, [linked, verified, courses, controller, navigator, route]);
+    if (!linked || !verified || !courses || step || !navigator.isCurrent(route)) return;
+    const address = pendingAppLink.take();
+    if (address) openAddress(address, controller, navigator, (id) => courses.has(id));
+  }, [linked, verified, courses, step, controller, navigator, route]);
 
   const onSelected = (index: number) => HomeScreen._onDestinationSelected(index, controller);
 
@@ -235,27 +256,6 @@ export function HomeScreen() {
       }
     />
   );
-}
-
-/** Opens what a share link points at: the thread, or the course (joining it when needed). */
-function openLinkTarget(
-  target: LinkTarget | null,
-  controller: HomeScreenController,
-  navigator: Navigator,
-  courses: Map<string, Course>,
-): void {
-  if (!target) return;
-  if (target.kind === 'post') {
-    void openPostScreen(navigator, { postId: target.id, args: { post_id: target.id } });
-    return;
-  }
-  if (!courses.has(target.id)) {
-    void navigator.pushNamed('/add_course');
-    return;
-  }
-  logScreen({ name: '/course', parameters: { course_id: target.id } });
-  controller.selectedCourseIdScreen = target.id;
-  controller.setSelectedScreenIndex(COURSES);
 }
 
 /** The "+" button: on the phone only on "Home" and an open course; at the side always. */

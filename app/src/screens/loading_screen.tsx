@@ -7,9 +7,15 @@ import { PopScaffold } from '../pop/pop_scaffold';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
+import { pendingAppLink } from '../wiring/app_link_target';
 
 export const LOADING_ROUTE = '/loading';
 export const UPDATE_ROUTE = '/update';
+
+/** What the loading gate hands the home screen: the addresses a reloaded page showed. */
+export interface HomeArguments {
+  resume: readonly (string | null)[];
+}
 
 /**
  * Sends the app to "/update" when the installed version is too old. The answer may come after
@@ -26,10 +32,18 @@ function route(navigator: Navigator, user: AuthUser | null): void {
   checkVersion(navigator).catch(() => {
     // A version that cannot be read never redirects.
   });
+  // What a reloaded page showed is shown again only to the student who was signed in on it.
+  const saved = navigator.takeSavedAddresses();
   if (user === null) {
     navigator.pushReplacementNamed('/welcome');
   } else if (user.emailVerified) {
-    navigator.pushReplacementNamed('/home');
+    if (saved.some((address) => address !== null)) {
+      // The page's own address arrived as the launch link: it is the page being resumed.
+      pendingAppLink.take();
+      navigator.pushReplacementNamed('/home', { resume: saved } satisfies HomeArguments);
+    } else {
+      navigator.pushReplacementNamed('/home');
+    }
     void trackSignedIn(user);
   } else {
     navigator.pushReplacementNamed('/verify_email');

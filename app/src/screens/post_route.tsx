@@ -1,13 +1,13 @@
 import { lazyScreen } from '../toolkit/lazy_screen';
-import type { Navigator } from '../toolkit/navigator';
+import type { Navigator, PageRouteSpec } from '../toolkit/navigator';
 import type { PostScreenRoute } from '../widgets/page_openers';
 
 const PostScreen = lazyScreen(async () => (await import('./post_screen')).PostScreen);
 
-/** Pushes the thread of a post as the page "/post". */
-export function openPostScreen(navigator: Navigator, route: PostScreenRoute): Promise<unknown> {
+/** The thread of a post as the page "/post", at the address "/post/<id>". */
+export function postPage(route: PostScreenRoute): PageRouteSpec {
   const { postId, quickReply = false, commentId, rootCommentId, args } = route;
-  return navigator.push({
+  return {
     build: () => (
       <PostScreen
         postId={postId}
@@ -18,5 +18,11 @@ export function openPostScreen(navigator: Navigator, route: PostScreenRoute): Pr
     ),
     name: '/post',
     arguments: args,
-  });
+    address: `/post/${encodeURIComponent(postId)}`,
+  };
+}
+
+/** Pushes the thread of a post. */
+export function openPostScreen(navigator: Navigator, route: PostScreenRoute): Promise<unknown> {
+  return navigator.push(postPage(route));
 }

@@ -10,6 +10,7 @@ import { JoinedCourseEntry } from '../widgets/joined_course_entry';
 import {
   useAddCourseController,
   useCourseController,
+  useHomeScreenController,
   useUserController,
 } from '../wiring/controller_tree';
 import { PostReplyProvider, usePostReplyController } from '../wiring/post_reply_context';
@@ -73,7 +74,12 @@ const PAGES = [PostsTab, CommentsTab, SavedTab, JoinedCourses];
 
 function ProfilePage({ user }: { user: User }) {
   const navigator = useNavigator();
-  const [tab, setTab] = useState(0);
+  // Kept by the home screen, so that the tab outlives a reload and a turn of the phone.
+  const home = useHomeScreenController();
+  const tab = home.profileTabIndex;
+  const setTab = (index: number): void => {
+    home.profileTabIndex = index;
+  };
   const idPrefix = useId();
   const Page = PAGES[tab] ?? PostsTab;
   return (

@@ -1,8 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createBrowserHistoryBinding } from './history_sync';
-import { Navigator, type NavigatorObserver, type Route, type RouteTable } from './navigator';
+import {
+  Navigator,
+  type NavigatorObserver,
+  type NavigatorOptions,
+  type Route,
+  type RouteTable,
+} from './navigator';
 import { useNavigator, useRoute } from './navigator_context';
 import { NavigatorView } from './navigator_view';
 
@@ -218,20 +224,25 @@ describe('Navigator', () => {
 
 describe('Navigator with the browser history', () => {
   let navigator: Navigator | null = null;
+  beforeEach(() => window.history.replaceState(null, '', '/'));
   afterEach(() => {
     cleanup();
     navigator?.dispose();
   });
 
+  const withHistory = (options: Partial<NavigatorOptions> = {}) =>
+    new Navigator({
+      routes,
+      initialRoute: '/home',
+      history: createBrowserHistoryBinding(window),
+      ...options,
+    });
+  const shown = () => window.location.pathname;
+
   it('keeps one history entry per route and pops on the back button', async () => {
     const events: Event[] = [];
     const startLength = window.history.length;
-    navigator = new Navigator({
-      routes,
-      initialRoute: '/home',
-      observers: [recordingObserver(events)],
-      history: createBrowserHistoryBinding(window),
-    });
+    navigator = withHistory({ observers: [recordingObserver(events)] });
     navigator.pushNamed('/settings');
     navigator.showDialog(() => null);
     expect(window.history.length).toBe(startLength + 2);
@@ -248,35 +259,98 @@ describe('Navigator with the browser history', () => {
   });
 
   it('steps the history back when the app pops, then pushes after that step', async () => {
-    navigator = new Navigator({
-      routes,
-      initialRoute: '/home',
-      history: createBrowserHistoryBinding(window),
-    });
+    navigator = withHistory();
     navigator.pushNamed('/settings');
     // Pop and push in one go: the push must wait for the asynchronous step back.
     navigator.pop();
     navigator.pushNamed('/settings', 'again');
     await settle();
-    expect(window.history.state).toEqual({ sablefenDepth: 1 });
+    expect(window.history.state).toEqual({
+      sablefenDepth: 1,
+      sablefenAddresses: ['/home', '/settings'],
+    });
 
     window.history.back();
     await settle();
     expect(names(navigator)).toEqual(['/home']);
   });
 
-  it('undoes a forward step to a route that was popped', async () => {
-    navigator = new Navigator({
-      routes,
-      initialRoute: '/home',
-      history: createBrowserHistoryBinding(window),
-    });
+  it("shows each page's address, the one below an overlay, and follows a new address", async () => {
+    navigator = withHistory();
+    expect(shown()).toBe('/home');
+    const home = navigator.currentRoute;
+    navigator.setAddress(home, '/course/c1');
+    expect(shown()).toBe('/course/c1');
+    navigator.push({ build: () => <p>thread</p>, name: '/post', address: '/post/p1' });
+    expect(shown()).toBe('/post/p1');
+    navigator.showModalBottomSheet(() => <p>sheet</p>);
+    expect(shown()).toBe('/post/p1');
+    navigator.popUntil((route) => route === home);
+    await settle();
+    expect(shown()).toBe('/course/c1');
+  });
+
+  it('rebuilds popped pages from their addresses on the forward button, stopping at an overlay', async () => {
+    const restore = (address: string) =>
+      address === '/post/p1' ? { build: () => <p>thread p1</p>, name: '/post' } : address;
+    navigator = withHistory({ restore });
     navigator.pushNamed('/settings');
+    navigator.push({ build: () => <p>thread</p>, name: '/post', address: '/post/p1' });
+    navigator.showDialog(() => <p>dialog</p>);
+    window.history.go(-3);
+    await settle();
+    expect(names(navigator)).toEqual(['/home']);
+
+    window.history.go(3);
+    await settle();
+    expect(names(navigator)).toEqual(['/home', '/settings', '/post']);
+    expect(navigator.currentRoute.address).toBe('/post/p1');
+    expect(shown()).toBe('/post/p1');
+    expect(window.history.state).toMatchObject({ sablefenDepth: 2 });
+  });
+
+  it('undoes a forward step to a page that no address rebuilds', async () => {
+    navigator = withHistory();
+    navigator.push({ build: () => <p>search</p>, name: '/search', address: null });
     window.history.back();
     await settle();
     window.history.forward();
     await settle();
     expect(names(navigator)).toEqual(['/home']);
-    expect(window.history.state).toEqual({ sablefenDepth: 0 });
+    expect(window.history.state).toEqual({ sablefenDepth: 0, sablefenAddresses: ['/home'] });
+  });
+
+  it('after a reload, starts at the bottom entry and hands over the addresses it showed once', async () => {
+    navigator = withHistory();
+    navigator.setAddress(navigator.currentRoute, '/course/c1');
+    navigator.pushNamed('/settings');
+    navigator.dispose();
+
+    // The page loads again on the same entry; the loading page keeps the addresses meanwhile.
+    navigator = withHistory({
+      initialRoute: '/loading',
+      addressOf: (settings) => (settings.name === '/loading' ? null : settings.name),
+      restore: (address) => address,
+    });
+    await settle();
+    expect(window.history.state).toEqual({
+      sablefenDepth: 0,
+      sablefenAddresses: ['/course/c1', '/settings'],
+    });
+    expect(navigator.takeSavedAddresses()).toEqual(['/course/c1', '/settings']);
+    expect(navigator.takeSavedAddresses()).toEqual([]);
+
+    navigator.restorePages(['/settings', null, '/settings']);
+    expect(names(navigator)).toEqual(['/loading', '/settings']);
+    window.history.back();
+    await settle();
+    expect(names(navigator)).toEqual(['/loading']);
+  });
+
+  it('leaves the address bar as it is for a start without an address of its own', () => {
+    window.history.replaceState(null, '', '/post/p9');
+    navigator = withHistory({ initialRoute: '/loading', addressOf: () => null });
+    expect(shown()).toBe('/post/p9');
+    expect(navigator.takeSavedAddresses()).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChangeNotifier } from './change_notifier';
-import type { HistoryBinding } from './history_sync';
+import type { HistoryBinding, HistoryEntry } from './history_sync';
 import type { NavigatorObserver, PageTransition, Route, RouteKind, RouteSettings } from './route';
 
 export type { NavigatorObserver, PageTransition, Route, RouteKind, RouteSettings } from './route';
@@ -15,7 +15,12 @@ export interface PageRouteSpec {
   name?: string | null;
   arguments?: unknown;
   transition?: PageTransition;
+  /** The page's address in the browser ("/post/<id>"); its name when absent. */
+  address?: string | null;
 }
+
+/** What an address opens: a page, or the name of a route of the table; null for none. */
+export type AddressRestorer = (address: string) => PageRouteSpec | string | null;
 
 export interface OverlayOptions {
   /** Whether a tap on the dimmed area around the dialog or sheet closes it; default true. */
@@ -28,10 +33,15 @@ export interface NavigatorOptions {
   observers?: readonly NavigatorObserver[];
   /** The browser history to keep in step; none in most unit tests. */
   history?: HistoryBinding | null;
+  /** The address of a named route; its name when absent, null for a route without one. */
+  addressOf?: (settings: RouteSettings) => string | null;
+  /** Rebuilds a page from its address, for the forward button and after a reload. */
+  restore?: AddressRestorer;
 }
 
 class RouteEntry<T = unknown> implements Route<T> {
   readonly popped: Promise<T | undefined>;
+  address: string | null = null;
   private _complete!: (value: T | undefined) => void;
 
   constructor(
@@ -61,16 +71,28 @@ export class Navigator extends ChangeNotifier {
   private _snapshot: readonly Route[] = [];
   private _nextId = 1;
   private _detachHistory: (() => void) | null = null;
+  private readonly _addressOf: (settings: RouteSettings) => string | null;
+  private readonly _restore: AddressRestorer;
+  private _savedAddresses: readonly (string | null)[];
 
   constructor(options: NavigatorOptions) {
     super();
     this._routes = options.routes;
     this._observers = options.observers ?? [];
     this._history = options.history ?? null;
+    this._addressOf = options.addressOf ?? ((settings) => settings.name);
+    this._restore = options.restore ?? (() => null);
     const initial = this._named(options.initialRoute, undefined);
     this._stack.push(initial);
     this._snapshot = [initial];
-    this._history?.replace(0);
+    // A reload: the pages it showed are rebuilt from the bottom entry, and the bottom entry keeps
+    // their addresses until then, so a second reload meanwhile loses nothing.
+    const saved = this._history?.saved ?? null;
+    this._savedAddresses = saved?.addresses ?? [];
+    if (saved && saved.depth > 0) this._history?.back(saved.depth);
+    this._history?.replace(
+      saved ? { depth: 0, addresses: this._savedAddresses } : this._historyEntry(0),
+    );
     this._detachHistory = this._history?.listen((depth) => this._onUserTraversal(depth)) ?? null;
     for (const observer of this._observers) observer.didPush?.(initial, null);
   }
@@ -86,6 +108,35 @@ export class Navigator extends ChangeNotifier {
 
   get currentRouteName(): string | null {
     return this._top().settings.name;
+  }
+
+  /**
+   * The addresses of the pages shown before the page was reloaded, bottom first (null where a
+   * page had none); empty when it was not a reload. Handed over once.
+   */
+  takeSavedAddresses(): readonly (string | null)[] {
+    const addresses = this._savedAddresses;
+    this._savedAddresses = [];
+    return addresses;
+  }
+
+  /** Pushes the pages of `addresses` in order, stopping at the first that opens nothing. */
+  restorePages(addresses: readonly (string | null)[]): void {
+    for (const address of addresses) {
+      const entry = address ? this._restored(address) : null;
+      if (!entry) return;
+      this._push(entry);
+    }
+  }
+
+  /** Gives a route a new address (a page that shows another item in place); the bar follows. */
+  setAddress(route: Route, address: string | null): void {
+    if (!(route instanceof RouteEntry) || route.address === address) return;
+    route.address = address;
+    const depth = this._stack.indexOf(route);
+    if (depth >= 0 && depth === this._stack.length - 1) {
+      this._history?.replace(this._historyEntry(depth));
+    }
   }
 
   isCurrent(route: Route): boolean {
@@ -200,22 +251,40 @@ export class Navigator extends ChangeNotifier {
     const builder = this._routes[name];
     if (!builder) throw new Error(`No route named "${name}"`);
     const settings: RouteSettings = { name, arguments: args };
-    return this._entry<T>(settings, 'page', 'zoom', () => builder(settings));
+    const entry = this._entry<T>(settings, 'page', 'zoom', () => builder(settings));
+    entry.address = this._addressOf(settings);
+    return entry;
   }
 
   private _page<T>(page: PageRouteSpec): RouteEntry<T> {
-    return this._entry<T>(
+    const entry = this._entry<T>(
       { name: page.name ?? null, arguments: page.arguments },
       'page',
       page.transition ?? 'zoom',
       page.build,
     );
+    entry.address = page.address === undefined ? (page.name ?? null) : page.address;
+    return entry;
   }
 
-  private _push<T>(entry: RouteEntry<T>): Promise<T | undefined> {
+  private _restored(address: string): RouteEntry | null {
+    const found = this._restore(address);
+    if (found === null) return null;
+    if (typeof found !== 'string') return this._page({ address, ...found });
+    return this._routes[found] ? this._named(found, undefined) : null;
+  }
+
+  private _historyEntry(depth: number): HistoryEntry {
+    return {
+      depth,
+      addresses: this._stack.slice(0, depth + 1).map((route) => route.address),
+    };
+  }
+
+  private _push<T>(entry: RouteEntry<T>, recorded = false): Promise<T | undefined> {
     const previous = this._top();
     this._stack.push(entry as RouteEntry);
-    this._history?.push(this._stack.length - 1);
+    if (!recorded) this._history?.push(this._historyEntry(this._stack.length - 1));
     for (const observer of this._observers) observer.didPush?.(entry, previous);
     this._changed();
     return entry.popped;
@@ -224,7 +293,7 @@ export class Navigator extends ChangeNotifier {
   private _replaceTop<T>(entry: RouteEntry<T>, result: unknown): Promise<T | undefined> {
     const old = this._stack.pop();
     this._stack.push(entry as RouteEntry);
-    this._history?.replace(this._stack.length - 1);
+    this._history?.replace(this._historyEntry(this._stack.length - 1));
     old?.complete(result);
     for (const observer of this._observers) observer.didReplace?.(entry, old ?? null);
     this._changed();
@@ -239,15 +308,26 @@ export class Navigator extends ChangeNotifier {
     for (const observer of this._observers) observer.didPop?.(route, below);
   }
 
-  /** The back (or forward) button moved the browser to the entry at `depth`. */
-  private _onUserTraversal(depth: number): void {
+  /** The back (or forward) button moved the browser to `entry`. */
+  private _onUserTraversal(entry: HistoryEntry): void {
+    const { depth } = entry;
     const topDepth = this._stack.length - 1;
     if (depth < topDepth) {
       for (let i = depth; i < topDepth && this.canPop(); i++) this._popTop(undefined);
+      // The entry may name what the page showed when it was left.
+      this._history?.replace(this._historyEntry(this._stack.length - 1));
       this._changed();
     } else if (depth > topDepth) {
-      // Popped routes cannot come back: undo the forward step.
-      this._history?.back(depth - topDepth);
+      // Pages come back from their addresses; an overlay cannot: the step stops below it.
+      for (let d = topDepth + 1; d <= depth; d++) {
+        const address = entry.addresses[d];
+        const restored = address ? this._restored(address) : null;
+        if (!restored) {
+          this._history?.back(depth - d + 1);
+          return;
+        }
+        this._push(restored, true);
+      }
     }
   }
 }

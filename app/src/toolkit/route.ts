@@ -20,6 +20,8 @@ export interface Route<T = unknown> {
   readonly settings: RouteSettings;
   readonly kind: RouteKind;
   readonly transition: PageTransition;
+  /** The route's address in the browser; null for one without (an overlay, the loading page). */
+  readonly address: string | null;
   /** Builds the route's content. */
   readonly build: () => ReactNode;
   /** Settles when the route leaves the stack, with the value it was popped with. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installFakePlatform } from '../platform/testing';
-import { type LinkTarget, PendingAppLink } from './app_link_target';
+import { PendingAppLink } from './app_link_target';
 import { handleAppLink } from './startup_handlers';
 
 describe('start-up handlers', () => {
@@ -13,11 +13,17 @@ describe('start-up handlers', () => {
     },
   );
 
-  it.each<[string, LinkTarget | null]>([
-    ['https://sablefen.test/post/p1_A-b', { kind: 'post', id: 'p1_A-b' }],
-    ['https://sablefen.test/course/c9/', { kind: 'course', id: 'c9' }],
+  it.each<[string, string | null]>([
+    ['https://sablefen.test/post/p1_A-b', '/post/p1_A-b'],
+    ['https://sablefen.test/course/c9/', '/course/c9'],
+    ['https://sablefen.test/course/c9/chat', '/course/c9/chat'],
+    ['https://sablefen.test/inbox/g7', '/inbox/g7'],
+    ['https://sablefen.test/profile/saved', '/profile/saved'],
+    ['https://sablefen.test/settings', '/settings'],
     ['https://sablefen.test/post/', null],
     ['https://sablefen.test/post/a/b', null],
+    ['https://sablefen.test/profile/elsewhere', null],
+    ['https://sablefen.test/welcome', null],
     ['https://sablefen.test/home', null],
     ['https://referral/?code=abc', null],
   ])('holds %s for the home screen as %j', async (link, target) => {
