@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Screen } from './pages/screen';
 import { SablefenApp, type ServerAddress } from './support/app_page';
+import { createEnrolledStudent } from './support/graphql_api';
 import { createAccount, createVerifiedStudent, registerUser } from './support/identity_api';
 import { expect, test } from './support/test';
 
@@ -57,7 +58,7 @@ async function studentApp(
     context,
     app: await SablefenApp.open(context, {
       server,
-      signedInAs: await createVerifiedStudent(server.baseUrl),
+      signedInAs: await createEnrolledStudent(server.baseUrl),
     }),
   };
 }

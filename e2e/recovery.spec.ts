@@ -4,6 +4,7 @@ import { confirmEmailThroughLink } from './pages/account_pages';
 import { Outbox } from './pages/outbox';
 import { screensOf } from './pages/screens';
 import { SablefenApp } from './support/app_page';
+import { createEnrolledStudent } from './support/graphql_api';
 import {
   createAccount,
   createVerifiedStudent,
@@ -22,7 +23,7 @@ test.use({ viewport: { width: 390, height: 844 } });
 /** A new registered student's home screen, in the app against this file's server. */
 async function homeOfNewStudent(context: BrowserContext) {
   const server = ownedServer();
-  const student = await createVerifiedStudent(server.baseUrl);
+  const student = await createEnrolledStudent(server.baseUrl);
   const app = await SablefenApp.open(context, { server, signedInAs: student });
   const { home } = screensOf(app.page);
   await home.expectShown();
@@ -88,10 +89,9 @@ test('a settings save while the server is down says so and keeps the screen, the
   await settings.button('Save').click();
   await expect(settings.root.getByRole('progressbar')).toHaveCount(0);
   await expect(app.page.getByRole('status').filter({ hasText: 'failed' })).toHaveCount(0);
-  // Saved: a reload shows the major from the server.
+  // Saved: a reload shows the settings again, with the major from the server.
   await app.page.reload();
-  await home.expectShown();
-  await home.openSettings();
+  await settings.expectShown();
   await expect(settings.field('Select Major')).toHaveValue('computer-science');
 });
 

@@ -27,6 +27,7 @@ import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message
 import { Navigator, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { User } from './warp/records/records';
+import { OfflineNotice } from './widgets/offline_notice';
 import { PageOpenersContext } from './widgets/page_openers';
 import { ProfileSheetContext } from './widgets/profile_picture';
 import {
@@ -123,6 +124,7 @@ function AppRoot({ navigator }: { navigator: Navigator }) {
           <PageOpenersContext.Provider value={pageOpeners}>
             <NavigatorView navigator={navigator} onReload={reload}>
               <MessageBarView bar={messageBar} />
+              <OfflineNotice />
             </NavigatorView>
           </PageOpenersContext.Provider>
         </ProfileSheetContext.Provider>
@@ -160,7 +162,11 @@ export async function main(): Promise<void> {
   setPlatform(createBrowserPlatform(readBuildConfig()));
   fetchRemoteConfigAtStart();
   platform().appLinks.subscribe((link) => void handleAppLink(link));
-  restartOnSignOut(platform().identity, () => platform().device.restartApp());
+  restartOnSignOut(platform().identity, () => {
+    // What the device kept for an offline start belongs to the student who signed out.
+    platform().kept.clear();
+    platform().device.restartApp();
+  });
   void FTT.instance.startSession();
   createRoot(container, {
     onUncaughtError: reportError,

@@ -1,4 +1,4 @@
-import type { Session } from './identity_api';
+import { createVerifiedStudent, type Session } from './identity_api';
 
 /** Runs one GraphQL document as the student, failing on any error. */
 export async function graphql<T>(
@@ -216,4 +216,16 @@ export async function majorOf(baseUrl: string, session: Session): Promise<string
     { id: session.user.uid },
   );
   return data.user.getUser.major ?? '';
+}
+
+/** A verified student who has joined a course, as onboarding leaves them. */
+export async function createEnrolledStudent(
+  baseUrl: string,
+  names?: [string, string],
+  courseCode = 'CS 201',
+): Promise<Session & { password: string; courseId: string }> {
+  const session = await createVerifiedStudent(baseUrl, names);
+  const id = await courseId(baseUrl, session, courseCode);
+  await joinCourse(baseUrl, session, id);
+  return { ...session, courseId: id };
 }

@@ -177,3 +177,68 @@ describe('EverythingQueryController when the server answered but gave nothing to
     expect(record).toMatchObject({ event_name: 'error', event_type: 'error' });
   });
 });
+
+describe('EverythingQueryController offline', () => {
+  const signIn = (uid: string) =>
+    fake.identity.addAccount(`${uid}@uni.edu`, 'secret1', { uid, signedIn: true });
+
+  it('keeps each answer, and shows the kept one when a later start cannot reach the server', async () => {
+    signIn('u1');
+    answerWith(success);
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.runAllTimersAsync();
+    controller.dispose();
+
+    answerWith(failure, success);
+    controller = new EverythingQueryController();
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.everything?.user.id).toBe('u1');
+    expect(controller.status).toMatchObject({ unreachable: true, showingKept: true });
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    // The network comes back: the fresh answer replaces the kept one at once, without the pause.
+    fake.connectivity.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bulkRequests()).toHaveLength(3);
+    expect(controller.status).toMatchObject({ unreachable: false, showingKept: false });
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (kept: FakePlatform['kept']) => void]>([
+    ['nothing kept', () => {}],
+    ['a copy kept for another student', (kept) => kept.write('u2', 'startup_answer', '{}')],
+    ['a copy that no longer reads', (kept) => kept.write('u1', 'startup_answer', '{"answer":1}')],
+  ])('with %s, an unreachable start shows nothing and waits', async (_, prepare) => {
+    signIn('u1');
+    prepare(fake.kept);
+    answerWith(failure);
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.everything).toBeNull();
+    expect(controller.status).toMatchObject({ unreachable: true, showingKept: false });
+    expect(fake.kept.read('u1', 'startup_answer')).toBeNull();
+  });
+
+  it('does not keep an answer for another student under this one', async () => {
+    signIn('u1');
+    answerWith(success);
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.runAllTimersAsync();
+    // Kept under the record's own id, which a copy read back must match.
+    const text = fake.kept.read('u1', 'startup_answer') ?? '';
+    fake.kept.write('u2', 'startup_answer', text);
+    controller.dispose();
+    fake.identity.addAccount('u2@uni.edu', 'secret1', { uid: 'u2', signedIn: true });
+    answerWith(failure);
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.everything).toBeNull();
+  });
+});

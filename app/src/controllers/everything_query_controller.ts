@@ -6,6 +6,7 @@ import { ignoreFailure } from '../toolkit/ignore_failure';
 import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
 import type { Everything } from '../warp/everything';
 import { Warp } from '../warp/warp';
+import { KeptStartupAnswer } from './kept_startup_answer';
 import { forgetRegistrationNames, keptRegistrationNames } from './registration_names';
 
 /** Waits between attempts after failures: 1 s, 2 s, 4 s, … up to 30 s. */
@@ -24,6 +25,7 @@ export type ShownFailure = Extract<BulkLoadFailure, 'unreadable' | 'not_register
 export class BulkLoadStatus extends ChangeNotifier {
   private _failures = 0;
   private _failure: ShownFailure | null = null;
+  private _showingKept = false;
 
   constructor(private readonly _retry: () => void) {
     super();
@@ -36,6 +38,11 @@ export class BulkLoadStatus extends ChangeNotifier {
 
   get unreachable(): boolean {
     return this._failures > 0;
+  }
+
+  /** Whether what the app shows is the device's copy of an earlier answer (read-only). */
+  get showingKept(): boolean {
+    return this._showingKept;
   }
 
   /** A failure that waits for the student to try again; null otherwise. */
@@ -52,10 +59,17 @@ export class BulkLoadStatus extends ChangeNotifier {
   }
 
   /** @internal The controller reports each outcome here. */
-  _set(failures: number, failure: ShownFailure | null): void {
-    if (failures === this._failures && failure === this._failure) return;
+  _set(failures: number, failure: ShownFailure | null, showingKept = this._showingKept): void {
+    if (
+      failures === this._failures &&
+      failure === this._failure &&
+      showingKept === this._showingKept
+    ) {
+      return;
+    }
     this._failures = failures;
     this._failure = failure;
+    this._showingKept = showingKept;
     this.notifyListeners();
   }
 }
@@ -70,17 +84,23 @@ interface EverythingSource {
  * reach the server is tried again with growing pauses; a refused sign-in signs the student out;
  * a student record that never reached the server is registered again with the names kept on the
  * device; an answer that cannot be read is reported and waits for the student to try again.
- * While nobody is signed in it waits for a sign-in instead of failing.
+ * While nobody is signed in it waits for a sign-in instead of failing. Each answer is kept on the
+ * device; a start that cannot reach the server shows the kept one until a fresh one arrives, and
+ * the network coming back tries again at once.
  */
 export class EverythingQueryController extends ChangeNotifier {
   everything: Everything | null = null;
   readonly status = new BulkLoadStatus(() => void this._load());
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopWaitingForUser: (() => void) | null = null;
+  private _stopListeningForNetwork: (() => void) | null = null;
   private _stopped = false;
   private _started = false;
 
-  constructor(private readonly warp: EverythingSource = new Warp()) {
+  constructor(
+    private readonly warp: EverythingSource = new Warp(),
+    private readonly kept = new KeptStartupAnswer(),
+  ) {
     super();
   }
 
@@ -88,6 +108,12 @@ export class EverythingQueryController extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
+    this._stopListeningForNetwork = platform().connectivity.listen((online) => {
+      if (!online || this._retryTimer === null) return;
+      clearTimeout(this._retryTimer);
+      this._retryTimer = null;
+      void this._load();
+    });
     void this._load();
   }
 
@@ -103,7 +129,8 @@ export class EverythingQueryController extends ChangeNotifier {
       this.everything = everything;
       console.debug('Loaded');
       this.notifyListeners();
-      this.status._set(0, null);
+      this.status._set(0, null, false);
+      this.kept.save(everything);
       void forgetRegistrationNames().catch(ignoreFailure);
     } catch (error) {
       if (this._stopped) return;
@@ -115,7 +142,12 @@ export class EverythingQueryController extends ChangeNotifier {
     const failure = error instanceof BulkLoadError ? error.failure : 'unreadable';
     if (failure === 'unreachable') {
       const failures = this.status.failures + 1;
-      this.status._set(failures, null);
+      const kept = this.everything === null ? this._keptAnswer() : null;
+      if (kept) {
+        this.everything = kept;
+        this.notifyListeners();
+      }
+      this.status._set(failures, null, kept !== null || this.status.showingKept);
       this._retryTimer = setTimeout(() => {
         this._retryTimer = null;
         void this._load();
@@ -135,6 +167,11 @@ export class EverythingQueryController extends ChangeNotifier {
     }
     if (failure === 'unreadable') void FTT.instance.logError(errorReport(error));
     this.status._set(0, failure === 'not_registered' ? 'not_registered' : 'unreadable');
+  }
+
+  private _keptAnswer(): Everything | null {
+    const user = platform().identity.currentUser;
+    return user ? (this.kept.load(user.uid)?.everything ?? null) : null;
   }
 
   /** Sends the registration kept on the device once more; false when none is kept. */
@@ -165,6 +202,7 @@ export class EverythingQueryController extends ChangeNotifier {
     this._stopped = true;
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
     this._stopWaitingForUser?.();
+    this._stopListeningForNetwork?.();
     this.status.dispose();
     super.dispose();
   }

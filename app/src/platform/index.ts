@@ -2,9 +2,11 @@ import { createBrowserAppLinks } from './browser_app_links';
 import { createBrowserDevice } from './browser_device';
 import { createBrowserMessaging } from './browser_messaging';
 import type { PlatformConfig } from './config';
+import { type Connectivity, createBrowserConnectivity } from './connectivity';
 import type { AppLinksSource, DeviceServices } from './device';
 import { createFetchHttpClient, type HttpClient } from './http';
 import { type IdentityService, NoSignedInUserError } from './identity';
+import { createKeptStore, type KeptStore } from './kept_store';
 import type { MessagingService } from './messaging';
 import type { RealtimeDatabase } from './realtime';
 import { COLLECTOR_URL, createRemoteConfig, type RemoteConfigService } from './remote_config';
@@ -15,6 +17,7 @@ import { createCollectorWebAnalytics, type WebAnalyticsService } from './web_ana
 
 export type { PlatformConfig } from './config';
 export { readBuildConfig } from './config';
+export type { Connectivity } from './connectivity';
 export type {
   AppLinksSource,
   DeviceServices,
@@ -27,6 +30,7 @@ export type { HttpClient, HttpResponse } from './http';
 export { TooManyRequestsError, UnreachableError } from './http';
 export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
+export type { KeptStore } from './kept_store';
 export type { MessagingService, NotificationData, NotificationPermission } from './messaging';
 export type { ChildEventHandlers, RealtimeDatabase } from './realtime';
 export { RealtimeError, RealtimeUnavailableError } from './realtime';
@@ -47,6 +51,9 @@ export interface Platform {
   http: HttpClient;
   realtime: RealtimeDatabase;
   messaging: MessagingService;
+  connectivity: Connectivity;
+  /** What the device keeps of the signed-in student's data for an offline start. */
+  kept: KeptStore;
 }
 
 /** The remote config key of the server's Web Push key. */
@@ -80,6 +87,8 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     messaging: createBrowserMessaging({
       vapidPublicKey: () => remoteConfig.getString(VAPID_PUBLIC_KEY),
     }),
+    connectivity: createBrowserConnectivity(),
+    kept: createKeptStore(window.localStorage),
   };
 }
 

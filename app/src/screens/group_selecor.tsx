@@ -1,6 +1,7 @@
 import { logScreen } from '../ftt/analytics';
 import { useNavigator } from '../toolkit/navigator_context';
-import { CircularProgress } from '../toolkit/progress';
+import { BulkLoadProgress } from '../widgets/bulk_load_progress';
+import { WaitingOrOffline } from '../widgets/waiting_or_offline';
 import {
   useChatController,
   useGroupsController,
@@ -26,7 +27,7 @@ export function GroupSelectorScreen() {
   if (!user || !groups) {
     return (
       <Centred>
-        <CircularProgress />
+        <BulkLoadProgress />
       </Centred>
     );
   }
@@ -47,7 +48,7 @@ export function GroupSelectorScreen() {
   if (candidates.some((group) => !chat.messages.has(group.id))) {
     return (
       <Centred>
-        <CircularProgress />
+        <WaitingOrOffline what="Your group chats" />
       </Centred>
     );
   }

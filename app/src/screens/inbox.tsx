@@ -9,9 +9,11 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import type { User } from '../warp/records/records';
+import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { NotificationsOffer } from '../widgets/notifications_offer';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { ResponsiveListView } from '../widgets/responsive_list';
+import { WaitingOrOffline } from '../widgets/waiting_or_offline';
 import {
   useChatController,
   useHomeScreenController,
@@ -43,10 +45,17 @@ export function InboxScreen() {
   useEffect(() => {
     userController.refresh().catch(ignoreFailure);
   }, [userController]);
-  if (!user || user.messageGroups.some((entry) => !chat.messages.has(entry.id))) {
+  if (!user) {
     return (
       <div className="conversation-centred">
-        <CircularProgress />
+        <BulkLoadProgress />
+      </div>
+    );
+  }
+  if (user.messageGroups.some((entry) => !chat.messages.has(entry.id))) {
+    return (
+      <div className="conversation-centred">
+        <WaitingOrOffline what="Your conversations" />
       </div>
     );
   }

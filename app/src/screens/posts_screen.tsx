@@ -1,6 +1,6 @@
 import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { useMessageBar } from '../toolkit/message_bar';
-import { CircularProgress } from '../toolkit/progress';
+import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { EntranceScope, StaggeredEntrance } from '../widgets/entrance_scope';
 import { PostCard } from '../widgets/post_card';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
@@ -32,7 +32,7 @@ export function Posts() {
   if (!courses || !allPosts || !users) {
     return (
       <div className="centered-fill">
-        <CircularProgress />
+        <BulkLoadProgress />
       </div>
     );
   }

@@ -35,3 +35,26 @@ export function readEverything(data: JsonObject): Everything {
     groups: byId(groups),
   };
 }
+
+/** The answer `readEverything` reads, written back from what it read (for the device's copy). */
+export function writeEverything(everything: Everything): JsonObject {
+  return {
+    user: {
+      __typename: 'UserQuery',
+      getAllUsers: [...everything.users.values()].map((user) => User.write(user)),
+      getUser: User.write(everything.user),
+    },
+    course: {
+      __typename: 'CourseQuery',
+      getAllCourses: [...everything.courses.values()].map((course) => Course.write(course)),
+    },
+    post: {
+      __typename: 'PostQuery',
+      getPostsOfMyCourses: [...everything.posts.values()].map((post) => Post.write(post)),
+    },
+    group: {
+      __typename: 'GroupQuery',
+      getGroups: [...everything.groups.values()].map((group) => Group.write(group)),
+    },
+  };
+}

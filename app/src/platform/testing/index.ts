@@ -1,14 +1,17 @@
 import type { PlatformConfig } from '../config';
 import { type Platform, setPlatform } from '../index';
+import { FakeConnectivity } from './fake_connectivity';
 import { FakeAppLinks, FakeDevice } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeIdentity } from './fake_identity';
+import { createMemoryKeptStore } from './fake_kept_store';
 import { FakeMessaging } from './fake_messaging';
 import { FakeRealtime } from './fake_realtime';
 import { FakeRemoteConfig } from './fake_remote_config';
 import { FakeStorage } from './fake_storage';
 import { FakeWebAnalytics } from './fake_web_analytics';
 
+export { FakeConnectivity } from './fake_connectivity';
 export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
 export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
 export { FakeIdentity } from './fake_identity';
@@ -28,6 +31,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttpClient;
   realtime: FakeRealtime;
   messaging: FakeMessaging;
+  connectivity: FakeConnectivity;
 }
 
 export const testConfig: PlatformConfig = {
@@ -51,6 +55,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     http: new FakeHttpClient(),
     realtime: new FakeRealtime(),
     messaging: new FakeMessaging(),
+    connectivity: new FakeConnectivity(),
+    kept: createMemoryKeptStore(),
     ...overrides,
   };
   setPlatform(fake);

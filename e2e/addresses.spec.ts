@@ -1,0 +1,213 @@
+import { expect, type Page } from '@playwright/test';
+import { PasswordPage, WelcomePage } from './pages/account_pages';
+import { ChatPage } from './pages/chat_pages';
+import { ThreadPage } from './pages/post_pages';
+import { ProfilePages } from './pages/profile_pages';
+import { AddCoursePage, SettingsPage } from './pages/student_pages';
+import { SablefenApp, type ServerAddress } from './support/app_page';
+import { createEnrolledStudent, createMessageGroup, createPost } from './support/graphql_api';
+import { createVerifiedStudent } from './support/identity_api';
+import { test } from './support/test';
+
+const server = (): ServerAddress => ({
+  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
+  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
+});
+
+const COURSE = 'CS 201';
+
+/** A student who has been through onboarding: a joined course. */
+async function enrolledStudent(firstName: string, lastName: string) {
+  const session = await createEnrolledStudent(server().baseUrl, [firstName, lastName], COURSE);
+  return { session, courseId: session.courseId };
+}
+
+function randomLetters(): string {
+  return Array.from({ length: 6 }, () =>
+    String.fromCharCode(97 + Math.floor(Math.random() * 26)),
+  ).join('');
+}
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+async function expectAt(page: Page, address: string): Promise<void> {
+  await expect.poll(() => path(page)).toBe(address);
+}
+
+/** Reloads and waits until the app shows something other than its loading page again. */
+async function reload(app: SablefenApp): Promise<void> {
+  await app.page.reload();
+  await expect(app.page.locator('section.nav-page[data-route="/loading"]')).toHaveCount(0);
+}
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test.describe(`addresses at ${viewport.width} px`, () => {
+    test.use({ viewport });
+
+    test('a reload lands on the same page, with what was under it; Back and Forward walk the pages', async ({
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      const { session, courseId } = await enrolledStudent('Edsger', 'Dijkstra');
+      const title = `Shortest paths ${viewport.width}`;
+      const postId = await createPost(server().baseUrl, session, { courseId, title });
+      const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+      const home = new ChatPage(app.page);
+      await home.expectShown();
+      await expectAt(app.page, '/home');
+
+      // The course, on its "Chats" tab.
+      await home.openCourseChat(COURSE);
+      await expectAt(app.page, `/course/${courseId}/chat`);
+      await reload(app);
+      await expect(home.root.getByRole('tab', { name: 'Chats' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await home.root.getByRole('tab', { name: 'Threads' }).click();
+      await expectAt(app.page, `/course/${courseId}`);
+
+      // The thread over the course: a reload keeps both, Back leads to the course.
+      await home.root.getByRole('heading', { name: title }).click();
+      const thread = new ThreadPage(app.page);
+      await thread.expectShown();
+      await expectAt(app.page, `/post/${postId}`);
+      await reload(app);
+      await thread.expectShown();
+      await expect(thread.root.getByText(title).first()).toBeVisible();
+      await app.page.goBack();
+      await home.expectShown();
+      await expectAt(app.page, `/course/${courseId}`);
+      await expect(home.root.getByRole('tab', { name: 'Threads' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await app.page.goForward();
+      await thread.expectShown();
+      await expectAt(app.page, `/post/${postId}`);
+      await app.page.goBack();
+      await home.expectShown();
+
+      // A profile tab, then the settings over it.
+      const profile = new ProfilePages(app.page);
+      await profile.openTab('Saved');
+      await expectAt(app.page, '/profile/saved');
+      await reload(app);
+      await expect(profile.root.getByRole('tab', { name: 'Saved' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await profile.root.getByRole('button', { name: 'Settings', exact: true }).click();
+      const settings = new SettingsPage(app.page, false);
+      await settings.expectShown();
+      await expectAt(app.page, '/settings');
+      await reload(app);
+      await settings.expectShown();
+      await app.page.goBack();
+      await expect(profile.root.getByRole('tab', { name: 'Saved' })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expectAt(app.page, '/profile/saved');
+    });
+
+    test('a conversation keeps its address through a reload', async ({ context }) => {
+      // A name of this test's own, so that the people search finds this student alone.
+      const last = `Hoare${randomLetters()}`;
+      const a = await enrolledStudent('Barbara', 'Liskov');
+      const b = await enrolledStudent('Tony', last);
+      const groupId = await createMessageGroup(server().baseUrl, a.session, b.session.user.uid);
+      const app = await SablefenApp.open(context, { server: server(), signedInAs: a.session });
+      const chat = new ChatPage(app.page);
+      await chat.expectShown();
+      await chat.openDestination('Inbox');
+      await chat.row(`Tony ${last}`).click();
+      await expectAt(app.page, `/inbox/${groupId}`);
+      await chat.send('See you at the seminar');
+      await expect(chat.entry('See you at the seminar')).toBeVisible();
+      await reload(app);
+      await expect(chat.root.locator('.inbox-peer-name')).toHaveText(`Tony ${last}`);
+      await expect(chat.entry('See you at the seminar')).toBeVisible();
+    });
+
+    test('a pasted thread address opens after sign-in', async ({ context }) => {
+      const { session, courseId } = await enrolledStudent('Frances', 'Allen');
+      const title = `Compilers ${viewport.width}`;
+      const postId = await createPost(server().baseUrl, session, { courseId, title });
+      const { password } = session;
+      const { email } = session.user;
+      const page = await context.newPage();
+      await page.goto(`${server().baseUrl}/post/${postId}`);
+      const welcome = new WelcomePage(page);
+      await welcome.continueWith(email);
+      await new PasswordPage(page).logIn(password);
+      const thread = new ThreadPage(page);
+      await thread.expectShown();
+      await expect(thread.root.getByText(title).first()).toBeVisible();
+      await expectAt(page, `/post/${postId}`);
+      await page.goBack();
+      await new ChatPage(page).expectShown();
+    });
+
+    test('onboarding resumes after a reload and cannot be skipped', async ({ context }) => {
+      test.setTimeout(90_000);
+      const student = await createVerifiedStudent(server().baseUrl, ['Niklaus', 'Wirth']);
+      const app = await SablefenApp.open(context, { server: server(), signedInAs: student });
+      // Signed in without a major, a year or a course: the profile step comes first.
+      const profileStep = new SettingsPage(app.page, true);
+      await profileStep.expectShown();
+      await reload(app);
+      await profileStep.expectShown();
+      await profileStep.screenshot('onboarding_resumed_profile');
+
+      await profileStep.chooseMajorAndYear('Computer Science');
+      await profileStep.continueToCourses();
+      const courses = new AddCoursePage(app.page, true);
+      await courses.expectShown();
+      await reload(app);
+      await courses.expectShown();
+      await courses.screenshot('onboarding_resumed_courses');
+
+      // "Done" without a course leads back to the course picker.
+      await courses.done();
+      await courses.expectShown();
+      await courses.join('cs 201', COURSE);
+      await courses.done();
+      await new ChatPage(app.page).expectShown();
+      await reload(app);
+      await new ChatPage(app.page).expectShown();
+    });
+  });
+}
+
+test('turning a phone across the layout change keeps the tab and the people search', async ({
+  context,
+}) => {
+  const { session } = await enrolledStudent('Alan', 'Kay');
+  const phone = (await SablefenApp.open(context, { server: server(), signedInAs: session })).page;
+  await phone.setViewportSize({ width: 390, height: 844 });
+  const chat = new ChatPage(phone);
+  await chat.openCourseChat(COURSE);
+  await phone.setViewportSize({ width: 844, height: 390 });
+  await expect(chat.root.getByRole('tab', { name: 'Chats' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+
+  const profile = new ProfilePages(phone);
+  await profile.openTab('Comments');
+  await phone.setViewportSize({ width: 390, height: 844 });
+  await expect(profile.root.getByRole('tab', { name: 'Comments' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+
+  await chat.openDestination('Inbox');
+  const search = chat.root.getByRole('searchbox', { name: 'Search for a person' });
+  await search.fill('Ada');
+  await phone.setViewportSize({ width: 844, height: 390 });
+  await expect(search).toHaveValue('Ada');
+});
