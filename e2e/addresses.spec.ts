@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { PasswordPage, WelcomePage } from './pages/account_pages';
 import { ChatPage } from './pages/chat_pages';
-import { ThreadPage } from './pages/post_pages';
+import { ComposerPage, ThreadPage } from './pages/post_pages';
 import { ProfilePages } from './pages/profile_pages';
 import { AddCoursePage, SettingsPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
@@ -112,6 +112,37 @@ for (const viewport of [
         'true',
       );
       await expectAt(app.page, '/profile/saved');
+    });
+
+    test('the composer with its draft, and a reply draft, survive a reload', async ({
+      context,
+    }) => {
+      const { session, courseId } = await enrolledStudent('Donald', 'Knuth');
+      const title = `Sorting ${viewport.width}`;
+      const postId = await createPost(server().baseUrl, session, { courseId, title });
+      const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+      const home = new ChatPage(app.page);
+      await home.expectShown();
+      await home.root.getByRole('button', { name: 'Create post' }).click();
+      const composer = new ComposerPage(app.page);
+      await composer.field('Title').fill('Merge or quick?');
+      await composer.body.click();
+      await app.page.keyboard.type('Which one is stable');
+      await expectAt(app.page, '/create_post');
+      await reload(app);
+      await composer.expectShown();
+      await expect(composer.field('Title')).toHaveValue('Merge or quick?');
+      await expect(composer.body).toHaveText('Which one is stable');
+      await app.page.goBack();
+      await home.expectShown();
+
+      await app.page.goto(`${server().baseUrl}/post/${postId}`);
+      const thread = new ThreadPage(app.page);
+      await thread.expectShown();
+      await thread.replyField.fill('Merge sort is stable');
+      await reload(app);
+      await thread.expectShown();
+      await expect(thread.replyField).toHaveValue('Merge sort is stable');
     });
 
     test('a conversation keeps its address through a reload', async ({ context }) => {

@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { VirtuosoHandle } from 'react-virtuoso';
+import { keepReplyDraft } from '../controllers/kept_drafts';
 import { PostReplyController } from '../controllers/post_reply_controller';
 import { PopScaffold, PopTopBar } from '../pop/pop';
 import { useNavigator } from '../toolkit/navigator_context';
@@ -34,6 +35,7 @@ export function PostScreen({ postId, quickReply, commentId, rootCommentId }: Pos
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => keepReplyDraft(controller), [controller]);
   return (
     <PostReplyProvider controller={controller}>
       <ThreadPage commentId={commentId} rootCommentId={rootCommentId} />

@@ -7,6 +7,7 @@ import { CourseController } from '../controllers/data_controller';
 import { EverythingQueryController } from '../controllers/everything_query_controller';
 import { GroupsController } from '../controllers/groups_controller';
 import { HomeScreenController } from '../controllers/home_screen_controller';
+import { keepComposerDraft } from '../controllers/kept_drafts';
 import { ModerationController } from '../controllers/moderation_controller';
 import { FirebaseNotificationsController } from '../controllers/notifications_controller';
 import { ResetPasswordController } from '../controllers/reset_password_controller';
@@ -101,7 +102,12 @@ export function createControllerTree(): ControllerTree {
     unchanged,
   );
   // Once for the life of the app: a draft that was not posted is there at the next opening.
-  const createPostController = independentSlot(() => new CreatePostController());
+  const createPostController = independentSlot(() => {
+    const controller = new CreatePostController();
+    // Kept on the device too: a reload or a closed tab does not lose it either.
+    keepComposerDraft(controller);
+    return controller;
+  });
   const moderationController = independentSlot(() => new ModerationController());
   const tree = {
     everythingQueryController,
