@@ -2,23 +2,18 @@ import { expect, type Page } from '@playwright/test';
 import { PasswordPage, WelcomePage } from './pages/account_pages';
 import { ChatPage } from './pages/chat_pages';
 import { ComposerPage, ThreadPage } from './pages/post_pages';
-import { ProfilePages } from './pages/profile_pages';
+import { ProfilePage } from './pages/profile_pages';
 import { AddCoursePage, SettingsPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { createEnrolledStudent, createMessageGroup, createPost } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
 import { test } from './support/test';
 
-const server = (): ServerAddress => ({
-  baseUrl: process.env.SABLEFEN_E2E_BASE_URL as string,
-  collectorUrl: process.env.SABLEFEN_E2E_COLLECTOR_URL as string,
-});
-
 const COURSE = 'CS 201';
 
 /** A student who has been through onboarding: a joined course. */
-async function enrolledStudent(firstName: string, lastName: string) {
-  const session = await createEnrolledStudent(server().baseUrl, [firstName, lastName], COURSE);
+async function enrolledStudent(server: ServerAddress, firstName: string, lastName: string) {
+  const session = await createEnrolledStudent(server.baseUrl, [firstName, lastName], COURSE);
   return { session, courseId: session.courseId };
 }
 
@@ -49,12 +44,13 @@ for (const viewport of [
 
     test('a reload lands on the same page, with what was under it; Back and Forward walk the pages', async ({
       context,
+      server,
     }) => {
       test.setTimeout(90_000);
-      const { session, courseId } = await enrolledStudent('Edsger', 'Dijkstra');
+      const { session, courseId } = await enrolledStudent(server, 'Edsger', 'Dijkstra');
       const title = `Shortest paths ${viewport.width}`;
-      const postId = await createPost(server().baseUrl, session, { courseId, title });
-      const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+      const postId = await createPost(server.baseUrl, session, { courseId, title });
+      const app = await SablefenApp.open(context, { server, signedInAs: session });
       const home = new ChatPage(app.page);
       await home.expectShown();
       await expectAt(app.page, '/home');
@@ -92,7 +88,7 @@ for (const viewport of [
       await home.expectShown();
 
       // A profile tab, then the settings over it.
-      const profile = new ProfilePages(app.page);
+      const profile = new ProfilePage(app.page);
       await profile.openTab('Saved');
       await expectAt(app.page, '/profile/saved');
       await reload(app);
@@ -116,11 +112,12 @@ for (const viewport of [
 
     test('the composer with its draft, and a reply draft, survive a reload', async ({
       context,
+      server,
     }) => {
-      const { session, courseId } = await enrolledStudent('Donald', 'Knuth');
+      const { session, courseId } = await enrolledStudent(server, 'Donald', 'Knuth');
       const title = `Sorting ${viewport.width}`;
-      const postId = await createPost(server().baseUrl, session, { courseId, title });
-      const app = await SablefenApp.open(context, { server: server(), signedInAs: session });
+      const postId = await createPost(server.baseUrl, session, { courseId, title });
+      const app = await SablefenApp.open(context, { server, signedInAs: session });
       const home = new ChatPage(app.page);
       await home.expectShown();
       await home.root.getByRole('button', { name: 'Create post' }).click();
@@ -136,7 +133,7 @@ for (const viewport of [
       await app.page.goBack();
       await home.expectShown();
 
-      await app.page.goto(`${server().baseUrl}/post/${postId}`);
+      await app.page.goto(`${server.baseUrl}/post/${postId}`);
       const thread = new ThreadPage(app.page);
       await thread.expectShown();
       await thread.replyField.fill('Merge sort is stable');
@@ -145,13 +142,13 @@ for (const viewport of [
       await expect(thread.replyField).toHaveValue('Merge sort is stable');
     });
 
-    test('a conversation keeps its address through a reload', async ({ context }) => {
+    test('a conversation keeps its address through a reload', async ({ context, server }) => {
       // A name of this test's own, so that the people search finds this student alone.
       const last = `Hoare${randomLetters()}`;
-      const a = await enrolledStudent('Barbara', 'Liskov');
-      const b = await enrolledStudent('Tony', last);
-      const groupId = await createMessageGroup(server().baseUrl, a.session, b.session.user.uid);
-      const app = await SablefenApp.open(context, { server: server(), signedInAs: a.session });
+      const a = await enrolledStudent(server, 'Barbara', 'Liskov');
+      const b = await enrolledStudent(server, 'Tony', last);
+      const groupId = await createMessageGroup(server.baseUrl, a.session, b.session.user.uid);
+      const app = await SablefenApp.open(context, { server, signedInAs: a.session });
       const chat = new ChatPage(app.page);
       await chat.expectShown();
       await chat.openDestination('Inbox');
@@ -164,14 +161,14 @@ for (const viewport of [
       await expect(chat.entry('See you at the seminar')).toBeVisible();
     });
 
-    test('a pasted thread address opens after sign-in', async ({ context }) => {
-      const { session, courseId } = await enrolledStudent('Frances', 'Allen');
+    test('a pasted thread address opens after sign-in', async ({ context, server }) => {
+      const { session, courseId } = await enrolledStudent(server, 'Frances', 'Allen');
       const title = `Compilers ${viewport.width}`;
-      const postId = await createPost(server().baseUrl, session, { courseId, title });
+      const postId = await createPost(server.baseUrl, session, { courseId, title });
       const { password } = session;
       const { email } = session.user;
       const page = await context.newPage();
-      await page.goto(`${server().baseUrl}/post/${postId}`);
+      await page.goto(`${server.baseUrl}/post/${postId}`);
       const welcome = new WelcomePage(page);
       await welcome.continueWith(email);
       await new PasswordPage(page).logIn(password);
@@ -183,10 +180,10 @@ for (const viewport of [
       await new ChatPage(page).expectShown();
     });
 
-    test('onboarding resumes after a reload and cannot be skipped', async ({ context }) => {
+    test('onboarding resumes after a reload and cannot be skipped', async ({ context, server }) => {
       test.setTimeout(90_000);
-      const student = await createVerifiedStudent(server().baseUrl, ['Niklaus', 'Wirth']);
-      const app = await SablefenApp.open(context, { server: server(), signedInAs: student });
+      const student = await createVerifiedStudent(server.baseUrl, ['Niklaus', 'Wirth']);
+      const app = await SablefenApp.open(context, { server, signedInAs: student });
       // Signed in without a major, a year or a course: the profile step comes first.
       const profileStep = new SettingsPage(app.page, true);
       await profileStep.expectShown();
@@ -216,9 +213,10 @@ for (const viewport of [
 
 test('turning a phone across the layout change keeps the tab and the people search', async ({
   context,
+  server,
 }) => {
-  const { session } = await enrolledStudent('Alan', 'Kay');
-  const phone = (await SablefenApp.open(context, { server: server(), signedInAs: session })).page;
+  const { session } = await enrolledStudent(server, 'Alan', 'Kay');
+  const phone = (await SablefenApp.open(context, { server, signedInAs: session })).page;
   await phone.setViewportSize({ width: 390, height: 844 });
   const chat = new ChatPage(phone);
   await chat.openCourseChat(COURSE);
@@ -228,7 +226,7 @@ test('turning a phone across the layout change keeps the tab and the people sear
     'true',
   );
 
-  const profile = new ProfilePages(phone);
+  const profile = new ProfilePage(phone);
   await profile.openTab('Comments');
   await phone.setViewportSize({ width: 390, height: 844 });
   await expect(profile.root.getByRole('tab', { name: 'Comments' })).toHaveAttribute(
