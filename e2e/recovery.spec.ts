@@ -5,12 +5,7 @@ import { Outbox } from './pages/outbox';
 import { screensOf } from './pages/screens';
 import { SablefenApp } from './support/app_page';
 import { createEnrolledStudent } from './support/graphql_api';
-import {
-  createAccount,
-  createVerifiedStudent,
-  newStudentEmail,
-  registerUser,
-} from './support/identity_api';
+import { createAccount, newStudentEmail, registerUser } from './support/identity_api';
 import { expect, ownServer, test } from './support/test';
 
 // A server of this file's own, stopped and started again while a student is in the middle of

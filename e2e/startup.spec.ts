@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { SablefenApp } from './support/app_page';
+import { createEnrolledStudent } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
 import { expect, ownServer, test } from './support/test';
 
@@ -50,7 +51,7 @@ test.describe('start-up', () => {
     context,
     server,
   }) => {
-    const student = await createVerifiedStudent(server.baseUrl);
+    const student = await createEnrolledStudent(server.baseUrl);
     const app = await SablefenApp.open(context, { server, signedInAs: student });
     await app.expectLoadingReplacedBy('/home');
     await expect.poll(() => bulkRequests(app)).toHaveLength(1);
@@ -63,12 +64,17 @@ test.describe('start-up', () => {
 test.describe('an app older than the supported minimum', () => {
   const oldAppServer = ownServer({ MIN_SUPPORTED_VERSION: '99.0.0' });
 
-  test('lands on the update screen, with nothing leading away', async ({ context }) => {
+  test('lands on the update screen, where only updating leads away', async ({ context }) => {
     const app = await SablefenApp.open(context, { server: oldAppServer() });
     await app.expectRoute('/update');
     await expect(app.page.getByRole('heading', { name: 'Update' })).toBeVisible();
     await expect(app.page.getByText('Please update your app!')).toBeVisible();
-    await expect(app.page.getByRole('button')).toHaveCount(0);
+    await expect(app.page.getByRole('button')).toHaveCount(1);
+    // Updating loads the newest version the server has: still too old here, so it stays.
+    const loaded = app.page.waitForEvent('load');
+    await app.page.getByRole('button', { name: 'Update now' }).click();
+    await loaded;
+    await app.expectRoute('/update');
   });
 });
 

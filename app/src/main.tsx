@@ -27,6 +27,7 @@ import { MessageBar, MessageBarContext, MessageBarView } from './toolkit/message
 import { Navigator, type RouteTable } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import type { User } from './warp/records/records';
+import { NewVersionPrompt } from './widgets/new_version_prompt';
 import { OfflineNotice } from './widgets/offline_notice';
 import { PageOpenersContext } from './widgets/page_openers';
 import { ProfileSheetContext } from './widgets/profile_picture';
@@ -125,6 +126,7 @@ function AppRoot({ navigator }: { navigator: Navigator }) {
             <NavigatorView navigator={navigator} onReload={reload}>
               <MessageBarView bar={messageBar} />
               <OfflineNotice />
+              <NewVersionPrompt />
             </NavigatorView>
           </PageOpenersContext.Provider>
         </ProfileSheetContext.Provider>

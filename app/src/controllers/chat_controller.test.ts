@@ -4,6 +4,7 @@ import type { FakePlatform } from '../platform/testing';
 import type { User } from '../warp/records/records';
 import { ChatController } from './chat_controller';
 import { Message } from './chat_message';
+import { KEPT_MESSAGES } from './kept_conversations';
 import { recordingChatGateway, signedInStudent } from './testing/chat_fixtures';
 import { ME, messageGroup, signedInPlatform } from './testing/controllers';
 
@@ -94,6 +95,36 @@ describe('ChatController', () => {
         run();
         expect(ids(chat).map(Number)).toEqual(expected);
       }
+    });
+  });
+
+  describe('kept on the device', () => {
+    it('shows the newest messages kept while the store cannot answer, then what the store holds', async () => {
+      for (let i = 0; i <= KEPT_MESSAGES; i++) {
+        fake.realtime.put('c1', String(T0 + i), stored(T0 + i, `message ${i}`));
+      }
+      const first = await loaded();
+      await vi.waitFor(() => expect(ids(first.chat)).toHaveLength(KEPT_MESSAGES + 1));
+      first.chat.dispose();
+
+      // Offline: the store's read waits for a connection that does not come.
+      let answer: (value: unknown) => void = () => {};
+      const read = vi
+        .spyOn(fake.realtime, 'get')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const { chat } = await loaded();
+      const kept = ids(chat);
+      expect(kept).toHaveLength(KEPT_MESSAGES);
+      expect(kept.at(0)).toBe(String(T0 + 1));
+      expect(kept.at(-1)).toBe(String(T0 + KEPT_MESSAGES));
+
+      // Back online: all but one were removed meanwhile, and the store's answer is what shows.
+      const held = fake.realtime.conversations.get('c1');
+      for (const key of [...(held?.keys() ?? [])]) if (key !== String(T0 + 1)) held?.delete(key);
+      answer({ [String(T0 + 1)]: stored(T0 + 1, 'message 1') });
+      await vi.waitFor(() => expect(ids(chat)).toEqual([String(T0 + 1)]));
+      read.mockRestore();
+      chat.dispose();
     });
   });
 

@@ -15,6 +15,7 @@ import type { LastReadEntry, MessageGroupEntry } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { conversationPath, Message, messagePath } from './chat_message';
 import { ChatOutbox } from './chat_outbox';
+import { KeptConversations } from './kept_conversations';
 import type { UserController } from './user_controller';
 
 /** The backend calls of the chat engine. */
@@ -126,6 +127,7 @@ export class ChatController extends ChangeNotifier {
       MessagingService,
       'showConversation' | 'clearConversation'
     > = platform().messaging,
+    private readonly _kept = new KeptConversations(),
   ) {
     super();
     this._outbox = new ChatOutbox(preferences, currentUserID());
@@ -195,6 +197,14 @@ export class ChatController extends ChangeNotifier {
   private async _load(): Promise<void> {
     const user = this.userController.user;
     if (!user) return;
+    const ids = [
+      ...user.coursesJoinedIds,
+      ...user.messageGroups.map((entry) => entry.id),
+      user.major,
+      user.year,
+    ];
+    // Until the store answers (it waits while offline), the copies this device kept are shown.
+    for (const id of ids) if (id) this._showKept(id);
     for (const id of user.coursesJoinedIds) await this._follow(id);
     // A conversation's last message id is shared by its members: what one has seen is the
     // student's own last-read entry, for private conversations as for groups.
@@ -203,6 +213,14 @@ export class ChatController extends ChangeNotifier {
       await this._follow(id);
       this._seedLastRead(id);
     }
+    this.notifyListeners();
+  }
+
+  private _showKept(id: string): void {
+    if (this.messages.has(id)) return;
+    const kept = this._kept.load(id);
+    if (kept === null) return;
+    this.messages.set(id, kept);
     this.notifyListeners();
   }
 
@@ -238,6 +256,7 @@ export class ChatController extends ChangeNotifier {
       if (message) list.push(message);
     }
     list.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
+    this._kept.save(id, list);
   }
 
   /**
@@ -251,13 +270,16 @@ export class ChatController extends ChangeNotifier {
         this._listened.delete(id);
       },
       removed: (key) => {
-        if (this._removeById(id, key)) this.notifyListeners();
+        if (!this._removeById(id, key)) return;
+        this._kept.save(id, this._list(id));
+        this.notifyListeners();
       },
       changed: (key, value) => {
         const message = Message.fromMap(value);
         if (!message) return;
         this._removeById(id, key);
         this._insert(id, message);
+        this._kept.save(id, this._list(id));
         this.notifyListeners();
       },
       added: (_key, value) => {
@@ -267,6 +289,7 @@ export class ChatController extends ChangeNotifier {
         if (holds(list, message.timestamp.getTime())) return;
         this._insert(id, message);
         this._dropUnsent(id, message);
+        this._kept.save(id, this._list(id));
         this.notifyListeners();
       },
     });

@@ -1,3 +1,4 @@
+import { type AppUpdates, createServiceWorkerUpdates } from './app_updates';
 import { createBrowserAppLinks } from './browser_app_links';
 import { createBrowserDevice } from './browser_device';
 import { createBrowserMessaging } from './browser_messaging';
@@ -15,6 +16,7 @@ import { createSocketRealtime, realtimeUrl } from './socket_realtime';
 import { createServerStorage, type StorageService } from './storage';
 import { createCollectorWebAnalytics, type WebAnalyticsService } from './web_analytics';
 
+export type { AppUpdates } from './app_updates';
 export type { PlatformConfig } from './config';
 export { readBuildConfig } from './config';
 export type { Connectivity } from './connectivity';
@@ -54,6 +56,7 @@ export interface Platform {
   connectivity: Connectivity;
   /** What the device keeps of the signed-in student's data for an offline start. */
   kept: KeptStore;
+  updates: AppUpdates;
 }
 
 /** The remote config key of the server's Web Push key. */
@@ -89,6 +92,7 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     }),
     connectivity: createBrowserConnectivity(),
     kept: createKeptStore(window.localStorage),
+    updates: createServiceWorkerUpdates(),
   };
 }
 

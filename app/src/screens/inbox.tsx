@@ -7,7 +7,6 @@ import { TextButton } from '../toolkit/dialogs';
 import { FocusNode } from '../toolkit/focus_node';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
-import { CircularProgress } from '../toolkit/progress';
 import type { User } from '../warp/records/records';
 import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { NotificationsOffer } from '../widgets/notifications_offer';

@@ -1,5 +1,6 @@
 import type { PlatformConfig } from '../config';
 import { type Platform, setPlatform } from '../index';
+import { FakeAppUpdates } from './fake_app_updates';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeAppLinks, FakeDevice } from './fake_device';
 import { FakeHttpClient } from './fake_http';
@@ -11,6 +12,7 @@ import { FakeRemoteConfig } from './fake_remote_config';
 import { FakeStorage } from './fake_storage';
 import { FakeWebAnalytics } from './fake_web_analytics';
 
+export { FakeAppUpdates } from './fake_app_updates';
 export { FakeConnectivity } from './fake_connectivity';
 export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
 export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
@@ -32,6 +34,7 @@ export interface FakePlatform extends Platform {
   realtime: FakeRealtime;
   messaging: FakeMessaging;
   connectivity: FakeConnectivity;
+  updates: FakeAppUpdates;
 }
 
 export const testConfig: PlatformConfig = {
@@ -57,6 +60,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     messaging: new FakeMessaging(),
     connectivity: new FakeConnectivity(),
     kept: createMemoryKeptStore(),
+    updates: new FakeAppUpdates(),
     ...overrides,
   };
   setPlatform(fake);
