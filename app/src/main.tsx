@@ -120,12 +120,12 @@ function AppRoot({ navigator }: { navigator: Navigator }) {
   }, []);
   return (
     <div className="app-root" style={themeVariables(theme)}>
+      <OfflineNotice />
       <MessageBarContext.Provider value={messageBar}>
         <ProfileSheetContext.Provider value={profileSheet}>
           <PageOpenersContext.Provider value={pageOpeners}>
             <NavigatorView navigator={navigator} onReload={reload}>
               <MessageBarView bar={messageBar} />
-              <OfflineNotice />
               <NewVersionPrompt />
             </NavigatorView>
           </PageOpenersContext.Provider>

@@ -3,7 +3,7 @@ import { useEverythingQueryController } from '../wiring/controller_tree';
 import { useReachable } from './use_online';
 import './offline_notice.css';
 
-/** A strip over every screen while the server cannot be reached, saying what is shown. */
+/** A strip above every screen while the server cannot be reached, saying what is shown. */
 export function OfflineNotice() {
   const reachable = useReachable();
   const { showingKept } = useNotifier(useEverythingQueryController().status);
@@ -11,9 +11,9 @@ export function OfflineNotice() {
   return (
     <p className="offline-notice" role="status">
       {reachable
-        ? 'Back online. Loading…'
+        ? 'Back online, loading…'
         : showingKept
-          ? 'Offline: showing what this device kept. Changes wait until you are back online.'
+          ? 'Offline: showing what this device kept'
           : 'Offline: trying to reach the server…'}
     </p>
   );
