@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -114,8 +114,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * One line for the whole build, for `npm start`, which builds quietly (`--logLevel warn`) so that
+ * its output is not a table of every file.
+ */
+function buildSummary(): Plugin {
+  let outDir = 'dist';
+  const started = Date.now();
+  return {
+    name: 'sablefen-build-summary',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter(
+          (name) => !/\.(br|gz|map)$/.test(name) && statSync(join(outDir, name)).isFile(),
+        );
+        const bytes = files.reduce((sum, name) => sum + statSync(join(outDir, name)).size, 0);
+        const seconds = ((Date.now() - started) / 1000).toFixed(1);
+        console.log(
+          `Built the app: ${files.length} files, ${(bytes / 1_048_576).toFixed(1)} MiB, in ${seconds} s`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), serviceWorker(), precompress(), buildSummary()],
   /**
    * Build-time settings (all optional): VITE_BACKEND_URL (default: the page's origin),
    * VITE_PUBLIC_SITE_URL (share links; default: the page's origin),

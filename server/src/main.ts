@@ -26,8 +26,11 @@ async function main(): Promise<void> {
   const collector = await buildCollector(services);
   try {
     const url = await app.start();
-    log.info(`Sablefen is running at ${settings.publicUrl} (listening on ${url})`);
-    log.info(`Analytics collector listening on ${await collector.start()}`);
+    const collectorPort = new URL(await collector.start()).port;
+    log.info(
+      `Sablefen is running: open ${settings.publicUrl}; analytics collector on port ` +
+        `${collectorPort} (listening on ${listening(settings.host, url)})`,
+    );
     process.send?.(WORKER_READY);
   } catch (error) {
     // The embedded database must not outlive a start that failed.
@@ -45,6 +48,12 @@ async function main(): Promise<void> {
     await db.close();
     process.exit(0);
   });
+}
+
+/** Where the server listens, as an operator reads it: every address, or the one address. */
+function listening(host: string, url: string): string {
+  const everyAddress = host === '0.0.0.0' || host === '::';
+  return everyAddress ? `every address of this machine, port ${new URL(url).port}` : url;
 }
 
 // Whatever stops start-up ends in one line that says what to do, and a non-zero exit.

@@ -209,32 +209,34 @@ describe('several workers', () => {
 });
 
 describe.runIf(userInfo().uid === 0)('as root, with the embedded database', () => {
-  it('starts in a DATA_DIR made by mkdtemp (0700), which the admin command shares from any folder', async () => {
+  it('starts in a DATA_DIR made by mkdtemp (0700), whose database the admin command uses through the running server, from any folder', async () => {
     const dataDir = freshFolder();
     const env = { DATA_DIR: dataDir, PORT: '0', COLLECTOR_PORT: '0' };
     const server = launch('server/src/main.ts', env);
     const running = new Promise<void>((resolve) =>
       server.stdout?.on('data', (chunk) => {
-        if (String(chunk).includes('Analytics collector listening')) resolve();
+        if (String(chunk).includes('Sablefen is running: open')) resolve();
       }),
     );
     const ended = run(server);
     await running;
     // From server/, as npm's workspace scripts run, with the same DATA_DIR written relatively.
-    const admin = (cwd: string) =>
+    const admin = (cwd: string, command = 'courses') =>
       run(
         launch(
           'server/src/admin/main.ts',
           { DATA_DIR: relative(REPOSITORY_ROOT, dataDir) },
-          ['courses'],
+          [command],
           cwd,
         ),
       );
-    const refused = await admin(join(REPOSITORY_ROOT, 'server'));
-    expect(refused.code).not.toBe(0);
-    expect(lines(refused.stderr)).toEqual([
-      expect.stringMatching(/is in use by a running Sablefen \(pid \d+\): stop it first/),
-    ]);
+    const help = await admin(join(REPOSITORY_ROOT, 'server'), 'help');
+    expect(help.code).toBe(0);
+    expect(help.stdout).toContain('npm run admin -- <command>');
+    // Through the running server's database: no second cluster on the same files.
+    const whileRunning = await admin(join(REPOSITORY_ROOT, 'server'));
+    expect(whileRunning.code).toBe(0);
+    expect(whileRunning.stdout).toContain('Help & Feedback');
     server.kill('SIGTERM');
     expect((await ended).code).toBe(0);
     const listed = await admin(join(REPOSITORY_ROOT, 'server'));

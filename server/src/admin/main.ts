@@ -30,16 +30,19 @@ const USAGE = `npm run admin -- <command>
   course-requests                           the courses students asked for on the course-request form
   mail-queue                                mails waiting for the mail server, and why the last one failed
   secrets                                   fresh secrets to set in the environment (reads no database)
+  help                                      this list
 
-Uses DATABASE_URL, or the embedded database under DATA_DIR (refused while a server uses it).`;
+Uses DATABASE_URL, or the embedded database under DATA_DIR (through the running server when one
+uses it).`;
 
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
   const flags = rest.filter((arg) => arg.startsWith('--'));
   const [a, b, c, d] = rest.filter((arg) => !arg.startsWith('--'));
+  if (command === 'help' || command === '--help') return USAGE;
   if (command === 'secrets') return secretsEnvironment(freshSecrets());
   const settings = loadSettings();
-  const db = await openDatabase(settings);
+  const db = await openDatabase(settings, undefined, { joinRunning: true });
   try {
     const { pool } = db;
     switch (command) {

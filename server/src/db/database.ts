@@ -4,7 +4,11 @@ import { embeddedDatabasePassword } from '../generated_secrets';
 import { ignoreFailure } from '../ignore_failure';
 import type { Settings } from '../settings';
 import { databaseStartupError } from '../startup_error';
-import { type EmbeddedCluster, startEmbeddedPostgres } from './embedded_postgres';
+import {
+  type EmbeddedCluster,
+  runningClusterUrl,
+  startEmbeddedPostgres,
+} from './embedded_postgres';
 import { migrate } from './migrate';
 import { connectionLimit, LARGEST_POOL, poolSizeFor } from './pool_size';
 
@@ -32,9 +36,17 @@ export function poolFor(url: string, max = LARGEST_POOL): pg.Pool {
 export async function openDatabase(
   settings: Settings,
   log: (line: string) => void = () => {},
+  { joinRunning = false }: { joinRunning?: boolean } = {},
 ): Promise<Database> {
   let cluster: EmbeddedCluster | undefined;
   let url = settings.databaseUrl;
+  if (url === undefined && joinRunning) {
+    // The embedded cluster a running server holds: used through it, never started twice.
+    url = runningClusterUrl(
+      join(settings.dataDir, 'postgres'),
+      generatedSecrets(settings.dataDir).databasePassword,
+    );
+  }
   if (url === undefined) {
     cluster = await startEmbeddedPostgres({
       dataDir: join(settings.dataDir, 'postgres'),

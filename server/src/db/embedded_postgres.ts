@@ -169,6 +169,23 @@ function liveUser(dataDir: string): number | undefined {
 }
 
 /**
+ * The address of the embedded cluster in `dataDir` while a running Sablefen uses it, so that an
+ * admin command goes through that cluster instead of starting a second one; undefined otherwise.
+ */
+export function runningClusterUrl(
+  dataDir: string,
+  password: string,
+  database = 'postgres',
+): string | undefined {
+  const lockFile = join(dataDir, 'postmaster.pid');
+  if (!existsSync(lockFile) || liveUser(dataDir) === undefined) return undefined;
+  // postmaster.pid: the pid, the data directory, the start time, then the port.
+  const [pid, , , port] = readFileSync(lockFile, 'utf8').split('\n').map(Number);
+  if (!pid || !isAlive(pid) || !runs(pid, 'postgres') || !port) return undefined;
+  return `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
+}
+
+/**
  * A server killed with SIGKILL leaves its database running (or a stale lock file): stop the
  * orphan, or drop a lock file whose process is gone, so the next start can go on. A cluster
  * that a running server (or admin command) still uses is left alone: start-up stops instead.

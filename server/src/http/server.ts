@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { HttpError, installErrorHandling, sendError } from './errors';
@@ -23,6 +23,11 @@ function proxyTrust(
   return trust === false ? false : [...trust];
 }
 
+/** Fastify's own logging, without its line per listening address: start-up says it once. */
+class QuietListening extends LogController {
+  override serverListening(): void {}
+}
+
 /** A socket that sends nothing for this long is closed (a WebSocket keeps its own heartbeat). */
 const IDLE_SOCKET_MS = 30_000;
 /** How often Node looks for requests past their time-outs. */
@@ -39,6 +44,7 @@ export function createFastify(
   const { headersSeconds, requestSeconds } = services.settings.requestTimeouts;
   const fastify = Fastify({
     loggerInstance: services.log,
+    logController: new QuietListening(),
     trustProxy: proxyTrust(services.settings.trustProxy),
     bodyLimit,
     return503OnClosing: true,
