@@ -22,6 +22,18 @@ test.describe('start-up', () => {
       await expect(app.page).toHaveTitle('Sablefen');
       await expect(app.page.locator('.app-root')).toHaveCSS('background-color', 'rgb(22, 22, 22)');
       expect(app.graphqlOperations).toEqual([]);
+      // The first screen is drawn at once, so the browser records its largest paint.
+      const largestPaints = await app.page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            new PerformanceObserver((list) => resolve(list.getEntries().length)).observe({
+              type: 'largest-contentful-paint',
+              buffered: true,
+            });
+            setTimeout(() => resolve(0), 3000);
+          }),
+      );
+      expect(largestPaints).toBeGreaterThan(0);
     });
   });
 

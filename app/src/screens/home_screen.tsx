@@ -134,8 +134,8 @@ function bottomBarEntry(
   }
   return {
     label: destination.label,
-    selectedIcon: destination.selectedIcon(32, '#FFFFFF'),
-    icon: withUnreadDot(destination.icon(20, UNSELECTED_GREY), hasUnreadDot(index, chat)),
+    selectedIcon: destination.selectedIcon(24, '#FFFFFF'),
+    icon: withUnreadDot(destination.icon(24, UNSELECTED_GREY), hasUnreadDot(index, chat)),
   };
 }
 

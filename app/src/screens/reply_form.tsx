@@ -71,7 +71,9 @@ function ReplyFields() {
   const controller = usePostReplyController();
   const messageBar = useMessageBar();
   const targetName = useReplyTargetName();
-  const focused = controller.focusNode.hasFocus;
+  // The options stay while the focus is anywhere in the form, so Tab reaches them from the field.
+  const [focusInside, setFocusInside] = useState(false);
+  const showOptions = controller.focusNode.hasFocus || focusInside;
 
   useEffect(() => {
     if (!controller.quickReply) return;
@@ -80,13 +82,27 @@ function ReplyFields() {
   });
 
   const send = (): void => {
-    controller.postReply().catch((error: unknown) => {
-      messageBar.show(failureMessage('Sending the reply', error));
-    });
+    controller
+      .postReply()
+      .catch((error: unknown) => {
+        messageBar.show(failureMessage('Sending the reply', error));
+      })
+      // The field was locked while sending, which took the focus away: it comes back there once
+      // the field is drawn unlocked again.
+      .finally(() => setTimeout(() => controller.focusNode.requestFocus(), 0));
   };
 
   return (
-    <div className="reply-form">
+    <div
+      className="reply-form"
+      role="group"
+      aria-label="Your reply"
+      onFocus={() => setFocusInside(true)}
+      onBlur={(event) => {
+        const next = event.relatedTarget;
+        if (!(next instanceof Node) || !event.currentTarget.contains(next)) setFocusInside(false);
+      }}
+    >
       <Form formKey={controller.formKey} onSubmit={send}>
         {controller.isSending && <LinearProgress />}
         <div className="reply-form-row">
@@ -111,7 +127,7 @@ function ReplyFields() {
             <Icon name="send" />
           </button>
         </div>
-        {focused && (
+        {showOptions && (
           <div className="reply-form-options">
             <label className="reply-form-switch" onMouseDown={keepFocus}>
               <input

@@ -98,6 +98,15 @@ describe('Navigator', () => {
     ]);
   });
 
+  it('draws the first screen at once, and animates every later one', () => {
+    navigator = new Navigator({ routes, initialRoute: '/loading' });
+    navigator.pushReplacementNamed('/home');
+    expect(navigator.stack.map((route) => route.transition)).toEqual(['none']);
+    navigator.pushReplacement({ build: () => null, name: '/next', transition: 'slide' });
+    navigator.pushNamed('/settings');
+    expect(navigator.stack.map((route) => route.transition)).toEqual(['slide', 'zoom']);
+  });
+
   it('pops until a route matches and reports each pop', () => {
     const events: Event[] = [];
     navigator = new Navigator({

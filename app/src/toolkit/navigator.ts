@@ -48,7 +48,7 @@ class RouteEntry<T = unknown> implements Route<T> {
     readonly id: number,
     readonly settings: RouteSettings,
     readonly kind: RouteKind,
-    readonly transition: PageTransition,
+    public transition: PageTransition,
     readonly build: () => ReactNode,
     readonly dismissible: boolean,
   ) {
@@ -74,6 +74,7 @@ export class Navigator extends ChangeNotifier {
   private readonly _addressOf: (settings: RouteSettings) => string | null;
   private readonly _restore: AddressRestorer;
   private _savedAddresses: readonly (string | null)[];
+  private readonly _initialId: number;
 
   constructor(options: NavigatorOptions) {
     super();
@@ -83,6 +84,8 @@ export class Navigator extends ChangeNotifier {
     this._addressOf = options.addressOf ?? ((settings) => settings.name);
     this._restore = options.restore ?? (() => null);
     const initial = this._named(options.initialRoute, undefined);
+    initial.transition = 'none';
+    this._initialId = initial.id;
     this._stack.push(initial);
     this._snapshot = [initial];
     // A reload: the pages it showed are rebuilt from the bottom entry, and the bottom entry keeps
@@ -292,6 +295,8 @@ export class Navigator extends ChangeNotifier {
 
   private _replaceTop<T>(entry: RouteEntry<T>, result: unknown): Promise<T | undefined> {
     const old = this._stack.pop();
+    // The screen that takes the place of the first one is the app's first paint: drawn at once.
+    if (old !== undefined && old.id === this._initialId) entry.transition = 'none';
     this._stack.push(entry as RouteEntry);
     this._history?.replace(this._historyEntry(this._stack.length - 1));
     old?.complete(result);

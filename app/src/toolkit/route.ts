@@ -12,8 +12,11 @@ export interface RouteSettings {
  */
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';
 
-/** How a page route enters: the app's zoom transition, or a horizontal slide from the right. */
-export type PageTransition = 'zoom' | 'slide';
+/**
+ * How a page route enters: the app's zoom transition, a horizontal slide from the right, or at
+ * once (the first screen, which the browser must be able to paint without waiting).
+ */
+export type PageTransition = 'zoom' | 'slide' | 'none';
 
 export interface Route<T = unknown> {
   readonly id: number;

@@ -1,0 +1,52 @@
+import { expect } from '@playwright/test';
+import { gradientPng } from './pages/png';
+import { SablefenApp } from './support/app_page';
+import { createEnrolledStudent, createPost } from './support/graphql_api';
+import { tabTo } from './support/keyboard';
+import { test } from './support/test';
+
+test('a keyboard alone writes an anonymous comment with a photo, and the focus stays in the form', async ({
+  context,
+  server,
+  screens,
+}) => {
+  const author = await createEnrolledStudent(server.baseUrl, ['Alan', 'Turing']);
+  const reader = await createEnrolledStudent(server.baseUrl, ['Grace', 'Hopper']);
+  const postId = await createPost(server.baseUrl, author, {
+    courseId: author.courseId,
+    title: 'Halting problem',
+  });
+  const app = await SablefenApp.open(context, { server, signedInAs: reader });
+  await app.page.goto(`${server.baseUrl}/post/${postId}`);
+  const { thread } = screens(app.page);
+  await thread.expectShown();
+
+  await tabTo(app.page, thread.replyField);
+  await app.page.keyboard.type('It cannot be decided in general');
+  // The options come with the focus, wherever in the form it is.
+  const anonymous = thread.root.getByRole('switch', { name: 'Anonymous' });
+  await tabTo(app.page, anonymous);
+  await app.page.keyboard.press('Space');
+  await expect(anonymous).toBeChecked();
+  const gallery = thread.button('Gallery');
+  await tabTo(app.page, gallery);
+  const chooser = app.page.waitForEvent('filechooser');
+  await app.page.keyboard.press('Enter');
+  await (await chooser).setFiles({
+    name: 'diagram.png',
+    mimeType: 'image/png',
+    buffer: gradientPng(320, 200),
+  });
+  await expect(thread.root.getByRole('img', { name: 'To send with the reply' })).toBeVisible();
+  const send = thread.button('Send');
+  await tabTo(app.page, send, { backwards: true });
+  await app.page.keyboard.press('Enter');
+
+  const comment = thread.comment('It cannot be decided in general');
+  await expect(comment).toBeVisible();
+  await expect(comment.getByRole('img').last()).toBeVisible();
+  await expect(comment).not.toContainText('Grace Hopper');
+  await expect(thread.replyField).toHaveValue('');
+  // After the send the focus is back in the field, ready for the next reply.
+  await expect(thread.replyField).toBeFocused();
+});
