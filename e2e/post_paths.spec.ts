@@ -340,8 +340,8 @@ for (const viewport of [
       await tabTo(page, confirm.getByRole('button', { name: 'Delete' }));
       await page.keyboard.press('Enter');
       await expect(thread.root.getByText('Subject, then answer')).toHaveCount(0);
+      // A reload shows the thread again, as the server now holds it.
       await page.reload();
-      await card(screens(page).home.root, title).locator('.post-card-title').click();
       await expect(screens(page).thread.root.locator('.post-card-title')).toHaveText(title);
       await expect(screens(page).thread.root.getByText('No comments yet :-(')).toBeVisible();
     });

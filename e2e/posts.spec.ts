@@ -209,8 +209,8 @@ for (const viewport of [
         .click();
       await expect(threadB.root.getByText('Draw the call stack')).toHaveCount(0);
       await expect(threadB.root.getByText('Each frame waits for the next')).toBeVisible();
+      // A reload shows the thread again, as the server now holds it.
       await pageB.reload();
-      await card(homeB.root, title).locator('.post-card-title').click();
       await expect(
         screens(pageB).thread.root.getByText('Each frame waits for the next'),
       ).toBeVisible();

@@ -206,6 +206,29 @@ describe('Navigator', () => {
     expect(document.activeElement).toBe(typesElsewhere ? field : opener);
   });
 
+  it('gives the focus back to the opener of a closed page, even one that focused its own field', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    navigator = new Navigator({
+      routes: { '/home': () => <button type="button">create</button> },
+      initialRoute: '/home',
+    });
+    const nav = navigator;
+    render(<NavigatorView navigator={nav} />);
+    const opener = screen.getByText('create');
+    opener.focus();
+    act(() => {
+      // biome-ignore lint/a11y/noAutofocus: the page under test takes the focus as it opens.
+      void nav.push({ build: () => <input aria-label="title" autoFocus /> });
+    });
+    expect(document.activeElement).toBe(screen.getByLabelText('title'));
+    act(() => nav.pop());
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('keeps a leaving route mounted as it was, without running its effects again', () => {
     mounts.length = 0;
     navigator = new Navigator({ routes: { '/a': () => <Counted name="a" /> }, initialRoute: '/a' });

@@ -68,31 +68,80 @@ interface FrameProps extends Frame {
   onReload?: () => void;
 }
 
+/**
+ * Gives the focus back, when a route closes, to what had it when the route opened (the "+"
+ * button under a closed composer), unless the student has put it somewhere since.
+ */
+function useFocusReturn(frame: { current: HTMLElement | null }): void {
+  // Read while the route first draws, before anything inside it takes the focus.
+  const [opener] = useState(() => document.activeElement);
+  useEffect(() => {
+    return () => {
+      const active = document.activeElement;
+      const focusIsLeftOver =
+        active === null || active === document.body || frame.current?.contains(active);
+      if (
+        focusIsLeftOver &&
+        opener instanceof HTMLElement &&
+        opener !== document.body &&
+        opener.isConnected
+      ) {
+        opener.focus();
+      }
+    };
+  }, [frame, opener]);
+}
+
 function RouteFrame({ route, navigator, covered, isTop, leaving, onReload }: FrameProps) {
   const state = leaving ? 'leaving' : covered ? 'covered' : 'shown';
   const inert = leaving || covered || !isTop;
   if (route.kind === 'page') {
     return (
-      <section
-        className={`nav-page nav-${route.transition} nav-${state}`}
-        aria-hidden={inert || undefined}
+      <PageFrame
+        route={route}
+        navigator={navigator}
+        state={state}
         inert={inert}
-        data-route={route.settings.name ?? undefined}
-      >
-        <ErrorBoundary
-          fallback={() => (
-            <RouteErrorPage route={route} navigator={navigator} onReload={onReload} />
-          )}
-        >
-          {route.build()}
-        </ErrorBoundary>
-      </section>
+        onReload={onReload}
+      />
     );
   }
   const dismiss = (): void => {
     if (!leaving && navigator.isCurrent(route) && navigator.isDismissible(route)) navigator.pop();
   };
   return <OverlayFrame route={route} state={state} inert={inert} onDismiss={dismiss} />;
+}
+
+function PageFrame({
+  route,
+  navigator,
+  state,
+  inert,
+  onReload,
+}: {
+  route: Route;
+  navigator: Navigator;
+  state: string;
+  inert: boolean;
+  onReload?: () => void;
+}) {
+  const page = useRef<HTMLElement | null>(null);
+  useFocusReturn(page);
+  return (
+    <section
+      ref={page}
+      className={`nav-page nav-${route.transition} nav-${state}`}
+      aria-hidden={inert || undefined}
+      inert={inert}
+      data-route={route.settings.name ?? undefined}
+    >
+      <ErrorBoundary
+        fallback={() => <RouteErrorPage route={route} navigator={navigator} onReload={onReload} />}
+      >
+        {route.build()}
+      </ErrorBoundary>
+    </section>
+  );
 }
 
 /** A page that failed to draw: back to the page below it, or a fresh start. */
@@ -127,17 +176,11 @@ function OverlayFrame({ route, state, inert, onDismiss }: OverlayProps) {
   const frame = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = frame.current;
-    const opener = document.activeElement;
-    if (element && !element.contains(opener)) element.focus();
-    return () => {
-      // A closing overlay stays mounted for its exit animation: by then the student may be typing
-      // elsewhere, and taking the focus back would send their keys to the opener.
-      const active = document.activeElement;
-      const focusIsLeftOver =
-        active === null || active === document.body || element?.contains(active);
-      if (focusIsLeftOver && opener instanceof HTMLElement && opener.isConnected) opener.focus();
-    };
+    if (element && !element.contains(document.activeElement)) element.focus();
   }, []);
+  // A closing overlay stays mounted for its exit animation: by then the student may be typing
+  // elsewhere, and taking the focus back would send their keys to the opener.
+  useFocusReturn(frame);
   // Named by its first heading, found again whenever its content changes (it may load later).
   const [labelledBy, setLabelledBy] = useState<string | undefined>(undefined);
   const headingId = useId();
