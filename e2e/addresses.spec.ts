@@ -6,7 +6,7 @@ import { ProfilePage } from './pages/profile_pages';
 import { AddCoursePage, SettingsPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { createEnrolledStudent, createMessageGroup, createPost } from './support/graphql_api';
-import { createVerifiedStudent } from './support/identity_api';
+import { createVerifiedStudent, randomLetters } from './support/identity_api';
 import { test } from './support/test';
 
 const COURSE = 'CS 201';
@@ -15,12 +15,6 @@ const COURSE = 'CS 201';
 async function enrolledStudent(server: ServerAddress, firstName: string, lastName: string) {
   const session = await createEnrolledStudent(server.baseUrl, [firstName, lastName], COURSE);
   return { session, courseId: session.courseId };
-}
-
-function randomLetters(): string {
-  return Array.from({ length: 6 }, () =>
-    String.fromCharCode(97 + Math.floor(Math.random() * 26)),
-  ).join('');
 }
 
 const path = (page: Page) => new URL(page.url()).pathname;

@@ -1,13 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { SablefenApp } from './support/app_page';
 import { createEnrolledStudent, createMessageGroup, createPost } from './support/graphql_api';
+import { randomLetters } from './support/identity_api';
 import { test } from './support/test';
-
-function randomLetters(): string {
-  return Array.from({ length: 6 }, () =>
-    String.fromCharCode(97 + Math.floor(Math.random() * 26)),
-  ).join('');
-}
 
 const notice = (page: Page) => page.locator('.offline-notice');
 

@@ -19,6 +19,11 @@ async function json<T>(response: Response, what: string): Promise<T> {
   return (await response.json()) as T;
 }
 
+/** Six random lower-case letters: a name of a test's own, which the people search finds alone. */
+export function randomLetters(): string {
+  return Array.from(randomBytes(6), (byte) => String.fromCharCode(97 + (byte % 26))).join('');
+}
+
 export function newStudentEmail(): string {
   return `student-${randomBytes(6).toString('hex')}@uni.edu`;
 }
