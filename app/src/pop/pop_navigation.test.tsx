@@ -4,6 +4,7 @@ import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator_view';
 import { PopBottomBar } from './pop_bottom_bar';
 import { PopPopupMenuButton } from './pop_popup_menu_button';
+import { PopTopBar } from './pop_top_bar';
 
 beforeEach(() => {
   Object.defineProperty(navigator, 'vibrate', { value: vi.fn(), configurable: true });
@@ -54,5 +55,25 @@ describe('PopPopupMenuButton', () => {
     expect(page.stack).toHaveLength(1);
     // The entry ran once, with the menu already gone.
     expect(stackSizes).toEqual([1]);
+  });
+});
+
+describe('PopTopBar', () => {
+  it('shows a back arrow on a page with a page below it only, whatever opens and closes above', () => {
+    const nav = new Navigator({
+      routes: { '/profile': () => <PopTopBar title="Profile" /> },
+      initialRoute: '/profile',
+    });
+    render(<NavigatorView navigator={nav} />);
+    const backArrows = () => screen.queryAllByRole('button', { name: 'Back', hidden: true });
+    expect(backArrows()).toHaveLength(0);
+    // A cropper opened over the first page and closed again: still nothing to go back to.
+    act(() => void nav.showDialog(() => <p>cropper</p>));
+    expect(backArrows()).toHaveLength(0);
+    act(() => nav.pop());
+    expect(backArrows()).toHaveLength(0);
+    act(() => void nav.push({ build: () => <PopTopBar title="Settings" /> }));
+    expect(backArrows()).toHaveLength(1);
+    nav.dispose();
   });
 });

@@ -1,5 +1,5 @@
 import { type ReactNode, useContext } from 'react';
-import { NavigatorContext } from '../toolkit/navigator_context';
+import { NavigatorContext, useCanGoBack } from '../toolkit/navigator_context';
 import { LinearProgress } from '../toolkit/progress';
 import { darkGrey } from './dark_grey';
 import { Icon } from './icons';
@@ -31,7 +31,8 @@ export function PopTopBar({
 }: PopTopBarProps) {
   // Outside a navigator (a screen drawn on its own) there is nothing to go back to.
   const navigator = useContext(NavigatorContext);
-  const back = showBack ?? navigator?.canPop() ?? false;
+  const canGoBack = useCanGoBack();
+  const back = showBack ?? canGoBack;
   return (
     <header className="pop-top-bar" style={{ background: darkGrey[300] }}>
       <div className="pop-top-bar-row">

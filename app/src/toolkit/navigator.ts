@@ -150,6 +150,11 @@ export class Navigator extends ChangeNotifier {
     return this._stack.length > 1;
   }
 
+  /** Whether there is a page to go back to from `route`: one below it in the stack. */
+  canGoBackFrom(route: Route): boolean {
+    return this._stack.indexOf(route as RouteEntry) > 0;
+  }
+
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return this._push(this._named<T>(name, args));
   }

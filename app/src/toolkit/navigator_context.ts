@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useSyncExternalStore } from 'react';
 import type { Navigator } from './navigator';
 import type { Route } from './route';
 
@@ -17,4 +17,19 @@ export function useRoute(): Route {
   const route = useContext(RouteContext);
   if (!route) throw new Error('useRoute must be used inside a route of a NavigatorView');
   return route;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * Whether the page the caller belongs to has a page below it to go back to, followed as the
+ * stack changes (a dialog or cropper that closes above it changes nothing). False outside a
+ * navigator.
+ */
+export function useCanGoBack(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const canGoBack = (): boolean =>
+    navigator !== null && (route ? navigator.canGoBackFrom(route) : navigator.canPop());
+  return useSyncExternalStore(navigator?.subscribe ?? noSubscription, canGoBack, canGoBack);
 }
