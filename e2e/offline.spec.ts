@@ -1,6 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 import { SablefenApp } from './support/app_page';
-import { createEnrolledStudent, createMessageGroup, createPost } from './support/graphql_api';
+import {
+  createComment,
+  createEnrolledStudent,
+  createMessageGroup,
+  createPost,
+} from './support/graphql_api';
 import { randomLetters } from './support/identity_api';
 import { test } from './support/test';
 
@@ -30,11 +35,18 @@ for (const viewport of [
       const student = await createEnrolledStudent(server.baseUrl, ['Ada', 'Lovelace']);
       const other = await createEnrolledStudent(server.baseUrl, ['Grace', last]);
       const title = `Engines ${viewport.width}`;
-      await createPost(server.baseUrl, student, { courseId: student.courseId, title });
+      const postId = await createPost(server.baseUrl, student, {
+        courseId: student.courseId,
+        title,
+      });
+      await createComment(server.baseUrl, other, postId, 'Notes by Menabrea');
       await createMessageGroup(server.baseUrl, student, other.user.uid);
 
       const app = await SablefenApp.open(context, { server, signedInAs: student });
-      const { home, chat } = screens(app.page);
+      const { home, chat, thread } = screens(app.page);
+      await home.root.getByRole('heading', { name: title }).click();
+      await expect(thread.comment('Notes by Menabrea')).toBeVisible();
+      await app.page.goBack();
       await expect(home.root.getByRole('heading', { name: title })).toBeVisible();
       await chat.openDestination('Inbox');
       await chat.row(`Grace ${last}`).click();
@@ -49,6 +61,10 @@ for (const viewport of [
       await expect(notice(app.page)).toContainText('Offline');
       await expect(home.root.getByRole('heading', { name: title })).toBeVisible();
       await home.screenshot('offline_home');
+      await home.root.getByRole('heading', { name: title }).click();
+      await expect(thread.comment('Notes by Menabrea')).toBeVisible();
+      await thread.screenshot('offline_thread');
+      await app.page.goBack();
       await chat.openDestination('Inbox');
       await chat.row(`Grace ${last}`).click();
       await expect(chat.entry('The notes are on the board')).toBeVisible();

@@ -55,6 +55,23 @@ describe('PostReplyController loading', () => {
     expect(thread.loadFailed).toBe(false);
   });
 
+  it('opened again without the server, shows the comments and authors this device kept of it', async () => {
+    warp.comments.set('k1', comment('k1', { authorUserId: 'u1' }));
+    warp.users.set('u1', user('u1'));
+    (await loadedThread(warp)).dispose();
+
+    const offline = new FakeThreadWarp();
+    offline.unreachable = true;
+    const thread = await loadedThread(offline);
+    expect([...(thread.comments?.keys() ?? [])]).toEqual(['k1']);
+    expect(thread.users.get('u1')?.id).toBe('u1');
+    expect(thread.loadFailed).toBe(true);
+    // Another thread has nothing kept.
+    const other = new PostReplyController('p2', { warp: offline });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(other.comments).toBeUndefined();
+  });
+
   it('tells a post the server no longer has (deleted, or never made) from one it could not ask', async () => {
     const heard: string[] = [];
     warp.comments.set('k1', comment('k1'));

@@ -8,6 +8,7 @@ import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
 import { Warp } from '../warp/warp';
+import { KeptThreads } from './kept_threads';
 import { checkLength, LIMITS } from './limits';
 import { MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
@@ -57,6 +58,7 @@ export class PostReplyController extends ChangeNotifier {
   private readonly _onFocusChange = (): void => this.notifyListeners();
 
   private readonly _onPost: (post: Post) => void;
+  private readonly _kept = new KeptThreads();
 
   constructor(
     postId?: string,
@@ -118,6 +120,12 @@ export class PostReplyController extends ChangeNotifier {
       post = await this._warp.getPost(this.postId);
     } catch (error) {
       this.loadFailed = true;
+      // Without the server, the comments this device kept of the thread show meanwhile.
+      const kept = this.comments === undefined ? this._kept.load(this.postId) : null;
+      if (kept) {
+        this.comments = kept.comments;
+        for (const user of kept.users) this.users.set(user.id, user);
+      }
       this.notifyListeners();
       throw error;
     }
@@ -140,6 +148,7 @@ export class PostReplyController extends ChangeNotifier {
     if (missing.size > 0) {
       for (const user of await this._warp.getUsers([...missing])) this.users.set(user.id, user);
     }
+    this._kept.save(this.postId, this.comments, this.users.values());
     this.notifyListeners();
   }
 
