@@ -44,7 +44,8 @@ test('a keyboard alone writes an anonymous comment with a photo, and the focus s
 
   const comment = thread.comment('It cannot be decided in general');
   await expect(comment).toBeVisible();
-  await expect(comment.getByRole('img').last()).toBeVisible();
+  await expect(comment.getByRole('button', { name: 'Open image' })).toBeVisible();
+  // Under the thread's pseudonym, not her name.
   await expect(comment).not.toContainText('Grace Hopper');
   await expect(thread.replyField).toHaveValue('');
   // After the send the focus is back in the field, ready for the next reply.
