@@ -9,7 +9,7 @@ import { createEnrolledStudent, createMessageGroup, createPost } from './support
 import { createVerifiedStudent, randomLetters } from './support/identity_api';
 import { test } from './support/test';
 
-const COURSE = 'CS 201';
+const COURSE = 'ME 230';
 
 /** A student who has been through onboarding: a joined course. */
 async function enrolledStudent(server: ServerAddress, firstName: string, lastName: string) {
@@ -196,7 +196,7 @@ for (const viewport of [
       // "Done" without a course leads back to the course picker.
       await courses.done();
       await courses.expectShown();
-      await courses.join('cs 201', COURSE);
+      await courses.join('me 230', COURSE);
       await courses.done();
       await new ChatPage(app.page).expectShown();
       await reload(app);

@@ -10,7 +10,7 @@ test('a keyboard alone writes an anonymous comment with a photo, and the focus s
   server,
   screens,
 }) => {
-  const author = await createEnrolledStudent(server.baseUrl, ['Alan', 'Turing']);
+  const author = await createEnrolledStudent(server.baseUrl, ['Kurt', 'Godel']);
   const reader = await createEnrolledStudent(server.baseUrl, ['Grace', 'Hopper']);
   const postId = await createPost(server.baseUrl, author, {
     courseId: author.courseId,

@@ -106,8 +106,8 @@ test('a course joined while the server is down is not listed as joined, and join
     await addCourse.root.getByLabel('Search for your courses').fill('cs 10');
     await addCourse.root.getByRole('button', { name: /^CS 101/ }).click();
     await addCourse.expectMessageBar('Joining CS 101 failed: the server cannot be reached');
-    await addCourse.expectYourCourses(['CS 201']);
+    await addCourse.expectYourCourses(['ME 230']);
   });
   await addCourse.join('cs 10', 'CS 101');
-  await addCourse.expectYourCourses(['CS 101', 'CS 201']);
+  await addCourse.expectYourCourses(['CS 101', 'ME 230']);
 });

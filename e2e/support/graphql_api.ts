@@ -218,11 +218,14 @@ export async function majorOf(baseUrl: string, session: Session): Promise<string
   return data.user.getUser.major ?? '';
 }
 
-/** A verified student who has joined a course, as onboarding leaves them. */
+/**
+ * A verified student who has joined a course, as onboarding leaves them. By default a course
+ * that no journey's feed is read in, so their posts appear in nobody else's.
+ */
 export async function createEnrolledStudent(
   baseUrl: string,
   names?: [string, string],
-  courseCode = 'CS 201',
+  courseCode = 'ME 230',
 ): Promise<Session & { password: string; courseId: string }> {
   const session = await createVerifiedStudent(baseUrl, names);
   const id = await courseId(baseUrl, session, courseCode);
