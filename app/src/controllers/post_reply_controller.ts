@@ -78,6 +78,12 @@ export class PostReplyController extends ChangeNotifier {
     this.quickReply = quickReply;
     this._warp = warp;
     this._onPost = onPost;
+    // Until the server answers (never, offline), the comments this device kept of the thread.
+    const kept = postId === undefined ? null : this._kept.load(postId);
+    if (kept) {
+      this.comments = kept.comments;
+      for (const user of kept.users) this.users.set(user.id, user);
+    }
     void this.refreshComments().catch(() => {
       // A failed first load leaves the thread loading; a pull reloads it.
     });
@@ -120,12 +126,6 @@ export class PostReplyController extends ChangeNotifier {
       post = await this._warp.getPost(this.postId);
     } catch (error) {
       this.loadFailed = true;
-      // Without the server, the comments this device kept of the thread show meanwhile.
-      const kept = this.comments === undefined ? this._kept.load(this.postId) : null;
-      if (kept) {
-        this.comments = kept.comments;
-        for (const user of kept.users) this.users.set(user.id, user);
-      }
       this.notifyListeners();
       throw error;
     }

@@ -71,9 +71,6 @@ function ReplyFields() {
   const controller = usePostReplyController();
   const messageBar = useMessageBar();
   const targetName = useReplyTargetName();
-  // The options stay while the focus is anywhere in the form, so Tab reaches them from the field.
-  const [focusInside, setFocusInside] = useState(false);
-  const showOptions = controller.focusNode.hasFocus || focusInside;
 
   useEffect(() => {
     if (!controller.quickReply) return;
@@ -93,16 +90,7 @@ function ReplyFields() {
   };
 
   return (
-    <div
-      className="reply-form"
-      role="group"
-      aria-label="Your reply"
-      onFocus={() => setFocusInside(true)}
-      onBlur={(event) => {
-        const next = event.relatedTarget;
-        if (!(next instanceof Node) || !event.currentTarget.contains(next)) setFocusInside(false);
-      }}
-    >
+    <div className="reply-form">
       <Form formKey={controller.formKey} onSubmit={send}>
         {controller.isSending && <LinearProgress />}
         <div className="reply-form-row">
@@ -127,36 +115,36 @@ function ReplyFields() {
             <Icon name="send" />
           </button>
         </div>
-        {showOptions && (
-          <div className="reply-form-options">
-            <label className="reply-form-switch" onMouseDown={keepFocus}>
-              <input
-                type="checkbox"
-                role="switch"
-                aria-checked={controller.isAnonymous}
-                checked={controller.isAnonymous}
-                onChange={(event) => {
-                  controller.isAnonymous = event.target.checked;
-                }}
-              />
-              Anonymous
-            </label>
-            <span className="reply-form-space" />
-            {PHOTO_SOURCES.map(({ label, source, icon }) => (
-              <button
-                key={source}
-                type="button"
-                className="pop-icon-button"
-                aria-label={label}
-                disabled={controller.isSending}
-                onMouseDown={keepFocus}
-                onClick={() => void controller.pickPhoto(messageBar, source)}
-              >
-                <Icon name={icon} />
-              </button>
-            ))}
-          </div>
-        )}
+        {/* Always there: shown only with the field focused, Tab would hide them from a keyboard,
+            and a row that comes and goes moves what a tap was aimed at. */}
+        <div className="reply-form-options">
+          <label className="reply-form-switch" onMouseDown={keepFocus}>
+            <input
+              type="checkbox"
+              role="switch"
+              aria-checked={controller.isAnonymous}
+              checked={controller.isAnonymous}
+              onChange={(event) => {
+                controller.isAnonymous = event.target.checked;
+              }}
+            />
+            Anonymous
+          </label>
+          <span className="reply-form-space" />
+          {PHOTO_SOURCES.map(({ label, source, icon }) => (
+            <button
+              key={source}
+              type="button"
+              className="pop-icon-button"
+              aria-label={label}
+              disabled={controller.isSending}
+              onMouseDown={keepFocus}
+              onClick={() => void controller.pickPhoto(messageBar, source)}
+            >
+              <Icon name={icon} />
+            </button>
+          ))}
+        </div>
         <div className="reply-form-status">
           {controller.replyCommentId !== undefined && (
             <div className="reply-form-target">
