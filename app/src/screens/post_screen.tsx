@@ -143,9 +143,10 @@ function ThreadBody({ commentId, rootCommentId }: { commentId?: string; rootComm
   }, [controller]);
 
   if (!post) return null;
-  const loaded = controller.post && controller.comments !== undefined;
-  const topIds =
-    rootCommentId === undefined ? (controller.post?.commentIds ?? []) : [rootCommentId];
+  // Offline, the comments kept on the device hang under the post the feed holds.
+  const threadPost = controller.post ?? post;
+  const loaded = controller.comments !== undefined;
+  const topIds = rootCommentId === undefined ? threadPost.commentIds : [rootCommentId];
   const ids = loaded
     ? topIds.filter((id) => isDrawable(id, controller.comments, controller.users))
     : [];
