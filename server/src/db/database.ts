@@ -44,7 +44,7 @@ export async function openDatabase(
     // The embedded cluster a running server holds: used through it, never started twice.
     url = runningClusterUrl(
       join(settings.dataDir, 'postgres'),
-      generatedSecrets(settings.dataDir).databasePassword,
+      embeddedDatabasePassword(settings.dataDir),
     );
   }
   if (url === undefined) {
