@@ -39,6 +39,10 @@ test.beforeAll(async () => {
   for (const code of Object.values(COURSES)) {
     courseIds.set(code, await courseIdByCode(server().baseUrl, moderator, code));
   }
+  // Past onboarding, as every student who reaches the home screen: each has joined a course.
+  for (const session of [moderator, admin]) {
+    await joinCourse(server().baseUrl, session, courseIds.get(COURSE) as string);
+  }
   await server().restart(async () => {
     for (const code of Object.values(COURSES)) {
       await runAdmin(server().dataDir, ['make-moderator', moderator.user.email, code]);

@@ -97,7 +97,7 @@ test.describe('after the upgrade that brought sessions', () => {
     context,
   }) => {
     const server = upgradedServer();
-    const student = await createVerifiedStudent(server.baseUrl);
+    const student = await createEnrolledStudent(server.baseUrl);
     // An ID token as the version before sessions issued it: signed alike, without "sid".
     const { tokenSecret } = JSON.parse(
       await readFile(join(server.dataDir, 'secrets.json'), 'utf8'),
