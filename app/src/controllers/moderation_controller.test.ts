@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { Standing } from '../warp/records/moderation_records';
 import { ModerationController, type ModerationGateway } from './moderation_controller';
 
+const warning = (id: string, text: string) => ({
+  id,
+  text,
+  createdAt: '2026-12-01T10:00:00.000Z',
+  __typename: 'ModerationWarning',
+});
+
 const standing: Standing = {
   suspension: null,
+  warnings: [warning('w2', 'Second warning'), warning('w1', 'Keep it civil')],
   isModerator: false,
   moderatedCourseIds: [],
   __typename: 'ModerationStanding',
@@ -26,6 +34,7 @@ function fakeGateway(refuse = false) {
     withdrawReport: write('withdraw'),
     block: write('block'),
     unblock: write('unblock'),
+    markWarningRead: async (id: string) => write(`read ${id}`)(),
     queue: async () => ({ items: [], suspensions: [] }),
     dismissReports: write('dismiss'),
     removeItem: write('remove'),
@@ -65,8 +74,23 @@ describe('ModerationController', () => {
     await controller.load();
     await expect(controller.report('POST', 'p1', 'SPAM', '')).rejects.toThrow('refused');
     await expect(controller.block('u2')).rejects.toThrow('refused');
+    await controller.dismissWarning('w1');
+    expect(controller.warningProblem).toMatch(/Try again/);
     expect(controller.reportOf('POST', 'p1')).toBeNull();
     expect(controller.isBlocked('u2')).toBe(false);
+    expect(controller.warnings.map((w) => w.id)).toEqual(['w2', 'w1']);
+    expect(controller.busy).toBe(false);
+  });
+
+  it('shows the unread warnings and puts one aside once the server has it read', async () => {
+    const { gateway, sent } = fakeGateway();
+    const controller = new ModerationController(gateway);
+    expect(controller.warnings).toEqual([]);
+    await controller.load();
+    expect(controller.warnings.map((w) => w.text)).toEqual(['Second warning', 'Keep it civil']);
+    await controller.dismissWarning('w1');
+    expect(sent).toEqual(['read w1']);
+    expect(controller.warnings.map((w) => w.id)).toEqual(['w2']);
     expect(controller.busy).toBe(false);
   });
 });

@@ -5,6 +5,7 @@ import type {
   CourseModerator,
   GivenSuspension,
   ModeratedKind,
+  ModerationWarning,
   QueueItem,
   ReportReason,
   Standing,
@@ -19,6 +20,7 @@ export type ModerationGateway = Pick<
   | 'withdrawReport'
   | 'block'
   | 'unblock'
+  | 'markWarningRead'
   | 'queue'
   | 'dismissReports'
   | 'removeItem'
@@ -77,6 +79,32 @@ export class ModerationController extends ChangeNotifier {
 
   get isModerator(): boolean {
     return this.standing?.isModerator ?? false;
+  }
+
+  /** The moderators' unread warnings to the student, newest first. */
+  get warnings(): ModerationWarning[] {
+    return this.standing?.warnings ?? [];
+  }
+
+  /** Why the last dismissal of a warning failed; null after one that worked. */
+  warningProblem: string | null = null;
+
+  /** Puts a warning aside once the server has it read; a failure keeps it shown, saying so. */
+  async dismissWarning(warningId: string): Promise<void> {
+    try {
+      await this.running(() => this.warp.markWarningRead(warningId));
+    } catch {
+      this.warningProblem = 'The warning could not be put aside. Try again.';
+      this.notifyListeners();
+      return;
+    }
+    this.warningProblem = null;
+    const standing = this.standing;
+    if (standing !== null) {
+      const warnings = standing.warnings.filter((warning) => warning.id !== warningId);
+      this.standing = { ...standing, warnings };
+    }
+    this.notifyListeners();
   }
 
   reportOf(kind: ModeratedKind, itemId: string): ReportReason | null {

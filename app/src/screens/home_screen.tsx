@@ -11,7 +11,7 @@ import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { useNotifier } from '../toolkit/use_notifier';
 import type { User } from '../warp/records/records';
-import { SuspensionBanner } from '../widgets/moderation_notice';
+import { SuspensionBanner, WarningNotices } from '../widgets/moderation_notice';
 import { MoreIcon } from '../widgets/more_icons';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { pendingAppLink } from '../wiring/app_link_target';
@@ -212,6 +212,7 @@ export function HomeScreen() {
       body={
         <>
           <SuspensionBanner suspension={moderation.standing?.suspension ?? null} />
+          <WarningNotices moderation={moderation} />
           {page(controller)}
         </>
       }

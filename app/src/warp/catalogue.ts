@@ -49,6 +49,7 @@ export type ModerationOperationName =
   | 'WithdrawReport'
   | 'BlockUser'
   | 'UnblockUser'
+  | 'MarkWarningRead'
   | 'DismissReports'
   | 'RemoveItem'
   | 'RestoreItem'

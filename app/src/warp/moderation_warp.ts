@@ -66,6 +66,10 @@ export class ModerationWarp extends Warp {
     await this.moderation('UnblockUser', { userId });
   }
 
+  async markWarningRead(warningId: string) {
+    await this.moderation('MarkWarningRead', { warningId });
+  }
+
   async dismissReports(kind: ModeratedKind, itemId: string) {
     await this.moderation('DismissReports', { kind, itemId });
   }

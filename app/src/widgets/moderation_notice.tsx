@@ -1,4 +1,5 @@
 import { type ReactNode, useState } from 'react';
+import type { ModerationController } from '../controllers/moderation_controller';
 import { TextButton } from '../toolkit/dialogs';
 import type { Suspension } from '../warp/records/moderation_records';
 import type { ModerationState } from '../warp/records/records';
@@ -62,6 +63,33 @@ export function SuspensionBanner({ suspension }: { suspension: Suspension | null
       <b>Your account is suspended {suspensionEnd(suspension)}.</b>
       <span>Reason: {suspension.reason}</span>
       <span>You can read, but not post, comment, vote or chat.</span>
+    </div>
+  );
+}
+
+/** The moderators' unread warnings, each with its text and a way to put it aside. */
+export function WarningNotices({ moderation }: { moderation: ModerationController }) {
+  if (moderation.warnings.length === 0) return null;
+  return (
+    <div className="moderation-warnings">
+      {moderation.warnings.map((warning) => (
+        <section key={warning.id} className="moderation-warning" aria-label="Moderator warning">
+          <b>A warning from the moderators</b>
+          <span>{warning.text}</span>
+          <TextButton
+            onPressed={
+              moderation.busy ? undefined : () => void moderation.dismissWarning(warning.id)
+            }
+          >
+            Dismiss
+          </TextButton>
+        </section>
+      ))}
+      {moderation.warningProblem !== null && (
+        <p className="moderation-warning-problem" role="alert">
+          {moderation.warningProblem}
+        </p>
+      )}
     </div>
   );
 }

@@ -16,7 +16,13 @@ const ANONYMISED = `first_name = 'Deleted', last_name = 'User', school_email = '
 export async function wipeStudent(settings: Settings, db: Database, userId: string) {
   await inTransaction(db.pool, async (client) => {
     await client.query(`UPDATE users SET ${ANONYMISED} WHERE id = $1`, [userId]);
-    for (const table of ['course_members', 'message_group_members', 'saved_posts', 'last_reads']) {
+    for (const table of [
+      'course_members',
+      'message_group_members',
+      'saved_posts',
+      'last_reads',
+      'moderation_warnings',
+    ]) {
       await client.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
     }
     await client.query(

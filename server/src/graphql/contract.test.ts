@@ -32,8 +32,8 @@ describe('the client documents against the one schema', () => {
     expect([queries.length, mutations.length]).toEqual([8, 25]);
   });
 
-  it('holds the 5 queries and 12 mutations of moderation', () => {
-    expect(moderation.length).toBe(17);
+  it('holds the 5 queries and 13 mutations of moderation', () => {
+    expect(moderation.length).toBe(18);
   });
 
   it.each([...queries, ...mutations, ...moderation])('%s is valid', (name) => {

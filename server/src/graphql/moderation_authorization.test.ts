@@ -18,6 +18,8 @@ interface World {
   author: Student;
   blocked: Student;
   suspension: string;
+  /** One unread warning of each student, by student id. */
+  warnings: Record<string, string>;
   students: Record<Role, Student>;
 }
 
@@ -68,8 +70,17 @@ async function world(): Promise<World> {
     [suspension, author.uid, post, course],
   );
   await suspend(h, students.suspended, 7);
+  const warnings: Record<string, string> = {};
+  for (const student of Object.values(students)) {
+    const { rows } = await h.db.pool.query<{ id: string }>(
+      `INSERT INTO moderation_warnings (user_id, text) VALUES ($1, 'Keep it civil')
+       RETURNING id::text`,
+      [student.uid],
+    );
+    warnings[student.uid] = rows[0]?.id ?? '';
+  }
   h.notifier.sent.length = 0;
-  return { course, post, comment, author, blocked, suspension, students };
+  return { course, post, comment, author, blocked, suspension, warnings, students };
 }
 
 const exists = async (sql: string, params: unknown[]) => (await h.rows(sql, params)).length > 0;
@@ -170,6 +181,15 @@ const cases: Case[] = [
     outcomes: decided,
   },
   {
+    operation: 'MarkWarningRead',
+    variables: (w, me) => ({ warningId: w.warnings[me.uid] }),
+    effect: (w, me) =>
+      exists('SELECT 1 FROM moderation_warnings WHERE id = $1 AND read_at IS NOT NULL', [
+        w.warnings[me.uid],
+      ]),
+    outcomes: stepsAway,
+  },
+  {
     operation: 'LiftSuspension',
     variables: (w) => ({ suspensionId: w.suspension }),
     effect: (w) =>
@@ -207,8 +227,8 @@ const table = cases.flatMap((c) =>
 );
 
 describe('the moderation authorization matrix', () => {
-  it('covers all 17 operations', () => {
-    expect(new Set(cases.map((c) => c.operation)).size).toBe(17);
+  it('covers all 18 operations', () => {
+    expect(new Set(cases.map((c) => c.operation)).size).toBe(18);
   });
 
   it.each(table)(

@@ -8,6 +8,7 @@ import type { Moderator } from './roles';
 import { moderates } from './roles';
 import { decideState } from './states';
 import { SUSPENSION_DAYS, suspendAuthor } from './suspensions';
+import { keepWarning } from './warnings';
 
 export const REASON_LENGTH = 500;
 export const WARNING_LENGTH = 1000;
@@ -96,7 +97,15 @@ export const decisions = {
   async warnAuthor(services: Services, viewer: Moderator, args: ItemArgs & { text: string }) {
     const text = checkText(args.text, WARNING_LENGTH, 'A warning');
     const item = await decidable(services, viewer, args);
-    await decide(services, viewer, item, 'warn author', async () => {}, text);
+    // Kept as well as pushed: a student without a push subscription reads it in the app.
+    await decide(
+      services,
+      viewer,
+      item,
+      'warn author',
+      (db) => keepWarning(db, item.authorId, text),
+      text,
+    );
     send(services, [item.authorId], {
       title: 'A warning from the moderators',
       body: text.length > 200 ? `${text.slice(0, 199)}…` : text,

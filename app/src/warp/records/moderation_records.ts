@@ -49,14 +49,30 @@ export const Suspension = record<Suspension>('Suspension', {
   __typename: text,
 });
 
+export interface ModerationWarning {
+  id: string;
+  text: string;
+  createdAt: string;
+  __typename: string;
+}
+export const ModerationWarning = record<ModerationWarning>('ModerationWarning', {
+  id: text,
+  text: text,
+  createdAt: text,
+  __typename: text,
+});
+
 export interface Standing {
   suspension: Suspension | null;
+  /** Unread, newest first. */
+  warnings: ModerationWarning[];
   isModerator: boolean;
   moderatedCourseIds: string[];
   __typename: string;
 }
 export const Standing = record<Standing>('ModerationStanding', {
   suspension: optional(Suspension),
+  warnings: list(ModerationWarning),
   isModerator: flag,
   moderatedCourseIds: list(text),
   __typename: text,

@@ -21,7 +21,7 @@ const BEFORE_VERIFICATION = new Set(['addFcmToken', 'removeFcmToken']);
 
 /**
  * What a suspended student may still do: keep their own reading state and devices, step away
- * from others (block, withdraw a report, save for later) and leave.
+ * from others (block, withdraw a report, save for later), put a warning aside and leave.
  */
 const WHILE_SUSPENDED = new Set([
   'setLastRead',
@@ -33,6 +33,7 @@ const WHILE_SUSPENDED = new Set([
   'blockUser',
   'unblockUser',
   'withdrawReport',
+  'markWarningRead',
 ]);
 
 /**

@@ -487,3 +487,36 @@ describe('the filter', () => {
     }
   });
 });
+
+describe('warnings', () => {
+  const warningsOf = async (student: Student) =>
+    (await h.op(student, 'Standing')).data.moderation.getStanding.warnings as {
+      id: string;
+      text: string;
+    }[];
+  const markRead = async (student: Student, warningId: string) =>
+    (await h.op(student, 'MarkWarningRead', { warningId })).data.moderation.markWarningRead;
+
+  it('are kept for the author alone, who puts them aside once read', async () => {
+    const writer = await h.student('Wes', [course]);
+    const other = reader(1);
+    const post = await h.post(writer, course, { isAnonymous: true });
+    for (const text of ['Keep it civil', 'Last warning']) {
+      const warned = await h.op(moderator, 'WarnAuthor', { kind: 'POST', itemId: post, text });
+      expect(warned.errors).toBeUndefined();
+    }
+    const warnings = await warningsOf(writer);
+    expect(warnings.map((w) => w.text)).toEqual(['Last warning', 'Keep it civil']);
+    expect(await warningsOf(other)).toEqual([]);
+    expect(await warningsOf(moderator)).toEqual([]);
+
+    const [last, first] = warnings.map((w) => w.id) as [string, string];
+    // Another's warning, an unknown one and a malformed id are refused alike.
+    for (const id of [first, '999999999999999999', '1'.repeat(19), 'x']) {
+      expect(await markRead(other, id)).toBe(false);
+    }
+    expect(await markRead(writer, first)).toBe(true);
+    expect(await markRead(writer, first)).toBe(false);
+    expect((await warningsOf(writer)).map((w) => w.id)).toEqual([last]);
+  });
+});

@@ -6,6 +6,7 @@ import { Refusal } from '../../moderation/refusal';
 import { myReports, type ReportArgs, reportItem, withdrawReport } from '../../moderation/reports';
 import { moderatedCourses } from '../../moderation/roles';
 import { standingSuspensions } from '../../moderation/suspensions';
+import { markWarningRead, unreadWarnings } from '../../moderation/warnings';
 import { forbidden, UserError } from '../errors';
 import { fakeNames } from '../rules/privacy';
 import type { Context, Viewer } from '../types';
@@ -67,6 +68,7 @@ export const moderationQueries = answering({
         : courses;
     return {
       suspension: viewer.suspension,
+      warnings: await unreadWarnings(pool, viewer.id),
       isModerator: courses === 'all' || courses.length > 0,
       moderatedCourseIds,
     };
@@ -112,6 +114,8 @@ export const moderationMutations = answering({
     blockStudent(ctx.services.db.pool, viewer.id, userId),
   unblockUser: ({ userId }: { userId: string }, viewer: Viewer, ctx: Context) =>
     unblockStudent(ctx.services.db.pool, viewer.id, userId),
+  markWarningRead: ({ warningId }: { warningId: string }, viewer: Viewer, ctx: Context) =>
+    markWarningRead(ctx.services.db.pool, viewer.id, warningId),
   ...Object.fromEntries(
     Object.entries(decisions).map(([name, decide]) => [
       name,
