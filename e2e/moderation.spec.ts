@@ -152,6 +152,34 @@ for (const viewport of [
       await expect(composer.field('Title')).toHaveValue('Again');
     });
 
+    test("a warned student reads the moderator's words in the app and puts them aside", async ({
+      browser,
+    }) => {
+      const warned = await join('Gus');
+      const postId = await createPost(server().baseUrl, warned, {
+        courseId: courseIds.get(code) as string,
+        title: `Loud post ${viewport.width}`,
+        content: 'Hello all',
+      });
+      await graphql(
+        server().baseUrl,
+        moderator,
+        'mutation($id: String!) { moderation { warnAuthor(kind: POST, itemId: $id, text: "Please keep it civil") } }',
+        { id: postId },
+      );
+
+      const page = await openAs(await browser.newContext(), warned);
+      const screens = screensOf(page);
+      const notice = page.getByRole('region', { name: 'Moderator warning' });
+      await expect(notice).toContainText('Please keep it civil');
+      await screens.home.screenshot('moderator-warning');
+      await notice.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(notice).toHaveCount(0);
+      await page.reload();
+      await screens.home.expectShown();
+      await expect(page.getByText('Please keep it civil')).toHaveCount(0);
+    });
+
     test('a student blocks another: their private conversation ends and their named posts fold', async ({
       browser,
     }) => {
