@@ -326,6 +326,8 @@ test.describe('chat on a small phone', () => {
     await expect(actions.getByRole('button', { name: 'Copy' })).toBeVisible();
     await ada.chat.screenshot('message-actions');
     await actions.getByRole('button', { name: 'Cancel' }).click();
+    // The closed dialog zooms out before it leaves: wait, or it counts beside the next one.
+    await expect(actions).toHaveCount(0);
     // And from the keyboard: Shift+F10 on the focused message.
     await bubble.focus();
     await ada.chat.page.keyboard.press('Shift+F10');
