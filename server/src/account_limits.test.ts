@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationName } from '../../app/src/warp/catalogue';
 import { operationDocument } from '../../app/src/warp/catalogue';
 import { waitText } from './account_limits';
+import { plainPostFields } from './graphql/testing/harness';
 import { type ChatTestApp, type ChatUser, chatTestApp, newMessage } from './realtime/testing';
 import { png } from './storage/testing/images';
 
@@ -51,20 +52,6 @@ async function op(
   return (await response.json()) as Answer;
 }
 
-const postFields = {
-  title: 'A title',
-  content: 'Body',
-  contentQuill: '[{"insert":"Body\\n"}]',
-  fileUrls: [],
-  fileHeights: [],
-  fileWidths: [],
-  isAnonymous: false,
-  documentUrls: [],
-  documentNames: [],
-  documentExtensions: [],
-  flairs: [],
-};
-
 interface Scene {
   student: ChatUser;
   other: ChatUser;
@@ -77,7 +64,7 @@ async function scene(): Promise<Scene> {
   const student = await t.user({ firstName: 'Flo' });
   const other = await t.user({ firstName: 'Ola' });
   const courseId = await t.course(student.uid, other.uid);
-  const made = await op(other, 'CreatePost', { courseId, ...postFields }, t.url);
+  const made = await op(other, 'CreatePost', { courseId, ...plainPostFields }, t.url);
   const groupId = await t.messageGroup(student.uid, other.uid);
   return { student, other, courseId, postId: made.data.post.createPost, groupId };
 }
@@ -93,7 +80,8 @@ const cases: {
   {
     action: 'posts',
     max: 3,
-    write: (s, _n, at) => op(s.student, 'CreatePost', { courseId: s.courseId, ...postFields }, at),
+    write: (s, _n, at) =>
+      op(s.student, 'CreatePost', { courseId: s.courseId, ...plainPostFields }, at),
     left: { sql: 'SELECT count(*) FROM posts WHERE author_id = $1', rows: 3 },
   },
   {

@@ -12,6 +12,21 @@ import { parseObjectPath } from '../../storage/object_path';
 import { openObjectStorage } from '../../storage/object_storage';
 import { png } from '../../storage/testing/images';
 
+/** The fields of a plain post without attachments, for a CreatePost call. */
+export const plainPostFields = {
+  title: 'A title',
+  content: 'Body',
+  contentQuill: '[{"insert":"Body\\n"}]',
+  fileUrls: [],
+  fileHeights: [],
+  fileWidths: [],
+  isAnonymous: false,
+  documentUrls: [],
+  documentNames: [],
+  documentExtensions: [],
+  flairs: [],
+};
+
 export interface Sent {
   userId: string;
   notification: Notification;
@@ -141,17 +156,7 @@ export class Harness {
   async post(author: Student, courseId: string, fields: Record<string, unknown> = {}) {
     const answer = await this.op(author, 'CreatePost', {
       courseId,
-      title: 'A title',
-      content: 'Body',
-      contentQuill: '[{"insert":"Body\\n"}]',
-      fileUrls: [],
-      fileHeights: [],
-      fileWidths: [],
-      isAnonymous: false,
-      documentUrls: [],
-      documentNames: [],
-      documentExtensions: [],
-      flairs: [],
+      ...plainPostFields,
       ...fields,
     });
     if (answer.errors) throw new Error(answer.errors[0]?.message);
