@@ -12,7 +12,19 @@ const png = (name: string, width: number, height: number): ChosenFile => ({
   buffer: gradientPng(width, height),
 });
 const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  [
+    '%PDF-1.4',
+    '1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj',
+    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj',
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 200]/Contents 4 0 R/Resources<</Font<</F1 5 0 R>>>>>>endobj',
+    '4 0 obj<</Length 41>>stream',
+    'BT /F1 24 Tf 20 100 Td (Base cases) Tj ET',
+    'endstream endobj',
+    '5 0 obj<</Type/Font/Subtype/Type1/BaseFont/Helvetica>>endobj',
+    'trailer<</Root 1 0 R>>',
+    '%%EOF',
+    '',
+  ].join('\n'),
 );
 const PYTHON =
   'def depth(node):\n\tif node is None:\n\t\treturn 0\n\treturn 1 + depth(node.next)\n';
@@ -132,6 +144,27 @@ for (const viewport of [
         'href',
         'https://uni.edu/recursion',
       );
+
+      // The PDF opens in a tab of its own, in the browser's viewer, under its own name.
+      const [pdfTab] = await Promise.all([
+        contextB.waitForEvent('page'),
+        threadB.root.getByRole('button', { name: 'slides.pdf' }).click(),
+      ]);
+      let downloaded = false;
+      pdfTab.on('download', () => {
+        downloaded = true;
+      });
+      const pdfViewer = () =>
+        pdfTab.frames().find((frame) => frame.url().startsWith('chrome-extension:'));
+      await expect.poll(() => pdfViewer() !== undefined).toBe(true);
+      // Its toolbar names it (shown from tablet widths on).
+      await expect(pdfViewer()?.locator('#title') ?? pdfTab.locator('none')).toHaveText(
+        'slides.pdf',
+      );
+      expect(downloaded).toBe(false);
+      await pdfTab.screenshot({ path: test.info().outputPath('pdf_tab.png') });
+      await pdfTab.close();
+
       await threadB.button('Upvote').click();
       await expect(threadB.button('Score 1')).toBeVisible();
 

@@ -245,13 +245,34 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     ).toBeNull();
   });
 
-  it('serves HTML in a .txt as inert plain text and a PDF as a download', async () => {
-    const text = await download(await uploaded(freshPath('txt'), html));
-    expect(text.headers.get('content-type')).toBe('text/plain; charset=utf-8');
-    expect(text.headers.get('x-content-type-options')).toBe('nosniff');
-    const document = await download(await uploaded(freshPath('pdf'), pdf));
-    expect(document.headers.get('content-disposition')).toMatch(/^attachment/);
-  });
+  it.each([
+    ['a PDF', 'pdf', pdf, 'notes.pdf', 'inline; filename="notes.pdf"'],
+    ['a PDF without a name', 'pdf', pdf, null, 'inline; filename="document.pdf"'],
+    ['HTML in a .txt', 'txt', html, 'page.txt', 'inline; filename="page.txt"'],
+    [
+      'a .txt named .pdf',
+      'txt',
+      Buffer.from('%PDF-1.4\n'),
+      'x.pdf',
+      'inline; filename="document.txt"',
+    ],
+    ['a picture', 'png', png(2, 2), 'board.png', null],
+  ])(
+    'opens %s in the browser, sandboxed, under its own name',
+    async (_what, extension, body, name, disposition) => {
+      const url = await uploaded(freshPath(extension), body);
+      const opened = await download(
+        name === null ? url : `${url}&name=${encodeURIComponent(name)}`,
+      );
+      expect(opened.headers.get('content-disposition')?.split(';', 2).join(';') ?? null).toBe(
+        disposition,
+      );
+      expect(opened.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(opened.headers.get('content-security-policy')).toBe(
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+      );
+    },
+  );
 
   it.each([
     ['its own name', 'notes.pdf', 'filename="notes.pdf"; filename*=UTF-8\'\'notes.pdf'],

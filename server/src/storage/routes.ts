@@ -154,9 +154,12 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
         // A URL names one version: a replaced picture gets a new token.
         'cache-control': 'public, max-age=31536000, immutable',
       };
-      // Browsers refuse to show PDFs in a sandbox, so they are downloaded rather than shown here.
-      if (object.contentType === 'application/pdf') {
-        headers['content-disposition'] = `attachment; ${fileNameParameters(name, 'document.pdf')}`;
+      // A document opens in the browser's own viewer (a PDF's runs outside the page, so the
+      // sandbox stays), saved under its own name. The type was read from the bytes at upload.
+      const path = parseObjectPath(objectPathOf(request));
+      if (path?.kind === 'test' && !object.contentType.startsWith('image/')) {
+        headers['content-disposition'] =
+          `inline; ${fileNameParameters(name, `document.${path.extension}`)}`;
       }
       return reply.headers(headers).send(object.body);
     });
