@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import { PasswordPage, WelcomePage } from './pages/account_pages';
 import { ChatPage } from './pages/chat_pages';
-import { ComposerPage, ThreadPage } from './pages/post_pages';
+import { gradientPng } from './pages/png';
+import { type ChosenFile, ComposerPage, choose, ThreadPage } from './pages/post_pages';
 import { ProfilePage } from './pages/profile_pages';
 import { AddCoursePage, SettingsPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
@@ -21,6 +22,29 @@ const path = (page: Page) => new URL(page.url()).pathname;
 
 async function expectAt(page: Page, address: string): Promise<void> {
   await expect.poll(() => path(page)).toBe(address);
+}
+
+/** How many drafts' file lists the page's device keeps; -1 while the page is being replaced. */
+function keptFileLists(page: Page): Promise<number> {
+  return page
+    .evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('sablefen-kept-files');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const database = open.result;
+            if (!database.objectStoreNames.contains('files')) return resolve(0);
+            const count = database.transaction('files').objectStore('files').count();
+            count.onsuccess = () => {
+              database.close();
+              resolve(count.result);
+            };
+            count.onerror = () => reject(count.error);
+          };
+        }),
+    )
+    .catch(() => -1);
 }
 
 /** Reloads and waits until the app shows something other than its loading page again. */
@@ -134,6 +158,78 @@ for (const viewport of [
       await reload(app);
       await thread.expectShown();
       await expect(thread.replyField).toHaveValue('Merge sort is stable');
+    });
+
+    test('attached pictures of the composer and of a reply survive a reload and are posted', async ({
+      context,
+      server,
+    }) => {
+      test.setTimeout(90_000);
+      const picture = (name: string): ChosenFile => ({
+        name,
+        mimeType: 'image/png',
+        buffer: gradientPng(160, 120),
+      });
+      const { session } = await enrolledStudent(server, 'Ivan', 'Sutherland');
+      const title = `Sketchpad ${viewport.width}`;
+      // Signed in through the forms, so that signing out later stays signed out.
+      const app = await SablefenApp.open(context, { server });
+      await new WelcomePage(app.page).continueWith(session.user.email);
+      await new PasswordPage(app.page).logIn(session.password);
+      const home = new ChatPage(app.page);
+      await home.expectShown();
+      await home.root.getByRole('button', { name: 'Create post' }).click();
+      const composer = new ComposerPage(app.page);
+      await composer.field('Title').fill(title);
+      await choose(app.page, () => composer.button('Gallery').click(), [picture('light-pen.png')]);
+      const attached = composer.root.getByRole('img', { name: 'light-pen.png' });
+      await expect(attached).toBeVisible();
+      await reload(app);
+      await composer.expectShown();
+      await expect(attached).toBeVisible();
+      // The picture is drawn from what the device kept, not a dead address of the last run.
+      await expect
+        .poll(() => attached.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(160);
+      await composer.screenshot('composer_picture_kept');
+      await composer.create();
+      const thread = new ThreadPage(app.page);
+      await thread.expectShown();
+      await expect(thread.root.locator('.post-card-title')).toHaveText(title);
+      await expect(thread.root.locator('.post-card img[src*="/storage/"]')).toHaveCount(1);
+
+      await thread.replyField.fill('Drawn with a light pen');
+      await choose(app.page, () => thread.button('Gallery').click(), [picture('pen.png')]);
+      const photo = thread.root.getByRole('img', { name: 'To send with the reply' });
+      await expect(photo).toBeVisible();
+      await reload(app);
+      await thread.expectShown();
+      await expect(thread.replyField).toHaveValue('Drawn with a light pen');
+      await expect(photo).toBeVisible();
+      await thread.button('Send').click();
+      await expect(thread.comment('Drawn with a light pen').locator('img')).toBeVisible();
+      await expect(photo).toHaveCount(0);
+
+      // Sent: neither draft comes back with a later reload.
+      await reload(app);
+      await thread.expectShown();
+      await expect(photo).toHaveCount(0);
+      await app.page.goBack();
+      await home.root.getByRole('button', { name: 'Create post' }).click();
+      await composer.expectShown();
+      await expect(composer.field('Title')).toHaveValue('');
+      await expect(composer.root.locator('.create-post-image')).toHaveCount(0);
+
+      // A draft's picture left at sign-out does not stay on the device for the next student.
+      await choose(app.page, () => composer.button('Gallery').click(), [picture('left.png')]);
+      await expect.poll(() => keptFileLists(app.page)).toBe(1);
+      await app.page.goBack();
+      const profile = new ProfilePage(app.page);
+      await profile.openTab('Posts');
+      await profile.root.getByRole('button', { name: 'Settings', exact: true }).click();
+      await new SettingsPage(app.page, false).logOut();
+      await new WelcomePage(app.page).expectShown();
+      await expect.poll(() => keptFileLists(app.page)).toBe(0);
     });
 
     test('a conversation keeps its address through a reload', async ({ context, server }) => {

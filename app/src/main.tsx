@@ -167,7 +167,10 @@ export async function main(): Promise<void> {
   restartOnSignOut(platform().identity, () => {
     // What the device kept for an offline start belongs to the student who signed out.
     platform().kept.clear();
-    platform().device.restartApp();
+    // The files go before the restart: leaving the page could cut their removal short.
+    void platform()
+      .keptFiles.clear()
+      .finally(() => platform().device.restartApp());
   });
   void FTT.instance.startSession();
   createRoot(container, {

@@ -8,6 +8,7 @@ import { TextEditingController } from '../toolkit/text_editing_controller';
 import { Warp } from '../warp/warp';
 import { checkCount, checkLength, LIMITS } from './limits';
 import { RichTextController } from './rich_text_controller';
+import { UnkeptFiles } from './unkept_files';
 import { extensionOf, MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
 export const MAX_DOCUMENT_BYTES = 16_777_216;
@@ -72,6 +73,8 @@ export class CreatePostController extends ChangeNotifier {
   private _isAnonymous = false;
   images: PickedFile[] | null = null;
   documents: PickedFile[] | null = null;
+  /** Attachments that the device could not keep with the draft. */
+  readonly unkeptFiles = new UnkeptFiles();
   isLoading = false;
   uploadProgress: UploadProgress | null = null;
   /** The post the last successful `createPost` made. */
@@ -173,6 +176,13 @@ export class CreatePostController extends ChangeNotifier {
         this.images = [...(this.images ?? []), file];
       }
     }
+    this.notifyListeners();
+  }
+
+  /** Puts back the attachments the device kept of this draft, before any picked since. */
+  putBack(images: readonly PickedFile[], documents: readonly PickedFile[]): void {
+    if (images.length > 0) this.images = [...images, ...(this.images ?? [])];
+    if (documents.length > 0) this.documents = [...documents, ...(this.documents ?? [])];
     this.notifyListeners();
   }
 

@@ -1,11 +1,18 @@
-import { platform } from '../platform';
+import { type KeptFile, platform } from '../platform';
 import type { ChangeNotifier } from '../toolkit/change_notifier';
 import type { CreatePostController } from './create_post_controller';
 import type { PostReplyController } from './post_reply_controller';
 import type { DeltaOp } from './rich_text_controller';
+import type { UnkeptFiles } from './unkept_files';
 
 /** The longest draft text the device keeps: above the server's own limits, so none is cut. */
 export const MAX_KEPT_DRAFT_CHARS = 200_000;
+
+/**
+ * The most bytes of attachments one draft keeps on the device (32 MiB): a post may carry more,
+ * and the rest is said to be unkept rather than filling the student's storage.
+ */
+export const MAX_KEPT_DRAFT_BYTES = 33_554_432;
 
 interface DraftBinding<T> {
   name: string;
@@ -48,6 +55,76 @@ function keepOnDevice<T>(binding: DraftBinding<T>): () => void {
   };
 }
 
+interface FileBinding {
+  name: string;
+  sources: readonly ChangeNotifier[];
+  read(): KeptFile[];
+  /** Puts the kept files back into the draft. */
+  restore(files: KeptFile[]): void;
+  unkept: UnkeptFiles;
+}
+
+const sameFiles = (a: readonly KeptFile[], b: readonly KeptFile[]): boolean =>
+  a.length === b.length &&
+  a.every((item, i) => item.file === b[i]?.file && item.kind === b[i]?.kind);
+
+/** The files that fit the bound, in order; a file too large for what is left is skipped. */
+function withinBound(files: readonly KeptFile[]): { kept: KeptFile[]; left: KeptFile[] } {
+  const kept: KeptFile[] = [];
+  const left: KeptFile[] = [];
+  let room = MAX_KEPT_DRAFT_BYTES;
+  for (const item of files) {
+    if (item.file.size <= room) {
+      kept.push(item);
+      room -= item.file.size;
+    } else {
+      left.push(item);
+    }
+  }
+  return { kept, left };
+}
+
+/**
+ * Keeps the attachments of a draft on the device beside its text, and puts them back when the
+ * app starts again. Writes run one after another, so the last list is the one kept.
+ */
+function keepFilesOnDevice(binding: FileBinding): () => void {
+  const studentId = platform().identity.currentUser?.uid;
+  if (!studentId) return () => {};
+  const store = platform().keptFiles;
+  let stopped = false;
+  let written: readonly KeptFile[] = [];
+  // Saves wait for the kept files to be back, so that an empty draft never overwrites them.
+  let queue: Promise<void> = store.read(studentId, binding.name).then((files) => {
+    if (stopped || files.length === 0) return;
+    written = files;
+    binding.restore(files);
+  });
+  const save = async (): Promise<void> => {
+    const files = binding.read();
+    if (sameFiles(files, written)) return;
+    written = files;
+    const { kept, left } = withinBound(files);
+    if (kept.length === 0) {
+      await store.remove(studentId, binding.name);
+    } else if (!(await store.write(studentId, binding.name, kept))) {
+      binding.unkept.set(files.map(({ file }) => file.name));
+      return;
+    }
+    binding.unkept.set(left.map(({ file }) => file.name));
+  };
+  const schedule = (): void => {
+    queue = queue.then(save).catch(() => {
+      // A device that cannot keep files at all: the draft stays as it is in memory.
+    });
+  };
+  const stops = binding.sources.map((source) => source.subscribe(schedule));
+  return () => {
+    stopped = true;
+    for (const stop of stops) stop();
+  };
+}
+
 interface ComposerDraft {
   title: string;
   ops: DeltaOp[];
@@ -59,9 +136,23 @@ interface ComposerDraft {
 const isTexts = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((item) => typeof item === 'string');
 
-/** The composer's title, body, flairs and anonymity (attachments are files, not kept). */
+/** The composer's title, body, flairs, anonymity and attachments. */
 export function keepComposerDraft(composer: CreatePostController): () => void {
-  return keepOnDevice<ComposerDraft>({
+  const stopFiles = keepFilesOnDevice({
+    name: 'draft.post.files',
+    sources: [composer],
+    read: () => [
+      ...(composer.images ?? []).map((file) => ({ kind: 'image', file })),
+      ...(composer.documents ?? []).map((file) => ({ kind: 'document', file })),
+    ],
+    restore(files) {
+      const of = (kind: string) =>
+        files.filter((item) => item.kind === kind).map(({ file }) => file);
+      composer.putBack(of('image'), of('document'));
+    },
+    unkept: composer.unkeptFiles,
+  });
+  const stopText = keepOnDevice<ComposerDraft>({
     name: 'draft.post',
     sources: [composer, composer.titleController, composer.bodyController],
     read() {
@@ -94,12 +185,25 @@ export function keepComposerDraft(composer: CreatePostController): () => void {
       return true;
     },
   });
+  return () => {
+    stopFiles();
+    stopText();
+  };
 }
 
-/** The text of a thread's reply form, one draft per post. */
+/** The text and photo of a thread's reply form, one draft per post. */
 export function keepReplyDraft(thread: PostReplyController): () => void {
   if (thread.postId === undefined) return () => {};
-  return keepOnDevice<string>({
+  const stopFile = keepFilesOnDevice({
+    name: `draft.reply.${thread.postId}.files`,
+    sources: [thread],
+    read: () => (thread.file ? [{ kind: 'photo', file: thread.file }] : []),
+    restore(files) {
+      if (files[0]) thread.putBackFile(files[0].file);
+    },
+    unkept: thread.unkeptFiles,
+  });
+  const stopText = keepOnDevice<string>({
     name: `draft.reply.${thread.postId}`,
     sources: [thread.textController],
     read: () => (thread.textController.text === '' ? null : thread.textController.text),
@@ -109,4 +213,8 @@ export function keepReplyDraft(thread: PostReplyController): () => void {
       return true;
     },
   });
+  return () => {
+    stopFile();
+    stopText();
+  };
 }

@@ -10,6 +10,7 @@ import { type Comment, newVote, type Post, type User, VoteType } from '../warp/r
 import { Warp } from '../warp/warp';
 import { KeptThreads } from './kept_threads';
 import { checkLength, LIMITS } from './limits';
+import { UnkeptFiles } from './unkept_files';
 import { MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
 /** The calls to the backend that a thread makes. */
@@ -50,6 +51,8 @@ export class PostReplyController extends ChangeNotifier {
   comments: Map<string, Comment> | undefined = undefined;
   readonly users = new Map<string, User>();
   file: PickedFile | undefined = undefined;
+  /** The photo, when the device could not keep it with the draft. */
+  readonly unkeptFiles = new UnkeptFiles();
   private _isAnonymous = false;
   isSending = false;
   /** The last load got no answer from the server. */
@@ -167,6 +170,13 @@ export class PostReplyController extends ChangeNotifier {
       return;
     }
     this.file = picked;
+    this.notifyListeners();
+  }
+
+  /** Puts back the photo the device kept with this reply, unless another was picked since. */
+  putBackFile(file: PickedFile): void {
+    if (this.file) return;
+    this.file = file;
     this.notifyListeners();
   }
 

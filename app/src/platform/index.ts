@@ -7,6 +7,7 @@ import { type Connectivity, createBrowserConnectivity } from './connectivity';
 import type { AppLinksSource, DeviceServices } from './device';
 import { createFetchHttpClient, type HttpClient } from './http';
 import { type IdentityService, NoSignedInUserError } from './identity';
+import { createIndexedDbKeptFiles, type KeptFiles } from './kept_files';
 import { createKeptStore, type KeptStore } from './kept_store';
 import type { MessagingService } from './messaging';
 import type { RealtimeDatabase } from './realtime';
@@ -32,6 +33,7 @@ export type { HttpClient, HttpResponse } from './http';
 export { TooManyRequestsError, UnreachableError } from './http';
 export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
+export type { KeptFile, KeptFiles } from './kept_files';
 export type { KeptStore } from './kept_store';
 export type { MessagingService, NotificationData, NotificationPermission } from './messaging';
 export type { ChildEventHandlers, RealtimeDatabase } from './realtime';
@@ -56,6 +58,8 @@ export interface Platform {
   connectivity: Connectivity;
   /** What the device keeps of the signed-in student's data for an offline start. */
   kept: KeptStore;
+  /** The files of the signed-in student's drafts, kept beside `kept`. */
+  keptFiles: KeptFiles;
   updates: AppUpdates;
 }
 
@@ -92,6 +96,7 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     }),
     connectivity: createBrowserConnectivity(),
     kept: createKeptStore(window.localStorage),
+    keptFiles: createIndexedDbKeptFiles(),
     updates: createServiceWorkerUpdates(),
   };
 }

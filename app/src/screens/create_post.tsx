@@ -25,6 +25,7 @@ import { CourseSelector, shownCourseId } from '../widgets/course_selector';
 import { DocumentCard } from '../widgets/document';
 import { Flair } from '../widgets/flair';
 import { MoreIcon } from '../widgets/more_icons';
+import { UnkeptFilesNote } from '../widgets/unkept_files_note';
 import {
   useCourseController,
   useCreatePostController,
@@ -121,6 +122,7 @@ export function CreatePostScreen() {
               />
               <Pickers controller={controller} messageBar={messageBar} />
               <Attachments controller={controller} />
+              <UnkeptFilesNote unkept={controller.unkeptFiles} />
               <label className="create-post-anonymous">
                 <input
                   type="checkbox"

@@ -5,6 +5,7 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { LinearProgress } from '../toolkit/progress';
 import { AttachmentCloseButton } from '../widgets/attachment_close';
 import { authorDisplayName } from '../widgets/author_name';
+import { UnkeptFilesNote } from '../widgets/unkept_files_note';
 import { VOTE_PINK } from '../widgets/vote_colors';
 import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
 import { usePostReplyController } from '../wiring/post_reply_context';
@@ -172,6 +173,7 @@ function ReplyFields() {
               />
             </div>
           )}
+          <UnkeptFilesNote unkept={controller.unkeptFiles} />
         </div>
       </Form>
     </div>

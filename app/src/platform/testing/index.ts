@@ -5,6 +5,7 @@ import { FakeConnectivity } from './fake_connectivity';
 import { FakeAppLinks, FakeDevice } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeIdentity } from './fake_identity';
+import { FakeKeptFiles } from './fake_kept_files';
 import { createMemoryKeptStore } from './fake_kept_store';
 import { FakeMessaging } from './fake_messaging';
 import { FakeRealtime } from './fake_realtime';
@@ -17,6 +18,7 @@ export { FakeConnectivity } from './fake_connectivity';
 export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fake_device';
 export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
 export { FakeIdentity } from './fake_identity';
+export { FakeKeptFiles } from './fake_kept_files';
 export { FakeMessaging } from './fake_messaging';
 export { FakeRealtime } from './fake_realtime';
 export { FakeRemoteConfig } from './fake_remote_config';
@@ -34,6 +36,7 @@ export interface FakePlatform extends Platform {
   realtime: FakeRealtime;
   messaging: FakeMessaging;
   connectivity: FakeConnectivity;
+  keptFiles: FakeKeptFiles;
   updates: FakeAppUpdates;
 }
 
@@ -60,6 +63,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     messaging: new FakeMessaging(),
     connectivity: new FakeConnectivity(),
     kept: createMemoryKeptStore(),
+    keptFiles: new FakeKeptFiles(),
     updates: new FakeAppUpdates(),
     ...overrides,
   };
