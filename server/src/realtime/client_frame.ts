@@ -8,6 +8,7 @@ const REQUIRED_TEXT: Record<ClientFrame['op'], readonly string[]> = {
   signout: [],
   get: ['path'],
   listen: ['path'],
+  page: ['path', 'before'],
   unlisten: ['path'],
   set: ['path'],
   update: ['path'],

@@ -17,9 +17,16 @@ import {
 } from './frames';
 import type { InsertBatcher } from './insert_batcher';
 import { reaches, valueFor } from './message_value';
-import { readConversationForListen } from './messages';
+import { readReplayPage, type StoredMessage } from './messages';
 import { conversationPath, parsePath } from './paths';
-import { type AuthRevokedFrame, type ClientFrame, MAX_LISTENS, type RequestId } from './protocol';
+import {
+  type AuthRevokedFrame,
+  type ClientFrame,
+  MAX_LISTENS,
+  MAX_REPLAY_PAGE,
+  type ReplayWindow,
+  type RequestId,
+} from './protocol';
 import { RequestError } from './request_error';
 import { getPath, removeMessageAt, setMessage, updateMessage } from './requests';
 import { type Snapshot, sawTransaction } from './snapshot';
@@ -72,6 +79,11 @@ interface Held {
 const MAX_QUEUED_REQUESTS = 256;
 /** A reader this far behind is disconnected instead of buffering for it without end. */
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/**
+ * A replay (or a large answer) goes out while less than this waits in the socket, so that it
+ * takes the time the reader needs and never counts as falling behind.
+ */
+const PACED_BYTES = 256 * 1024;
 const TEXT = { binary: false };
 /** setTimeout's longest delay. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -97,6 +109,7 @@ export class Connection {
   /** While above 0, frames wait in `held` (a listen's replay or an access check is running). */
   private holds = 0;
   private held: Held[] = [];
+  private heldBytes = 0;
   private closed = false;
 
   constructor(
@@ -130,6 +143,9 @@ export class Connection {
     if (listen?.cancelled || this.closed) return;
     if (this.holds > 0) {
       this.held.push({ data, listen, xid });
+      this.heldBytes += Buffer.byteLength(data);
+      // Live events pile up behind a replay the reader does not take in.
+      if (this.heldBytes > MAX_BUFFERED_BYTES) this.tooSlow();
       return;
     }
     if (listen?.replayed !== undefined && xid !== undefined) {
@@ -137,12 +153,55 @@ export class Connection {
       // Changes arrive in commit order: every later one is newer than the replay too.
       listen.replayed = undefined;
     }
+    this.write(data);
+  }
+
+  /**
+   * Puts a frame on the socket now. A reader with more than the limit still unread is really
+   * behind, however large this one frame is, and is disconnected.
+   */
+  private write(data: Outgoing): void {
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.tooSlow();
+      return;
+    }
     corkForThisTurn(this.raw);
     this.socket.send(data, TEXT);
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.host.log.warn({ uid: this.uid }, 'realtime reader too slow; disconnecting');
-      this.socket.close(1008, 'too slow');
-      this.dispose();
+  }
+
+  private tooSlow(): void {
+    if (this.closed) return;
+    this.host.log.warn({ uid: this.uid }, 'realtime reader too slow; disconnecting');
+    this.socket.close(1008, 'too slow');
+    this.dispose();
+  }
+
+  /**
+   * Sends frames while everything else is held, each once the reader has taken in nearly all
+   * that was sent before. Frames of a listen cancelled meanwhile are dropped.
+   */
+  private async sendPaced(frames: readonly Held[]): Promise<void> {
+    for (const frame of frames) {
+      await this.drained();
+      if (this.closed) return;
+      if (frame.listen?.cancelled) continue;
+      this.write(frame.data);
+    }
+  }
+
+  /** Resolves once little enough waits in the socket (or it is closed). */
+  private async drained(): Promise<void> {
+    while (!this.closed && this.socket.bufferedAmount > PACED_BYTES) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(timer);
+          this.raw.off('drain', done);
+          resolve();
+        };
+        // The socket may have drained by the time this waits; look again soon in any case.
+        const timer = setTimeout(done, 20);
+        this.raw.once('drain', done);
+      });
     }
   }
 
@@ -184,6 +243,7 @@ export class Connection {
     clearTimeout(this.signInDeadline);
     this.closed = true;
     this.held = [];
+    this.heldBytes = 0;
   }
 
   private async handle(data: RawData, isBinary: boolean): Promise<void> {
@@ -194,7 +254,7 @@ export class Connection {
       id = frameId(raw);
       const frame = toClientFrame(raw);
       const result = await this.dispatch(frame);
-      this.send(resultFrame(frame.id, result));
+      await this.answer(resultFrame(frame.id, result));
     } catch (error) {
       if (error instanceof TooFast) {
         const retryAfterMs = error.retryAfterSeconds * 1000;
@@ -208,6 +268,20 @@ export class Connection {
       this.host.log.error({ err: error }, 'realtime request failed');
       this.socket.close(1011, 'internal error');
       this.dispose();
+    }
+  }
+
+  /** A large answer (a whole conversation) is paced like a replay. */
+  private async answer(frame: string): Promise<void> {
+    if (frame.length <= PACED_BYTES) {
+      this.send(frame);
+      return;
+    }
+    this.hold();
+    try {
+      await this.sendPaced([{ data: frame }]);
+    } finally {
+      this.release();
     }
   }
 
@@ -226,7 +300,9 @@ export class Connection {
       case 'get':
         return getPath(ctx, frame.path);
       case 'listen':
-        return this.listen(uid, frame.path);
+        return this.listen(uid, frame.path, frame.limit);
+      case 'page':
+        return this.page(uid, frame.path, frame.before, frame.limit);
       case 'unlisten':
         return Promise.resolve(this.unlisten(frame.path));
       case 'set':
@@ -316,11 +392,16 @@ export class Connection {
     }, this.host.signInWithinMs);
   }
 
-  private async listen(uid: string, rawPath: unknown): Promise<null> {
+  private async listen(
+    uid: string,
+    rawPath: unknown,
+    rawLimit: unknown,
+  ): Promise<ReplayWindow | null> {
     const path = parsePath(rawPath);
     if (path?.kind !== 'conversation') {
       throw new RequestError('invalid', 'listen to "courses/<conversation>"');
     }
+    const limit = rawLimit === undefined ? undefined : replayLimit(rawLimit);
     const { conversationId } = path;
     let listen = this.listens.get(conversationId);
     if (listen === undefined && this.listens.size >= MAX_LISTENS) {
@@ -329,7 +410,7 @@ export class Connection {
     // Subscribe before checking and reading: a change committed meanwhile is held, not missed,
     // and an access change meanwhile re-checks this listen too.
     this.hold();
-    let replay: Held[] = [];
+    let window: ReplayWindow | null = null;
     try {
       if (listen === undefined) {
         listen = {
@@ -346,23 +427,70 @@ export class Connection {
         this.cancel(listen);
         throw new RequestError('permission_denied', 'you may not read this conversation');
       }
-      const read = await readConversationForListen(this.host.db, conversationId);
-      const current = listen;
-      current.replayed = read.snapshot;
-      replay = read.messages
-        .filter((m) => reaches(m.value, uid))
-        .map((m) => ({
-          listen: current,
-          data: childFrame('child_added', current.path, m.key, valueFor(m.value, uid)),
-        }));
+      const read = await readReplayPage(this.host.db, conversationId, {
+        limit,
+        reaches: (value) => reaches(value, uid),
+      });
+      listen.replayed = read.snapshot;
+      if (limit !== undefined) window = windowOf(read.messages, read.more);
+      // The replay goes before what was held meanwhile: live events follow it.
+      await this.sendPaced(this.replayFrames(listen, uid, read.messages));
     } finally {
-      this.release(replay);
+      this.release();
     }
     // Revoked while its replay was read.
     if (listen.cancelled) {
       throw new RequestError('permission_denied', 'you may not read this conversation');
     }
-    return null;
+    return window;
+  }
+
+  /** Replays the messages of a listened conversation older than `before`. */
+  private async page(
+    uid: string,
+    rawPath: unknown,
+    rawBefore: unknown,
+    rawLimit: unknown,
+  ): Promise<ReplayWindow> {
+    const path = parsePath(rawPath);
+    if (path?.kind !== 'conversation') {
+      throw new RequestError('invalid', 'page through "courses/<conversation>"');
+    }
+    const before = parsePath(`${conversationPath(path.conversationId)}/${String(rawBefore)}`);
+    if (before?.kind !== 'message') {
+      throw new RequestError('invalid', '"before" must be a message id');
+    }
+    const limit = replayLimit(rawLimit);
+    const listen = this.listens.get(path.conversationId);
+    if (listen === undefined) throw new RequestError('invalid', 'listen to the conversation first');
+    // Live events of the page's messages wait until the page has gone out.
+    this.hold();
+    let window: ReplayWindow;
+    try {
+      if (!(await canReadConversation(this.host.db, uid, listen.conversationId))) {
+        throw new RequestError('permission_denied', 'you may not read this conversation');
+      }
+      const read = await readReplayPage(this.host.db, listen.conversationId, {
+        before: before.messageId,
+        limit,
+        reaches: (value) => reaches(value, uid),
+      });
+      window = windowOf(read.messages, read.more);
+      await this.sendPaced(this.replayFrames(listen, uid, read.messages));
+    } finally {
+      this.release();
+    }
+    if (listen.cancelled) {
+      throw new RequestError('permission_denied', 'you may not read this conversation');
+    }
+    return window;
+  }
+
+  private replayFrames(listen: Listen, uid: string, messages: readonly StoredMessage[]): Held[] {
+    return messages.map((m) => ({
+      listen,
+      data: childFrame('child_added', listen.path, m.key, valueFor(m.value, uid)),
+    }));
   }
 
   private unlisten(rawPath: unknown): null {
@@ -392,13 +520,14 @@ export class Connection {
     this.holds += 1;
   }
 
-  /** Ends one hold; `first` goes out before what was held (a replay precedes live events). */
+  /** Ends one hold; `first` goes out before what was held (a notice precedes live events). */
   private release(first: Held[] = []): void {
     this.holds -= 1;
     if (first.length > 0) this.held = first.concat(this.held);
     if (this.holds > 0) return;
     const held = this.held;
     this.held = [];
+    this.heldBytes = 0;
     for (const frame of held) this.send(frame.data, frame.listen, frame.xid);
   }
 }
@@ -411,6 +540,25 @@ const VERIFIED_OPS: ReadonlySet<ClientFrame['op']> = new Set([
   'update',
   'remove',
 ]);
+
+/** The page size a listen or page asks for, within its bound. */
+function replayLimit(limit: unknown): number {
+  if (
+    !Number.isSafeInteger(limit) ||
+    (limit as number) < 1 ||
+    (limit as number) > MAX_REPLAY_PAGE
+  ) {
+    throw new RequestError(
+      'invalid',
+      `"limit" must be a whole number from 1 to ${MAX_REPLAY_PAGE}`,
+    );
+  }
+  return limit as number;
+}
+
+function windowOf(messages: readonly StoredMessage[], more: boolean): ReplayWindow {
+  return { start: messages[0]?.key ?? null, more };
+}
 
 /** When the token's sign-in ends (its "exp"), if it says. */
 function expiryOf(token: string): number | undefined {

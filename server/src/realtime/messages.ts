@@ -26,25 +26,64 @@ export async function readConversation(
   return rows;
 }
 
+export interface ReplayPage {
+  /** Oldest first. */
+  messages: StoredMessage[];
+  /** Whether older messages that the reader gets exist. */
+  more: boolean;
+  /** What the first read saw: a change by a transaction that it saw is already in `messages`. */
+  snapshot: Snapshot;
+}
+
+const READ_NEWEST = `
+  SELECT pg_current_snapshot()::text AS snapshot, m.key, m.value
+  FROM (SELECT 1) AS one LEFT JOIN (
+    SELECT message_id, message_id::text AS key, value FROM chat_messages
+    WHERE conversation_id = $1 AND message_id < $2
+    ORDER BY message_id DESC LIMIT $3
+  ) AS m ON true
+  ORDER BY m.message_id DESC`;
+
+/** Above every message id. */
+const END = '9223372036854775807';
+
 /**
- * Every message of a conversation, oldest first, with the snapshot they were read under: a
- * change by a transaction that the snapshot saw is already in them.
+ * The newest `limit` messages older than `before` (all of them without `limit`; from the newest
+ * without `before`) that `reaches` lets the reader have. Messages the reader does not get do not
+ * count against the limit, nor for `more`, so a page never tells of them.
  */
-export async function readConversationForListen(
+export async function readReplayPage(
   db: Queryable,
   conversationId: string,
-): Promise<{ messages: StoredMessage[]; snapshot: Snapshot }> {
-  const { rows } = await db.query<{ snapshot: string; key: string | null; value: MessageValue }>(
-    `SELECT pg_current_snapshot()::text AS snapshot, m.key, m.value
-     FROM (SELECT 1) AS one LEFT JOIN (
-       SELECT message_id, message_id::text AS key, value FROM chat_messages WHERE conversation_id = $1
-     ) AS m ON true
-     ORDER BY m.message_id`,
-    [conversationId],
-  );
-  const messages: StoredMessage[] = [];
-  for (const row of rows) if (row.key !== null) messages.push({ key: row.key, value: row.value });
-  return { messages, snapshot: parseSnapshot(rows[0]?.snapshot ?? '0:0:') };
+  {
+    before,
+    limit,
+    reaches,
+  }: { before?: string; limit?: number; reaches: (value: MessageValue) => boolean },
+): Promise<ReplayPage> {
+  const kept: StoredMessage[] = [];
+  let cursor = before ?? END;
+  let snapshot: Snapshot | undefined;
+  for (;;) {
+    // One more than asked for tells whether there are more.
+    const wanted = limit === undefined ? null : limit + 1 - kept.length;
+    const { rows } = await db.query<{ snapshot: string; key: string | null; value: MessageValue }>({
+      name: 'chat-read-newest',
+      text: READ_NEWEST,
+      values: [conversationId, cursor, wanted],
+    });
+    snapshot ??= parseSnapshot(rows[0]?.snapshot ?? '0:0:');
+    let read = 0;
+    for (const row of rows) {
+      if (row.key === null) continue;
+      read += 1;
+      cursor = row.key;
+      if (reaches(row.value)) kept.push({ key: row.key, value: row.value });
+    }
+    if (limit === undefined || wanted === null || read < wanted || kept.length > limit) break;
+  }
+  const more = limit !== undefined && kept.length > limit;
+  return { messages: kept.slice(0, limit).reverse(), more, snapshot };
 }
 
 /** One message, or null. */

@@ -33,8 +33,9 @@
  * Limits: a frame is at most 64 KB (a larger one closes the socket with code 1009); at most
  * {@link MAX_LISTENS} listens per connection; writes (set, update, remove) are limited per user
  * to 10 a second with bursts of 20 (error "rate_limited"); at most 256 requests wait for their
- * answer. A client that does not read its frames fast enough is disconnected (code 1008) rather
- * than buffered without bound.
+ * answer. A client more than 8 MB behind (unread frames, and live events waiting behind a
+ * replay) is disconnected (code 1008) rather than buffered without bound; a replay, a page or a
+ * large answer goes out as fast as the client reads it and never counts as being behind.
  *
  * Other closes: 1012 when the server may have missed changes because its database connection
  * dropped (reconnect at once), 1011 after an internal error; a stopping server just ends the
@@ -42,6 +43,11 @@
  *
  * Reconnecting: the client reconnects with backoff, authenticates and listens again; the replay
  * of existing children as child_added is meant to be absorbed by the client's duplicate rule.
+ *
+ * Long conversations: a listen with a `limit` replays only the newest messages, and
+ * {@link PageRequest} fetches older ones, page by page, as the student scrolls up. Replays and
+ * pages are sent as fast as the client reads them, whatever their size; live events wait
+ * behind them.
  *
  * Example (→ client to server, ← server to client):
  * ```
@@ -70,6 +76,8 @@ export const MAX_LISTENS = 1000;
 export const MAX_MESSAGE_LENGTH = 4000;
 /** How far a new message's timestamp may be from the server clock. */
 export const MAX_CLOCK_SKEW_MS = 5 * 60 * 1000;
+/** Most messages one paged replay (a listen's `limit`, a page) may ask for. */
+export const MAX_REPLAY_PAGE = 500;
 
 /**
  * A message as stored and delivered.
@@ -128,15 +136,45 @@ export interface GetRequest {
 /**
  * Listens to "courses/<conversation>". The existing messages arrive first, each as a
  * child_added event, oldest first; then live child_added, child_changed and child_removed
- * events, each change once (none that the replay already contained). The answer (null) follows
+ * events, each change once (none that the replay already contained). The answer follows
  * the existing messages (live events may come before it).
+ * Without `limit`, every existing message is replayed and the answer is null. With `limit`
+ * (1 to {@link MAX_REPLAY_PAGE}), only the newest `limit` are, and the answer is the
+ * {@link ReplayWindow}; older ones come with {@link PageRequest}. Live events come for every
+ * message of the conversation, inside the window or not.
  * Listening again to a listened path replays the existing messages. Refused with
- * "permission_denied" when the user may not read the conversation.
+ * "permission_denied" when the user may not read the conversation, "invalid" for a bad limit.
  */
 export interface ListenRequest {
   id: RequestId;
   op: 'listen';
   path: string;
+  limit?: number;
+}
+
+/**
+ * What a paged replay sent: `start` is the id of the oldest message it sent (null when it sent
+ * none), `more` whether older messages exist for this reader. Nothing between `start` and the
+ * page before it (or the live end) was left out.
+ */
+export interface ReplayWindow {
+  start: string | null;
+  more: boolean;
+}
+
+/**
+ * While listening to "courses/<conversation>", replays the `limit` (1 to
+ * {@link MAX_REPLAY_PAGE}) newest messages older than the message id `before`, as child_added
+ * events, oldest first; the answer, the {@link ReplayWindow} of the page, follows them. Refused
+ * with "invalid" when the path is not listened to or a field is malformed, "permission_denied"
+ * when the user may no longer read the conversation.
+ */
+export interface PageRequest {
+  id: RequestId;
+  op: 'page';
+  path: string;
+  before: string;
+  limit: number;
 }
 
 /** Stops a listen; no event of it follows the answer (null). Not listening is no error. */
@@ -199,6 +237,7 @@ export type ClientFrame =
   | SignOutRequest
   | GetRequest
   | ListenRequest
+  | PageRequest
   | UnlistenRequest
   | SetRequest
   | UpdateRequest
