@@ -3,6 +3,7 @@ import { send } from '../push/send';
 import type { Services } from '../services';
 import { logAction } from './audit_log';
 import { type ItemKind, type LocatedItem, locateItem, splitMessageItemId } from './items';
+import { announcePublishedMessage } from './published_message';
 import { forbidden, invalid, notFound } from './refusal';
 import type { Moderator } from './roles';
 import { moderates } from './roles';
@@ -57,11 +58,21 @@ async function decide(
   return true;
 }
 
+/** Shows the item to everyone again; a private message the filter held is pushed only now. */
+async function showAgain(services: Services, viewer: Moderator, item: LocatedItem, action: string) {
+  let published = false;
+  await decide(services, viewer, item, action, async (db) => {
+    published = await decideState(db, item, null);
+  });
+  if (published) await announcePublishedMessage(services, item.itemId);
+  return true;
+}
+
 export const decisions = {
   /** The reports were unfounded: a hidden or held item is shown again. */
   async dismissReports(services: Services, viewer: Moderator, args: ItemArgs) {
     const item = await decidable(services, viewer, args);
-    return decide(services, viewer, item, 'dismiss reports', (db) => decideState(db, item, null));
+    return showAgain(services, viewer, item, 'dismiss reports');
   },
 
   async removeItem(services: Services, viewer: Moderator, args: ItemArgs & { reason: string }) {
@@ -90,7 +101,7 @@ export const decisions = {
 
   async restoreItem(services: Services, viewer: Moderator, args: ItemArgs) {
     const item = await decidable(services, viewer, args);
-    return decide(services, viewer, item, 'restore', (db) => decideState(db, item, null));
+    return showAgain(services, viewer, item, 'restore');
   },
 
   /** A notification to the author, who learns nothing of who reported. */

@@ -26,3 +26,13 @@ export async function notifyModerators(
     data: { moderation: 'queue' },
   });
 }
+
+/** Tells the moderators of a conversation (a course's, or else the admins) of a held message. */
+export async function notifyHeldMessage(services: Services, conversationId: string) {
+  const { pool } = services.db;
+  const { rows } = await pool.query<{ id: string }>('SELECT id FROM courses WHERE id = $1', [
+    conversationId,
+  ]);
+  const item = { kind: 'MESSAGE', courseId: rows[0]?.id ?? null } as const;
+  await notifyModerators(services, pool, item, 'HELD');
+}

@@ -4,6 +4,7 @@ import type { Services } from '../services';
 import { type ItemKind, type LocatedItem, locateVisibleItem } from './items';
 import { notifyModerators } from './push';
 import { invalid, notFound } from './refusal';
+import { markMessage } from './states';
 
 /** One of the schema's ReportReason values; GraphQL refuses any other. */
 export type ReportReason = string;
@@ -32,7 +33,8 @@ async function lockItem(db: Queryable, item: LocatedItem): Promise<void> {
 
 /**
  * Hides a visible item once `threshold` students' reports wait on it, or shows it again when
- * withdrawn reports leave fewer; answers whether it was hidden just now.
+ * withdrawn reports leave fewer (a chat message too, in the realtime store); answers whether it
+ * was hidden just now.
  */
 async function applyThreshold(db: Queryable, item: LocatedItem, threshold: number) {
   const { rows } = await db.query<{ state: string | null }>(
@@ -47,7 +49,11 @@ async function applyThreshold(db: Queryable, item: LocatedItem, threshold: numbe
      RETURNING state`,
     [item.kind, item.itemId, threshold],
   );
-  return rows[0]?.state === 'HIDDEN';
+  const changed = rows[0];
+  if (changed === undefined) return false;
+  const hidden = changed.state === 'HIDDEN';
+  if (item.kind === 'MESSAGE') await markMessage(db, item.itemId, hidden ? 'HIDDEN' : null);
+  return hidden;
 }
 
 /** One report per student per item: reporting again keeps the first. */

@@ -46,29 +46,54 @@ export async function storeOrHold(
 }
 
 /**
- * Sets the state after a moderator's decision; the reports before it are reviewed. A chat
- * message shown again loses its held flag, and so reaches every reader.
+ * Marks a chat message as its item's state says, so the realtime store keeps it from others:
+ * hidden while reports hide it; neither hidden nor held once shown again, when it reaches every
+ * reader. Answers whether this published a message the filter held.
+ */
+export async function markMessage(
+  db: Queryable,
+  itemId: string,
+  state: 'HIDDEN' | null,
+): Promise<boolean> {
+  const { conversationId, messageId } = splitMessageItemId(itemId);
+  if (state === 'HIDDEN') {
+    await db.query(
+      `UPDATE chat_messages SET value = value || '{"hidden": true}'
+       WHERE conversation_id = $1 AND message_id = $2::bigint AND NOT chat_message_withheld(value)`,
+      [conversationId, messageId],
+    );
+    return false;
+  }
+  const { rows } = await db.query<{ was_held: boolean }>(
+    `UPDATE chat_messages m SET value = m.value - 'held' - 'hidden'
+     FROM (SELECT value ? 'held' AS was_held FROM chat_messages
+       WHERE conversation_id = $1 AND message_id = $2::bigint) AS before
+     WHERE m.conversation_id = $1 AND m.message_id = $2::bigint AND chat_message_withheld(m.value)
+     RETURNING before.was_held`,
+    [conversationId, messageId],
+  );
+  return rows[0]?.was_held === true;
+}
+
+/**
+ * Sets the state after a moderator's decision; the reports before it are reviewed. Answers
+ * whether a chat message the filter held was published by it.
  */
 export async function decideState(
   db: Queryable,
   item: { kind: ItemKind; itemId: string; courseId: string | null },
   state: ModerationState | null,
-): Promise<void> {
+): Promise<boolean> {
   await db.query(
     `INSERT INTO moderation_items (kind, item_id, course_id, state) VALUES ($1, $2, $3, $4)
      ON CONFLICT (kind, item_id) DO UPDATE SET state = $4, updated_at = clock_timestamp()`,
     [item.kind, item.itemId, item.courseId, state],
   );
-  if (state === null && item.kind === 'MESSAGE') {
-    const { conversationId, messageId } = splitMessageItemId(item.itemId);
-    await db.query(
-      `UPDATE chat_messages SET value = value - 'held'
-       WHERE conversation_id = $1 AND message_id = $2::bigint AND value ? 'held'`,
-      [conversationId, messageId],
-    );
-  }
+  const published =
+    state === null && item.kind === 'MESSAGE' && (await markMessage(db, item.itemId, null));
   await db.query('UPDATE reports SET reviewed = true WHERE kind = $1 AND item_id = $2', [
     item.kind,
     item.itemId,
   ]);
+  return published;
 }

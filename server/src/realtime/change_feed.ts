@@ -8,7 +8,8 @@ import type { MessageValue } from './protocol';
 export interface MessageChange {
   conversationId: string;
   key: string;
-  kind: 'added' | 'changed' | 'removed';
+  /** "withheld": the message was just held or hidden, so it reaches its author alone now. */
+  kind: 'added' | 'changed' | 'removed' | 'withheld';
   value: MessageValue;
   /** The transaction that made the change. */
   xid: bigint;
@@ -43,9 +44,9 @@ const RECONNECT_MS = [100, 500, 1000, 5000];
  * order, also when a large change must first be fetched.
  *
  * The triggers that notify live in the migrations (server/src/db/migrations/): `chat_messages`
- * in 020_chat_messages (its function replaced by 023_chat_messages_notify_xid and
- * 090_chat_anonymous_name_changes); `chat_access` in 021_chat_access_notify, 060_sessions and
- * 091_chat_conversation_added_notify. A new notice means a new migration and a case here.
+ * in 020_chat_messages (its function replaced by 023_chat_messages_notify_xid,
+ * 090_chat_anonymous_name_changes, 126_chat_held_messages and 128_chat_hidden_messages);
+ * `chat_access` in 021_chat_access_notify, 060_sessions and 091_chat_conversation_added_notify. A new notice means a new migration and a case here.
  */
 export class ChangeFeed {
   private client: pg.Client | undefined;

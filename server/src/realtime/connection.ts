@@ -53,6 +53,8 @@ export interface ConnectionHost {
   log: FastifyBaseLogger;
   writes: WriteLimiter;
   limits: AccountLimiter;
+  /** Tells the moderators that the filter held a new message of the conversation. */
+  heldForReview(conversationId: string): void;
   /** A socket not signed in this long after opening (or signing out) is closed. */
   signInWithinMs: number;
   /** Whether the account may hold one more signed-in socket here. */
@@ -292,7 +294,8 @@ export class Connection {
     const uid = this.uid;
     if (uid === null) throw new RequestError('unauthenticated', 'authenticate first');
     if (VERIFIED_OPS.has(op)) await this.requireVerified();
-    const ctx = { db: this.host.db, inserts: this.host.inserts, uid, now: Date.now() };
+    const { db, inserts, heldForReview } = this.host;
+    const ctx = { db, inserts, heldForReview, uid, now: Date.now() };
     switch (op) {
       case 'signout':
         this.signOut();

@@ -16,6 +16,15 @@ const EVENT_TYPES = {
   removed: 'child_removed',
 } as const;
 
+/**
+ * The event a reader hears of a change, or null: a message just withheld is gone for everyone
+ * it no longer reaches, and changed for its author; no other change reaches them.
+ */
+function eventFor(kind: MessageChange['kind'], reached: boolean) {
+  if (kind === 'withheld') return reached ? 'child_changed' : 'child_removed';
+  return reached ? EVENT_TYPES[kind] : null;
+}
+
 export interface HubOptions {
   db: Queryable;
   inserts: InsertBatcher;
@@ -23,6 +32,7 @@ export interface HubOptions {
   log: FastifyBaseLogger;
   writes: ConnectionHost['writes'];
   limits: ConnectionHost['limits'];
+  heldForReview: ConnectionHost['heldForReview'];
   signInWithinMs: number;
   /** Signed-in sockets one account may hold on this instance. */
   socketsPerAccount: number;
@@ -39,6 +49,7 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
   readonly log: FastifyBaseLogger;
   readonly writes: ConnectionHost['writes'];
   readonly limits: ConnectionHost['limits'];
+  readonly heldForReview: ConnectionHost['heldForReview'];
   readonly signInWithinMs: number;
   private readonly socketsPerAccount: number;
   private feed: ChangeFeed | undefined;
@@ -53,6 +64,7 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
     this.log = options.log;
     this.writes = options.writes;
     this.limits = options.limits;
+    this.heldForReview = options.heldForReview;
     this.signInWithinMs = options.signInWithinMs;
     this.socketsPerAccount = options.socketsPerAccount;
   }
@@ -131,23 +143,22 @@ export class Hub implements ConnectionHost, ChangeFeedHandlers {
   onMessage(change: MessageChange): void {
     const listens = this.byConversation.get(change.conversationId);
     if (listens === undefined) return;
-    // Each text is made once: the value as stored, and as other readers get an anonymous one.
-    const type = EVENT_TYPES[change.kind];
     const path = conversationPath(change.conversationId);
-    const frame = (reader: string) =>
-      Buffer.from(childFrame(type, path, change.key, valueFor(change.value, reader)));
-    let stored: Buffer | undefined;
-    let redacted: Buffer | undefined;
+    const { value } = change;
+    // Each text is made once per event type: the value as stored, and as other readers get an
+    // anonymous one.
+    const texts = new Map<string, Buffer>();
     for (const listen of listens) {
       const uid = listen.connection.uid;
-      if (uid === null || !reaches(change.value, uid)) continue;
-      let text: Buffer;
-      if (change.value.is_anonymous && uid !== change.value.author_id) {
-        redacted ??= frame(uid);
-        text = redacted;
-      } else {
-        stored ??= frame(change.value.author_id);
-        text = stored;
+      if (uid === null) continue;
+      const type = eventFor(change.kind, reaches(value, uid));
+      if (type === null) continue;
+      const reader = value.is_anonymous && uid !== value.author_id ? uid : value.author_id;
+      const key = `${type}:${reader === value.author_id}`;
+      let text = texts.get(key);
+      if (text === undefined) {
+        text = Buffer.from(childFrame(type, path, change.key, valueFor(value, reader)));
+        texts.set(key, text);
       }
       listen.connection.send(text, listen, change.xid);
     }

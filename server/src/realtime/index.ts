@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { notifyHeldMessage } from '../moderation/push';
 import type { Services } from '../services';
 import { ChangeFeed } from './change_feed';
 import { Hub } from './hub';
@@ -41,6 +42,11 @@ export function realtimeService(services: Services, options: RealtimeOptions = {
       log: services.log,
       writes,
       limits: services.limits,
+      heldForReview: (conversationId) => {
+        notifyHeldMessage(services, conversationId).catch((error: unknown) => {
+          services.log.warn({ err: error }, 'moderators could not be told of a held message');
+        });
+      },
       signInWithinMs,
       socketsPerAccount: SOCKETS_PER_ACCOUNT,
     });

@@ -76,9 +76,12 @@ export function readLikesUpdate(value: unknown): string[] | null {
   return likes.every((id) => typeof id === 'string' && id.length <= 128) ? likes : null;
 }
 
-/** Whether the reader gets the message at all: a held one goes to its author alone. */
+/**
+ * Whether the reader gets the message at all: one held by the filter or hidden by reports goes
+ * to its author alone.
+ */
 export function reaches(value: MessageValue, readerId: string): boolean {
-  return value.held !== true || value.author_id === readerId;
+  return (value.held !== true && value.hidden !== true) || value.author_id === readerId;
 }
 
 /**

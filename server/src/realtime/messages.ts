@@ -105,7 +105,8 @@ export interface PendingInsert {
   message: NewMessage;
 }
 
-export type InsertOutcome = 'stored' | 'exists' | 'denied';
+/** "held": stored, but held by the filter until a moderator publishes it. */
+export type InsertOutcome = 'stored' | 'held' | 'exists' | 'denied';
 
 const INSERT_MESSAGES = `
   WITH m AS (
@@ -135,11 +136,9 @@ const INSERT_MESSAGES = `
     FROM stored s LEFT JOIN courses co ON co.id = s.conversation_id WHERE s.held
     ON CONFLICT (kind, item_id) DO UPDATE SET state = 'HELD', updated_at = clock_timestamp()
   )
-  SELECT a.n::int AS n, EXISTS (
-    SELECT 1 FROM stored s
-    WHERE s.conversation_id = a.conversation_id AND s.message_id = a.message_id
-  ) AS stored
-  FROM allowed a`;
+  SELECT a.n::int AS n, s.message_id IS NOT NULL AS stored, s.held IS TRUE AS held
+  FROM allowed a
+  LEFT JOIN stored s ON s.conversation_id = a.conversation_id AND s.message_id = a.message_id`;
 
 /**
  * Stores new messages, many in one statement, each only where its author may read the
@@ -152,7 +151,7 @@ export async function insertMessages(
   messages: readonly PendingInsert[],
 ): Promise<InsertOutcome[]> {
   const terms = await filterTerms(db);
-  const { rows } = await db.query<{ n: number; stored: boolean }>({
+  const { rows } = await db.query<{ n: number; stored: boolean; held: boolean }>({
     name: 'chat-insert-messages',
     text: INSERT_MESSAGES,
     values: [
@@ -165,12 +164,14 @@ export async function insertMessages(
     ],
   });
   const outcomes: InsertOutcome[] = messages.map(() => 'denied');
-  for (const row of rows) outcomes[row.n - 1] = row.stored ? 'stored' : 'exists';
+  for (const row of rows) {
+    outcomes[row.n - 1] = row.stored ? (row.held ? 'held' : 'stored') : 'exists';
+  }
   // Of two sends to one path in a batch, only the first can have been stored.
   const seen = new Set<string>();
   for (const [i, m] of messages.entries()) {
     const path = `${m.conversationId}/${m.messageId}`;
-    if (seen.has(path) && outcomes[i] === 'stored') outcomes[i] = 'exists';
+    if (seen.has(path) && outcomes[i] !== 'denied') outcomes[i] = 'exists';
     seen.add(path);
   }
   return outcomes;
@@ -195,7 +196,7 @@ export async function setOwnLike(
          THEN coalesce(value->'liked_by_user_ids', '[]'::jsonb) || to_jsonb($3::text)
          ELSE coalesce(value->'liked_by_user_ids', '[]'::jsonb) - $3::text END)
        WHERE conversation_id = $1 AND message_id = $2
-         AND (NOT value ? 'held' OR value->>'author_id' = $3)
+         AND (NOT chat_message_withheld(value) OR value->>'author_id' = $3)
          AND (coalesce(value->'liked_by_user_ids', '[]'::jsonb) ? $3::text) <> $4`,
     values: [conversationId, messageId, userId, liked],
   });

@@ -90,6 +90,9 @@ export const MAX_REPLAY_PAGE = 500;
  * - "liked_by_user_ids": ids of users who like the message, in the order they liked it.
  * - "held": true while the word filter holds the message for a moderator; such a message reaches
  *   its author alone, and comes to everyone else as a new child once published.
+ * - "hidden": true while reports hide the message until a moderator decides; it reaches its author
+ *   alone (as a child_changed), everyone else hears a child_removed, and it comes back to them as
+ *   a new child when a moderator shows it again.
  */
 export interface MessageValue {
   message: string;
@@ -100,6 +103,7 @@ export interface MessageValue {
   last_name_cache?: string;
   liked_by_user_ids: string[];
   held?: true;
+  hidden?: true;
 }
 
 export type RequestId = string | number;

@@ -14,6 +14,8 @@ export interface RequestContext {
   inserts: InsertBatcher;
   uid: string;
   now: number;
+  /** Tells the moderators that the filter held a new message of the conversation. */
+  heldForReview(conversationId: string): void;
 }
 
 type MessagePath = Extract<ChatPath, { kind: 'message' }>;
@@ -83,6 +85,7 @@ export async function setMessage(
       reason: 'exists',
     });
   }
+  if (outcome === 'held') ctx.heldForReview(conversationId);
   return null;
 }
 

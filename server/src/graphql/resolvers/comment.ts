@@ -2,6 +2,8 @@ import type { Queryable } from '../../db/queryable';
 import { inTransaction } from '../../db/transaction';
 import { notBlocking } from '../../moderation/blocks';
 import { shownTo, stateSql, storeOrHold } from '../../moderation/states';
+import { replyNotification } from '../../push/notifications';
+import { send } from '../../push/send';
 import type { Services } from '../../services';
 import { storedReference } from '../../storage/issued_urls';
 import { randomId } from '../../tokens';
@@ -14,7 +16,6 @@ import { castVote, type VoteType, votesLoader, withdrawVote } from '../rules/vot
 import { idListsByKey, isoText } from '../sql';
 import type { Context, Viewer } from '../types';
 import { downloadUrlField } from './attachment_urls';
-import { replyNotification, send } from './notifications';
 import type { CommentView } from './views';
 
 interface CommentRow {

@@ -1,13 +1,14 @@
 import { inTransaction } from '../../db/transaction';
 import { isBlockedPair } from '../../moderation/blocks';
 import { CONVERSATION_ENDED } from '../../moderation/chat_rules';
+import { messageLikedNotification, privateMessageNotification } from '../../push/notifications';
+import { send } from '../../push/send';
 import { canReadConversation } from '../../realtime/access';
 import { findMessage } from '../../realtime/messages';
 import { randomId } from '../../tokens';
 import { forbidden, invalid, notFound } from '../errors';
 import { checkLength, LIMITS } from '../rules/input';
 import type { Context, Viewer } from '../types';
-import { messageLikedNotification, privateMessageNotification, send } from './notifications';
 
 // Chat message ids are send times in milliseconds.
 const isMessageId = (id: string) => /^[1-9]\d{0,15}$/.test(id);

@@ -1,4 +1,4 @@
-import type { Notification } from '../../services';
+import type { Notification } from '../services';
 
 // Push payloads must stay small (under 3 KB with the encryption overhead).
 const BODY_LENGTH = 200;
@@ -46,5 +46,3 @@ export function messageLikedNotification(
     data: { message_group_id: messageGroupId, chat_message_id: messageId },
   };
 }
-
-export { send } from '../../push/send';
