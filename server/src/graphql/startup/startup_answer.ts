@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { StartupSince } from '../../../../app/src/warp/startup_delta';
 import type { Services } from '../../services';
 import { acceptedEncodings, compress, GZIP_LEVEL, preferredEncoding } from '../compression';
 import { buildRequestState } from '../context';
 import { createLoaders } from '../loaders';
 import type { RequestState, Viewer } from '../types';
+import { listChanges, readLedger, sinceOf, versionsText } from './delta';
 import { type Layout, type Section, SHARED_LISTS, startupDocuments } from './documents';
 import { deflatePiece, gzipOf } from './gzip_pieces';
 import { type Chunk, readVersions, type SharedList, SharedLists } from './shared_lists';
@@ -30,15 +32,17 @@ function nobodyState(services: Services): RequestState {
 }
 
 /**
- * The answer's parts, following the document's layout. The viewer's own record stands in the
- * user list where the shared list has the record as others see it. Null when the fresh data
- * or the list lacks something (the request is then answered by plain execution).
+ * The answer's parts, following the document's layout, then `tail` (the answer's members after
+ * its data). The viewer's own record stands in the user list where the shared list has the
+ * record as others see it. Null when the fresh data or the list lacks something (the request is
+ * then answered by plain execution).
  */
 function answerParts(
   layout: Layout[],
   data: Data,
   lists: Record<Section, SharedList>,
   own: { id: string; text: string },
+  tail: string,
 ): Part[] | null {
   const parts: Part[] = [];
   let text = '';
@@ -81,17 +85,32 @@ function answerParts(
     }
     text += '}';
   }
-  text += '}}';
+  text += `}${tail}}`;
   flush();
   return parts;
+}
+
+/** The posts of the fresh part as JSON text, for the delta to compare with the kept ones. */
+function postsOf(data: Data): { id: string; text: string }[] {
+  const posts = (data.post as Record<string, unknown> | undefined)?.getPostsOfMyCourses;
+  if (!Array.isArray(posts)) throw new Error('no posts in the fresh part');
+  return posts.map((post: { id: string }) => ({ id: post.id, text: JSON.stringify(post) }));
+}
+
+/** An answer of the fresh part and the lists' changes: the posts go in the changes only. */
+function deltaAnswer(data: Data, changes: { versions: string; lists: string }): string {
+  const post = { ...(data.post as Record<string, unknown>), getPostsOfMyCourses: undefined };
+  const extension = `{"startup":{"versions":${JSON.stringify(changes.versions)},"delta":${changes.lists}}}`;
+  return `{"data":${JSON.stringify({ ...data, post })},"extensions":${extension}}`;
 }
 
 /**
  * Answers the app's start-up document ("Everything") with the lists that are the same for every
  * student (the others' records, the courses, the groups) taken from ready JSON text, kept until
  * a write changes their data, and the rest (the viewer's own record, the posts of their
- * courses) computed fresh. The answer is byte for byte what plain execution gives; any other
- * document, or anything unusual about this one, goes to plain execution.
+ * courses) computed fresh. The answer's data is byte for byte what plain execution gives; any
+ * other document, or anything unusual about this one, goes to plain execution. A returning app
+ * that says what it kept gets the changes since instead, when they can be told.
  */
 export function serveStartupDocument(scope: FastifyInstance, services: Services): void {
   const documents = startupDocuments();
@@ -110,8 +129,16 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     GZIP_LEVEL,
   );
 
-  /** The answer's parts for the viewer, or null when plain execution must answer. */
-  const partsFor = async (state: RequestState, viewer: Viewer): Promise<Part[] | null> => {
+  /**
+   * The answer's parts for the viewer, or null when plain execution must answer. An app that
+   * says what it keeps (`since`) is told the versions of the answer, and gets only the changes
+   * when its kept answer can be brought up to date.
+   */
+  const partsFor = async (
+    state: RequestState,
+    viewer: Viewer,
+    since: StartupSince | null,
+  ): Promise<Part[] | null> => {
     const [versions, data] = await Promise.all([
       readVersions(services.db.pool),
       execute(documents.fresh, state, { userId: viewer.id }),
@@ -124,12 +151,44 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
       SharedList
     >;
     const own = (data.user as Record<string, unknown> | undefined)?.getUser;
-    return answerParts(documents.layout, data, lists, { id: viewer.id, text: JSON.stringify(own) });
+    if (since === null) {
+      return answerParts(
+        documents.layout,
+        data,
+        lists,
+        { id: viewer.id, text: JSON.stringify(own) },
+        '',
+      );
+    }
+    if (!lists.users.places.has(viewer.id)) return null;
+    const changes = await listChanges(
+      services.db.pool,
+      documents.text,
+      since,
+      lists,
+      postsOf(data),
+    );
+    if (changes !== null) return [{ text: deltaAnswer(data, changes) }];
+    const { epoch } = await readLedger(services.db.pool);
+    const extension = { startup: { versions: versionsText(epoch, documents.text, lists) } };
+    const tail = `,"extensions":${JSON.stringify(extension)}`;
+    return answerParts(
+      documents.layout,
+      data,
+      lists,
+      { id: viewer.id, text: JSON.stringify(own) },
+      tail,
+    );
   };
 
   scope.addHook('preHandler', async (request, reply) => {
     const body = request.body as
-      | { query?: unknown; operationName?: unknown; variables?: { userId?: unknown } }
+      | {
+          query?: unknown;
+          operationName?: unknown;
+          variables?: { userId?: unknown };
+          extensions?: unknown;
+        }
       | undefined;
     if (request.method !== 'POST' || body?.query !== documents.text) return;
     if (body.operationName != null && body.operationName !== 'Everything') return;
@@ -137,7 +196,7 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     if (state.viewer === null || body.variables?.userId !== state.viewer.id) return;
     let parts: Part[] | null;
     try {
-      parts = await partsFor(state, state.viewer);
+      parts = await partsFor(state, state.viewer, sinceOf(body.extensions));
     } catch (error) {
       // Plain execution answers instead, with the error it meets if the cause persists.
       request.log.error({ err: error }, 'start-up answer from kept lists failed');
@@ -149,7 +208,7 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     reply.header('vary', 'accept-encoding');
     const accepted = acceptedEncodings(request);
     // gzip lets the kept lists go out as they were compressed once; brotli streams cannot join.
-    if (accepted.has('gzip')) {
+    if (accepted.has('gzip') && parts.some((part) => 'chunk' in part)) {
       const pieces = await Promise.all(
         parts.map((part) =>
           'chunk' in part ? part.chunk.piece : deflatePiece(part.text, FRESH_GZIP_LEVEL),

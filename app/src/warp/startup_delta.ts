@@ -1,0 +1,164 @@
+import type { JsonObject } from './records/codec';
+
+/**
+ * A returning start-up: the app sends what it kept of its last answer, and the server answers
+ * only what changed since. Shared by both ends, so that both digest the same way.
+ */
+
+/** The lists of the start-up answer that a returning start-up brings up to date, by path. */
+export const DELTA_LISTS = [
+  'user.getAllUsers',
+  'course.getAllCourses',
+  'post.getPostsOfMyCourses',
+  'group.getGroups',
+] as const;
+export type DeltaList = (typeof DELTA_LISTS)[number];
+
+/** The lists the app names by digest per record; the others are followed by version. */
+export const DIGESTED_LISTS = ['post.getPostsOfMyCourses', 'group.getGroups'] as const;
+export type DigestedList = (typeof DIGESTED_LISTS)[number];
+
+/** The most records of a digested list the app names (beyond it, a full answer). */
+export const MOST_DIGESTS = 5000;
+
+/** What the app sends beside the start-up document (as the request's `extensions.startup`). */
+export interface StartupSince {
+  /** The versions the kept answer was built from, as the server gave them; null: none kept. */
+  versions: string | null;
+  /** Per digested list, the kept records as [id, digest], in the kept order. */
+  digests: Record<DigestedList, [string, string][]>;
+}
+
+/** How one list changed: every other record stands as kept, in the kept order. */
+export interface ListDelta {
+  /** New or changed records, each with its index in the current list, by ascending index. */
+  changed: [number, JsonObject][];
+  /** Ids kept that the current list no longer holds. */
+  removed: string[];
+  /** The current list's length and the digest of its ids in order, to check the merge by. */
+  count: number;
+  digest: string;
+}
+
+/** What the server answers about the start-up (as the answer's `extensions.startup`). */
+export interface StartupExtension {
+  /** The versions this answer was built from, for the next start-up to send. */
+  versions: string;
+  /** Present when the answer's data is only the fresh part: the lists' changes. */
+  delta?: Record<DeltaList, ListDelta>;
+}
+
+/** A 53-bit digest of a text (cyrb53): enough to tell a changed record, not a secret. */
+export function textDigest(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** The digest of a record as its JSON text. */
+export const recordDigest = (record: unknown): string => textDigest(JSON.stringify(record));
+
+/** The digest of a list's ids in order. */
+export const idsDigest = (ids: readonly string[]): string => textDigest(ids.join(','));
+
+function listAt(data: JsonObject, path: DeltaList): JsonObject[] | null {
+  const [namespace, field] = path.split('.') as [string, string];
+  const value = (data[namespace] as JsonObject | undefined)?.[field];
+  return Array.isArray(value) ? (value as JsonObject[]) : null;
+}
+
+const idOf = (record: JsonObject): string | null =>
+  typeof record?.id === 'string' ? record.id : null;
+
+/** What to send beside the start-up document, from the kept answer's data and versions. */
+export function sinceOf(kept: { data: JsonObject; versions: string } | null): StartupSince {
+  const digests = (path: DigestedList): [string, string][] => {
+    const records = kept ? (listAt(kept.data, path) ?? []) : [];
+    if (records.length > MOST_DIGESTS) return [];
+    return records.flatMap((record) => {
+      const id = idOf(record);
+      return id === null ? [] : [[id, recordDigest(record)] as [string, string]];
+    });
+  };
+  return {
+    versions: kept?.versions ?? null,
+    digests: {
+      'post.getPostsOfMyCourses': digests('post.getPostsOfMyCourses'),
+      'group.getGroups': digests('group.getGroups'),
+    },
+  };
+}
+
+/** The kept list brought up to date, or null when the result does not check out. */
+export function mergeList(kept: readonly JsonObject[], delta: ListDelta): JsonObject[] | null {
+  const gone = new Set(delta.removed);
+  for (const [, record] of delta.changed) {
+    const id = idOf(record);
+    if (id === null) return null;
+    gone.add(id);
+  }
+  const merged = kept.filter((record) => !gone.has(idOf(record) ?? ''));
+  let last = -1;
+  for (const [index, record] of delta.changed) {
+    if (!Number.isInteger(index) || index <= last || index > merged.length) return null;
+    merged.splice(index, 0, record);
+    last = index;
+  }
+  if (merged.length !== delta.count) return null;
+  if (idsDigest(merged.map((record) => idOf(record) ?? '')) !== delta.digest) return null;
+  return merged;
+}
+
+/**
+ * The answer a full start-up would have given: the kept answer's shape, the delta's lists merged
+ * into the kept ones, everything else (the student's own record, the namespaces) from the fresh
+ * answer. The own record stands in the directory where the others' copy of it would. Null when
+ * anything does not check out: the app then asks for a full answer.
+ */
+export function mergeAnswer(
+  kept: JsonObject,
+  fresh: JsonObject,
+  delta: Record<DeltaList, ListDelta>,
+): JsonObject | null {
+  const lists = new Map<string, JsonObject[]>();
+  for (const path of DELTA_LISTS) {
+    const keptList = listAt(kept, path);
+    const listDelta = delta[path];
+    if (keptList === null || !listDelta) return null;
+    const merged = mergeList(keptList, listDelta);
+    if (merged === null) return null;
+    lists.set(path, merged);
+  }
+  const own = (fresh.user as JsonObject | undefined)?.getUser as JsonObject | undefined;
+  const keptOwn = (kept.user as JsonObject | undefined)?.getUser as JsonObject | undefined;
+  const users = lists.get('user.getAllUsers') as JsonObject[];
+  const ownId = idOf(own ?? {});
+  const ownAt = users.findIndex((user) => idOf(user) === ownId);
+  if (!own || ownId === null || idOf(keptOwn ?? {}) !== ownId || ownAt < 0) return null;
+  users[ownAt] = own;
+
+  const merged: JsonObject = {};
+  for (const [key, keptValue] of Object.entries(kept)) {
+    const freshValue = fresh[key];
+    if (freshValue === undefined) return null;
+    if (typeof keptValue !== 'object' || keptValue === null || Array.isArray(keptValue)) {
+      merged[key] = freshValue;
+      continue;
+    }
+    const namespace: JsonObject = {};
+    for (const field of Object.keys(keptValue)) {
+      const value = lists.get(`${key}.${field}`) ?? (freshValue as JsonObject)[field];
+      if (value === undefined) return null;
+      namespace[field] = value;
+    }
+    merged[key] = namespace;
+  }
+  return merged;
+}
