@@ -242,3 +242,31 @@ describe('EverythingQueryController offline', () => {
     expect(controller.everything).toBeNull();
   });
 });
+
+describe('EverythingQueryController returning', () => {
+  const sentVersions = () =>
+    bulkRequests().map(
+      (r) =>
+        (r.body as { extensions: { startup: { versions: string | null } } }).extensions.startup
+          .versions,
+    );
+  const startOnce = async () => {
+    controller?.dispose();
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.runAllTimersAsync();
+  };
+
+  it('sends the versions kept with the last answer, and none once the device forgot it', async () => {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+    answerWith({ data: everythingData(), extensions: { startup: { versions: 'v1' } } });
+    await startOnce();
+    await startOnce();
+    expect(sentVersions()).toEqual([null, 'v1']);
+    // What sign-out does to what the device keeps.
+    fake.kept.clear();
+    await startOnce();
+    expect(sentVersions()).toEqual([null, 'v1', null]);
+    expect(controller?.everything?.user.id).toBe('u1');
+  });
+});

@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { ignoreFailure } from '../toolkit/ignore_failure';
 import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
-import type { Everything } from '../warp/everything';
+import type { Everything, LoadedStartup } from '../warp/everything';
+import type { KeptData } from '../warp/startup_delta';
 import { Warp } from '../warp/warp';
 import { KeptStartupAnswer } from './kept_startup_answer';
 import { forgetRegistrationNames, keptRegistrationNames } from './registration_names';
@@ -75,7 +76,7 @@ export class BulkLoadStatus extends ChangeNotifier {
 }
 
 interface EverythingSource {
-  everythingQuery(): Promise<Everything>;
+  everythingQuery(kept: KeptData | null): Promise<LoadedStartup>;
   register(firstName: string, lastName: string): Promise<void>;
 }
 
@@ -86,7 +87,8 @@ interface EverythingSource {
  * device; an answer that cannot be read is reported and waits for the student to try again.
  * While nobody is signed in it waits for a sign-in instead of failing. Each answer is kept on the
  * device; a start that cannot reach the server shows the kept one until a fresh one arrives, and
- * the network coming back tries again at once.
+ * the network coming back tries again at once. A start that reaches it asks only for what changed
+ * since the kept answer.
  */
 export class EverythingQueryController extends ChangeNotifier {
   everything: Everything | null = null;
@@ -124,13 +126,13 @@ export class EverythingQueryController extends ChangeNotifier {
       return;
     }
     try {
-      const everything = await this.warp.everythingQuery();
+      const { everything, data, versions } = await this.warp.everythingQuery(this._keptData());
       if (this._stopped) return;
+      this.kept.save(everything.user.id, data, versions);
       this.everything = everything;
       console.debug('Loaded');
       this.notifyListeners();
       this.status._set(0, null, false);
-      this.kept.save(everything);
       void forgetRegistrationNames().catch(ignoreFailure);
     } catch (error) {
       if (this._stopped) return;
@@ -172,6 +174,12 @@ export class EverythingQueryController extends ChangeNotifier {
   private _keptAnswer(): Everything | null {
     const user = platform().identity.currentUser;
     return user ? (this.kept.load(user.uid)?.everything ?? null) : null;
+  }
+
+  /** The kept answer to bring up to date, when the server said what it was built from. */
+  private _keptData(): KeptData | null {
+    const user = platform().identity.currentUser;
+    return user ? this.kept.loadData(user.uid) : null;
   }
 
   /** Sends the registration kept on the device once more; false when none is kept. */

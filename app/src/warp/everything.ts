@@ -14,6 +14,14 @@ export interface Everything {
   groups: Map<string, Group>;
 }
 
+/** A start-up's result: what it read, the answer's data, and the versions to keep with it. */
+export interface LoadedStartup {
+  everything: Everything;
+  data: JsonObject;
+  /** The versions the server built the answer from; null when it gave none. */
+  versions: string | null;
+}
+
 /** Reads the "Everything" result; anything missing or malformed fails it as a whole. */
 export function readEverything(data: JsonObject): Everything {
   const users = list(User).read(namespaceField(data, 'user', 'getAllUsers'), 'user.getAllUsers');
@@ -33,28 +41,5 @@ export function readEverything(data: JsonObject): Everything {
     courses: byId(courses),
     posts: byId(posts),
     groups: byId(groups),
-  };
-}
-
-/** The answer `readEverything` reads, written back from what it read (for the device's copy). */
-export function writeEverything(everything: Everything): JsonObject {
-  return {
-    user: {
-      __typename: 'UserQuery',
-      getAllUsers: [...everything.users.values()].map((user) => User.write(user)),
-      getUser: User.write(everything.user),
-    },
-    course: {
-      __typename: 'CourseQuery',
-      getAllCourses: [...everything.courses.values()].map((course) => Course.write(course)),
-    },
-    post: {
-      __typename: 'PostQuery',
-      getPostsOfMyCourses: [...everything.posts.values()].map((post) => Post.write(post)),
-    },
-    group: {
-      __typename: 'GroupQuery',
-      getGroups: [...everything.groups.values()].map((group) => Group.write(group)),
-    },
   };
 }

@@ -5,7 +5,8 @@ export type Variables = Record<string, unknown>;
 
 /** What one GraphQL call came to. */
 export type GraphQLAnswer =
-  | { kind: 'data'; data: JsonObject }
+  /** `extensions`: the response's own extensions, when it carries an object there. */
+  | { kind: 'data'; data: JsonObject; extensions?: JsonObject }
   /** No answer from the server: no connection, or a proxy whose server is down. */
   | { kind: 'unreachable' }
   /** The server answered with errors: their codes ("" for an error without one) and messages. */
@@ -37,13 +38,21 @@ export class GraphQLClient {
     return answer.kind === 'data' ? answer.data : null;
   }
 
-  /** Sends one operation and tells what came back, for callers that act on why it failed. */
-  async answer(operationName: string, query: string, variables: Variables): Promise<GraphQLAnswer> {
+  /**
+   * Sends one operation and tells what came back, for callers that act on why it failed;
+   * `extensions` go in the request as its extensions.
+   */
+  async answer(
+    operationName: string,
+    query: string,
+    variables: Variables,
+    extensions?: JsonObject,
+  ): Promise<GraphQLAnswer> {
     let response: HttpResponse;
     try {
       response = await this.http.postJson(
         this.endpoint,
-        { operationName, variables, query },
+        { operationName, variables, query, ...(extensions ? { extensions } : {}) },
         { auth: this.idToken },
       );
     } catch {
@@ -51,7 +60,7 @@ export class GraphQLClient {
     }
     // What a proxy answers while the server behind it is down.
     if (GATEWAY_DOWN.has(response.status)) return { kind: 'unreachable' };
-    let body: { data?: unknown; errors?: unknown };
+    let body: { data?: unknown; errors?: unknown; extensions?: unknown };
     try {
       body = JSON.parse(response.text) as typeof body;
     } catch {
@@ -68,7 +77,11 @@ export class GraphQLClient {
     if (!response.ok || typeof data !== 'object' || data === null || Array.isArray(data)) {
       return { kind: 'unreadable' };
     }
-    return { kind: 'data', data: data as JsonObject };
+    const answered = body.extensions;
+    if (typeof answered !== 'object' || answered === null || Array.isArray(answered)) {
+      return { kind: 'data', data: data as JsonObject };
+    }
+    return { kind: 'data', data: data as JsonObject, extensions: answered as JsonObject };
   }
 }
 

@@ -48,6 +48,23 @@ export interface StartupExtension {
   delta?: Record<DeltaList, ListDelta>;
 }
 
+/** The data of a kept start-up answer, and the versions the server said it was built from. */
+export interface KeptData {
+  data: JsonObject;
+  versions: string;
+}
+
+/** The answer's start-up extension; null when it has none (an older server, a plain answer). */
+export function startupExtension(extensions: JsonObject | undefined): StartupExtension | null {
+  const startup = extensions?.startup as JsonObject | undefined;
+  if (typeof startup?.versions !== 'string') return null;
+  const delta = startup.delta;
+  if (delta === undefined) return { versions: startup.versions };
+  // A delta that is not an object holds no list's changes: it does not merge.
+  const lists = typeof delta === 'object' && delta !== null && !Array.isArray(delta) ? delta : {};
+  return { versions: startup.versions, delta: lists as unknown as StartupExtension['delta'] };
+}
+
 /** A 53-bit digest of a text (cyrb53): enough to tell a changed record, not a secret. */
 export function textDigest(text: string): string {
   let h1 = 0xdeadbeef;
@@ -78,7 +95,7 @@ const idOf = (record: JsonObject): string | null =>
   typeof record?.id === 'string' ? record.id : null;
 
 /** What to send beside the start-up document, from the kept answer's data and versions. */
-export function sinceOf(kept: { data: JsonObject; versions: string } | null): StartupSince {
+export function sinceOf(kept: KeptData | null): StartupSince {
   const digests = (path: DigestedList): [string, string][] => {
     const records = kept ? (listAt(kept.data, path) ?? []) : [];
     if (records.length > MOST_DIGESTS) return [];
@@ -96,8 +113,29 @@ export function sinceOf(kept: { data: JsonObject; versions: string } | null): St
   };
 }
 
-/** The kept list brought up to date, or null when the result does not check out. */
-export function mergeList(kept: readonly JsonObject[], delta: ListDelta): JsonObject[] | null {
+function isListDelta(value: unknown): value is ListDelta {
+  const delta = value as Partial<ListDelta> | null;
+  return (
+    typeof delta === 'object' &&
+    delta !== null &&
+    Array.isArray(delta.changed) &&
+    delta.changed.every(
+      (entry) =>
+        Array.isArray(entry) &&
+        typeof entry[0] === 'number' &&
+        typeof entry[1] === 'object' &&
+        entry[1] !== null,
+    ) &&
+    Array.isArray(delta.removed) &&
+    delta.removed.every((id) => typeof id === 'string') &&
+    typeof delta.count === 'number' &&
+    typeof delta.digest === 'string'
+  );
+}
+
+/** The kept list brought up to date, or null when the delta or the result does not check out. */
+export function mergeList(kept: readonly JsonObject[], delta: unknown): JsonObject[] | null {
+  if (!isListDelta(delta)) return null;
   const gone = new Set(delta.removed);
   for (const [, record] of delta.changed) {
     const id = idOf(record);
@@ -125,14 +163,12 @@ export function mergeList(kept: readonly JsonObject[], delta: ListDelta): JsonOb
 export function mergeAnswer(
   kept: JsonObject,
   fresh: JsonObject,
-  delta: Record<DeltaList, ListDelta>,
+  delta: Readonly<Record<string, unknown>>,
 ): JsonObject | null {
   const lists = new Map<string, JsonObject[]>();
   for (const path of DELTA_LISTS) {
     const keptList = listAt(kept, path);
-    const listDelta = delta[path];
-    if (keptList === null || !listDelta) return null;
-    const merged = mergeList(keptList, listDelta);
+    const merged = keptList === null ? null : mergeList(keptList, delta[path]);
     if (merged === null) return null;
     lists.set(path, merged);
   }

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoSignedInUserError, TooManyRequestsError, UnreachableError } from '../platform';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/testing';
-import { RecordReadError } from './records/codec';
+import { type JsonObject, RecordReadError } from './records/codec';
 import { VoteType } from './records/records';
 import { RefusedError } from './refused_error';
+import { DELTA_LISTS, idsDigest, type StartupSince } from './startup_delta';
 import {
   commentJson,
   courseJson,
@@ -265,11 +266,89 @@ describe('bulk queries', () => {
       postJson({ id: 'p9', authorUserId: 'gone' }),
     ];
     fake.http.handler = graphqlHandler({ Everything: { data } });
-    const everything = await warp.everythingQuery();
+    const { everything } = await warp.everythingQuery();
     expect([...everything.users.keys()]).toEqual(['u1']);
     expect([...everything.posts.keys()]).toEqual(['p9']);
     expect(everything.user.id).toBe('u1');
     expect(sent()[0]?.variables).toEqual({ userId: 'u1' });
+  });
+
+  describe('a returning start-up', () => {
+    const kept = everythingData({ users: [userJson(), userJson({ id: 'u2' })] }) as JsonObject;
+    const users = (kept.user as { getAllUsers: JsonObject[] }).getAllUsers;
+    const renamed = { ...(users[1] as JsonObject), firstName: 'Renamed' };
+    const unchanged = (records: JsonObject[]) => ({
+      changed: [],
+      removed: [],
+      count: records.length,
+      digest: idsDigest(records.map((r) => r.id as string)),
+    });
+    const listOf = (path: string) => {
+      const [namespace, field] = path.split('.') as [string, string];
+      return (kept[namespace] as JsonObject)[field] as JsonObject[];
+    };
+    /** A delta that renames u2, given the digest of the merged directory. */
+    const delta = (digest: string) => ({
+      data: {
+        __typename: 'Query',
+        user: { __typename: 'UserQuery', getUser: userJson() },
+        course: { __typename: 'Namespace' },
+        post: { __typename: 'Namespace' },
+        group: { __typename: 'Namespace' },
+      },
+      extensions: {
+        startup: {
+          versions: 'v2',
+          delta: {
+            ...Object.fromEntries(DELTA_LISTS.map((path) => [path, unchanged(listOf(path))])),
+            'user.getAllUsers': { changed: [[1, renamed]], removed: [], count: 2, digest },
+          },
+        },
+      },
+    });
+    const answering = (...answers: unknown[]) => {
+      let call = 0;
+      fake.http.handler = () => jsonResponse(answers[Math.min(call++, answers.length - 1)]);
+    };
+    const sentVersions = () =>
+      sent().map(
+        (body) =>
+          (body as unknown as { extensions: { startup: StartupSince } }).extensions.startup
+            .versions,
+      );
+
+    it('sends the kept versions and merges the changes into the kept answer', async () => {
+      answering(delta(idsDigest(['u1', 'u2'])));
+      const loaded = await warp.everythingQuery({ data: kept, versions: 'v1' });
+      expect(sentVersions()).toEqual(['v1']);
+      expect(loaded.versions).toBe('v2');
+      expect(loaded.everything.users.get('u2')?.firstName).toBe('Renamed');
+      expect((loaded.data.user as { getAllUsers: unknown[] }).getAllUsers).toEqual([
+        users[0],
+        renamed,
+      ]);
+    });
+
+    it.each<[string, unknown, JsonObject | null]>([
+      ['changes that do not check out', delta('another-digest'), kept],
+      ['changes and nothing kept to merge them into', delta(idsDigest(['u1', 'u2'])), null],
+      [
+        'changes that merge into something unreadable',
+        delta(idsDigest(['u1', 'u2'])),
+        { ...kept, course: { __typename: 'Namespace', getAllCourses: [{ id: 'c1' }] } },
+      ],
+    ])('asks for the whole answer after %s', async (_case, first, keptData) => {
+      const full = everythingData() as JsonObject;
+      answering(first, { data: full, extensions: { startup: { versions: 'v3' } } });
+      const loaded = await warp.everythingQuery(keptData && { data: keptData, versions: 'v1' });
+      expect(sentVersions()).toEqual([keptData ? 'v1' : null, null]);
+      expect(loaded).toMatchObject({ data: full, versions: 'v3' });
+    });
+
+    it('keeps no versions from a server that gives none', async () => {
+      answering({ data: everythingData() });
+      expect((await warp.everythingQuery({ data: kept, versions: 'v1' })).versions).toBeNull();
+    });
   });
 
   it.each([

@@ -18,12 +18,13 @@ import {
 } from './bulk_documents';
 import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
-import { type Everything, readEverything } from './everything';
+import { type Everything, type LoadedStartup, readEverything } from './everything';
 import { type GraphQLAnswer, GraphQLClient, type Variables } from './graphql_client';
 import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
 import { RefusedError } from './refused_error';
 import { byId, namespaceField } from './results';
+import { type KeptData, mergeAnswer, sinceOf, startupExtension } from './startup_delta';
 
 // Within the request limits on aliases and operations.
 const POSTS_PER_REQUEST = 200;
@@ -47,6 +48,14 @@ export function createCommentVariables(
     ['fileHeight', fileHeight],
   ];
   return Object.fromEntries(entries.filter(([, value]) => value !== null && value !== undefined));
+}
+
+function readOrNull(data: JsonObject): Everything | null {
+  try {
+    return readEverything(data);
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -77,10 +86,11 @@ export class Warp {
     name: string,
     document: string,
     variables: Variables,
+    extensions?: JsonObject,
   ): Promise<GraphQLAnswer> {
-    const answer = await (await this.client()).answer(name, document, variables);
+    const answer = await (await this.client()).answer(name, document, variables, extensions);
     if (answer.kind !== 'refused' || !answer.codes.includes('UNAUTHENTICATED')) return answer;
-    return (await this.client(true)).answer(name, document, variables);
+    return (await this.client(true)).answer(name, document, variables, extensions);
   }
 
   /** The answer's data, or null when none arrived (see `GraphQLClient.run`). */
@@ -218,12 +228,41 @@ export class Warp {
 
   /**
    * Everything the screens need at start, for the signed-in user; fails as a whole, with a
-   * `BulkLoadError` that says why.
+   * `BulkLoadError` that says why. Given the answer kept from the last start-up, the server may
+   * answer only what changed since, which is merged into it; a merge that does not check out
+   * asks for the whole answer. Also answers the data read and the versions to keep with it.
    */
-  async everythingQuery(): Promise<Everything> {
+  async everythingQuery(kept: KeptData | null = null): Promise<LoadedStartup> {
+    const answer = await this.startupAnswer(kept);
+    const extension = startupExtension(answer.extensions);
+    if (extension?.delta) {
+      const merged = kept ? mergeAnswer(kept.data, answer.data, extension.delta) : null;
+      const everything = merged === null ? null : readOrNull(merged);
+      if (merged === null || everything === null) return this.everythingQuery(null);
+      return { everything, data: merged, versions: extension.versions };
+    }
+    try {
+      const everything = readEverything(answer.data);
+      return { everything, data: answer.data, versions: extension?.versions ?? null };
+    } catch (error) {
+      throw new BulkLoadError('unreadable', String(error));
+    }
+  }
+
+  /** The start-up answer's data, the kept answer named; fails as `everythingQuery` does. */
+  private async startupAnswer(
+    kept: KeptData | null,
+  ): Promise<Extract<GraphQLAnswer, { kind: 'data' }>> {
     let answer: GraphQLAnswer;
     try {
-      answer = await this.answer('Everything', everythingDocument(), { userId: currentUserID() });
+      answer = await this.answer(
+        'Everything',
+        everythingDocument(),
+        { userId: currentUserID() },
+        {
+          startup: sinceOf(kept) as unknown as JsonObject,
+        },
+      );
     } catch (error) {
       // No token: refused by the identity service, or nobody is signed in any more.
       if (error instanceof IdentityError || error instanceof NoSignedInUserError) {
@@ -245,11 +284,7 @@ export class Warp {
         }
         throw new BulkLoadError('unreadable', `The server refused: ${answer.codes.join(', ')}`);
     }
-    try {
-      return readEverything(answer.data);
-    } catch (error) {
-      throw new BulkLoadError('unreadable', String(error));
-    }
+    return answer;
   }
 
   /** True when the server joined the student to the course; fails when it did not answer. */

@@ -134,7 +134,9 @@ export function everythingData(
 
 /** One GraphQL answer: data, GraphQL errors, or a whole HTTP response. */
 export type GraphQLAnswer =
-  { readonly data: unknown } | { errors: readonly unknown[] } | { response: HttpResponse };
+  | { readonly data: unknown; readonly extensions?: unknown }
+  | { errors: readonly unknown[] }
+  | { response: HttpResponse };
 
 /** A fake HTTP handler that answers GraphQL posts by operation name (others fail with 500). */
 export function graphqlHandler(answers: Record<string, GraphQLAnswer>): FakeHandler {

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from './records/codec';
+import {
+  DELTA_LISTS,
+  idsDigest,
+  type ListDelta,
+  mergeAnswer,
+  mergeList,
+  recordDigest,
+  sinceOf,
+} from './startup_delta';
+import { everythingData, postJson, userJson } from './testing/fixtures';
+
+// The fixtures as the JSON the merge reads.
+const user = (fields = {}) => userJson(fields) as JsonObject;
+const post = (fields = {}) => postJson(fields) as JsonObject;
+const answer = (options?: Parameters<typeof everythingData>[0]) =>
+  everythingData(options) as JsonObject;
+
+const record = (id: string, name = id): JsonObject => ({ id, name });
+const list = (...ids: string[]) => ids.map((id) => record(id));
+
+/** The delta a server gives to bring any kept list to `current`. */
+function deltaTo(current: JsonObject[], changedIds: string[], removed: string[] = []): ListDelta {
+  return {
+    changed: current.flatMap((r, i): [number, JsonObject][] =>
+      changedIds.includes(r.id as string) ? [[i, r]] : [],
+    ),
+    removed,
+    count: current.length,
+    digest: idsDigest(current.map((r) => r.id as string)),
+  };
+}
+
+describe('mergeList', () => {
+  it.each<[string, string[], JsonObject[], string[], string[]]>([
+    ['nothing changed', ['a', 'b'], list('a', 'b'), [], []],
+    [
+      'a record added first, in the middle and last',
+      ['b', 'd'],
+      list('a', 'b', 'c', 'd', 'e'),
+      ['a', 'c', 'e'],
+      [],
+    ],
+    [
+      'a record changed in place',
+      ['a', 'b', 'c'],
+      [record('a'), record('b', 'renamed'), record('c')],
+      ['b'],
+      [],
+    ],
+    ['a record moved', ['a', 'b', 'c'], list('b', 'c', 'a'), ['a'], []],
+    ['records removed', ['a', 'b', 'c'], list('b'), [], ['a', 'c']],
+    ['a removal the kept list never had', ['a'], list('a'), [], ['zz']],
+    ['everything new', [], list('x', 'y'), ['x', 'y'], []],
+  ])('gives the current list: %s', (_case, kept, current, changed, removed) => {
+    expect(mergeList(list(...kept), deltaTo(current, changed, removed))).toEqual(current);
+  });
+
+  const good = () => deltaTo(list('a', 'x', 'b'), ['x']);
+  it.each<[string, (delta: ListDelta) => unknown]>([
+    ['an index past the end', (d) => ({ ...d, changed: [[5, record('x')]] })],
+    [
+      'indexes out of order',
+      (d) => ({
+        ...d,
+        changed: [
+          [1, record('x')],
+          [0, record('y')],
+        ],
+      }),
+    ],
+    ['a negative index', (d) => ({ ...d, changed: [[-1, record('x')]] })],
+    ['a record without an id', (d) => ({ ...d, changed: [[1, { name: 'x' }]] })],
+    ['another length', (d) => ({ ...d, count: 4 })],
+    ['another order of ids', (d) => ({ ...d, digest: idsDigest(['x', 'a', 'b']) })],
+    ['no list of changes', (d) => ({ ...d, changed: undefined })],
+    ['removals that are not ids', (d) => ({ ...d, removed: [1] })],
+    ['not an object', () => 'changed'],
+  ])('is null for a delta with %s', (_case, spoil) => {
+    expect(mergeList(list('a', 'b'), good())).toEqual(list('a', 'x', 'b'));
+    expect(mergeList(list('a', 'b'), spoil(good()))).toBeNull();
+  });
+
+  it('is null when the kept list was not what the versions say (a record kept twice)', () => {
+    expect(mergeList(list('a', 'a', 'b'), deltaTo(list('a', 'b'), []))).toBeNull();
+  });
+});
+
+describe('mergeAnswer', () => {
+  const own = user({ id: 'u1', schoolEmail: 'me@uni.edu' });
+  const asOthersSee = user({ id: 'u1', schoolEmail: '' });
+  const kept = answer({ users: [own, user({ id: 'u2' })], user: own });
+  const unchanged = (path: (typeof DELTA_LISTS)[number]) => {
+    const [namespace, field] = path.split('.') as [string, string];
+    return deltaTo((kept[namespace] as JsonObject)[field] as JsonObject[], []);
+  };
+  const deltas = (overrides: Partial<Record<string, unknown>> = {}) => ({
+    ...Object.fromEntries(DELTA_LISTS.map((path) => [path, unchanged(path)])),
+    ...overrides,
+  });
+  const fresh = (user: JsonObject) => ({
+    __typename: 'Query',
+    user: { __typename: 'UserQuery', getUser: user },
+    course: { __typename: 'Namespace' },
+    post: { __typename: 'Namespace' },
+    group: { __typename: 'Namespace' },
+  });
+
+  it('puts the fresh own record where the others’ copy of it stands', () => {
+    const renamed = { ...own, firstName: 'Renamed' };
+    // The server sends the own record as others see it when it changed in the list.
+    const users = deltaTo([{ ...asOthersSee, firstName: 'Renamed' }, user({ id: 'u2' })], ['u1']);
+    const merged = mergeAnswer(kept, fresh(renamed), deltas({ 'user.getAllUsers': users }));
+    const expected = answer({ users: [renamed, user({ id: 'u2' })], user: renamed });
+    expect(merged).toEqual(expected);
+  });
+
+  it('takes the posts from the delta, not from the fresh part', () => {
+    const posts = [post({ id: 'p2' }), post({ id: 'p1', title: 'Edited' })];
+    const merged = mergeAnswer(
+      kept,
+      fresh(own),
+      deltas({ 'post.getPostsOfMyCourses': deltaTo(posts, ['p2', 'p1']) }),
+    );
+    expect((merged?.post as JsonObject | undefined)?.getPostsOfMyCourses).toEqual(posts);
+  });
+
+  it.each<[string, () => JsonObject | null]>([
+    [
+      'a list without its changes',
+      () => mergeAnswer(kept, fresh(own), deltas({ 'group.getGroups': undefined })),
+    ],
+    ['another student’s kept answer', () => mergeAnswer(kept, fresh(user({ id: 'u2' })), deltas())],
+    [
+      'an own record missing from the directory',
+      () =>
+        mergeAnswer(
+          kept,
+          fresh(own),
+          deltas({ 'user.getAllUsers': deltaTo(list('u2'), [], ['u1']) }),
+        ),
+    ],
+    [
+      'a fresh part without a namespace',
+      () =>
+        mergeAnswer(kept, { ...fresh(own), group: undefined } as unknown as JsonObject, deltas()),
+    ],
+  ])('is null for %s', (_case, merge) => {
+    expect(merge()).toBeNull();
+  });
+});
+
+describe('sinceOf', () => {
+  it('names the kept posts and groups by digest, in the kept order, and nothing without a copy', () => {
+    const data = answer();
+    const since = sinceOf({ data, versions: 'e.d.1.2' });
+    const posts = (data.post as JsonObject).getPostsOfMyCourses as JsonObject[];
+    expect(since.versions).toBe('e.d.1.2');
+    expect(since.digests['post.getPostsOfMyCourses']).toEqual(
+      posts.map((post) => [post.id, recordDigest(post)]),
+    );
+    expect(since.digests['group.getGroups']).toHaveLength(1);
+    expect(sinceOf(null)).toEqual({
+      versions: null,
+      digests: { 'post.getPostsOfMyCourses': [], 'group.getGroups': [] },
+    });
+  });
+
+  it('tells a changed record by its digest', () => {
+    expect(recordDigest(post())).toBe(recordDigest(post()));
+    expect(recordDigest(post({ title: 'Other' }))).not.toBe(recordDigest(post()));
+  });
+});
