@@ -20,7 +20,11 @@ const kindByExtension: Record<string, ContentKind> = {
   h: 'text',
 };
 
-const imageTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg' };
+const imageTypes: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+};
 
 /** Whether uploads with this (lower-case) extension are accepted at all. */
 export function isAcceptedExtension(extension: string): boolean {
@@ -43,33 +47,66 @@ async function imageContentType(
   return imageTypes[detected.ext] ?? null;
 }
 
-function isUtf8Text(bytes: Buffer): boolean {
-  if (bytes.includes(0)) return false;
-  try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
+/**
+ * How much of a picture is kept to check it: enough for its type and its size, which even a
+ * photo with large metadata gives before this.
+ */
+const IMAGE_HEAD_BYTES = 1024 * 1024;
+const PDF_HEAD = '%PDF-';
 
 /**
- * The content type to serve the bytes with, or null when they are not what the extension
- * says. A profile picture has no extension and may be PNG or JPEG.
+ * Checks an upload against its extension as its bytes stream by, keeping only the head a
+ * picture or PDF is told by; text is checked whole, a chunk at a time. A profile picture has
+ * no extension and may be PNG or JPEG.
  */
-export async function checkedContentType(
-  bytes: Buffer,
-  extension: string | 'profile',
-): Promise<string | null> {
-  if (extension === 'profile') return imageContentType(bytes, undefined);
-  switch (kindByExtension[extension]) {
-    case 'image':
-      return imageContentType(bytes, extension === 'jpeg' ? 'jpg' : extension);
-    case 'pdf':
-      return bytes.subarray(0, 5).toString('latin1') === '%PDF-' ? 'application/pdf' : null;
-    case 'text':
-      return isUtf8Text(bytes) ? 'text/plain; charset=utf-8' : null;
-    default:
-      return null;
+export class ContentCheck {
+  private readonly kind: ContentKind | undefined;
+  private readonly headLimit: number;
+  private head: Buffer[] = [];
+  private headBytes = 0;
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private isText = true;
+
+  constructor(private readonly extension: string | 'profile') {
+    this.kind = extension === 'profile' ? 'image' : kindByExtension[extension];
+    this.headLimit =
+      this.kind === 'image' ? IMAGE_HEAD_BYTES : this.kind === 'pdf' ? PDF_HEAD.length : 0;
+  }
+
+  see(chunk: Uint8Array): void {
+    if (this.headBytes < this.headLimit) {
+      const part = Buffer.from(chunk.subarray(0, this.headLimit - this.headBytes));
+      this.head.push(part);
+      this.headBytes += part.length;
+    }
+    if (this.kind === 'text' && this.isText) this.isText = this.decodes(chunk, true);
+  }
+
+  /** The content type to serve the bytes with, or null when they are not what they say. */
+  async contentType(): Promise<string | null> {
+    const head = Buffer.concat(this.head);
+    switch (this.kind) {
+      case 'image':
+        return imageContentType(head, this.extension === 'profile' ? undefined : this.extension);
+      case 'pdf':
+        return head.toString('latin1') === PDF_HEAD ? 'application/pdf' : null;
+      case 'text':
+        return this.isText && this.decodes(new Uint8Array(), false)
+          ? 'text/plain; charset=utf-8'
+          : null;
+      default:
+        return null;
+    }
+  }
+
+  /** Whether the chunk is UTF-8 without NUL, given what came before; `stream`: more follows. */
+  private decodes(chunk: Uint8Array, stream: boolean): boolean {
+    if (chunk.includes(0)) return false;
+    try {
+      this.decoder.decode(chunk, { stream });
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

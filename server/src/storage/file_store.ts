@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ignoreFailure } from '../ignore_failure';
 
 /** Uploaded bytes under DATA_DIR/storage: finished objects, and uploads being written. */
 export interface FileStore {
@@ -28,29 +29,55 @@ async function syncDirectory(dir: string): Promise<void> {
   }
 }
 
-/**
- * Writes the bytes to a new object file and returns its name once it is durable: written to a
- * temporary file, synced, renamed into place and the directory synced, so a crash leaves either
- * the whole file or none (a partial temporary file is swept later).
- */
-export async function writeObjectFile(store: FileStore, bytes: Buffer): Promise<string> {
+/** A temporary file being written: a crash leaves it partial, and it is swept later. */
+export interface StagedFile {
+  /** Its file name, kept when it is placed. */
+  id: string;
+  write(chunk: Uint8Array): Promise<void>;
+  /** Synced and closed: the bytes are durable. */
+  finish(): Promise<void>;
+  /** Closed and removed, whether finished or not. */
+  discard(): Promise<void>;
+}
+
+export async function createStagedFile(store: FileStore): Promise<StagedFile> {
   const name = randomBytes(16).toString('hex');
-  const tmp = join(store.tmp, name);
-  try {
-    const handle = await open(tmp, 'wx', 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
+  const handle = await open(join(store.tmp, name), 'wx', 0o600);
+  let isOpen = true;
+  const close = async () => {
+    if (isOpen) {
+      isOpen = false;
       await handle.close();
     }
-    await rename(tmp, join(store.objects, name));
-  } catch (error) {
-    await rm(tmp, { force: true });
-    throw error;
-  }
+  };
+  return {
+    id: name,
+    async write(chunk) {
+      // Unlike write(), writes it all or fails: a short write never passes for a whole one.
+      await handle.writeFile(chunk);
+    },
+    async finish() {
+      await handle.sync();
+      await close();
+    },
+    async discard() {
+      await close().catch(ignoreFailure);
+      await removeStagedFile(store, name);
+    },
+  };
+}
+
+export async function removeStagedFile(store: FileStore, name: string): Promise<void> {
+  await rm(join(store.tmp, name), { force: true });
+}
+
+/**
+ * Moves a finished staged file into the objects under its name, the directory synced, so a
+ * crash leaves either the whole object file or none.
+ */
+export async function placeStagedFile(store: FileStore, name: string): Promise<void> {
+  await rename(join(store.tmp, name), join(store.objects, name));
   await syncDirectory(store.objects);
-  return name;
 }
 
 export async function removeObjectFile(store: FileStore, name: string): Promise<void> {

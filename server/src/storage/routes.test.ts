@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 import pino from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, buildApp } from '../app';
@@ -8,6 +11,12 @@ import { signedInAccount } from '../identity/testing';
 import { findIssuedObject } from './issued_urls';
 import { removeStoredObject } from './remove_object';
 import { html, jpeg, pdf, png, svg } from './testing/images';
+
+/** The text's UTF-8 bytes, cut `at` bytes into its first character. */
+function splitText(text: string, at: number): Buffer[] {
+  const bytes = Buffer.from(`a${text}b`);
+  return [bytes.subarray(0, 1 + at), bytes.subarray(1 + at)];
+}
 
 describe.each(['files', 'postgres'])('storage with the %s backend', (backend) => {
   const settings = testSettings({ STORAGE_BACKEND: backend });
@@ -72,6 +81,50 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
       .error;
   }
 
+  /**
+   * Sends the body in these chunks, without a Content-Length; 'endless' never stops sending.
+   * Answers once the server has answered, whether or not it read the whole body.
+   */
+  function chunkedUpload(path: string, chunks: Buffer[] | 'endless'): Promise<Answer> {
+    return new Promise((resolve, reject) => {
+      const sent = httpRequest(`${base}/storage/o/${encodeURIComponent(path)}`, {
+        method: 'PUT',
+        headers: { auth: ada.idToken, 'transfer-encoding': 'chunked' },
+      });
+      sent.on('error', reject);
+      sent.on('response', (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (part: Buffer) => parts.push(part));
+        response.on('end', () => {
+          sent.destroy();
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: new Headers(response.headers as Record<string, string>),
+            bytes: Buffer.concat(parts),
+          });
+        });
+      });
+      if (chunks !== 'endless') {
+        for (const chunk of chunks) sent.write(chunk);
+        sent.end();
+        return;
+      }
+      const block = Buffer.alloc(64 * 1024, 'a');
+      const more = () => {
+        while (!sent.destroyed && sent.write(block));
+      };
+      sent.on('drain', more);
+      more();
+    });
+  }
+
+  /** What uploads being received left behind: temporary files or staged rows. */
+  async function leftovers(): Promise<number> {
+    if (backend === 'files') return readdirSync(join(settings.dataDir, 'storage', 'tmp')).length;
+    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_staged_chunks');
+    return rowCount ?? 0;
+  }
+
   /** Download URLs start with PUBLIC_URL; the test server listens elsewhere. */
   function download(downloadUrl: string) {
     return fetch(downloadUrl.replace(settings.publicUrl, base)).then(answer);
@@ -131,6 +184,7 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
       path,
     ]);
     expect(rowCount).toBe(0);
+    expect(await leftovers()).toBe(0);
   });
 
   it('refuses an upload by an account whose address is not verified', async () => {
@@ -161,6 +215,50 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     const limit = 16 * 1024 * 1024;
     expect((await upload(freshPath('txt'), Buffer.alloc(limit, 'a'))).status).toBe(201);
     expect((await upload(freshPath('txt'), Buffer.alloc(limit + 1, 'a'))).status).toBe(413);
+    // Without a declared length the bytes are counted as they come.
+    const exact = await chunkedUpload(freshPath('txt'), [Buffer.alloc(limit, 'a')]);
+    expect(exact.status).toBe(201);
+    const path = freshPath('txt');
+    const over = await chunkedUpload(path, [Buffer.alloc(limit, 'a'), Buffer.from('a')]);
+    expect(over.status).toBe(413);
+    expect(errorOf(over).code).toBe('too-large');
+    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
+      path,
+    ]);
+    expect(rowCount).toBe(0);
+    expect(await leftovers()).toBe(0);
+  });
+
+  it('cuts off a body that never ends once it passes 16 MiB, keeping nothing', async () => {
+    const path = freshPath('txt');
+    const answer = await chunkedUpload(path, 'endless');
+    expect(answer.status).toBe(413);
+    expect(answer.headers.get('connection')).toBe('close');
+    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
+      path,
+    ]);
+    expect(rowCount).toBe(0);
+    expect(await leftovers()).toBe(0);
+  });
+
+  it.each([
+    ['a picture in one-byte chunks', 'png', [...png(5, 4)].map((b) => Buffer.from([b])), 201],
+    ['a character split between chunks', 'txt', splitText('é', 1), 201],
+    [
+      'text ending halfway through a character',
+      'txt',
+      [Buffer.from('ok'), Buffer.from([0xc3])],
+      415,
+    ],
+    ['a NUL byte in a later chunk', 'c', [Buffer.from('int'), Buffer.from('a\u0000')], 415],
+    ['an empty text', 'txt', [], 201],
+  ])('checks %s as it streams in', async (_what, extension, chunks, status) => {
+    const path = freshPath(extension);
+    const answer = await chunkedUpload(path, chunks);
+    expect(answer.status).toBe(status);
+    if (status !== 201) return;
+    const { downloadUrl } = JSON.parse(answer.bytes.toString()) as { downloadUrl: string };
+    expect((await download(downloadUrl)).bytes).toEqual(Buffer.concat(chunks));
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
 import type { Services } from '../services';
-import { checkedContentType, isAcceptedExtension, maxObjectBytes } from './content';
+import { ContentCheck, isAcceptedExtension, maxObjectBytes } from './content';
 import { type ObjectPath, parseObjectPath } from './object_path';
 import { openObjectStorage } from './object_storage';
 import { storedBytesOf } from './stored_bytes';
@@ -39,6 +39,18 @@ function objectPathOf(request: FastifyRequest): string {
   return (request.params as { '*': string })['*'];
 }
 
+/** The body's chunks as they are read, each shown to the check on its way to storage. */
+async function* seenBy(
+  check: ContentCheck,
+  body: AsyncIterable<Uint8Array> | undefined,
+): AsyncIterable<Uint8Array> {
+  if (body === undefined) return;
+  for await (const chunk of body) {
+    check.see(chunk);
+    yield chunk;
+  }
+}
+
 /** Who uploads to where, checked before the body is read. */
 interface Upload {
   uid: string;
@@ -59,13 +71,18 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
         `Your uploads fill the ${Math.floor(quota / 1024 / 1024)} MB one account may keep`,
       );
 
-    // Uploads are raw bytes whatever Content-Type the client names; the bytes decide.
+    const tooLarge = () =>
+      new HttpError(
+        413,
+        'request',
+        'too-large',
+        `A file may be at most ${maxObjectBytes / 1024 / 1024} MB`,
+      );
+
+    // Uploads are raw bytes whatever Content-Type the client names; the bytes decide. The body
+    // stays a stream: the handler writes it to storage as it comes.
     fastify.removeAllContentTypeParsers();
-    fastify.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: maxObjectBytes },
-      (_request, body, done) => done(null, body),
-    );
+    fastify.addContentTypeParser('*', (_request, body, done) => done(null, body));
 
     // An empty Content-Type (a picked file of unknown kind) names nothing; the bytes still decide.
     const dropEmptyContentType = async (request: FastifyRequest) => {
@@ -109,6 +126,7 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
         throw new HttpError(409, 'request', 'object-exists', 'This path is taken');
       }
       const declared = Number(request.headers['content-length'] ?? 0);
+      if (declared > maxObjectBytes) throw tooLarge();
       if ((await storedBytesOf(services.db.pool, user.uid)) + declared > quota) throw quotaFull();
       await services.limits.take(user.uid, 'upload');
       uploads.set(request, { uid: user.uid, path });
@@ -119,22 +137,33 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
       const upload = uploads.get(request);
       if (upload === undefined) throw new Error('upload not checked');
       const { uid, path } = upload;
-      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
-      const contentType = await checkedContentType(
-        bytes,
-        path.kind === 'test' ? path.extension : 'profile',
+      const check = new ContentCheck(path.kind === 'test' ? path.extension : 'profile');
+      const staged = await storage.stage(
+        seenBy(check, request.body as AsyncIterable<Uint8Array> | undefined),
+        maxObjectBytes,
       );
-      if (contentType === null) {
-        throw new HttpError(
-          415,
-          'request',
-          'content-mismatch',
-          'The file is not what its name says',
-        );
+      if (staged === null) {
+        // The rest of the body is never read: the connection goes with the answer.
+        reply.header('connection', 'close');
+        throw tooLarge();
       }
-      await services.limits.take(uid, 'uploadBytes', Math.max(bytes.length, 1));
-      if ((await storedBytesOf(services.db.pool, uid)) + bytes.length > quota) throw quotaFull();
-      const downloadUrl = await storage.save(path, uid, bytes, contentType);
+      let downloadUrl: string | null = null;
+      try {
+        const contentType = await check.contentType();
+        if (contentType === null) {
+          throw new HttpError(
+            415,
+            'request',
+            'content-mismatch',
+            'The file is not what its name says',
+          );
+        }
+        await services.limits.take(uid, 'uploadBytes', Math.max(staged.size, 1));
+        if ((await storedBytesOf(services.db.pool, uid)) + staged.size > quota) throw quotaFull();
+        downloadUrl = await storage.place(staged, path, uid, contentType);
+      } finally {
+        if (downloadUrl === null) await storage.discard(staged);
+      }
       if (downloadUrl === null) {
         throw new HttpError(409, 'request', 'object-exists', 'This path is taken');
       }

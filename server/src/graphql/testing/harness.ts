@@ -11,6 +11,7 @@ import type { Settings } from '../../settings';
 import { parseObjectPath } from '../../storage/object_path';
 import { openObjectStorage } from '../../storage/object_storage';
 import { png } from '../../storage/testing/images';
+import { saveBytes } from '../../storage/testing/save_bytes';
 
 /** The fields of a plain post without attachments, for a CreatePost call. */
 export const plainPostFields = {
@@ -183,7 +184,7 @@ export class Harness {
     const storage = await openObjectStorage({ ...this.settings, publicUrl }, this.db);
     const objectPath = parseObjectPath(path);
     if (objectPath === null) throw new Error(`bad object path ${path}`);
-    const url = await storage.save(objectPath, owner.uid, png(4, 3), 'image/png');
+    const url = await saveBytes(storage, objectPath, owner.uid, png(4, 3), 'image/png');
     if (url === null) throw new Error(`path ${path} taken`);
     return url;
   }

@@ -7,6 +7,7 @@ import { loadSettings } from '../../settings';
 import { parseObjectPath } from '../object_path';
 import { openObjectStorage } from '../object_storage';
 import { crashPayload } from './crash_payload';
+import { saveBytes } from './save_bytes';
 
 const settings = loadSettings(process.env);
 const url = settings.databaseUrl ?? '';
@@ -15,6 +16,6 @@ const storage = await openObjectStorage(settings, { pool, url, close: () => pool
 for (let n = 0; ; n++) {
   const path = parseObjectPath(`test/${n}.txt`);
   if (path === null) throw new Error('not an object path');
-  await storage.save(path, 'crash-test', crashPayload, 'text/plain; charset=utf-8');
+  await saveBytes(storage, path, 'crash-test', crashPayload, 'text/plain; charset=utf-8');
   process.stdout.write(`saved ${n}\n`);
 }
