@@ -1,15 +1,13 @@
 import type { Queryable } from '../db/queryable';
 import { blockedPairSql } from './blocks';
-import { standingSuspension, suspensionMessage } from './suspensions';
+import { standingSuspension, standsForSql, suspensionMessage } from './suspensions';
 
 /**
  * The SQL condition for a chat write beyond reading: its author is not suspended, and no block
  * stands between the two students of a private conversation. Columns or placeholders only.
  */
 export function chatWritableSql(author: string, conversation: string): string {
-  return `NOT EXISTS (
-      SELECT 1 FROM suspensions s WHERE s.user_id = ${author} AND s.lifted_at IS NULL
-        AND (s.ends_at IS NULL OR s.ends_at > now()))
+  return `NOT EXISTS (SELECT 1 FROM suspensions s WHERE ${standsForSql(author)})
     AND NOT ${blockedPairSql(author, conversation)}`;
 }
 

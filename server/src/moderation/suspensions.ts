@@ -13,13 +13,24 @@ export interface Suspension {
 }
 
 /**
+ * The SQL condition that suspension `s` stands now for the student `user` (a column or
+ * placeholder): given to their account, or to another account on their mailbox, so deleting
+ * the account and signing up again does not end it.
+ */
+export function standsForSql(user: string): string {
+  return `s.lifted_at IS NULL AND (s.ends_at IS NULL OR s.ends_at > now())
+    AND (s.user_id = ${user}
+      OR s.mailbox = (SELECT sa.mailbox FROM accounts sa WHERE sa.uid = ${user}))`;
+}
+
+/**
  * The SQL for a student's standing suspension (the one that ends last), as a JSON object or
  * null; `user` is a column or placeholder.
  */
 export function suspensionSql(user: string): string {
   return `(SELECT json_build_object('endsAt', ${isoText('s.ends_at')}, 'reason', s.reason)
     FROM suspensions s
-    WHERE s.user_id = ${user} AND s.lifted_at IS NULL AND (s.ends_at IS NULL OR s.ends_at > now())
+    WHERE ${standsForSql(user)}
     ORDER BY s.ends_at DESC NULLS FIRST LIMIT 1)`;
 }
 
@@ -42,7 +53,7 @@ export function suspensionMessage(suspension: Suspension): string {
   return `Your account is suspended ${until}: ${suspension.reason}`;
 }
 
-/** Suspends the item's author; answers the suspension's id. */
+/** Suspends the item's author, and their mailbox with them; answers the suspension's id. */
 export async function suspendAuthor(
   db: Queryable,
   item: LocatedItem,
@@ -51,8 +62,9 @@ export async function suspendAuthor(
 ): Promise<string> {
   const id = randomId();
   await db.query(
-    `INSERT INTO suspensions (id, user_id, kind, item_id, course_id, reason, ends_at)
-     VALUES ($1, $2, $3, $4, $5, $6, CASE WHEN $7::int IS NULL THEN NULL
+    `INSERT INTO suspensions (id, user_id, mailbox, kind, item_id, course_id, reason, ends_at)
+     VALUES ($1, $2, (SELECT mailbox FROM accounts WHERE uid = $2), $3, $4, $5, $6,
+       CASE WHEN $7::int IS NULL THEN NULL
        ELSE clock_timestamp() + make_interval(days => $7::int) END)`,
     [id, item.authorId, item.kind, item.itemId, item.courseId, reason, days],
   );

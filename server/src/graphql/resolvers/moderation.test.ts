@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteAccount } from '../../identity/accounts';
 import { addTerm } from '../../moderation/filter';
 import type { ChildEventFrame, ServerFrame } from '../../realtime/protocol';
 import { ChatClient, newMessage } from '../../realtime/testing';
@@ -271,6 +272,59 @@ describe('a suspension', () => {
     expect((await h.op(moderator, 'LiftSuspension', { suspensionId: id })).errors).toHaveLength(1);
     expect((await h.op(admin, 'LiftSuspension', { suspensionId: id })).errors).toBeUndefined();
     expect((await write(student)).errors).toBeUndefined();
+  });
+
+  it('follows the mailbox into a new account made after the suspended one is deleted', async () => {
+    const local = `sam${Date.now()}`;
+    const first = await h.account(`${local}@uni.edu`);
+    await h.op(first, 'RegisterUser', { firstName: 'Sam', lastName: 'Tester' });
+    await h.op(first, 'JoinCourse', { courseId: course });
+    const own = await h.post(first, course, { isAnonymous: true });
+    const suspended = await h.op(moderator, 'SuspendAuthor', {
+      kind: 'POST',
+      itemId: own,
+      days: 7,
+      reason: 'Harassment',
+    });
+    expect(suspended.errors).toBeUndefined();
+    const standingOf = async (student: Student) =>
+      (await h.op(student, 'Standing')).data.moderation.getStanding.suspension;
+    const given = await standingOf(first);
+    expect((await h.op(first, 'DeleteUser')).errors).toBeUndefined();
+    await deleteAccount(h.db.pool, first.uid);
+
+    // The same mailbox, written another way; and someone else's, which stays free.
+    const again = await h.account(`${local.toUpperCase()}+fresh@uni.edu.`);
+    const neighbour = await h.account(`${local}x@uni.edu`);
+    for (const student of [again, neighbour]) {
+      expect(
+        (await h.op(student, 'RegisterUser', { firstName: 'Sam', lastName: 'Tester' })).errors,
+      ).toBeUndefined();
+    }
+    expect(await standingOf(again)).toEqual(given);
+    expect((await write(again)).errors?.[0]).toMatchObject({
+      message: /^Your account is suspended until .* UTC: Harassment$/,
+      extensions: { code: 'SUSPENDED' },
+    });
+    const chat = await chatOf(again);
+    try {
+      const now = Date.now();
+      const answer = await chat.request('set', {
+        path: `courses/${course}/${now}`,
+        value: newMessage(again.uid, now),
+      });
+      expect(answer).toMatchObject({ type: 'error', reason: 'suspended' });
+    } finally {
+      chat.close();
+    }
+    expect(await standingOf(neighbour)).toBeNull();
+
+    // Lifted once, it is lifted for the mailbox.
+    const id = (await h.op(moderator, 'ModerationQueue')).data.moderation.getSuspensions.find(
+      (s: { itemId: string }) => s.itemId === own,
+    ).id;
+    expect((await h.op(moderator, 'LiftSuspension', { suspensionId: id })).errors).toBeUndefined();
+    expect(await standingOf(again)).toBeNull();
   });
 
   it.each([[0], [2], [31], [-1]])('refuses %i days', async (days) => {
