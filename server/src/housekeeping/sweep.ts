@@ -29,7 +29,9 @@ export async function sweep(
        users_forgotten = GREATEST(users_forgotten,
          COALESCE((SELECT max(version) FROM gone WHERE list = 'users'), 0)),
        courses_forgotten = GREATEST(courses_forgotten,
-         COALESCE((SELECT max(version) FROM gone WHERE list = 'courses'), 0))`,
+         COALESCE((SELECT max(version) FROM gone WHERE list = 'courses'), 0)),
+       groups_forgotten = GREATEST(groups_forgotten,
+         COALESCE((SELECT max(version) FROM gone WHERE list = 'groups'), 0))`,
   );
   await pool.query(
     `DELETE FROM sessions s

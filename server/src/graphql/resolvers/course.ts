@@ -2,6 +2,7 @@ import type { GraphQLResolveInfo } from 'graphql';
 import type { Queryable } from '../../db/queryable';
 import type { Services } from '../../services';
 import { BatchLoader } from '../batch';
+import type { ListOrder } from '../list_order';
 import { VISIBLE_STUDENT } from '../rules/listed';
 import { loadAllSelected } from '../selection';
 import { idListsByKey } from '../sql';
@@ -49,13 +50,12 @@ export async function selectAllCourses(db: Queryable): Promise<CourseView[]> {
   return rows;
 }
 
-/** The ids of every course, in the catalogue's order. */
-export async function allCourseIds(db: Queryable): Promise<string[]> {
-  const { rows } = await db.query<{ ids: string | null }>(
-    `SELECT string_agg(id, ',' ORDER BY ${CATALOGUE_ORDER}) AS ids FROM courses`,
-  );
-  return rows[0]?.ids?.split(',') ?? [];
-}
+/** The catalogue (getAllCourses) as an ordered list of records. */
+export const CATALOGUE: ListOrder = {
+  from: 'courses WHERE true',
+  order: CATALOGUE_ORDER,
+  key: 'code',
+};
 
 export async function isCourseMember(db: Queryable, courseId: string, userId: string) {
   const { rowCount } = await db.query(

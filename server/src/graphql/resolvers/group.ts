@@ -7,20 +7,47 @@ import { idListsByKey } from '../sql';
 import type { Context, Viewer } from '../types';
 import type { GroupView } from './views';
 
+// A major's or year's members are the students whose major (or year) is its id.
+const MEMBERS = `SELECT g.id AS key, string_agg(u.id, ',' ORDER BY u.created_at, u.id) AS ids
+  FROM groups g
+  JOIN users u ON (g.group_type = 'MAJOR' AND u.major = g.id)
+               OR (g.group_type = 'YEAR' AND u.year = g.id)
+  WHERE NOT u.is_deleted`;
+
+const membersOf = (db: Queryable, ids: readonly string[]) =>
+  idListsByKey(db, `${MEMBERS} AND g.id = ANY($1) GROUP BY g.id`, [ids]);
+
 export function groupLoaders({ db }: Services) {
-  // A major's or year's members are the students whose major (or year) is its id.
-  const members = `SELECT g.id AS key, string_agg(u.id, ',' ORDER BY u.created_at, u.id) AS ids
-    FROM groups g
-    JOIN users u ON (g.group_type = 'MAJOR' AND u.major = g.id)
-                 OR (g.group_type = 'YEAR' AND u.year = g.id)
-    WHERE NOT u.is_deleted`;
   return {
     groupMemberIds: new BatchLoader<string[]>(
-      (ids) => idListsByKey(db.pool, `${members} AND g.id = ANY($1) GROUP BY g.id`, [ids]),
+      (ids) => membersOf(db.pool, ids),
       () => [],
-      () => idListsByKey(db.pool, `${members} GROUP BY g.id`, []),
+      () => idListsByKey(db.pool, `${MEMBERS} GROUP BY g.id`, []),
     ),
   };
+}
+
+/**
+ * A members loader that answers the groups of `kept` with the lists given there, and reads only
+ * the other groups' members: for rebuilding the groups' list when a few groups changed.
+ */
+export function groupMemberIdsKeeping(
+  db: Queryable,
+  kept: ReadonlyMap<string, string[]>,
+): BatchLoader<string[]> {
+  const fetchAll = async () => {
+    const { rows } = await db.query<{ id: string }>('SELECT id FROM groups');
+    const read = await membersOf(
+      db,
+      rows.map((row) => row.id).filter((id) => !kept.has(id)),
+    );
+    return new Map([...kept, ...read]);
+  };
+  return new BatchLoader<string[]>(
+    (ids) => membersOf(db, ids),
+    () => [],
+    fetchAll,
+  );
 }
 
 /** Every group: majors, then years, then the others, each by name. */

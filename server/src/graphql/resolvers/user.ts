@@ -8,6 +8,7 @@ import type { AuthUser, Services } from '../../services';
 import { storedReference } from '../../storage/issued_urls';
 import { BatchLoader } from '../batch';
 import { invalid } from '../errors';
+import type { ListOrder } from '../list_order';
 import { isOwnProfilePicture } from '../rules/attachments';
 import { LIMITS, validName } from '../rules/input';
 import { VISIBLE_STUDENT } from '../rules/listed';
@@ -54,14 +55,12 @@ function toUserView(row: UserRow, viewerId: string): UserView {
 /** The order of the directory: who joined first. */
 const ALL_USERS_ORDER = 'created_at, id';
 
-/** The ids of the directory (getAllUsers), in its order. */
-export async function allUserIds(db: Queryable): Promise<string[]> {
-  const { rows } = await db.query<{ ids: string | null }>(
-    `SELECT string_agg(id, ',' ORDER BY ${ALL_USERS_ORDER}) AS ids FROM users
-     WHERE ${VISIBLE_STUDENT('id')}`,
-  );
-  return rows[0]?.ids?.split(',') ?? [];
-}
+/** The directory (getAllUsers) as an ordered list of records. */
+export const DIRECTORY_ORDER: ListOrder = {
+  from: `users WHERE ${VISIBLE_STUDENT('id')}`,
+  order: ALL_USERS_ORDER,
+  key: 'created_at::text',
+};
 
 /** Users matching `where`, as the viewer sees them. */
 export async function selectUsers(

@@ -1,6 +1,9 @@
 import type { Queryable } from '../../db/queryable';
-import { allCourseIds } from '../resolvers/course';
-import { allUserIds } from '../resolvers/user';
+import { type ListOrder, listOrder, orderKeys } from '../list_order';
+import { CATALOGUE } from '../resolvers/course';
+import { groupMemberIdsKeeping } from '../resolvers/group';
+import { DIRECTORY_ORDER } from '../resolvers/user';
+import type { Loaders } from '../types';
 import {
   type PatchedSection,
   recordsDocument,
@@ -40,7 +43,16 @@ export interface SharedList {
   version: number;
   chunks: Chunk[];
   /** Per record id: the chunk that holds the record, where its text stands in it, the record. */
-  places: Map<string, { chunk: number; start: number; end: number; entry: Entry }>;
+  places: Map<string, Place>;
+  /** Per record id of a list kept in order: the key that placed it (see ListOrder). */
+  keys: ReadonlyMap<string, string>;
+}
+
+interface Place {
+  chunk: number;
+  start: number;
+  end: number;
+  entry: Entry;
 }
 
 // About 256 KB of text per chunk: small enough that recompressing the chunk that holds the
@@ -74,6 +86,22 @@ function runs(entries: readonly Entry[], keptStarts: ReadonlySet<string>): Entry
 const sameEntries = (a: readonly Entry[], b: readonly Entry[]) =>
   a.length === b.length && a.every((entry, i) => entry === b[i]);
 
+/** Where each entry of the chunk stands in its text, under the chunk's index. */
+function placeEntries(places: Map<string, Place>, chunk: Chunk, index: number): void {
+  let start = 1;
+  for (const entry of chunk.entries) {
+    places.set(entry.id, { chunk: index, start, end: start + entry.text.length, entry });
+    start += entry.text.length + 1;
+  }
+}
+
+/** A chunk of these entries, opening and closing as `like` does (the first and last chunks). */
+async function chunkLike(like: string, entries: readonly Entry[], level: number): Promise<Chunk> {
+  const close = like.endsWith(']') ? ']' : '';
+  const text = `${like[0]}${entries.map((entry) => entry.text).join(',')}${close}`;
+  return { text, piece: await deflatePiece(text, level), entries };
+}
+
 /**
  * The list of these entries. A run that holds the same entries as a chunk of `kept`, in the same
  * place (first, last), keeps that chunk and its compressed piece.
@@ -82,6 +110,7 @@ async function chunked(
   version: number,
   entries: readonly Entry[],
   level: number,
+  keys: ReadonlyMap<string, string>,
   kept?: SharedList,
 ): Promise<SharedList> {
   const keptByStart = new Map(
@@ -97,23 +126,53 @@ async function chunked(
       // No record's JSON ends in "]": a chunk that does closes the list.
       const samePlace = old && old.text[0] === open && old.text.endsWith(']') === (close === ']');
       if (old && samePlace && sameEntries(old.entries, run)) return old;
-      const text = `${open}${run.map((entry) => entry.text).join(',')}${close}`;
-      return { text, piece: await deflatePiece(text, level), entries: run };
+      return chunkLike(`${open}${close}`, run, level);
     }),
   );
   const places: SharedList['places'] = new Map();
-  for (const [i, chunk] of chunks.entries()) {
-    let start = 1;
-    for (const entry of chunk.entries) {
-      places.set(entry.id, { chunk: i, start, end: start + entry.text.length, entry });
-      start += entry.text.length + 1;
-    }
+  for (const [i, chunk] of chunks.entries()) placeEntries(places, chunk, i);
+  return { version, chunks, places, keys };
+}
+
+/**
+ * The kept list with some records replaced in their places (null: removed), every other chunk
+ * kept as it is; null when a chunk would be left empty.
+ */
+async function replacedInPlace(
+  kept: SharedList,
+  version: number,
+  replaced: ReadonlyMap<string, Entry | null>,
+  level: number,
+): Promise<SharedList | null> {
+  const touched = new Set<number>();
+  for (const id of replaced.keys()) {
+    const place = kept.places.get(id);
+    if (place) touched.add(place.chunk);
   }
-  return { version, chunks, places };
+  const runs = [...touched].map((index) => {
+    const old = kept.chunks[index] as Chunk;
+    const entries = old.entries.flatMap((entry) => {
+      const now = replaced.get(entry.id);
+      return now === undefined ? [entry] : now === null ? [] : [now];
+    });
+    return { index, old, entries };
+  });
+  if (runs.some((run) => run.entries.length === 0)) return null;
+  const chunks = [...kept.chunks];
+  const places = new Map(kept.places);
+  await Promise.all(
+    runs.map(async ({ index, old, entries }) => {
+      const chunk = await chunkLike(old.text, entries, level);
+      for (const entry of old.entries) places.delete(entry.id);
+      chunks[index] = chunk;
+      placeEntries(places, chunk, index);
+    }),
+  );
+  return { version, chunks, places, keys: kept.keys };
 }
 
 /** The records changed after `since`, up to the version read with them. */
-async function changesSince(db: Queryable, section: PatchedSection, since: number) {
+async function changesSince(db: Queryable, section: Section, since: number) {
   const { rows } = await db.query<{ version: string; forgotten: string; ids: string[] | null }>(
     `SELECT v.version, v.forgotten, c.ids
      FROM (SELECT ${section} AS version, ${section}_forgotten AS forgotten FROM startup_versions) v,
@@ -126,23 +185,30 @@ async function changesSince(db: Queryable, section: PatchedSection, since: numbe
   return { version: Number(row.version), forgotten: Number(row.forgotten), ids: row.ids ?? [] };
 }
 
-const LIST_IDS: Record<PatchedSection, (db: Queryable) => Promise<string[]>> = {
-  users: allUserIds,
-  courses: allCourseIds,
-};
+const ORDERS: Record<PatchedSection, ListOrder> = { users: DIRECTORY_ORDER, courses: CATALOGUE };
+
+const NO_KEYS: ReadonlyMap<string, string> = new Map();
+
+/** What the kept groups' records hold of their members. */
+interface Group {
+  joinedUserIds: string[];
+}
 
 /**
  * The lists that every student sees alike, each kept as ready JSON text. A write changes the
  * records it touched: the next start-up reads those records again and keeps every other record's
- * text and every chunk that holds none of them (the groups, a few dozen, are built anew).
- * Start-ups that need a newer list at the same time wait for one update.
+ * text and every chunk that holds none of them; the list's whole order is read again only when a
+ * record may have moved (it is new, or its key changed). The groups are read again whole, with
+ * only the changed groups' members. Start-ups that need a newer list at the same time wait for
+ * one update.
  */
 export class SharedLists {
   private readonly lists = new Map<Section, SharedList>();
   private readonly builds = new Map<Section, Promise<SharedList>>();
 
   /**
-   * @param execute runs a document for nobody in particular and answers its data.
+   * @param execute runs a document for nobody in particular, with some of the request's
+   *   loaders given, and answers its data.
    * @param level the gzip level of the chunks.
    */
   constructor(
@@ -151,6 +217,7 @@ export class SharedLists {
     private readonly execute: (
       document: string,
       variables?: Record<string, unknown>,
+      loaders?: Partial<Loaders>,
     ) => Promise<Record<string, unknown>>,
     private readonly level: number,
   ) {}
@@ -171,8 +238,11 @@ export class SharedLists {
   }
 
   private async update(section: Section, kept: SharedList | undefined): Promise<SharedList> {
-    const patched =
-      kept && section !== 'groups' ? await this.patch(section as PatchedSection, kept) : null;
+    const patched = kept
+      ? section === 'groups'
+        ? await this.patchGroups(kept)
+        : await this.patch(section, kept)
+      : null;
     const list = patched ?? (await this.build(section));
     const latest = this.lists.get(section);
     if (!latest || latest.version < list.version) this.lists.set(section, list);
@@ -180,13 +250,20 @@ export class SharedLists {
   }
 
   private async build(section: Section): Promise<SharedList> {
-    // The version is read before the data: the list holds at least every write it counts.
+    // The version is read before the data: the list holds at least every write it counts. The
+    // keys are read before the data too: a record moved in between has a key that differs from
+    // the one kept, so that its next change reads the order again.
     const version = (await readVersions(this.db))[section];
-    const data = await this.execute(this.documents.shared[section]);
+    const order = section === 'groups' ? null : await listOrder(this.db, ORDERS[section]);
+    const entries = this.entries(section, await this.execute(this.documents.shared[section]));
+    return chunked(version, entries, this.level, order ? new Map(order) : NO_KEYS);
+  }
+
+  private entries(section: Section, data: Record<string, unknown>): Entry[] {
     const [namespace, field] = SHARED_LISTS[section];
     const items = (data[namespace] as Record<string, unknown> | undefined)?.[field];
     if (!Array.isArray(items)) throw new Error(`no ${section} list in the shared answer`);
-    return chunked(version, items.map(entryOf), this.level);
+    return items.map(entryOf);
   }
 
   /** The kept list with the records changed since it was built read again; null: build anew. */
@@ -197,19 +274,55 @@ export class SharedLists {
     if (changes.forgotten > kept.version || changed.has('*') || changed.size > MOST_PATCHED) {
       return null;
     }
-    const [order, fresh] = await Promise.all([
-      LIST_IDS[section](this.db),
-      this.records(section, [...changed]),
+    const ids = [...changed];
+    const [keys, fresh] = await Promise.all([
+      orderKeys(this.db, ORDERS[section], ids),
+      this.records(section, ids),
     ]);
+    // A record the list keeps, whose key is the same, stays where it is.
+    const stays = (id: string) => !keys.has(id) || kept.keys.get(id) === keys.get(id);
+    if (ids.every((id) => stays(id) && (!keys.has(id) || kept.places.has(id)))) {
+      const replaced = new Map(
+        ids.flatMap((id) =>
+          kept.places.has(id) ? [[id, keys.has(id) ? (fresh.get(id) ?? null) : null]] : [],
+        ),
+      );
+      const list = await replacedInPlace(kept, changes.version, replaced, this.level);
+      if (list) return list;
+    }
+    const order = await listOrder(this.db, ORDERS[section]);
     // Records written after the version was read, and not yet kept, are read too.
-    const unseen = order.filter((id) => !changed.has(id) && !kept.places.has(id));
+    const unseen = order.flatMap(([id]) => (changed.has(id) || kept.places.has(id) ? [] : [id]));
     if (unseen.length > MOST_PATCHED) return null;
     for (const [id, entry] of await this.records(section, unseen)) fresh.set(id, entry);
-    const entries = order.flatMap((id) => {
+    const entries = order.flatMap(([id]) => {
       const entry = changed.has(id) ? fresh.get(id) : (kept.places.get(id)?.entry ?? fresh.get(id));
       return entry ? [entry] : [];
     });
-    return chunked(changes.version, entries, this.level, kept);
+    return chunked(changes.version, entries, this.level, new Map(order), kept);
+  }
+
+  /**
+   * The groups read again with the members of the changed ones only (the others' are taken from
+   * the kept list); null: build anew.
+   */
+  private async patchGroups(kept: SharedList): Promise<SharedList | null> {
+    const changes = await changesSince(this.db, 'groups', kept.version);
+    if (changes.version <= kept.version) return kept;
+    const changed = new Set(changes.ids);
+    if (changes.forgotten > kept.version || changed.has('*')) return null;
+    const members = new Map<string, string[]>();
+    for (const [id, { entry }] of kept.places) {
+      if (!changed.has(id)) members.set(id, (JSON.parse(entry.text) as Group).joinedUserIds);
+    }
+    const data = await this.execute(
+      this.documents.shared.groups,
+      {},
+      {
+        groupMemberIds: groupMemberIdsKeeping(this.db, members),
+      },
+    );
+    return chunked(changes.version, this.entries('groups', data), this.level, NO_KEYS, kept);
   }
 
   /** The records of these ids as the list has them; an id without a record is left out. */

@@ -94,6 +94,14 @@ describe('the start-up answer', () => {
     ['new student', () => h.student('Nia', [course])],
     // Codes sort the catalogue: a new course lands between kept ones.
     ['new course', () => h.course('AAA 100')],
+    [
+      'new group',
+      () =>
+        h.db.pool.query(
+          "INSERT INTO groups (id, name, description, group_type) VALUES ('astronomy', 'Astronomy', 'Majors', 'MAJOR')",
+        ),
+    ],
+    ['a student into the new group', () => h.op(partner, 'SetMajor', { major: 'astronomy' })],
     ['account deletion', () => h.op(writer, 'DeleteUser')],
   ])('equals plain execution on both instances after this write: %s', async (_kind, write) => {
     // What the writer and their partner see, so that each write is seen to change something.
@@ -139,10 +147,31 @@ describe('the start-up answer', () => {
     await expectPlainEverywhere();
   });
 
+  it('patches a changed student in place, reading neither the whole order nor every group', async () => {
+    await served(h.fastify, partner);
+    await h.op(partner, 'SetMajor', { major: 'chemistry' });
+    await h.op(viewers[1] as Student, 'SetAvatarString', { avatarString: 'inPlace' });
+    const query = vi.spyOn(pg.Pool.prototype, 'query');
+    try {
+      expect(await served(h.fastify, partner)).toContain('"avatarString":"inPlace"');
+      const statements = query.mock.calls.map(([sql]) => String(sql));
+      // Neither the directory's order nor every group's members are read.
+      expect(
+        statements.filter((sql) => /ORDER BY created_at, id\).*FROM users WHERE/s.test(sql)),
+      ).toEqual([]);
+      expect(
+        statements.filter((sql) => /GROUP BY g\.id/.test(sql) && !sql.includes('ANY')),
+      ).toEqual([]);
+    } finally {
+      query.mockRestore();
+    }
+    await expectPlainEverywhere();
+  });
+
   it.each<[string, string]>([
     [
       'whose changes were forgotten',
-      'UPDATE startup_versions SET users_forgotten = users, courses_forgotten = courses',
+      'UPDATE startup_versions SET users_forgotten = users, courses_forgotten = courses, groups_forgotten = groups',
     ],
     [
       'emptied',

@@ -4,7 +4,7 @@ import type { Services } from '../../services';
 import { acceptedEncodings, compress, GZIP_LEVEL, preferredEncoding } from '../compression';
 import { buildRequestState } from '../context';
 import { createLoaders } from '../loaders';
-import type { RequestState, Viewer } from '../types';
+import type { Loaders, RequestState, Viewer } from '../types';
 import { listChanges, readLedger, sinceOf, versionsText } from './delta';
 import { type Layout, type Section, SHARED_LISTS, startupDocuments } from './documents';
 import { deflatePiece, gzipOf } from './gzip_pieces';
@@ -22,12 +22,12 @@ const FRESH_GZIP_LEVEL = 1;
 // The shared lists are what anyone sees of the others: built for a viewer who is no student.
 const NOBODY: Viewer = { id: '', firstName: '', lastName: '', isAdmin: false, suspension: null };
 
-function nobodyState(services: Services): RequestState {
+function nobodyState(services: Services, loaders: Partial<Loaders>): RequestState {
   return {
     services,
     auth: { uid: '', email: '', emailVerified: true },
     viewer: NOBODY,
-    loaders: createLoaders(services, () => NOBODY.id),
+    loaders: { ...createLoaders(services, () => NOBODY.id), ...loaders },
   };
 }
 
@@ -121,8 +121,8 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
   const shared = new SharedLists(
     services.db.pool,
     documents,
-    async (document, variables) => {
-      const data = await execute(document, nobodyState(services), variables);
+    async (document, variables, loaders = {}) => {
+      const data = await execute(document, nobodyState(services, loaders), variables);
       if (!data) throw new Error('the shared part of the start-up answer failed');
       return data as Record<string, unknown>;
     },
