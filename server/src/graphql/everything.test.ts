@@ -13,8 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
-/** Adds `count` students, each with a course, a post, two comments, votes and a conversation. */
-async function grow(count: number, partner: Student): Promise<void> {
+/**
+ * Adds `count` students, each with a course, a post, two comments, votes and a conversation, and
+ * moves `partner` into the group of `major`.
+ */
+async function grow(count: number, partner: Student, major: string): Promise<void> {
   for (let i = 0; i < count; i++) {
     const course = await h.course();
     const student = await h.student('Grow', [course]);
@@ -27,7 +30,7 @@ async function grow(count: number, partner: Student): Promise<void> {
     await h.op(partner, 'AddSavedPost', { postId: post });
     await h.op(partner, 'CreateMessageGroup', { userIds: [partner.uid, student.uid] });
   }
-  await h.op(partner, 'SetMajor', { major: 'computer-science' });
+  await h.op(partner, 'SetMajor', { major });
 }
 
 async function statements(
@@ -49,15 +52,16 @@ it('runs the same few statements for Everything however much data there is', asy
   const viewer = await h.student('Viewer');
   // After a first start-up, the kept lists are patched with what each write changed.
   await statements(viewer, everythingDocument(), { userId: viewer.uid });
-  await grow(2, viewer);
+  await grow(2, viewer, 'computer-science');
   const few = await statements(viewer, everythingDocument(), { userId: viewer.uid });
-  await grow(12, viewer);
+  await grow(12, viewer, 'chemistry');
   const many = await statements(viewer, everythingDocument(), { userId: viewer.uid });
   expect(many).toBe(few);
-  // The token, the viewer, the versions of the shared lists, per patched list its changes, its
-  // order and its changed records, each list resolver and each list of fields: about twenty.
+  // The token, the viewer, the versions of the shared lists, per patched list its changes, the
+  // changed records with their keys (and the whole order, as new students came), each list
+  // resolver and each list of fields: under thirty.
   expect(many).toBeGreaterThan(5);
-  expect(many).toBeLessThanOrEqual(25);
+  expect(many).toBeLessThanOrEqual(30);
 });
 
 it('runs the same few statements for GetCoursesWithPosts however many courses it asks for', async () => {
