@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright/test';
-import { type ChatPage, realtimeFramesOf } from './pages/chat_pages';
+import { buttonsCutOffInDialog, type ChatPage, realtimeFramesOf } from './pages/chat_pages';
 import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import { conversationsWith, courseId, enrol, firstYear } from './support/graphql_api';
@@ -109,6 +109,26 @@ for (const { viewport, bobLastName } of [
       await expect(bob.chat.entry(`Hello from Ada ${tag}`)).toContainText('Ada Lovelace');
       await bob.chat.like(`Hello from Ada ${tag}`);
       await ada.chat.expectLikes(`Hello from Ada ${tag}`, 1);
+
+      // A link in a message opens in a tab of its own; a javascript: address stays text.
+      const address = `${server.baseUrl}/health`;
+      await ada.chat.send(`Notes at ${address}. Not javascript:alert(1) ${tag}`);
+      const linked = bob.chat.entry(`Not javascript:alert(1) ${tag}`).getByRole('link');
+      await expect(linked).toHaveCount(1);
+      const opened = bob.chat.page.context().waitForEvent('page');
+      await linked.click();
+      const tab = await opened;
+      await tab.waitForURL(address);
+      await tab.close();
+
+      // The actions of another's message, by a right click: Copy, Report and Cancel all shown.
+      await bob.chat.bubble(`Hello from Ada ${tag}`).click({ button: 'right' });
+      const actions = bob.chat.page.getByRole('dialog');
+      await expect(actions.getByRole('button', { name: 'Report' })).toBeVisible();
+      expect(await buttonsCutOffInDialog(bob.chat.page)).toEqual([]);
+      await bob.chat.screenshot('message-actions');
+      await actions.getByRole('button', { name: 'Cancel' }).click();
+      await expect(actions).toHaveCount(0);
 
       await ada.chat.setAnonymous(true);
       await ada.chat.send(`A secret from nobody ${tag}`);
@@ -309,12 +329,12 @@ test.describe('chat on a small phone', () => {
     await ada.chat.like(`Short reply ${run}`);
     await bob.chat.expectLikes(`Short reply ${run}`, 1);
     // The newest message's likers show above the input row, not under it.
-    await bob.chat.entry(`Short reply ${run}`).locator('.chat-bubble').click();
+    await bob.chat.bubble(`Short reply ${run}`).click();
     await expect(bob.chat.entry(`Short reply ${run}`).locator('.chat-likers')).toBeInViewport({
       ratio: 0.5,
     });
     // A finger held on a message opens its actions (iOS fires no contextmenu on touch).
-    const bubble = ada.chat.entry(`Short reply ${run}`).locator('.chat-bubble');
+    const bubble = ada.chat.bubble(`Short reply ${run}`);
     const box = await bubble.boundingBox();
     if (!box) throw new Error('the message is not drawn');
     const touch = await ada.chat.page.context().newCDPSession(ada.chat.page);
@@ -324,6 +344,7 @@ test.describe('chat on a small phone', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const actions = ada.chat.page.getByRole('dialog');
     await expect(actions.getByRole('button', { name: 'Copy' })).toBeVisible();
+    expect(await buttonsCutOffInDialog(ada.chat.page)).toEqual([]);
     await ada.chat.screenshot('message-actions');
     await actions.getByRole('button', { name: 'Cancel' }).click();
     // The closed dialog zooms out before it leaves: wait, or it counts beside the next one.

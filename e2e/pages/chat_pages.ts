@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Locator } from '@playwright/test';
+import { type BrowserContext, expect, type Locator, type Page } from '@playwright/test';
 import { HomePage } from './student_pages';
 
 /** Collects every frame the realtime sockets of the context's pages receive from now on. */
@@ -13,6 +13,26 @@ export function realtimeFramesOf(context: BrowserContext): string[] {
     }),
   );
   return frames;
+}
+
+/** The texts of the open dialog's buttons that its panel cuts off, wholly or in part. */
+export function buttonsCutOffInDialog(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const panel = document.querySelector('.nav-dialog-panel');
+    if (!panel) throw new Error('no dialog is open');
+    const edge = panel.getBoundingClientRect();
+    return Array.from(panel.querySelectorAll('button'))
+      .filter((button) => {
+        const box = button.getBoundingClientRect();
+        return (
+          box.left < edge.left - 0.5 ||
+          box.right > edge.right + 0.5 ||
+          box.top < edge.top - 0.5 ||
+          box.bottom > edge.bottom + 0.5
+        );
+      })
+      .map((button) => button.textContent ?? '');
+  });
 }
 
 /** The home screen's conversation lists and the conversation open in them. */
@@ -41,6 +61,11 @@ export class ChatPage extends HomePage {
 
   entry(text: string): Locator {
     return this.root.locator('.chat-entry').filter({ hasText: text });
+  }
+
+  /** What a tap, a held finger or the keyboard's menu key acts on in a message's bubble. */
+  bubble(text: string): Locator {
+    return this.entry(text).locator('.chat-bubble-tap');
   }
 
   async send(text: string): Promise<void> {

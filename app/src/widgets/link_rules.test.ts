@@ -64,6 +64,14 @@ describe('linkPieces', () => {
         ['.', undefined],
       ],
     ],
+    [
+      'write to mailto:ta@uni.edu now',
+      [
+        ['write to ', undefined],
+        ['mailto:ta@uni.edu', 'mailto:ta@uni.edu'],
+        [' now', undefined],
+      ],
+    ],
     ['bare uni.edu is no link', [['bare uni.edu is no link', undefined]]],
     ['javascript:alert(1) and ftp://x.edu', [['javascript:alert(1) and ftp://x.edu', undefined]]],
   ])('%j', (text, expected) => {

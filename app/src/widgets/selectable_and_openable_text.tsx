@@ -9,19 +9,20 @@ export interface TextPiece {
   address?: string;
 }
 
-const WEB_PREFIX = /^(https?:\/\/|www\.)/i;
+/** Addresses written out with one of these are links; other schemes stay text. */
+const LINK_PREFIX = /^(https?:\/\/|www\.|mailto:)/i;
 const SCHEME = /^https?:\/\//i;
 
 /**
  * Splits `text` into plain pieces and links: web addresses that start with http, https or
- * "www." and e-mail addresses. A link is shown without its scheme.
+ * "www.", and e-mail addresses (bare or after "mailto:"). A web link is shown without its scheme.
  */
 export function linkPieces(text: string): TextPiece[] {
   const pieces: TextPiece[] = [];
   let at = 0;
   for (const found of linkify.find(text)) {
-    const isWeb = found.type === 'url' && WEB_PREFIX.test(found.value);
-    const address = isWeb || found.type === 'email' ? openableAddress(found.href) : null;
+    const written = found.type === 'url' && LINK_PREFIX.test(found.value);
+    const address = written || found.type === 'email' ? openableAddress(found.href) : null;
     if (!address) continue;
     if (found.start > at) pieces.push({ text: text.slice(at, found.start) });
     pieces.push({ text: found.value.replace(SCHEME, ''), address });

@@ -1,4 +1,4 @@
-import { type PointerEvent, type TouchEvent, useEffect, useRef } from 'react';
+import { type PointerEvent, type TouchEvent, useEffect, useId, useRef } from 'react';
 import type { ChatController } from '../../controllers/chat_controller';
 import { Message } from '../../controllers/chat_message';
 import { track } from '../../ftt/analytics';
@@ -10,6 +10,7 @@ import { useNavigator } from '../../toolkit/navigator_context';
 import { AuthorModerationNote, BlockedFold } from '../../widgets/moderation_notice';
 import { MoreIcon } from '../../widgets/more_icons';
 import { ProfilePicture } from '../../widgets/profile_picture';
+import { SelectableAndOpenableText } from '../../widgets/selectable_and_openable_text';
 import {
   useChatController,
   useModerationController,
@@ -128,35 +129,43 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
       />
     ));
   const { held, stopHold, ...hold } = usePressAndHold(openActions);
+  const nameId = useId();
+  const textId = useId();
   return (
-    <button
-      type="button"
+    <div
       className={`chat-bubble${own ? ' chat-bubble-own' : ''}`}
       style={{ marginTop: continuesRun ? 0 : 8, marginBottom: isNewest ? 8 : 2 }}
-      {...hold}
-      onClick={() => {
-        if (held()) return;
-        chat.selectedMessageId = entry.id;
-        // The newest message's likers appear below it: bring them above the input row.
-        // Two frames: the list has measured the strip by then.
-        if (isNewest) {
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => chat.scrollController.scrollToEnd()),
-          );
-        }
-      }}
-      onDoubleClick={() => like(chat, conversationId, entry.id)}
-      // A right click, and the keyboard's way: the menu key or Shift+F10 on the focused message.
-      onContextMenu={(event) => {
-        event.preventDefault();
-        // Android's own long-press menu and the hold are one gesture: the actions open once.
-        if (held()) return;
-        stopHold();
-        openActions();
-      }}
     >
+      {/* Covers the bubble, so that its links can sit above it and open on their own. */}
+      <button
+        type="button"
+        className="chat-bubble-tap"
+        aria-labelledby={name === null ? textId : `${nameId} ${textId}`}
+        {...hold}
+        onClick={() => {
+          if (held()) return;
+          chat.selectedMessageId = entry.id;
+          // The newest message's likers appear below it: bring them above the input row.
+          // Two frames: the list has measured the strip by then.
+          if (isNewest) {
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => chat.scrollController.scrollToEnd()),
+            );
+          }
+        }}
+        onDoubleClick={() => like(chat, conversationId, entry.id)}
+        // A right click, and the keyboard's way: the menu key or Shift+F10 on the focused message.
+        onContextMenu={(event) => {
+          event.preventDefault();
+          // Android's own long-press menu and the hold are one gesture: the actions open once.
+          if (held()) return;
+          stopHold();
+          openActions();
+        }}
+      />
       {name !== null && (
         <div
+          id={nameId}
           className="chat-name"
           style={{
             color: anonymous ? '#FFFFFF' : stringToColor(`${entry.firstName} ${entry.lastName}`),
@@ -165,8 +174,10 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
           {name}
         </div>
       )}
-      <div className="chat-text">{message.message}</div>
-    </button>
+      <div id={textId} className="chat-text">
+        <SelectableAndOpenableText text={message.message} />
+      </div>
+    </div>
   );
 }
 
@@ -288,7 +299,9 @@ export function UnsentEntryView({
       <div className="chat-row chat-row-mine">
         <div className="chat-bubble chat-bubble-own chat-bubble-unsent">
           {message.isAnonymous && <div className="chat-name">Anonymous</div>}
-          <div className="chat-text">{message.message}</div>
+          <div className="chat-text">
+            <SelectableAndOpenableText text={message.message} />
+          </div>
         </div>
       </div>
       <div className={`chat-unsent-line${sending ? ' chat-sending' : ''}`}>
