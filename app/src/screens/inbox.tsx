@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { openPrivateConversation } from '../controllers/private_conversation';
 import { logScreen } from '../ftt/analytics';
 import { toName } from '../helper';
@@ -30,20 +30,16 @@ import {
 } from './lists/conversation_lists';
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
-import { ignoreFailure } from '../toolkit/ignore_failure';
 
 const fullName = (user: User): string => `${toName(user.firstName)} ${toName(user.lastName)}`;
 
 /** The student's private conversations, the people search above them, or the open one. */
 export function InboxScreen() {
   const home = useHomeScreenController();
-  const userController = useUserController();
-  const { user, users } = userController;
+  // The directory comes with the start-up answer; a conversation someone starts is announced
+  // live, and brings its new members with it: opening the inbox reads nothing again.
+  const { user, users } = useUserController();
   const chat = useChatController();
-  // Conversations others started since the record was loaded appear when the inbox opens.
-  useEffect(() => {
-    userController.refresh().catch(ignoreFailure);
-  }, [userController]);
   if (!user) {
     return (
       <div className="conversation-centred">
