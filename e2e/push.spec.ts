@@ -8,7 +8,7 @@ import {
   createPost,
   joinCourse,
 } from './support/graphql_api';
-import { createVerifiedStudent } from './support/identity_api';
+import { createVerifiedStudent, type Session } from './support/identity_api';
 import { startServer } from './support/server';
 import { expect, test } from './support/test';
 
@@ -39,6 +39,30 @@ const tapShown = (worker: Worker) =>
     const [notification] = await sw.registration.getNotifications();
     sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }));
   });
+
+/** Writes `author`'s message into a conversation, as their app would; its id is its time. */
+async function writeMessage(
+  server: ServerAddress,
+  author: Session,
+  conversation: string,
+  text: string,
+): Promise<string> {
+  const id = String(Date.now());
+  const socket = await RealtimeSocket.open(server.baseUrl);
+  await socket.ok('auth', { token: author.idToken });
+  await socket.ok('set', {
+    path: `courses/${conversation}/${id}`,
+    value: {
+      message: text,
+      author_id: author.user.uid,
+      timestamp: Number(id),
+      is_anonymous: false,
+      liked_by_user_ids: [],
+    },
+  });
+  socket.close();
+  return id;
+}
 
 /**
  * The browser's push service for the page's service worker, reached through DevTools. A delivery
@@ -92,21 +116,7 @@ test.describe('push notifications and the installed app', () => {
       createVerifiedStudent(server.baseUrl, ['Bob', 'Pushover']),
     ]);
     const group = await createMessageGroup(server.baseUrl, ada, bob.user.uid);
-    // Ada's message, written as her app would.
-    const messageId = String(Date.now());
-    const socket = await RealtimeSocket.open(server.baseUrl);
-    await socket.ok('auth', { token: ada.idToken });
-    await socket.ok('set', {
-      path: `courses/${group}/${messageId}`,
-      value: {
-        message: 'Are you coming?',
-        author_id: ada.user.uid,
-        timestamp: Number(messageId),
-        is_anonymous: false,
-        liked_by_user_ids: [],
-      },
-    });
-    socket.close();
+    const messageId = await writeMessage(server, ada, group, 'Are you coming?');
     const course = await courseId(server.baseUrl, ada, 'CS 101');
     for (const student of [ada, bob]) await joinCourse(server.baseUrl, student, course);
     const post = await createPost(server.baseUrl, ada, {
@@ -168,21 +178,14 @@ test.describe('push notifications and the installed app', () => {
     const group = await createMessageGroup(server.baseUrl, ada, bob.user.uid);
     const course = await courseId(server.baseUrl, ada, 'CS 101');
     for (const student of [ada, bob]) await joinCourse(server.baseUrl, student, course);
-    // Bob's message in the course chat, which Ada likes.
-    const liked = String(Date.now());
-    const socket = await RealtimeSocket.open(server.baseUrl);
-    await socket.ok('auth', { token: bob.idToken });
-    await socket.ok('set', {
-      path: `courses/${course}/${liked}`,
-      value: {
-        message: 'Notes are up',
-        author_id: bob.user.uid,
-        timestamp: Number(liked),
-        is_anonymous: false,
-        liked_by_user_ids: [],
-      },
+    const post = await createPost(server.baseUrl, ada, {
+      courseId: course,
+      title: 'Lab partners?',
+      content: 'Anyone free on Friday',
     });
-    socket.close();
+    const comment = await createComment(server.baseUrl, ada, post, 'I am');
+    // Bob's message in the course chat, which Ada likes.
+    const liked = await writeMessage(server, bob, course, 'Notes are up');
     const workerStarted = context.waitForEvent('serviceworker');
     const app = await SablefenApp.open(context, { server, signedInAs: bob });
     const { chat } = screens(app.page);
@@ -201,6 +204,28 @@ test.describe('push notifications and the installed app', () => {
     await expect(chat.root.locator('.inbox-peer-name')).toHaveText('Ada Tagger');
     await deliver(fromAda('You are reading this already'));
     expect(await shown(worker)).toEqual([]);
+
+    // A thread opened over the conversation hides it: its notifications show until Bob is back.
+    await deliver({
+      title: 'Ada Tagger replied',
+      body: 'I am',
+      data: { post_id: post, comment_id: comment },
+    });
+    await expect.poll(async () => (await shown(worker)).length).toBe(1);
+    await tapShown(worker);
+    const { thread } = screens(app.page);
+    await expect(thread.root.locator('.post-card-title')).toHaveText('Lab partners?');
+    await writeMessage(server, ada, group, 'Written while you read the thread');
+    await deliver(fromAda('Written while you read the thread'));
+    await expect
+      .poll(async () => (await shown(worker)).map((n) => n.body))
+      .toContain('Written while you read the thread');
+    await thread.button('Back').click();
+    await expect(chat.entry('Written while you read the thread')).toBeVisible();
+    // Back in sight: read, and its notification goes.
+    await expect
+      .poll(async () => (await shown(worker)).filter((n) => n.data.message_group_id === group))
+      .toEqual([]);
 
     // Off the conversation: the newer notification replaces the older one.
     await chat.back();

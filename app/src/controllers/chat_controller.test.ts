@@ -453,6 +453,23 @@ describe('ChatController', () => {
     });
   });
 
+  describe('the conversation in sight', () => {
+    it('a page over the conversation lets its notifications show until it closes; the draft waits', async () => {
+      const { chat } = await loaded();
+      chat.setShownConversation('c1');
+      chat.textController.text = 'half typed';
+      const inSight = () => [chat.visibleConversation, fake.messaging.shownConversation];
+      expect(inSight()).toEqual(['c1', 'c1']);
+      chat.setConversationCovered(true);
+      expect(inSight()).toEqual([null, null]);
+      expect(chat.textController.text).toBe('half typed');
+      chat.setConversationCovered(false);
+      expect(inSight()).toEqual(['c1', 'c1']);
+      chat.setShownConversation(null);
+      expect(inSight()).toEqual([null, null]);
+    });
+  });
+
   describe('following conversations', () => {
     it('follows a conversation that someone starts with the student, live', async () => {
       const { me, users } = signedInStudent({ coursesJoinedIds: ['c1'] });

@@ -114,6 +114,8 @@ export class ChatController extends ChangeNotifier {
   private readonly _stops: (() => void)[] = [];
   /** The conversation on screen, whose draft is in `textController`; the others' wait here. */
   private _shown: string | null = null;
+  /** A page pushed over the conversation on screen hides it. */
+  private _covered = false;
   private readonly _drafts = new Map<string, string>();
 
   constructor(
@@ -562,7 +564,22 @@ export class ChatController extends ChangeNotifier {
     if (this._shown !== null) this._keepDraft(this._shown, this.textController.text);
     this._shown = id;
     this.textController.text = id === null ? '' : (this._drafts.get(id) ?? '');
-    this._messaging.showConversation(id);
+    this._messaging.showConversation(this.visibleConversation);
+  }
+
+  /**
+   * A page pushed over the conversation on screen (a thread, settings, a profile) hides it until
+   * it closes: meanwhile the conversation's notifications show again.
+   */
+  setConversationCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    this._messaging.showConversation(this.visibleConversation);
+  }
+
+  /** The conversation the student can see now: the one on screen unless a page covers it. */
+  get visibleConversation(): string | null {
+    return this._covered ? null : this._shown;
   }
 
   private _keepDraft(id: string, text: string): void {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import type { ChatController } from '../controllers/chat_controller';
 import { Message } from '../controllers/chat_message';
 import type { FocusNode } from '../toolkit/focus_node';
+import { useIsCovered } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import type { User } from '../warp/records/records';
 import {
@@ -32,7 +33,7 @@ export function ChatScreen(props: ChatScreenProps) {
   );
 }
 
-/** Reaching a conversation marks it seen, again whenever a newer message arrives. */
+/** Reaching a conversation marks it seen, again whenever a newer message arrives in sight. */
 function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   const chat = useChatController();
   const { user, users } = useUserController();
@@ -46,13 +47,18 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   }
   const newest = list?.at(-1);
   const newestId = newest ? Message.id(newest) : undefined;
-  useEffect(() => {
-    if (newestId !== undefined) chat.setSeenSafe(conversationId);
-  }, [chat, conversationId, newestId]);
+  // Under a pushed page the conversation is out of sight: what arrives then stays unread.
+  const covered = useIsCovered();
   useEffect(() => {
     chat.setShownConversation(conversationId);
     return () => chat.setShownConversation(null);
   }, [chat, conversationId]);
+  useEffect(() => {
+    chat.setConversationCovered(covered);
+  }, [chat, covered]);
+  useEffect(() => {
+    if (newestId !== undefined && !covered) chat.setSeenSafe(conversationId);
+  }, [chat, conversationId, newestId, covered]);
   if (!user || !list) {
     return (
       <div className="chat-centred">

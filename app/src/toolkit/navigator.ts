@@ -146,6 +146,12 @@ export class Navigator extends ChangeNotifier {
     return this._top() === route;
   }
 
+  /** Whether a page lies above `route`: a dialog or sheet above it leaves it in sight. */
+  isCoveredByPage(route: Route): boolean {
+    const depth = this._stack.indexOf(route as RouteEntry);
+    return depth >= 0 && this._stack.slice(depth + 1).some((above) => above.kind === 'page');
+  }
+
   canPop(): boolean {
     return this._stack.length > 1;
   }

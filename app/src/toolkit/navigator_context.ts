@@ -33,3 +33,15 @@ export function useCanGoBack(): boolean {
     navigator !== null && (route ? navigator.canGoBackFrom(route) : navigator.canPop());
   return useSyncExternalStore(navigator?.subscribe ?? noSubscription, canGoBack, canGoBack);
 }
+
+/**
+ * Whether a page pushed above the caller's page hides it, followed as the stack changes. False
+ * outside a navigator.
+ */
+export function useIsCovered(): boolean {
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const covered = (): boolean =>
+    navigator !== null && route !== null && navigator.isCoveredByPage(route);
+  return useSyncExternalStore(navigator?.subscribe ?? noSubscription, covered, covered);
+}

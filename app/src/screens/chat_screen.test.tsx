@@ -1,0 +1,70 @@
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ME, signedInPlatform } from '../controllers/testing/controllers';
+import type { FakePlatform } from '../platform/testing';
+import { FocusNode } from '../toolkit/focus_node';
+import { MessageBar } from '../toolkit/message_bar';
+import { Navigator } from '../toolkit/navigator';
+import { everythingData, graphqlHandler, userJson } from '../warp/testing/fixtures';
+import { type ControllerTree, createControllerTree } from '../wiring/controller_tree';
+import { ChatScreen } from './chat_screen';
+import { AppFrame } from './testing/app_frame';
+
+const T0 = Date.UTC(2026, 0, 5, 12);
+const bobSays = (time: number, text: string) => ({
+  message: text,
+  author_id: 'bob',
+  first_name_cache: 'Bob',
+  last_name_cache: 'Byte',
+  timestamp: time,
+  liked_by_user_ids: [],
+});
+
+let fake: FakePlatform;
+let tree: ControllerTree;
+
+beforeEach(() => {
+  fake = signedInPlatform();
+  const me = userJson({ id: ME, coursesJoinedIds: ['c1'], messageGroups: [] });
+  fake.http.handler = graphqlHandler({
+    Everything: { data: everythingData({ user: me, users: [me] }) },
+    SetLastReadId: { data: { user: { setLastRead: true, __typename: 'UserMutation' } } },
+  });
+  fake.realtime.put('c1', String(T0), bobSays(T0, 'first'));
+  tree = createControllerTree();
+});
+
+afterEach(() => {
+  cleanup();
+  tree.dispose();
+});
+
+describe('a conversation under a pushed page', () => {
+  it('is out of sight: what arrives stays unread and is notified, until the page closes', async () => {
+    const navigator = new Navigator({
+      routes: {
+        '/home': () => (
+          <ChatScreen conversationId="c1" isPrivate={false} focusNode={new FocusNode()} />
+        ),
+        '/post': () => <p>A thread</p>,
+      },
+      initialRoute: '/home',
+    });
+    render(<AppFrame tree={tree} bar={new MessageBar()} navigator={navigator} />);
+    const chat = () => tree.chatController.current;
+    await vi.waitFor(() => expect(chat().messages.get('c1')).toHaveLength(1));
+    await vi.waitFor(() => expect(chat().getUnseenCount('c1')).toBe(0));
+    expect(fake.messaging.shownConversation).toBe('c1');
+
+    act(() => void navigator.pushNamed('/post'));
+    expect(fake.messaging.shownConversation).toBeNull();
+    act(() => fake.realtime.put('c1', String(T0 + 1), bobSays(T0 + 1, 'while you read')));
+    expect(chat().getUnseenCount('c1')).toBe(1);
+
+    // A dialog over the conversation leaves it in sight.
+    act(() => navigator.pop());
+    act(() => void navigator.showDialog(() => <p>Actions</p>));
+    expect(fake.messaging.shownConversation).toBe('c1');
+    expect(chat().getUnseenCount('c1')).toBe(0);
+  });
+});
