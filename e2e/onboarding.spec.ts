@@ -67,6 +67,45 @@ for (const viewport of [
       await screens(app.page).register.expectShown();
     });
 
+    test('a reload on the way in keeps the form and what was typed, never the password', async ({
+      context,
+      server,
+      screens,
+    }) => {
+      const address = newStudentEmail();
+      const app = await SablefenApp.open(context, { server });
+      const { page } = app;
+      const { welcome, register } = screens(page);
+      await welcome.continueWith(address);
+      await register.expectShown();
+      await register.field('First Name').fill('Ada');
+      await register.field('Last Name').fill('Lovelace');
+      await register.field('Password').fill('never-kept');
+      const kept = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+      expect(kept).toContain('Lovelace');
+      expect(kept).not.toContain('never-kept');
+
+      await page.reload();
+      await register.expectShown();
+      await expect(register.field('First Name')).toHaveValue('Ada');
+      await expect(register.field('Last Name')).toHaveValue('Lovelace');
+      await expect(register.field('Password')).toHaveValue('');
+      await register.screenshot('register_resumed');
+
+      // Back to the address, which a reload keeps too.
+      await register.button('Back').click();
+      await welcome.expectShown();
+      await page.reload();
+      await welcome.expectShown();
+      await expect(welcome.field('School Email')).toHaveValue(address);
+      await welcome.button('Continue').click();
+      await register.register('Ada', 'Lovelace', 'secret-pass');
+      await screens(page).verifyEmail.expectShown();
+      // Registered: a reload now follows the account, not the form.
+      await page.reload();
+      await screens(page).verifyEmail.expectShown();
+    });
+
     test('a refused picture upload keeps the profile screen usable with its choices', async ({
       context,
       server,

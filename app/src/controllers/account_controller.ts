@@ -5,6 +5,7 @@ import { FocusNode } from '../toolkit/focus_node';
 import { FormKey } from '../toolkit/form';
 import { TextEditingController } from '../toolkit/text_editing_controller';
 import { Warp } from '../warp/warp';
+import { resumeSignUpForm } from './kept_sign_up_form';
 import { keepRegistrationNames } from './registration_names';
 
 /** The backend calls of signing in, registering and deleting an account. */
@@ -12,6 +13,9 @@ export type AccountGateway = Pick<
   Warp,
   'doesEmailExist' | 'register' | 'removeFCMToken' | 'deleteUser'
 >;
+
+/** The page of a signed-out student's way in: the address, then signing in or registering. */
+export type SignUpStep = '/welcome' | '/password' | '/register';
 
 /** This device's push registration token, or null when it has none. */
 export type PushTokenSource = () => Promise<string | null>;
@@ -32,6 +36,9 @@ export class AccountController extends ChangeNotifier {
   readonly lastNameController = new TextEditingController();
   isLoading = false;
   invalidCredentials = false;
+  /** Where a signed-out student is on their way in; null once they are signed in. */
+  step: SignUpStep | null = '/welcome';
+  private _resumed: Promise<SignUpStep> | null = null;
 
   constructor(
     private readonly _warp: AccountGateway = new Warp(),
@@ -42,12 +49,23 @@ export class AccountController extends ChangeNotifier {
     this.emailFocusNode.addListener(() => this.notifyListeners());
   }
 
+  /**
+   * Puts back what a signed-out student had typed (and the page they were on) before the app
+   * was reloaded, and keeps it on the device from then on; answers the page to show.
+   */
+  resumeSignUp(): Promise<SignUpStep> {
+    this._resumed ??= resumeSignUpForm(this);
+    return this._resumed;
+  }
+
   /** Whether the backend knows the address; null when the welcome form is invalid. */
   async doesEmailExist(): Promise<boolean | null> {
     this._startLoading();
     try {
       if (!this.emailFormKey.validate()) return null;
-      return await this._warp.doesEmailExist(this.emailController.text);
+      const exists = await this._warp.doesEmailExist(this.emailController.text);
+      this.step = exists ? '/password' : '/register';
+      return exists;
     } finally {
       this._stopLoading();
     }
@@ -62,6 +80,7 @@ export class AccountController extends ChangeNotifier {
         platform().identity.signIn(this.emailController.text, this.passwordController.text),
       );
       if (!signedIn) return false;
+      this.step = null;
       void track({ name: 'login' });
       return true;
     } finally {
@@ -89,12 +108,19 @@ export class AccountController extends ChangeNotifier {
       // Kept until the server is known to hold the record: the start-up load sends it again.
       await keepRegistrationNames(names);
       await this._warp.register(names.firstName, names.lastName);
+      this.step = null;
       void track({ name: 'sign_up', parameters: { method: 'email' } });
       void track({ name: 'register' });
       return true;
     } finally {
       this._stopLoading();
     }
+  }
+
+  /** Back from signing in or registering to the address. */
+  backToWelcome(): void {
+    this.step = '/welcome';
+    this.notifyListeners();
   }
 
   /** Signs in again with the deletion form, then deletes the account everywhere. */

@@ -1,13 +1,20 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SIGN_UP_FORM_KEY } from '../controllers/kept_sign_up_form';
 import { MIN_SUPPORTED_VERSION } from '../controllers/version_check';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator_view';
+import {
+  type ControllerTree,
+  ControllerTreeProvider,
+  createControllerTree,
+} from '../wiring/controller_tree';
 import { LoadingScreen } from './loading_screen';
 
 let fake: FakePlatform;
 let navigator: Navigator;
+let tree: ControllerTree;
 
 const routeNames = () => navigator.stack.map((route) => route.settings.name);
 
@@ -16,6 +23,7 @@ async function start(): Promise<void> {
     routes: {
       '/loading': () => <LoadingScreen />,
       '/welcome': () => null,
+      '/register': () => null,
       '/home': () => null,
       '/verify_email': () => null,
       '/update': () => null,
@@ -23,7 +31,12 @@ async function start(): Promise<void> {
     },
     initialRoute: '/loading',
   });
-  render(<NavigatorView navigator={navigator} />);
+  tree = createControllerTree();
+  render(
+    <ControllerTreeProvider tree={tree}>
+      <NavigatorView navigator={navigator} />
+    </ControllerTreeProvider>,
+  );
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
@@ -39,6 +52,18 @@ describe('the loading gate', () => {
   it('sends a signed-out start to the welcome screen, in place of itself', async () => {
     await start();
     expect(routeNames()).toEqual(['/welcome']);
+  });
+
+  it('sends a signed-out start back to the registration form it was reloaded on, with what was typed', async () => {
+    await fake.device.preferences.setString(
+      SIGN_UP_FORM_KEY,
+      JSON.stringify({ step: '/register', email: 'ada@uni.edu', firstName: 'Ada', lastName: '' }),
+    );
+    await start();
+    expect(routeNames()).toEqual(['/register']);
+    const account = tree.accountController.current;
+    expect(account.emailController.text).toBe('ada@uni.edu');
+    expect(account.firstNameController.text).toBe('Ada');
   });
 
   it('sends a verified user home and tells analytics who it is', async () => {

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { AccountController } from '../controllers/account_controller';
 import { isSupported } from '../controllers/version_check';
 import { trackSignedIn } from '../ftt/analytics';
 import type { AuthUser } from '../platform';
@@ -8,6 +9,7 @@ import type { Navigator } from '../toolkit/navigator';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import { pendingAppLink } from '../wiring/app_link_target';
+import { useAccountController } from '../wiring/controller_tree';
 
 export const LOADING_ROUTE = '/loading';
 export const UPDATE_ROUTE = '/update';
@@ -28,14 +30,17 @@ async function checkVersion(navigator: Navigator): Promise<void> {
   navigator.pushReplacementNamed(UPDATE_ROUTE);
 }
 
-function route(navigator: Navigator, user: AuthUser | null): void {
+function route(navigator: Navigator, user: AuthUser | null, account: AccountController): void {
   checkVersion(navigator).catch(() => {
     // A version that cannot be read never redirects.
   });
   // What a reloaded page showed is shown again only to the student who was signed in on it.
   const saved = navigator.takeSavedAddresses();
   if (user === null) {
-    navigator.pushReplacementNamed('/welcome');
+    // A reload on the way in lands on the form the student had reached, with what they typed.
+    void account.resumeSignUp().then((step) => {
+      if (navigator.currentRouteName === LOADING_ROUTE) navigator.pushReplacementNamed(step);
+    });
   } else if (user.emailVerified) {
     if (saved.some((address) => address !== null)) {
       // The page's own address arrived as the launch link: it is the page being resumed.
@@ -54,14 +59,15 @@ function route(navigator: Navigator, user: AuthUser | null): void {
 export function LoadingScreen() {
   const navigator = useNavigator();
   const self = useRoute();
+  const account = useAccountController();
 
   useEffect(
     () =>
       platform().identity.authStateChanges((user) => {
         if (!navigator.isCurrent(self) || navigator.currentRouteName !== LOADING_ROUTE) return;
-        route(navigator, user);
+        route(navigator, user, account);
       }),
-    [navigator, self],
+    [navigator, self, account],
   );
 
   return (

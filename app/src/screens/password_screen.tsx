@@ -27,7 +27,10 @@ export function PasswordScreen() {
   return (
     <AccountFormPage
       title="Password"
-      onBack={() => navigator.pushReplacementNamed('/welcome')}
+      onBack={() => {
+        account.backToWelcome();
+        navigator.pushReplacementNamed('/welcome');
+      }}
       loading={account.isLoading}
       icon={<Icon name="person" size={200} />}
       lead="You can post, reply, and chat anonymously and freely on Sablefen."

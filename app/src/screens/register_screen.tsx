@@ -46,7 +46,10 @@ function _RegisterScreen({
   return (
     <AccountFormPage
       title="Register"
-      onBack={() => navigator.pushReplacementNamed('/welcome')}
+      onBack={() => {
+        account.backToWelcome();
+        navigator.pushReplacementNamed('/welcome');
+      }}
       loading={account.isLoading}
       centered={false}
       icon={<MoreIcon name="badge" size={200} />}
