@@ -61,3 +61,38 @@ test('a post and a reply sent while the server is down keep their drafts and go 
   await expect(thread.comment('Gloves too')).toBeVisible();
   await expect(thread.replyField).toHaveValue('');
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a pull to refresh while the server is down keeps the home and course feeds and says so', async ({
+    context,
+    screens,
+  }) => {
+    const server = ownedServer();
+    const student = await createVerifiedStudent(server.baseUrl, ['Barbara', 'McClintock']);
+    const course = await courseId(server.baseUrl, student, 'CHEM 110');
+    await joinCourse(server.baseUrl, student, course);
+    await createPost(server.baseUrl, student, { courseId: course, title: 'Maize genes' });
+    const app = await SablefenApp.open(context, { server, signedInAs: student });
+    const { home, course: coursePage } = screens(app.page);
+    await expect(card(home.root, 'Maize genes')).toBeVisible();
+    await server.restart(async () => {
+      await home.pullToRefresh();
+      await home.expectMessageBar('Refreshing the feed failed: the server cannot be reached');
+      await expect(card(home.root, 'Maize genes')).toBeVisible();
+      await home.openDestination('Courses');
+      await home.root.getByRole('button', { name: /^CHEM 110/ }).click();
+      await expect(card(coursePage.root, 'Maize genes')).toBeVisible();
+      await coursePage.pullToRefresh();
+      await coursePage.expectMessageBar(
+        'Refreshing the course failed: the server cannot be reached',
+      );
+      await expect(card(coursePage.root, 'Maize genes')).toBeVisible();
+      await coursePage.screenshot('course_refresh_failed');
+    });
+    await createPost(server.baseUrl, student, { courseId: course, title: 'Jumping genes' });
+    await coursePage.pullToRefresh();
+    await expect(card(coursePage.root, 'Jumping genes')).toBeVisible();
+  });
+});

@@ -34,6 +34,27 @@ export class Screen {
     return this.root.getByLabel(label, { exact: true });
   }
 
+  /** A finger pulls the shown list down from its top and lets go. */
+  async pullToRefresh(): Promise<void> {
+    const list = this.root.locator('.refresh-indicator:visible').first();
+    const box = await list.boundingBox();
+    if (!box) throw new Error('no list to pull is shown');
+    const touch = await this.page.context().newCDPSession(this.page);
+    const x = box.x + box.width / 2;
+    const y = box.y + 40;
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 6; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 25 }],
+      });
+    }
+    // The pull is drawn before the finger lets go.
+    await expect(list.locator('.refresh-indicator-spinner')).toBeVisible();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
+  }
+
   async expectMessageBar(text: string | RegExp): Promise<void> {
     await expect(this.page.getByRole('status').filter({ hasText: text })).toBeVisible();
   }

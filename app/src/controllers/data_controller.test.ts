@@ -303,13 +303,16 @@ describe('CourseController', () => {
     await vi.waitFor(() => expect(warp.leaveCourse).toHaveReturned());
   });
 
-  it('keeps every feed as it was when a reload fails, and fails', async () => {
+  it.each<[string, (store: CourseController) => Promise<void>]>([
+    ['a reload', (store) => store.refresh()],
+    ["a reload of the course's own", (store) => store.refreshCourse('c1')],
+  ])('keeps every feed as it was when %s fails, and fails', async (_what, reload) => {
     const { store, warp } = await loaded([post('a'), post('b', { courseId: 'c2' })]);
     const before = [store.allPosts, store.coursePosts?.get('c1'), [...(store.posts?.keys() ?? [])]];
     warp.unreachable = true;
     const listener = vi.fn();
     store.addListener(listener);
-    const refreshing = store.refresh();
+    const refreshing = reload(store);
     // Nothing is emptied while the answer is on its way.
     expect(store.posts?.size).toBe(2);
     await expect(refreshing).rejects.toThrow(UnreachableError);

@@ -1,17 +1,11 @@
 import { track } from '../ftt/analytics';
 import { currentUserID } from '../helper';
 import { ChangeNotifier } from '../toolkit/change_notifier';
-import {
-  type Course,
-  newFile,
-  newVote,
-  type Post,
-  type User,
-  VoteType,
-} from '../warp/records/records';
+import { type Course, newFile, type Post, type User, VoteType } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { SortType, sortByHotScore, sortPosts } from './hot_score';
 import { combinedState, type OlderPostsState, oldestPost } from './older_posts';
+import { ownVote, setOwnVote } from './own_vote';
 import { SettlingWrites } from './settling_writes';
 import type { UserController } from './user_controller';
 
@@ -366,23 +360,6 @@ function takeSingleImage(post: Post): Post {
 }
 
 const isUp = (voteType: VoteType): boolean => voteType === VoteType.UPVOTE;
-
-/** The signed-in student's vote on the post, if any. */
-function ownVote(post: Post): VoteType | null {
-  const userId = currentUserID();
-  if (post.upvotes.some((vote) => vote.authorUserId === userId)) return VoteType.UPVOTE;
-  if (post.downvotes.some((vote) => vote.authorUserId === userId)) return VoteType.DOWNVOTE;
-  return null;
-}
-
-function setOwnVote(post: Post, voteType: VoteType | null): void {
-  const userId = currentUserID();
-  for (const votes of [post.upvotes, post.downvotes]) {
-    const own = votes.findIndex((vote) => vote.authorUserId === userId);
-    if (own >= 0) votes.splice(own, 1);
-  }
-  if (voteType !== null) (isUp(voteType) ? post.upvotes : post.downvotes).push(newVote(userId));
-}
 
 function removeWhere(posts: Post[] | null, matches: (post: Post) => boolean): void {
   if (!posts) return;

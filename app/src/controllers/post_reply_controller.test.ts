@@ -169,6 +169,34 @@ describe('PostReplyController votes', () => {
     expect(voted?.upvotes.some((vote) => vote.authorUserId === 'someone-else')).toBe(true);
     expect(warp.calls.at(-1)).toBe(call);
   });
+
+  const own = () => {
+    const voted = thread.comments?.get('k1');
+    return [voted?.upvotes, voted?.downvotes].map(
+      (side) => side?.filter((vote) => vote.authorUserId === ME).length,
+    );
+  };
+
+  it.each<[string, VoteType | null, VoteType | null]>([
+    ['a new vote is taken back', null, VoteType.UPVOTE],
+    ['a switched vote goes back to the side it was on', VoteType.DOWNVOTE, VoteType.UPVOTE],
+    ['a withdrawn vote comes back', VoteType.UPVOTE, null],
+  ])('%s when it does not reach the server, and the call fails', async (_what, had, tap) => {
+    if (had !== null) await thread.voteReply('k1', had);
+    const shownBefore = own();
+    warp.unreachable = true;
+    const listener = vi.fn();
+    thread.addListener(listener);
+    const sending = tap === null ? thread.unvoteReply('k1') : thread.voteReply('k1', tap);
+    // Shown at once, before the server answers.
+    expect(own()).not.toEqual(shownBefore);
+    await expect(sending).rejects.toThrow(UnreachableError);
+    expect(own()).toEqual(shownBefore);
+    expect(thread.comments?.get('k1')?.upvotes.some((v) => v.authorUserId === 'someone-else')).toBe(
+      true,
+    );
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('PostReplyController deleting', () => {

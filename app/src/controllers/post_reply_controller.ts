@@ -6,10 +6,12 @@ import { FocusNode } from '../toolkit/focus_node';
 import { FormKey } from '../toolkit/form';
 import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
-import { type Comment, newVote, type Post, type User, VoteType } from '../warp/records/records';
+import type { Comment, Post, User, VoteType } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { KeptThreads } from './kept_threads';
 import { checkLength, LIMITS } from './limits';
+import { ownVote, setOwnVote } from './own_vote';
+import { SettlingWrites } from './settling_writes';
 import { UnkeptFiles } from './unkept_files';
 import { MAX_PHOTO_BYTES, uploadAttachment } from './upload';
 
@@ -62,6 +64,7 @@ export class PostReplyController extends ChangeNotifier {
 
   private readonly _onPost: (post: Post) => void;
   private readonly _kept = new KeptThreads();
+  private readonly _votes = new SettlingWrites<VoteType | null>();
 
   constructor(
     postId?: string,
@@ -228,26 +231,37 @@ export class PostReplyController extends ChangeNotifier {
     return true;
   }
 
-  async voteReply(commentId: string, voteType: VoteType): Promise<boolean> {
-    const comment = this.comments?.get(commentId);
-    if (comment) {
-      const userId = currentUserID();
-      removeVotesOf(comment, userId);
-      (voteType === VoteType.UPVOTE ? comment.upvotes : comment.downvotes).push(newVote(userId));
-      this.notifyListeners();
-    }
-    await this._warp.voteComment(commentId, voteType);
-    return true;
+  /**
+   * Shown at once; a vote the server did not take is undone and the call fails, for the
+   * screen to say so.
+   */
+  voteReply(commentId: string, voteType: VoteType): Promise<void> {
+    return this._sendVote(commentId, voteType);
   }
 
-  async unvoteReply(commentId: string): Promise<boolean> {
+  unvoteReply(commentId: string): Promise<void> {
+    return this._sendVote(commentId, null);
+  }
+
+  private async _sendVote(commentId: string, after: VoteType | null): Promise<void> {
     const comment = this.comments?.get(commentId);
-    if (comment) {
-      removeVotesOf(comment, currentUserID());
+    const show = (voteType: VoteType | null): void => {
+      if (!comment) return;
+      setOwnVote(comment, voteType);
       this.notifyListeners();
-    }
-    await this._warp.unvoteComment(commentId);
-    return true;
+    };
+    const before = comment ? ownVote(comment) : null;
+    show(after);
+    await this._votes.send(
+      commentId,
+      before,
+      after,
+      () =>
+        after === null
+          ? this._warp.unvoteComment(commentId)
+          : this._warp.voteComment(commentId, after),
+      show,
+    );
   }
 
   /**
@@ -280,13 +294,5 @@ export class PostReplyController extends ChangeNotifier {
     this.focusNode.dispose();
     this.textController.dispose();
     super.dispose();
-  }
-}
-
-function removeVotesOf(comment: Comment, userId: string): void {
-  for (const votes of [comment.upvotes, comment.downvotes]) {
-    for (let i = votes.length - 1; i >= 0; i--) {
-      if (votes[i]?.authorUserId === userId) votes.splice(i, 1);
-    }
   }
 }

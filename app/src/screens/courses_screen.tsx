@@ -14,6 +14,7 @@ import { logLinkShare, shareAddress, shareWebAddress } from '../widgets/share_li
 import { VirtualList } from '../widgets/virtual_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
 import { ChatScreen } from './chat_screen';
+import { reportingFailure } from './failure_message';
 import { useOlderPosts } from './older_posts';
 import { searchPosts } from './post_search';
 import { FEED_FOOTER } from './posts_screen';
@@ -131,7 +132,12 @@ function CourseThreads() {
     );
   }
 
-  const refresh = (): Promise<void> => courseController.refreshCourse(courseId);
+  // What was loaded stays on screen when the reload fails; the student hears why.
+  const refresh = async (): Promise<void> => {
+    await reportingFailure(messageBar, 'Refreshing the course', () =>
+      courseController.refreshCourse(courseId),
+    );
+  };
   const share = (): void => {
     logLinkShare('course', courseId);
     void shareWebAddress(shareAddress('course', courseId), messageBar);

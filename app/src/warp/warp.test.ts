@@ -173,7 +173,6 @@ describe('results and fallbacks', () => {
       User: answer,
       DeletePost: answer,
     });
-    expect(await warp.getCourse('c1')).toEqual([null, []]);
     expect(await warp.getComments('p1')).toEqual(new Map());
     expect(await warp.getAllUsers()).toEqual([]);
     expect(await warp.getUser('u1')).toBeNull();
@@ -192,8 +191,13 @@ describe('results and fallbacks', () => {
     await expect(warp.createComment('p1', 'Hi', false)).rejects.toThrow(UnreachableError);
     // A vote, a save or a post opened by link that never arrived is told apart from "none".
     await expect(warp.votePost('p1', VoteType.UPVOTE)).rejects.toThrow(UnreachableError);
+    await expect(warp.voteComment('k1', VoteType.UPVOTE)).rejects.toThrow(UnreachableError);
+    await expect(warp.unvoteComment('k1')).rejects.toThrow(UnreachableError);
     await expect(warp.unsavePost('p1')).rejects.toThrow(UnreachableError);
     await expect(warp.getPost('p1')).rejects.toThrow(UnreachableError);
+    // A reload of a course fails rather than reading as a course that does not exist.
+    await expect(warp.getCourse('c1')).rejects.toThrow(UnreachableError);
+    await expect(warp.getCoursesWithPosts(['c1'])).rejects.toThrow(UnreachableError);
   });
 
   it('answers the id of a created post or comment, and fails when the server refuses', async () => {

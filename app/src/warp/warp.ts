@@ -58,6 +58,16 @@ function readOrNull(data: JsonObject): Everything | null {
   }
 }
 
+/** The data of an answer; fails when it did not reach the server or the server refused it. */
+function dataOf(name: string, answer: GraphQLAnswer): JsonObject {
+  if (answer.kind === 'unreachable') throw new UnreachableError();
+  if (answer.kind === 'refused') {
+    throw new RefusedError(answer.messages[0] || `${name} was refused`, answer.codes);
+  }
+  if (answer.kind !== 'data') throw new Error(`${name} was refused`);
+  return answer.data;
+}
+
 /**
  * The app's only door to its backend: one method per server operation. Stateless; every call
  * fetches the ID token and builds its own client.
@@ -117,13 +127,7 @@ export class Warp {
    * server or the server refused it.
    */
   protected async mutateOrFail(name: OperationName, variables: Variables): Promise<JsonObject> {
-    const answer = await this.answer(name, operationDocument(name), variables);
-    if (answer.kind === 'unreachable') throw new UnreachableError();
-    if (answer.kind === 'refused') {
-      throw new RefusedError(answer.messages[0] || `${name} was refused`, answer.codes);
-    }
-    if (answer.kind !== 'data') throw new Error(`${name} was refused`);
-    return answer.data;
+    return dataOf(name, await this.answer(name, operationDocument(name), variables));
   }
 
   /** Runs a mutation that answers the new item's id; fails as `mutateOrFail` does. */
@@ -157,10 +161,9 @@ export class Warp {
     return optional(Post).read(namespaceField(data, 'post', 'getPost'), 'post.getPost');
   }
 
-  /** The course (null when unknown) and its posts. */
+  /** The course (null when unknown) and its posts; fails when no answer came. */
   async getCourse(courseId: string): Promise<[Course | null, Post[]]> {
-    const data = await this.run('CourseWithPosts', { courseId });
-    if (data === null) return [null, []];
+    const data = await this.mutateOrFail('CourseWithPosts', { courseId });
     return [
       optional(Course).read(namespaceField(data, 'course', 'getCourse'), 'course.getCourse'),
       list(Post).read(namespaceField(data, 'post', 'getPostsOfCourse'), 'post.getPostsOfCourse'),
@@ -206,13 +209,10 @@ export class Warp {
   /** Several courses with their posts in one request, in the order of the ids. */
   async getCoursesWithPosts(courseIds: readonly string[]): Promise<[Course, Post[]][]> {
     const document = coursesWithPostsDocument(courseIds.length);
-    const data = await this.data(
-      'GetCoursesWithPosts',
-      document,
-      coursesWithPostsVariables(courseIds),
-    );
+    const name = 'GetCoursesWithPosts';
+    const answer = await this.answer(name, document, coursesWithPostsVariables(courseIds));
     if (courseIds.length === 0) return [];
-    if (data === null) throw new Error('GetCoursesWithPosts brought no data');
+    const data = dataOf(name, answer);
     return courseIds.map((_, i) => {
       const course = Course.read(
         namespaceField(data, courseAlias(i), 'getCourse'),
@@ -416,11 +416,11 @@ export class Warp {
   }
 
   async voteComment(commentId: string, voteType: VoteType): Promise<void> {
-    await this.mutate('VoteComment', { commentId, voteType });
+    await this.mutateOrFail('VoteComment', { commentId, voteType });
   }
 
   async unvoteComment(commentId: string): Promise<void> {
-    await this.mutate('UnvoteComment', { commentId });
+    await this.mutateOrFail('UnvoteComment', { commentId });
   }
 
   async register(firstName: string, lastName: string): Promise<void> {

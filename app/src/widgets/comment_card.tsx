@@ -4,6 +4,7 @@ import { timeToText } from '../helper';
 import { platform } from '../platform';
 import { darkGrey, Icon, PopButton, PopCard, PopPopupMenuButton } from '../pop/pop';
 import { AlertDialog, TextButton } from '../toolkit/dialogs';
+import { useMessageBar } from '../toolkit/message_bar';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Comment, newFile } from '../warp/records/records';
@@ -19,6 +20,7 @@ import { OpenableNetworkImages } from './openable_image';
 import { usePageOpeners } from './page_openers';
 import { ProfilePicture } from './profile_picture';
 import { SelectableAndOpenableText } from './selectable_and_openable_text';
+import { VOTE_UNDONE } from './undone_writes';
 import { VOTE_GREEN, VOTE_PINK } from './vote_colors';
 import './comment_card.css';
 
@@ -250,6 +252,10 @@ export function CommentCard({
 
 function CommentVoteButtons({ comment }: { comment: Comment }) {
   const controller = usePostReplyController();
+  const messageBar = useMessageBar();
+  const send = (sending: Promise<void>): void => {
+    sending.catch(() => messageBar.show(VOTE_UNDONE));
+  };
   const me = platform().identity.currentUser?.uid;
   const up = comment.upvotes.some((vote) => vote.authorUserId === me);
   const down = comment.downvotes.some((vote) => vote.authorUserId === me);
@@ -263,9 +269,7 @@ function CommentVoteButtons({ comment }: { comment: Comment }) {
         color={up ? VOTE_GREEN : darkGrey[300]}
         padding={4}
         onPressed={() =>
-          void (up
-            ? controller.unvoteReply(comment.id)
-            : controller.voteReply(comment.id, 'UPVOTE'))
+          send(up ? controller.unvoteReply(comment.id) : controller.voteReply(comment.id, 'UPVOTE'))
         }
         child={<MoreIcon name="keyboard_arrow_up" color="#fff" size={20} />}
       />
@@ -274,7 +278,7 @@ function CommentVoteButtons({ comment }: { comment: Comment }) {
         label={`Comment score ${score}`}
         color={darkGrey[300]}
         padding={{ horizontal: 16, vertical: 6 }}
-        onPressed={() => void controller.unvoteReply(comment.id)}
+        onPressed={() => send(controller.unvoteReply(comment.id))}
         child={<b style={{ color: down ? VOTE_PINK : up ? VOTE_GREEN : '#fff' }}>{score}</b>}
       />
       <PopButton
@@ -283,9 +287,11 @@ function CommentVoteButtons({ comment }: { comment: Comment }) {
         color={down ? VOTE_PINK : darkGrey[300]}
         padding={4}
         onPressed={() =>
-          void (down
-            ? controller.unvoteReply(comment.id)
-            : controller.voteReply(comment.id, 'DOWNVOTE'))
+          send(
+            down
+              ? controller.unvoteReply(comment.id)
+              : controller.voteReply(comment.id, 'DOWNVOTE'),
+          )
         }
         child={<MoreIcon name="keyboard_arrow_down" color="#fff" size={20} />}
       />

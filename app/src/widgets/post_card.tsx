@@ -30,12 +30,9 @@ import { ProfilePicture } from './profile_picture';
 import { RichTextView, type TextOp } from './rich_text';
 import { SelectableAndOpenableText } from './selectable_and_openable_text';
 import { logLinkShare, shareAddress, shareWebAddress } from './share_link';
+import { SAVE_UNDONE, VOTE_UNDONE } from './undone_writes';
 import { VOTE_GREEN, VOTE_PINK } from './vote_colors';
 import './post_card.css';
-
-/** Said when a vote or a save did not reach the server and was taken back on screen. */
-export const VOTE_UNDONE = 'Your vote did not reach the server and was undone';
-export const SAVE_UNDONE = 'The save did not reach the server and was undone';
 
 export interface PostCardProps {
   postId: string;

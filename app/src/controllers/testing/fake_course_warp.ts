@@ -16,6 +16,7 @@ export class FakeCourseWarp implements CourseGateway {
 
   async getCourse(courseId: string): Promise<[Course | null, Post[]]> {
     this.calls.push(`getCourse ${courseId}`);
+    if (this.unreachable) throw new UnreachableError();
     return this.server.get(courseId) ?? [null, []];
   }
 

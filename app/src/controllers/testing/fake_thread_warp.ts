@@ -10,7 +10,10 @@ export class FakeThreadWarp implements ThreadGateway {
   comments = new Map<string, Comment>();
   users = new Map<string, User>();
   refusal: Error | null = null;
-  /** Queries answer nothing, as the gateway does when the server cannot be reached. */
+  /**
+   * Queries answer nothing, and votes fail, as the gateway does when the server cannot be
+   * reached.
+   */
   unreachable = false;
 
   async getPost(postId: string) {
@@ -39,9 +42,11 @@ export class FakeThreadWarp implements ThreadGateway {
   }
   async voteComment(commentId: string, voteType: VoteType) {
     this.calls.push(`voteComment ${commentId} ${voteType}`);
+    if (this.unreachable) throw new UnreachableError();
   }
   async unvoteComment(commentId: string) {
     this.calls.push(`unvoteComment ${commentId}`);
+    if (this.unreachable) throw new UnreachableError();
   }
   async deleteComment(commentId: string) {
     this.calls.push(`deleteComment ${commentId}`);
