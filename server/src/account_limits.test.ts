@@ -20,6 +20,10 @@ const LIMITS = {
   LIMIT_UPLOADS: '3/1h',
   LIMIT_UPLOAD_MB: '1/1d',
   STORAGE_MB_PER_ACCOUNT: '2',
+  LIMIT_SAVED_POSTS: '4/1h',
+  LIMIT_PROFILE_CHANGES: '3/1h',
+  LIMIT_BLOCKS: '4/1h',
+  LIMIT_READ_MARKERS: '4/1h',
 };
 
 let t: ChatTestApp;
@@ -127,6 +131,42 @@ const cases: {
         : op(s.student, 'WithdrawReport', { kind: 'POST', itemId: s.postId }, at),
     left: { sql: 'SELECT count(*) FROM reports WHERE reporter_id = $1', rows: 1 },
   },
+  {
+    action: 'saved posts, saved and unsaved alike',
+    max: 4,
+    write: (s, n, at) =>
+      op(s.student, n % 2 === 0 ? 'AddSavedPost' : 'RemoveSavedPost', { postId: s.postId }, at),
+    left: { sql: 'SELECT count(*) FROM saved_posts WHERE user_id = $1', rows: 0 },
+  },
+  {
+    action: 'profile changes: avatar, major and picture',
+    max: 3,
+    write: (s, n, at) => {
+      if (n % 3 === 0) return op(s.student, 'SetAvatarString', { avatarString: `a${n}` }, at);
+      if (n % 3 === 1) return op(s.student, 'SetMajor', { major: 'mathematics' }, at);
+      return op(s.student, 'SetProfilePictureUrl', { url: `${at}/storage/o/none` }, at);
+    },
+    left: { sql: "SELECT count(*) FROM users WHERE id = $1 AND avatar_string = 'a3'", rows: 0 },
+  },
+  {
+    action: 'blocks, made and lifted alike',
+    max: 4,
+    write: (s, n, at) =>
+      op(s.student, n % 2 === 0 ? 'BlockUser' : 'UnblockUser', { userId: s.other.uid }, at),
+    left: { sql: 'SELECT count(*) FROM blocks WHERE blocker_id = $1', rows: 0 },
+  },
+  {
+    action: 'read markers and last-message markers',
+    max: 4,
+    write: (s, n, at) =>
+      n % 2 === 0
+        ? op(s.student, 'SetLastReadId', { groupId: s.groupId, messageId: `m${n}` }, at)
+        : op(s.student, 'SetLastMessageId', { messageGroupId: s.groupId, messageId: `m${n}` }, at),
+    left: {
+      sql: "SELECT count(*) FROM last_reads WHERE user_id = $1 AND message_id = 'm4'",
+      rows: 0,
+    },
+  },
 ];
 
 async function count(sql: string, params: unknown[]): Promise<number> {
@@ -149,7 +189,7 @@ describe.each(cases)('an account writing $action', ({ max, write, left }) => {
     }
     if (left) expect(await count(left.sql, [s.student.uid])).toBe(left.rows);
     // Another student's writes are their own.
-    const next = await write({ ...s, student: s.other }, 0, t.url);
+    const next = await write({ ...s, student: s.other, other: s.student }, 0, t.url);
     expect(next.errors).toBeUndefined();
   });
 });

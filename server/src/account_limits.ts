@@ -15,6 +15,14 @@ export const LIMITED_ACTIONS = [
   /** Pushes a student asks the server to send to another. */
   'notification',
   'report',
+  /** Saving a post for later, or unsaving it. */
+  'savedPost',
+  /** Profile picture, avatar, year and major changes. */
+  'profileChange',
+  /** Blocking or unblocking a student. */
+  'block',
+  /** Where a student has read up to, and a conversation's last message. */
+  'readMarker',
 ] as const;
 
 export type LimitedAction = (typeof LIMITED_ACTIONS)[number];

@@ -316,6 +316,11 @@ export const ACCOUNT_LIMIT_SETTINGS: Record<
   uploadBytes: { name: 'LIMIT_UPLOAD_MB', fallback: '200/1d', unit: MIB },
   notification: { name: 'LIMIT_NOTIFICATIONS', fallback: '60/1m,1000/1d' },
   report: { name: 'LIMIT_REPORTS', fallback: '20/1h,50/1d' },
+  savedPost: { name: 'LIMIT_SAVED_POSTS', fallback: '30/1m,300/1d' },
+  profileChange: { name: 'LIMIT_PROFILE_CHANGES', fallback: '30/1h,200/1d' },
+  block: { name: 'LIMIT_BLOCKS', fallback: '30/1h,100/1d' },
+  // Every conversation opened, and every message read while it is open, moves a marker.
+  readMarker: { name: 'LIMIT_READ_MARKERS', fallback: '120/1m,10000/1d' },
 };
 
 function accountLimits(env: Env): AccountLimits {

@@ -110,10 +110,14 @@ export const moderationMutations = answering({
     reportItem(ctx.services, viewer.id, args),
   withdrawReport: (args: ItemArgs, viewer: Viewer, ctx: Context) =>
     withdrawReport(ctx.services, viewer.id, args),
-  blockUser: ({ userId }: { userId: string }, viewer: Viewer, ctx: Context) =>
-    blockStudent(ctx.services.db.pool, viewer.id, userId),
-  unblockUser: ({ userId }: { userId: string }, viewer: Viewer, ctx: Context) =>
-    unblockStudent(ctx.services.db.pool, viewer.id, userId),
+  async blockUser({ userId }: { userId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'block');
+    return blockStudent(ctx.services.db.pool, viewer.id, userId);
+  },
+  async unblockUser({ userId }: { userId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'block');
+    return unblockStudent(ctx.services.db.pool, viewer.id, userId);
+  },
   markWarningRead: ({ warningId }: { warningId: string }, viewer: Viewer, ctx: Context) =>
     markWarningRead(ctx.services.db.pool, viewer.id, warningId),
   ...Object.fromEntries(

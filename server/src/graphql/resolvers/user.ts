@@ -248,6 +248,7 @@ export const userMutations = {
   /** Only the download URL of the student's own "profile/" object. */
   async setProfilePictureUrl({ url }: { url: string }, viewer: Viewer, ctx: Context) {
     const { db } = ctx.services;
+    await ctx.services.limits.take(viewer.id, 'profileChange');
     if (!(await isOwnProfilePicture(ctx.services, url, viewer.id))) return false;
     await db.pool.query('UPDATE users SET profile_picture_url = $2 WHERE id = $1', [
       viewer.id,
@@ -259,6 +260,7 @@ export const userMutations = {
   /** 1 to 64 letters and digits. */
   async setAvatarString({ avatarString }: { avatarString: string }, viewer: Viewer, ctx: Context) {
     if (!/^[A-Za-z0-9]{1,64}$/.test(avatarString)) return false;
+    await ctx.services.limits.take(viewer.id, 'profileChange');
     await ctx.services.db.pool.query('UPDATE users SET avatar_string = $2 WHERE id = $1', [
       viewer.id,
       avatarString,
@@ -268,6 +270,7 @@ export const userMutations = {
 
   /** True when the post exists (saving twice keeps one entry). */
   async addSavedPost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'savedPost');
     const { rows } = await ctx.services.db.pool.query<{ found: boolean }>(
       `WITH post AS (SELECT id FROM posts WHERE id = $2),
        saved AS (INSERT INTO saved_posts (user_id, post_id) SELECT $1, id FROM post
@@ -280,6 +283,7 @@ export const userMutations = {
 
   /** True when the post exists. */
   async removeSavedPost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'savedPost');
     const { rows } = await ctx.services.db.pool.query<{ found: boolean }>(
       `WITH removed AS (DELETE FROM saved_posts WHERE user_id = $1 AND post_id = $2)
        SELECT EXISTS (SELECT 1 FROM posts WHERE id = $2) AS found`,
@@ -303,6 +307,7 @@ async function setGroup(
   type: 'MAJOR' | 'YEAR',
   groupId: string,
 ): Promise<boolean> {
+  await ctx.services.limits.take(viewer.id, 'profileChange');
   const { rowCount } = await ctx.services.db.pool.query(
     `UPDATE users SET ${column} = $2 WHERE id = $1
      AND EXISTS (SELECT 1 FROM groups WHERE id = $2 AND group_type = $3)`,

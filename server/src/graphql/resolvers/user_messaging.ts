@@ -77,6 +77,7 @@ export const messagingMutations = {
     ctx: Context,
   ) {
     checkLength(messageId, 1, LIMITS.messageIdLength, 'A message id');
+    await ctx.services.limits.take(viewer.id, 'readMarker');
     const { pool } = ctx.services.db;
     if (!(await canReadConversation(pool, viewer.id, groupId))) return false;
     await pool.query(
@@ -94,6 +95,7 @@ export const messagingMutations = {
     ctx: Context,
   ) {
     checkLength(messageId, 1, LIMITS.messageIdLength, 'A message id');
+    await ctx.services.limits.take(viewer.id, 'readMarker');
     const { rowCount } = await ctx.services.db.pool.query(
       `UPDATE message_groups SET last_message_id = $2 WHERE id = $1 AND EXISTS (
          SELECT 1 FROM message_group_members WHERE group_id = $1 AND user_id = $3)`,
