@@ -92,9 +92,9 @@ async function measureBigSchool(browser: Browser): Promise<BigFigures> {
     await stopWrites();
     const steadyWrites = writer.written - steadyStart;
 
-    await client.startup();
+    await client.keepingStartup();
     for (let i = 0; i < WRITES_BEFORE_RETURN; i++) await writer.write();
-    const returning = await client.startup();
+    const returning = await client.keepingStartup();
 
     const drawn = await homeFeedDrawn(browser, school);
     const size = BIG_SCHOOL;
@@ -109,7 +109,7 @@ async function measureBigSchool(browser: Browser): Promise<BigFigures> {
       `under ${WRITES_PER_SECOND} writes/s: p50 ${ms(steady.p50)} (p99 ${ms(steady.p99)}, ${steady.count} start-ups, ${steadyWrites} writes, ${writer.failures} failed)`,
     );
     console.log(
-      `returning start-up after ${WRITES_BEFORE_RETURN} writes: ${returning.wireBytes} bytes on the wire`,
+      `returning start-up after ${WRITES_BEFORE_RETURN} writes: ${returning.wireBytes} bytes on the wire (${returning.delta ? 'the changes since' : 'a whole answer'})`,
     );
     console.log(
       `home feed drawn, returning student, ${CPU_SLOWDOWN}x CPU slowdown: ${drawn.toFixed(0)} ms (median of ${BROWSER_RUNS})`,

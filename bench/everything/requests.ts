@@ -1,6 +1,13 @@
 import { Agent, request as httpRequest } from 'node:http';
 import zlib from 'node:zlib';
 import { everythingDocument } from '../../app/src/warp/bulk_documents';
+import type { JsonObject } from '../../app/src/warp/records/codec';
+import {
+  type KeptData,
+  mergeAnswer,
+  sinceOf,
+  startupExtension,
+} from '../../app/src/warp/startup_delta';
 import { percentile, type RunningSchool } from './school';
 
 export const ACCEPT = 'br, gzip';
@@ -33,6 +40,34 @@ export class StartupClient {
 
   startup(accept: string | null = ACCEPT): Promise<Answer> {
     return this.post('/graphql', this.body, accept);
+  }
+
+  private kept: KeptData | null = null;
+
+  /**
+   * A start-up of an app that keeps its answer, as the app's: the first is a whole answer, the
+   * next ones bring the kept one up to date (`delta`: with only the changes). Fails when the
+   * changes do not merge.
+   */
+  async keepingStartup(): Promise<Answer & { delta: boolean }> {
+    const body = JSON.stringify({
+      query: everythingDocument(),
+      operationName: 'Everything',
+      variables: { userId: this.school.userId },
+      extensions: { startup: sinceOf(this.kept) },
+    });
+    const answer = await this.post('/graphql', body, ACCEPT);
+    const parsed = JSON.parse(answer.text) as { data: JsonObject; extensions?: JsonObject };
+    const extension = startupExtension(parsed.extensions);
+    if (!extension) throw new Error('the start-up answer gave no versions');
+    const delta = extension.delta !== undefined;
+    const data =
+      delta && this.kept
+        ? mergeAnswer(this.kept.data, parsed.data, extension.delta ?? {})
+        : parsed.data;
+    if (data === null) throw new Error('the start-up changes do not merge');
+    this.kept = { data, versions: extension.versions };
+    return { ...answer, delta };
   }
 
   /** One POST, timed until its last byte; the body is decoded after the clock stops. */
