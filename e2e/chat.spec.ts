@@ -130,6 +130,21 @@ for (const { viewport, bobLastName } of [
       await actions.getByRole('button', { name: 'Cancel' }).click();
       await expect(actions).toHaveCount(0);
 
+      // Ada deletes a message of hers, after confirming: it goes for both.
+      await ada.chat.send(`Sent by mistake ${tag}`);
+      await expect(bob.chat.entry(`Sent by mistake ${tag}`)).toBeVisible();
+      await ada.chat.bubble(`Sent by mistake ${tag}`).click({ button: 'right' });
+      await ada.chat.page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
+      const confirm = ada.chat.page.getByRole('dialog', { name: 'Delete' });
+      await expect(confirm).toContainText('Are you sure you want to delete this message?');
+      await expect(ada.chat.page.getByRole('dialog')).toHaveCount(1);
+      expect(await buttonsCutOffInDialog(ada.chat.page)).toEqual([]);
+      await ada.chat.screenshot('delete-message');
+      await confirm.getByRole('button', { name: 'Delete' }).click();
+      for (const student of [ada, bob]) {
+        await expect(student.chat.entry(`Sent by mistake ${tag}`)).toHaveCount(0);
+      }
+
       await ada.chat.setAnonymous(true);
       await ada.chat.send(`A secret from nobody ${tag}`);
       const secret = bob.chat.entry(`A secret from nobody ${tag}`);

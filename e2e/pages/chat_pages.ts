@@ -15,10 +15,10 @@ export function realtimeFramesOf(context: BrowserContext): string[] {
   return frames;
 }
 
-/** The texts of the open dialog's buttons that its panel cuts off, wholly or in part. */
+/** The texts of the top dialog's buttons that its panel cuts off, wholly or in part. */
 export function buttonsCutOffInDialog(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const panel = document.querySelector('.nav-dialog-panel');
+    const panel = Array.from(document.querySelectorAll('.nav-dialog-panel')).at(-1);
     if (!panel) throw new Error('no dialog is open');
     const edge = panel.getBoundingClientRect();
     return Array.from(panel.querySelectorAll('button'))

@@ -24,7 +24,8 @@ export async function openPrivateConversation(
 ): Promise<boolean> {
   if (!conversationWith(userController.user, other.id)) {
     await warp.createMessageGroup([currentUserID(), other.id]);
-    await userController.refresh();
+    // The own record brings the new conversation; the directory already holds its members.
+    await userController.refreshOwnRecord();
   }
   const entry = conversationWith(userController.user, other.id);
   if (!entry) return false;

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOME, INBOX } from '../controllers/home_screen_controller';
 import { ME, signedInPlatform } from '../controllers/testing/controllers';
@@ -18,6 +18,7 @@ let fake: FakePlatform;
 let tree: ControllerTree;
 /** The operations the app sent, in order. */
 let sent: string[];
+let announceFromNova: () => void;
 
 const group = (id: string, other: string) => ({
   id,
@@ -25,32 +26,38 @@ const group = (id: string, other: string) => ({
   lastMessageId: null,
   __typename: 'MessageGroup',
 });
-const grace = userJson({ id: 'grace', firstName: 'grace', lastName: 'hopper', messageGroups: [] });
-const newcomer = userJson({ id: 'new', firstName: 'nova', lastName: 'newman', messageGroups: [] });
+const student = (id: string, firstName: string, lastName: string) =>
+  userJson({ id, firstName, lastName, messageGroups: [] });
+const grace = student('grace', 'grace', 'hopper');
+const lin = student('lin', 'lin', 'li');
+const newcomer = student('new', 'nova', 'newman');
 
 beforeEach(() => {
   fake = signedInPlatform();
-  const me = userJson({ id: ME, coursesJoinedIds: [], messageGroups: [group('g1', 'grace')] });
-  const answer = graphqlHandler({
-    Everything: { data: everythingData({ user: me, users: [me, grace] }) },
-    AllUsers: { data: { user: namespace('getAllUsers', [me, grace]) } },
-    // Nova starts a conversation with the student: the record now holds it.
-    User: {
-      data: {
-        user: namespace('getUser', {
-          ...me,
-          messageGroups: [group('g1', 'grace'), group('g2', 'new')],
-        }),
-      },
-    },
-    Users: { data: { user: namespace('getUsers', [newcomer]) } },
-  });
+  // The student's conversations as the server holds them: Grace's, and those started since.
+  const groups = [group('g1', 'grace')];
+  const me = () => userJson({ id: ME, coursesJoinedIds: [], messageGroups: [...groups] });
   sent = [];
   fake.http.handler = (request) => {
-    sent.push((request.body as { operationName?: string } | undefined)?.operationName ?? '');
-    return answer(request);
+    const name = (request.body as { operationName?: string } | undefined)?.operationName ?? '';
+    sent.push(name);
+    if (name === 'CreateMessageGroup') groups.push(group('g3', 'lin'));
+    return graphqlHandler({
+      Everything: { data: everythingData({ user: me(), users: [me(), grace, lin] }) },
+      AllUsers: { data: { user: namespace('getAllUsers', [me(), grace, lin]) } },
+      User: { data: { user: namespace('getUser', me()) } },
+      Users: { data: { user: namespace('getUsers', [newcomer]) } },
+      CreateMessageGroup: {
+        data: { user: { createMessageGroup: 'g3', __typename: 'UserMutation' } },
+      },
+    })(request);
   };
   tree = createControllerTree();
+  // Nova, who signed up after the start, starts a conversation with the student.
+  announceFromNova = () => {
+    groups.push(group('g2', 'new'));
+    fake.realtime.announceConversation('g2');
+  };
 });
 
 afterEach(() => {
@@ -71,7 +78,7 @@ function show(index: number): void {
 const directoryReads = () => sent.filter((name) => name === 'Everything' || name === 'AllUsers');
 
 describe('the inbox', () => {
-  it('reads the directory once however often it opens, and still shows a conversation someone starts', async () => {
+  it('reads the directory once however often it opens, and still shows every new conversation', async () => {
     const navigator = new Navigator({
       routes: { '/home': () => <Destinations /> },
       initialRoute: '/home',
@@ -83,8 +90,17 @@ describe('the inbox', () => {
     show(INBOX);
     expect(await screen.findByText('Grace Hopper')).toBeTruthy();
 
-    act(() => fake.realtime.announceConversation('g2'));
+    act(() => announceFromNova());
     expect(await screen.findByText('Nova Newman')).toBeTruthy();
+
+    // One the student starts from the people search opens at once.
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search for a person' }), {
+      target: { value: 'lin' },
+    });
+    fireEvent.click(screen.getByRole('option', { name: /Lin Li/ }));
+    await waitFor(() =>
+      expect(document.querySelector('.inbox-peer-name')?.textContent).toBe('Lin Li'),
+    );
     expect(directoryReads()).toEqual(['Everything']);
   });
 });

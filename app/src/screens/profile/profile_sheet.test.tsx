@@ -74,14 +74,18 @@ describe('"Send Message"', () => {
     fake = signedInPlatform();
   });
 
-  /** A directory whose own record gains `created` once the server has been asked for it. */
+  /** A student whose record on the server gains `created` once the server is asked for it. */
   function setUp(existing: ReturnType<typeof messageGroup>[], created: string | null) {
     const { me, users: controller } = signedInStudent({ messageGroups: existing });
     const asked: string[][] = [];
     const warp = {
       createMessageGroup: async (ids: readonly string[]) => {
         asked.push([...ids]);
-        if (created) me.messageGroups.push(messageGroup(created, [ME, 'u2']));
+        // The server's record of the student gains it; the one on the device does not yet.
+        if (created) {
+          const messageGroups = [...me.messageGroups, messageGroup(created, [ME, 'u2'])];
+          controller.users?.set(ME, { ...me, messageGroups });
+        }
       },
     };
     return { controller, asked, warp, home: new HomeScreenController() };
