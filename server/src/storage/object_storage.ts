@@ -78,7 +78,7 @@ interface Sink {
 }
 
 /** Staged bytes of the postgres backend are written a row per this many bytes. */
-const STAGED_CHUNK_BYTES = 256 * 1024;
+const STAGED_CHUNK_BYTES = 64 * 1024;
 /** Staged rows older than this are no longer being written by anyone. */
 const STAGED_SWEEP_MINUTES = 10;
 
