@@ -7,6 +7,7 @@ import { type Connectivity, createBrowserConnectivity } from './connectivity';
 import type { AppLinksSource, DeviceServices } from './device';
 import { createFetchHttpClient, type HttpClient } from './http';
 import { type IdentityService, NoSignedInUserError } from './identity';
+import { createWorkerJsonReader, type JsonReader } from './json_reader';
 import { createIndexedDbKeptFiles, type KeptFiles } from './kept_files';
 import { createKeptStore, type KeptStore } from './kept_store';
 import type { MessagingService } from './messaging';
@@ -33,6 +34,7 @@ export type { HttpClient, HttpResponse } from './http';
 export { TooManyRequestsError, UnreachableError } from './http';
 export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
+export type { JsonReader } from './json_reader';
 export type { KeptFile, KeptFiles } from './kept_files';
 export type { KeptStore } from './kept_store';
 export type { MessagingService, NotificationData, NotificationPermission } from './messaging';
@@ -53,6 +55,8 @@ export interface Platform {
   device: DeviceServices;
   appLinks: AppLinksSource;
   http: HttpClient;
+  /** Reads the server's JSON answers; a large one without holding the page. */
+  json: JsonReader;
   realtime: RealtimeDatabase;
   messaging: MessagingService;
   connectivity: Connectivity;
@@ -90,6 +94,7 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     device: createBrowserDevice(config.appVersion),
     appLinks: createBrowserAppLinks(),
     http,
+    json: createWorkerJsonReader(),
     realtime: createSocketRealtime({ url: realtimeUrl(config.backendBaseUrl), identity }),
     messaging: createBrowserMessaging({
       vapidPublicKey: () => remoteConfig.getString(VAPID_PUBLIC_KEY),

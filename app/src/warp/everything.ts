@@ -1,4 +1,5 @@
-import { type JsonObject, list } from './records/codec';
+import { mapInSlices } from '../toolkit/slices';
+import { type Codec, type JsonObject, list } from './records/codec';
 import { Course, Group, Post, User } from './records/records';
 import { byId, namespaceField } from './results';
 
@@ -22,24 +23,67 @@ export interface LoadedStartup {
   versions: string | null;
 }
 
-/** Reads the "Everything" result; anything missing or malformed fails it as a whole. */
-export function readEverything(data: JsonObject): Everything {
-  const users = list(User).read(namespaceField(data, 'user', 'getAllUsers'), 'user.getAllUsers');
-  const courses = list(Course).read(
-    namespaceField(data, 'course', 'getAllCourses'),
-    'course.getAllCourses',
-  );
-  const posts = list(Post).read(
-    namespaceField(data, 'post', 'getPostsOfMyCourses'),
-    'post.getPostsOfMyCourses',
-  );
-  const groups = list(Group).read(namespaceField(data, 'group', 'getGroups'), 'group.getGroups');
+/** Where the answer's lists stand: namespace and field. */
+const LISTS = {
+  users: ['user', 'getAllUsers'],
+  courses: ['course', 'getAllCourses'],
+  posts: ['post', 'getPostsOfMyCourses'],
+  groups: ['group', 'getGroups'],
+} as const;
+
+interface Lists {
+  users: User[];
+  courses: Course[];
+  posts: Post[];
+  groups: Group[];
+}
+
+const listValue = (data: JsonObject, name: keyof Lists) =>
+  namespaceField(data, LISTS[name][0], LISTS[name][1]);
+const listPath = (name: keyof Lists) => LISTS[name].join('.');
+
+function everythingOf(data: JsonObject, lists: Lists): Everything {
   const user = User.read(namespaceField(data, 'user', 'getUser'), 'user.getUser');
   return {
-    users: byId(users.filter((u) => !u.isDeleted)),
+    users: byId(lists.users.filter((u) => !u.isDeleted)),
     user,
-    courses: byId(courses),
-    posts: byId(posts),
-    groups: byId(groups),
+    courses: byId(lists.courses),
+    posts: byId(lists.posts),
+    groups: byId(lists.groups),
   };
+}
+
+/** Reads the "Everything" result; anything missing or malformed fails it as a whole. */
+export function readEverything(data: JsonObject): Everything {
+  const read = <T>(codec: Codec<T>, name: keyof Lists) =>
+    list(codec).read(listValue(data, name), listPath(name));
+  return everythingOf(data, {
+    users: read(User, 'users'),
+    courses: read(Course, 'courses'),
+    posts: read(Post, 'posts'),
+    groups: read(Group, 'groups'),
+  });
+}
+
+/**
+ * `readEverything` with the records built in slices, the page given its turn (`pause`) between
+ * them, so that a large school's directory does not hold the page while it is read.
+ */
+export async function readEverythingInSlices(
+  data: JsonObject,
+  pause?: () => Promise<void>,
+): Promise<Everything> {
+  const read = async <T>(codec: Codec<T>, name: keyof Lists) => {
+    const value = listValue(data, name);
+    const path = listPath(name);
+    // Not a list: the list's own reader says why.
+    if (!Array.isArray(value)) return list(codec).read(value, path);
+    return mapInSlices(value, (item, i) => codec.read(item, `${path}[${i}]`), pause);
+  };
+  return everythingOf(data, {
+    users: await read(User, 'users'),
+    courses: await read(Course, 'courses'),
+    posts: await read(Post, 'posts'),
+    groups: await read(Group, 'groups'),
+  });
 }

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../platform';
+import type { HttpClient, HttpResponse, JsonReader } from '../platform';
 import type { JsonObject } from './records/codec';
 
 export type Variables = Record<string, unknown>;
@@ -23,6 +23,7 @@ export class GraphQLClient {
     private readonly http: HttpClient,
     private readonly endpoint: string,
     private readonly idToken: string,
+    private readonly json: JsonReader,
   ) {}
 
   /**
@@ -62,7 +63,7 @@ export class GraphQLClient {
     if (GATEWAY_DOWN.has(response.status)) return { kind: 'unreachable' };
     let body: { data?: unknown; errors?: unknown; extensions?: unknown };
     try {
-      body = JSON.parse(response.text) as typeof body;
+      body = (await this.json.read(response.text)) as typeof body;
     } catch {
       return { kind: 'unreadable' };
     }

@@ -18,7 +18,7 @@ import {
 } from './bulk_documents';
 import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
-import { type Everything, type LoadedStartup, readEverything } from './everything';
+import { type Everything, type LoadedStartup, readEverythingInSlices } from './everything';
 import { type GraphQLAnswer, GraphQLClient, type Variables } from './graphql_client';
 import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
@@ -50,9 +50,9 @@ export function createCommentVariables(
   return Object.fromEntries(entries.filter(([, value]) => value !== null && value !== undefined));
 }
 
-function readOrNull(data: JsonObject): Everything | null {
+async function readOrNull(data: JsonObject): Promise<Everything | null> {
   try {
-    return readEverything(data);
+    return await readEverythingInSlices(data);
   } catch {
     return null;
   }
@@ -82,9 +82,9 @@ export class Warp {
    * set; fails, sending nothing, without one.
    */
   async client(forceRefresh = false): Promise<GraphQLClient> {
-    const { identity, http } = platform();
+    const { identity, http, json } = platform();
     const token = await identity.getIdToken(forceRefresh);
-    return new GraphQLClient(http, `${this.config.backendBaseUrl}/graphql`, token);
+    return new GraphQLClient(http, `${this.config.backendBaseUrl}/graphql`, token, json);
   }
 
   /**
@@ -237,12 +237,12 @@ export class Warp {
     const extension = startupExtension(answer.extensions);
     if (extension?.delta) {
       const merged = kept ? mergeAnswer(kept.data, answer.data, extension.delta) : null;
-      const everything = merged === null ? null : readOrNull(merged);
+      const everything = merged === null ? null : await readOrNull(merged);
       if (merged === null || everything === null) return this.everythingQuery(null);
       return { everything, data: merged, versions: extension.versions };
     }
     try {
-      const everything = readEverything(answer.data);
+      const everything = await readEverythingInSlices(answer.data);
       return { everything, data: answer.data, versions: extension?.versions ?? null };
     } catch (error) {
       throw new BulkLoadError('unreadable', String(error));

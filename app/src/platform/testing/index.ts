@@ -1,5 +1,6 @@
 import type { PlatformConfig } from '../config';
 import { type Platform, setPlatform } from '../index';
+import { inlineJsonReader } from '../json_reader';
 import { FakeAppUpdates } from './fake_app_updates';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeAppLinks, FakeDevice } from './fake_device';
@@ -59,6 +60,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     device: new FakeDevice(),
     appLinks: new FakeAppLinks(),
     http: new FakeHttpClient(),
+    json: inlineJsonReader,
     realtime: new FakeRealtime(),
     messaging: new FakeMessaging(),
     connectivity: new FakeConnectivity(),
