@@ -3,8 +3,8 @@ import { promisify } from 'node:util';
 import { repoRoot } from './server';
 
 /**
- * Runs `npm run admin -- <args>` on a server's data directory (the server must be down: the
- * embedded database serves one process); answers what it printed.
+ * Runs `npm run admin -- <args>` on a server's data directory (through its embedded database
+ * while it runs); answers what it printed.
  */
 export async function runAdmin(dataDir: string, args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(

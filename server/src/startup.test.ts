@@ -221,12 +221,12 @@ describe.runIf(userInfo().uid === 0)('as root, with the embedded database', () =
     const ended = run(server);
     await running;
     // From server/, as npm's workspace scripts run, with the same DATA_DIR written relatively.
-    const admin = (cwd: string, command = 'courses') =>
+    const admin = (cwd: string, ...command: string[]) =>
       run(
         launch(
           'server/src/admin/main.ts',
           { DATA_DIR: relative(REPOSITORY_ROOT, dataDir) },
-          [command],
+          command.length > 0 ? command : ['courses'],
           cwd,
         ),
       );
@@ -234,9 +234,12 @@ describe.runIf(userInfo().uid === 0)('as root, with the embedded database', () =
     expect(help.code).toBe(0);
     expect(help.stdout).toContain('npm run admin -- <command>');
     // Through the running server's database: no second cluster on the same files.
+    const added = await admin(join(REPOSITORY_ROOT, 'server'), 'create-course', 'CS 101', 'Intro');
+    expect(added.code).toBe(0);
     const whileRunning = await admin(join(REPOSITORY_ROOT, 'server'));
     expect(whileRunning.code).toBe(0);
     expect(whileRunning.stdout).toContain('Help & Feedback');
+    expect(whileRunning.stdout).toContain('CS 101');
     server.kill('SIGTERM');
     expect((await ended).code).toBe(0);
     const listed = await admin(join(REPOSITORY_ROOT, 'server'));
