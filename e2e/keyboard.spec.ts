@@ -5,7 +5,7 @@ import { createEnrolledStudent, createPost } from './support/graphql_api';
 import { tabTo } from './support/keyboard';
 import { test } from './support/test';
 
-test('a keyboard alone writes an anonymous comment with a photo, and the focus stays in the form', async ({
+test('a keyboard alone writes an anonymous comment with a photo, then a reply to it, the focus on each new comment', async ({
   context,
   server,
   screens,
@@ -48,6 +48,20 @@ test('a keyboard alone writes an anonymous comment with a photo, and the focus s
   // Under the thread's pseudonym, not her name.
   await expect(comment).not.toContainText('Grace Hopper');
   await expect(thread.replyField).toHaveValue('');
-  // After the send the focus is back in the field, ready for the next reply.
+  // After the send the focus is on the new comment, not lost to the page.
+  await expect(comment.locator('.comment-card-main').first()).toBeFocused();
+
+  // From there the next keys reply to it.
+  await tabTo(app.page, comment.getByRole('button', { name: 'Reply to comment' }).first());
+  await app.page.keyboard.press('Enter');
+  await expect(thread.root.getByText('Replying to')).toBeVisible();
   await expect(thread.replyField).toBeFocused();
+  await app.page.keyboard.type('Unless the machine is finite');
+  await tabTo(app.page, send, { backwards: true });
+  await app.page.keyboard.press('Enter');
+  const reply = thread.comment('Unless the machine is finite');
+  await expect(reply.locator('.comment-card-main')).toBeFocused();
+  await expect(
+    thread.root.locator('.comment-card-children').getByText('Unless the machine is finite'),
+  ).toBeVisible();
 });

@@ -88,6 +88,8 @@ export class ThreadPage extends Screen {
   async expectCreated(title: string): Promise<void> {
     await expect(this.root.locator('.post-card-title')).toHaveText(title);
     await this.expectMessageBar('Post created');
+    // The focus is on the new post, not lost to the page under the closed composer.
+    await expect(this.root.locator('.post-screen-card')).toBeFocused();
     await this.button('Back').click();
   }
 

@@ -3,7 +3,7 @@ import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import { type Comment, newVote, VoteType } from '../warp/records/records';
-import { PostReplyController } from './post_reply_controller';
+import { PostReplyController, REPLY_FIELD } from './post_reply_controller';
 import { comment } from './testing/comment_fixtures';
 import { ME, signedInPlatform, user } from './testing/controllers';
 import { post } from './testing/course_fixtures';
@@ -347,6 +347,36 @@ describe('PostReplyController replies', () => {
       'Keep me',
       false,
       'a.png',
+    ]);
+    // The field, locked while sending, takes the focus back.
+    expect([thread.takesFocus(REPLY_FIELD), thread.takesFocus(REPLY_FIELD)]).toEqual([true, false]);
+  });
+});
+
+describe('PostReplyController focus', () => {
+  // The field is locked while a reply is on its way, which takes the focus from it: something
+  // drawn afterwards must take it, or it falls to the page.
+  it.each<[string, boolean, string | typeof REPLY_FIELD]>([
+    ['the new comment, once', true, 'new-comment'],
+    ['the field, when the new comment did not come back with the reload', false, REPLY_FIELD],
+  ])('after a send, %s takes the focus', async (_what, reloaded, taker) => {
+    const thread = await loadedThread(warp);
+    if (reloaded) warp.comments.set('new-comment', comment('new-comment'));
+    thread.textController.text = 'Hello';
+    expect(await thread.postReply()).toBe(true);
+    const items: (string | typeof REPLY_FIELD)[] = ['p1', 'new-comment', REPLY_FIELD];
+    const others = items.filter((item) => item !== taker);
+    expect(others.map((item) => thread.takesFocus(item))).toEqual([false, false]);
+    expect([thread.takesFocus(taker), thread.takesFocus(taker)]).toEqual([true, false]);
+  });
+
+  it('a thread opened for its new post gives the focus to the post, once; another to nothing', async () => {
+    const opened = new PostReplyController('p1', { warp, focusPost: true });
+    const plain = new PostReplyController('p1', { warp });
+    expect([opened.takesFocus('p1'), opened.takesFocus('p1'), plain.takesFocus('p1')]).toEqual([
+      true,
+      false,
+      false,
     ]);
   });
 });

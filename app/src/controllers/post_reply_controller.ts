@@ -29,6 +29,9 @@ export type ThreadGateway = Pick<
   | 'deleteComment'
 >;
 
+/** The reply field, as what takes the focus back after a send (see `takesFocus`). */
+export const REPLY_FIELD: unique symbol = Symbol('reply field');
+
 /** What the thread's list offers for scrolling to its end after a reply. */
 export interface ThreadScroller {
   scrollToEnd(): void;
@@ -65,15 +68,20 @@ export class PostReplyController extends ChangeNotifier {
   private readonly _onPost: (post: Post) => void;
   private readonly _kept = new KeptThreads();
   private readonly _votes = new SettlingWrites<VoteType | null>();
+  /** What takes the focus once drawn: the post, a comment (by id), or the reply field. */
+  private _focusItem: string | typeof REPLY_FIELD | undefined;
 
   constructor(
     postId?: string,
     {
       quickReply = false,
+      focusPost = false,
       warp = new Warp(),
       onPost = () => {},
     }: {
       quickReply?: boolean;
+      /** The post takes the focus once drawn (its author has just created it). */
+      focusPost?: boolean;
       warp?: ThreadGateway;
       /** Hears of every copy of the post loaded, before the thread redraws with it. */
       onPost?: (post: Post) => void;
@@ -82,6 +90,7 @@ export class PostReplyController extends ChangeNotifier {
     super();
     this.postId = postId;
     this.quickReply = quickReply;
+    if (focusPost) this._focusItem = postId;
     this._warp = warp;
     this._onPost = onPost;
     // Until the server answers (never, offline), the comments this device kept of the thread.
@@ -94,6 +103,13 @@ export class PostReplyController extends ChangeNotifier {
       // A failed first load leaves the thread loading; a pull reloads it.
     });
     this.focusNode.addListener(this._onFocusChange);
+  }
+
+  /** True, once, when the item drawn is the one that takes the focus. */
+  takesFocus(item: string | typeof REPLY_FIELD): boolean {
+    if (item !== this._focusItem) return false;
+    this._focusItem = undefined;
+    return true;
   }
 
   get replyCommentId(): string | undefined {
@@ -190,7 +206,8 @@ export class PostReplyController extends ChangeNotifier {
 
   /**
    * Sends the reply; false when nothing was sent. A failed upload or save ends the send with
-   * the reply kept and the form usable again, and the failure goes to the caller.
+   * the reply kept and the form usable again, and the failure goes to the caller. The new
+   * comment takes the focus once drawn.
    */
   async postReply(): Promise<boolean> {
     const text = this.textController.text;
@@ -208,7 +225,7 @@ export class PostReplyController extends ChangeNotifier {
         const size = await platform().device.imageSize(this.file.file);
         photo = { url, ...size };
       }
-      await this._warp.createComment(
+      const commentId = await this._warp.createComment(
         this.postId,
         text,
         this._isAnonymous,
@@ -218,6 +235,11 @@ export class PostReplyController extends ChangeNotifier {
         photo?.height ?? null,
       );
       await this.refreshComments();
+      // The field lost the focus while it was locked: the new comment takes it, else the field.
+      this._focusItem = this.comments?.has(commentId) ? commentId : REPLY_FIELD;
+    } catch (error) {
+      this._focusItem = REPLY_FIELD;
+      throw error;
     } finally {
       this.isSending = false;
       this.notifyListeners();
@@ -227,7 +249,8 @@ export class PostReplyController extends ChangeNotifier {
     this.notifyListeners();
     this.file = undefined;
     this.notifyListeners();
-    setTimeout(() => this.scrollController?.scrollToEnd(), 0);
+    // A new top-level comment is the last one; a reply shows where its parent is.
+    if (parentCommentId === undefined) setTimeout(() => this.scrollController?.scrollToEnd(), 0);
     return true;
   }
 

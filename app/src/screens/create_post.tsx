@@ -67,7 +67,7 @@ export function CreatePostScreen() {
         navigator.pop();
         messageBar.show('Post created');
         // The author's own new post ranks low in the home feed: open it where it can be seen.
-        void openPostScreen(navigator, { postId, args: { post_id: postId } });
+        void openPostScreen(navigator, { postId, focusPost: true, args: { post_id: postId } });
       },
       (error: unknown) => messageBar.show(createFailure(error)),
     );

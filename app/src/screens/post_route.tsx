@@ -6,12 +6,13 @@ const PostScreen = lazyScreen(async () => (await import('./post_screen')).PostSc
 
 /** The thread of a post as the page "/post", at the address "/post/<id>". */
 export function postPage(route: PostScreenRoute): PageRouteSpec {
-  const { postId, quickReply = false, commentId, rootCommentId, args } = route;
+  const { postId, quickReply = false, focusPost, commentId, rootCommentId, args } = route;
   return {
     build: () => (
       <PostScreen
         postId={postId}
         quickReply={quickReply}
+        focusPost={focusPost}
         commentId={commentId}
         rootCommentId={rootCommentId}
       />

@@ -8,6 +8,7 @@ import { CircularProgress, LinearProgress } from '../toolkit/progress';
 import type { Comment } from '../warp/records/records';
 import { CommentCard, isDrawable } from '../widgets/comment_card';
 import { PostCard } from '../widgets/post_card';
+import { useRequestedFocus } from '../widgets/requested_focus';
 import { VirtualList } from '../widgets/virtual_list';
 import { useCourseController } from '../wiring/controller_tree';
 import { PostReplyProvider, usePostReplyController } from '../wiring/post_reply_context';
@@ -17,6 +18,8 @@ import './post_screen.css';
 export interface PostScreenProps {
   postId: string;
   quickReply: boolean;
+  /** The post takes the focus once drawn: its author has just created it. */
+  focusPost?: boolean;
   /** The comment to highlight. */
   commentId?: string;
   /** Shows only this comment and its replies: a chain continued from its thread. */
@@ -24,12 +27,19 @@ export interface PostScreenProps {
 }
 
 /** A post in full, its comments as a tree, and the reply form pinned below. */
-export function PostScreen({ postId, quickReply, commentId, rootCommentId }: PostScreenProps) {
+export function PostScreen({
+  postId,
+  quickReply,
+  focusPost,
+  commentId,
+  rootCommentId,
+}: PostScreenProps) {
   const courseController = useCourseController();
   const [controller] = useState(
     () =>
       new PostReplyController(postId, {
         quickReply,
+        focusPost,
         // A post outside the course store (opened by link) is drawn and voted on as any other.
         onPost: (post) => courseController.showPost(post),
       }),
@@ -131,6 +141,8 @@ function ThreadBody({ commentId, rootCommentId }: { commentId?: string; rootComm
   const courseController = useCourseController();
   const post = courseController.post(controller.postId ?? '');
   const handle = useRef<VirtuosoHandle | null>(null);
+  const postCard = useRef<HTMLDivElement | null>(null);
+  useRequestedFocus(postCard, () => controller.takesFocus(controller.postId ?? ''));
 
   useEffect(() => {
     controller.scrollController = {
@@ -154,7 +166,7 @@ function ThreadBody({ commentId, rootCommentId }: { commentId?: string; rootComm
 
   const header = (
     <>
-      <div className="post-screen-card">
+      <div className="post-screen-card" ref={postCard} tabIndex={-1}>
         <PostCard postId={post.id} isPreview={false} menuKey={controller.postCardKey} />
       </div>
       {!loaded && <LinearProgress />}

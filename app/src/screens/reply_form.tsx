@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { REPLY_FIELD } from '../controllers/post_reply_controller';
 import { Icon, PopButton, PopTextField } from '../pop/pop';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
@@ -79,15 +80,15 @@ function ReplyFields() {
     controller.focusNode.requestFocus();
   });
 
+  // Back from a send that did not leave a new comment to focus, once drawn unlocked.
+  useEffect(() => {
+    if (controller.takesFocus(REPLY_FIELD)) controller.focusNode.requestFocus();
+  });
+
   const send = (): void => {
-    controller
-      .postReply()
-      .catch((error: unknown) => {
-        messageBar.show(failureMessage('Sending the reply', error));
-      })
-      // The field was locked while sending, which took the focus away: it comes back there once
-      // the field is drawn unlocked again.
-      .finally(() => setTimeout(() => controller.focusNode.requestFocus(), 0));
+    controller.postReply().catch((error: unknown) => {
+      messageBar.show(failureMessage('Sending the reply', error));
+    });
   };
 
   return (

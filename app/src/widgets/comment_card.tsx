@@ -1,4 +1,4 @@
-import { type MouseEvent, useState } from 'react';
+import { type MouseEvent, useRef, useState } from 'react';
 import { track } from '../ftt/analytics';
 import { timeToText } from '../helper';
 import { platform } from '../platform';
@@ -19,6 +19,7 @@ import { MoreIcon } from './more_icons';
 import { OpenableNetworkImages } from './openable_image';
 import { usePageOpeners } from './page_openers';
 import { ProfilePicture } from './profile_picture';
+import { useRequestedFocus } from './requested_focus';
 import { SelectableAndOpenableText } from './selectable_and_openable_text';
 import { VOTE_UNDONE } from './undone_writes';
 import { VOTE_GREEN, VOTE_PINK } from './vote_colors';
@@ -90,6 +91,8 @@ export function CommentCard({
     () => void track({ name: 'comment_impression', parameters: { comment_id: comment.id } }),
     { threshold: 0, dwellMs: 0 },
   );
+  const main = useRef<HTMLDivElement | null>(null);
+  useRequestedFocus(main, () => controller.takesFocus(comment.id));
   const user = controller.users.get(comment.authorUserId);
   const name = authorDisplayName(comment, user, true);
   const isOwn = comment.authorUserId === platform().identity.currentUser?.uid;
@@ -138,6 +141,9 @@ export function CommentCard({
     >
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the long press is an extra; every action has its own button */}
       <div
+        ref={main}
+        // Focused, not tabbed to: the comment just sent.
+        tabIndex={-1}
         className={`comment-card-main${isPreview ? ' comment-card-openable' : ''}`}
         onContextMenu={onContextMenu}
       >

@@ -5,6 +5,8 @@ import type { ModeratedKind } from '../warp/records/moderation_records';
 export interface PostScreenRoute {
   postId: string;
   quickReply?: boolean;
+  /** The post takes the focus once drawn: its author has just created it. */
+  focusPost?: boolean;
   /** The comment to highlight. */
   commentId?: string;
   /** Shows only this comment and its replies (a long chain continued). */
