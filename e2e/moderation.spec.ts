@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { realtimeFramesOf } from './pages/chat_pages';
 import { ModerationPage, ReportSheet } from './pages/moderation_pages';
 import { card } from './pages/post_pages';
 import { screensOf } from './pages/screens';
@@ -19,6 +20,8 @@ import { expect, ownServer, test } from './support/test';
 const COURSES: Record<number, string> = { 390: 'CS 201', 1280: 'CS 101' };
 const COURSE = 'CS 201';
 const CONTACT = 'moderators@school.edu';
+/** A term of the word filter: what holds it waits for a moderator. */
+const FILTERED = 'forbidden phrase';
 
 // Its own server: a moderator is appointed with the admin command, which needs the server down.
 const server = ownServer({ REPORTS_TO_HIDE: '3', MODERATION_CONTACT: CONTACT });
@@ -48,6 +51,7 @@ test.beforeAll(async () => {
       await runAdmin(server().dataDir, ['make-moderator', moderator.user.email, code]);
     }
     await runAdmin(server().dataDir, ['make-admin', admin.user.email]);
+    await runAdmin(server().dataDir, ['filter', 'add', FILTERED]);
   });
 });
 
@@ -60,13 +64,33 @@ async function openAs(context: BrowserContext, session: Session): Promise<Page> 
   return app.page;
 }
 
-const report = (session: Session, itemId: string) =>
+const report = (session: Session, itemId: string, kind: 'POST' | 'MESSAGE' = 'POST') =>
   graphql(
     server().baseUrl,
     session,
-    'mutation($id: String!) { moderation { reportItem(kind: POST, itemId: $id, reason: SPAM) } }',
+    `mutation($id: String!) { moderation { reportItem(kind: ${kind}, itemId: $id, reason: SPAM) } }`,
     { id: itemId },
   );
+
+async function openModeration(page: Page): Promise<ModerationPage> {
+  await screensOf(page).home.openSettings();
+  await screensOf(page).settings.button('Moderation').click();
+  return new ModerationPage(page);
+}
+
+/** The id of the message with this text, from the realtime frames a student's app received. */
+function messageKey(frames: string[], text: string): string {
+  for (const payload of frames) {
+    const frame = JSON.parse(payload) as {
+      type?: string;
+      key?: string;
+      value?: { message?: string };
+    };
+    if (frame.type === 'child_added' && frame.value?.message === text && frame.key)
+      return frame.key;
+  }
+  throw new Error(`no message "${text}" arrived`);
+}
 
 for (const viewport of [
   { width: 390, height: 844 },
@@ -116,9 +140,7 @@ for (const viewport of [
 
       // The moderator sees it as students saw it: anonymous, the reports counted.
       const modPage = await openAs(await browser.newContext(), moderator);
-      await screensOf(modPage).home.openSettings();
-      await screensOf(modPage).settings.button('Moderation').click();
-      const moderation = new ModerationPage(modPage);
+      const moderation = await openModeration(modPage);
       const item = moderation.item(title);
       await expect(item).toContainText('(anonymous)');
       await expect(item).toContainText('3 reports');
@@ -150,6 +172,83 @@ for (const viewport of [
       await composer.expectMessageBar(/Your account is suspended until .*: Cheating/);
       // Refused, the post is still there to keep.
       await expect(composer.field('Title')).toHaveValue('Again');
+    });
+
+    test('a chat message with a filtered term waits for a moderator, reaching no one else until published', async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const [sender, other] = [await join('Hana'), await join('Ivo')];
+      const held = `Meet me at the ${FILTERED} ${viewport.width}`;
+      const plain = `Plain hello ${viewport.width}`;
+      const senderChat = screensOf(await openAs(await browser.newContext(), sender)).chat;
+      const otherChat = screensOf(await openAs(await browser.newContext(), other)).chat;
+      await senderChat.openCourseChat(code);
+      await otherChat.openCourseChat(code);
+      await senderChat.send(held);
+      await expect(senderChat.entry(held)).toContainText('Waiting for a moderator');
+      await senderChat.send(plain);
+      // Changes come in order: once the later message is there, the held one did not come.
+      await expect(otherChat.entry(plain)).toBeVisible();
+      await expect(otherChat.entry(held)).toHaveCount(0);
+      await senderChat.screenshot('held-message');
+      await otherChat.screenshot('held-message-others');
+
+      const moderation = await openModeration(await openAs(await browser.newContext(), moderator));
+      const item = moderation.item(held);
+      await expect(item).toContainText('Held by the filter');
+      await item.getByRole('button', { name: 'Publish' }).click();
+      await expect(otherChat.entry(held)).toBeVisible();
+      await expect(senderChat.entry(held)).not.toContainText('Waiting for a moderator');
+    });
+
+    test('a chat message reported by three students leaves everyone but its author until a moderator dismisses the reports', async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const author = await join('Jas');
+      const [first, second, third] = [await join('Kim'), await join('Lee'), await join('Max')];
+      const text = `Rude remark ${viewport.width}`;
+      const authorChat = screensOf(await openAs(await browser.newContext(), author)).chat;
+      const thirdContext = await browser.newContext();
+      const frames = realtimeFramesOf(thirdContext);
+      const thirdPage = await openAs(thirdContext, third as Session);
+      const thirdChat = screensOf(thirdPage).chat;
+      await authorChat.openCourseChat(code);
+      await thirdChat.openCourseChat(code);
+      await authorChat.setAnonymous(true);
+      await authorChat.send(text);
+      await expect(thirdChat.entry(text)).toBeVisible();
+      const itemId = `${courseIds.get(code)}/${messageKey(frames, text)}`;
+      await report(first as Session, itemId, 'MESSAGE');
+      await report(second as Session, itemId, 'MESSAGE');
+
+      // The third report, from the message's actions; it goes at once.
+      await thirdChat.entry(text).locator('.chat-bubble').click({ button: 'right' });
+      await thirdPage.getByRole('dialog').getByRole('button', { name: 'Report' }).click();
+      await new ReportSheet(thirdPage, 'message').report('Harassment or bullying');
+      await expect(thirdChat.entry(text)).toHaveCount(0);
+      await expect(authorChat.entry(text)).toContainText(
+        'Hidden from others while a moderator looks at it',
+      );
+      await authorChat.screenshot('hidden-message');
+      await thirdChat.screenshot('hidden-message-others');
+      // Nor does a fresh start bring it: the later message comes, it does not.
+      const later = `After the remark ${viewport.width}`;
+      await authorChat.send(later);
+      const firstChat = screensOf(await openAs(await browser.newContext(), first as Session)).chat;
+      await firstChat.openCourseChat(code);
+      await expect(firstChat.entry(later)).toBeVisible();
+      await expect(firstChat.entry(text)).toHaveCount(0);
+
+      const moderation = await openModeration(await openAs(await browser.newContext(), moderator));
+      const item = moderation.item(text);
+      await expect(item).toContainText('Hidden by reports');
+      await expect(item).toContainText('(anonymous)');
+      await expect(item).not.toContainText('Jas');
+      await item.getByRole('button', { name: 'Dismiss reports' }).click();
+      await expect(thirdChat.entry(text)).toBeVisible();
+      await expect(authorChat.entry(text)).not.toContainText('Hidden from others');
     });
 
     test("a warned student reads the moderator's words in the app and puts them aside", async ({

@@ -128,6 +128,35 @@ describe('ChatController', () => {
     });
   });
 
+  describe('kept from others by moderation', () => {
+    it('shows its author a held or hidden message as such, also when kept, until a moderator shows it', async () => {
+      const [filtered, reported] = [T0, T0 + 1];
+      fake.realtime.put('c1', String(filtered), stored(filtered, 'filtered', ME, { held: true }));
+      fake.realtime.put('c1', String(reported), stored(reported, 'reported', ME));
+      const states = (chat: ChatController) =>
+        (chat.messages.get('c1') ?? []).map((m) => m.moderationState);
+      const first = await loaded();
+      expect(states(first.chat)).toEqual(['HELD', null]);
+      fake.realtime.put('c1', String(reported), stored(reported, 'reported', ME, { hidden: true }));
+      expect(states(first.chat)).toEqual(['HELD', 'HIDDEN']);
+      first.chat.dispose();
+
+      // The device's copies say so too while the store cannot answer.
+      const read = vi.spyOn(fake.realtime, 'get').mockImplementation(() => new Promise(() => {}));
+      const offline = await loaded();
+      expect(states(offline.chat)).toEqual(['HELD', 'HIDDEN']);
+      offline.chat.dispose();
+      read.mockRestore();
+
+      const { chat } = await loaded();
+      expect(states(chat)).toEqual(['HELD', 'HIDDEN']);
+      fake.realtime.announceAnew('c1', String(filtered), stored(filtered, 'filtered', ME));
+      fake.realtime.announceAnew('c1', String(reported), stored(reported, 'reported', ME));
+      expect(states(chat)).toEqual([null, null]);
+      expect(ids(chat)).toEqual([String(filtered), String(reported)]);
+    });
+  });
+
   describe('unread counts', () => {
     const list = [T0, T0 + 1, T0 + 2, T0 + 3];
     it.each([

@@ -288,8 +288,15 @@ export class ChatController extends ChangeNotifier {
         const message = Message.fromMap(value);
         if (!message) return;
         const list = this._list(id);
-        if (holds(list, message.timestamp.getTime())) return;
-        this._insert(id, message);
+        const time = message.timestamp.getTime();
+        if (holds(list, time)) {
+          // A message a moderator showed to everyone comes anew, also to its author who has it.
+          const at = position(list, time);
+          if (list[at]?.moderationState === message.moderationState) return;
+          list.splice(at, 1, message);
+        } else {
+          this._insert(id, message);
+        }
         this._dropUnsent(id, message);
         this._kept.save(id, this._list(id));
         this.notifyListeners();
@@ -358,7 +365,7 @@ export class ChatController extends ChangeNotifier {
       firstNameCache: firstName,
       lastNameCache: lastName,
       likedByUserIds: [],
-      isHeld: false,
+      moderationState: null,
     };
     this.textController.clear();
     this._outbox.add(id, message);

@@ -8,9 +8,17 @@ export interface Message {
   firstNameCache: string | null;
   lastNameCache: string | null;
   likedByUserIds: string[];
-  /** Held by the word filter: only its author has it, until a moderator publishes it. */
-  isHeld: boolean;
+  /**
+   * Held by the word filter, or hidden by reports: only its author has it, until a moderator
+   * shows it to everyone; null for a message everyone has.
+   */
+  moderationState: ChatModerationState | null;
 }
+
+export type ChatModerationState = 'HELD' | 'HIDDEN';
+
+/** The store's flag for each state. */
+const FLAGS: Record<ChatModerationState, string> = { HELD: 'held', HIDDEN: 'hidden' };
 
 type StoredValue = Record<string, unknown>;
 
@@ -35,13 +43,14 @@ export const Message = {
       firstNameCache: optionalText(value.first_name_cache),
       lastNameCache: optionalText(value.last_name_cache),
       likedByUserIds: likes.filter((id): id is string => typeof id === 'string'),
-      isHeld: value.held === true,
+      moderationState:
+        value[FLAGS.HELD] === true ? 'HELD' : value[FLAGS.HIDDEN] === true ? 'HIDDEN' : null,
     };
   },
 
   /**
-   * The seven keys a client writes; a name cache that is not known is left out, and the held flag
-   * is the server's alone.
+   * The seven keys a client writes; a name cache that is not known is left out, and the held and
+   * hidden flags are the server's alone.
    */
   toMap(message: Message): StoredValue {
     return {
@@ -53,6 +62,12 @@ export const Message = {
       ...(message.lastNameCache === null ? {} : { last_name_cache: message.lastNameCache }),
       liked_by_user_ids: message.likedByUserIds,
     };
+  },
+
+  /** The value as the store gave it, flags included, for a copy kept on the device. */
+  toKept(message: Message): StoredValue {
+    const state = message.moderationState;
+    return { ...Message.toMap(message), ...(state === null ? {} : { [FLAGS[state]]: true }) };
   },
 
   id(message: Message): string {

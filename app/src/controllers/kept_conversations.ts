@@ -31,7 +31,7 @@ export class KeptConversations {
   save(conversationId: string, messages: readonly Message[]): void {
     const studentId = platform().identity.currentUser?.uid;
     if (!studentId) return;
-    const newest = messages.slice(-KEPT_MESSAGES).map((message) => Message.toMap(message));
+    const newest = messages.slice(-KEPT_MESSAGES).map((message) => Message.toKept(message));
     this._store().write(studentId, name(conversationId), JSON.stringify(newest));
   }
 }

@@ -23,7 +23,7 @@ const USAGE = `npm run admin -- <command>
   make-admin <school e-mail>                the student must have registered
   make-moderator <school e-mail> <course code>
                                             the student moderates that course's posts, comments and chat
-  filter add|remove <term>, filter list     words or phrases that hold a post or comment for review
+  filter add|remove <term>, filter list     words or phrases that hold a post, comment or chat message for review
   moderation-log [count]                    the newest moderation actions (default 200)
   demo                                      load sample courses, and a few students, posts and comments
   analytics [days]                          events per day, sessions and top screens (default 14 days)

@@ -68,6 +68,15 @@ export class FakeRealtime implements RealtimeDatabase {
     }
   }
 
+  /**
+   * Stores a message and announces it as new, as the store does when a moderator shows a held or
+   * hidden message to everyone: its author, who has it already, hears it as new too.
+   */
+  announceAnew(conversationId: string, key: string, value: Stored): void {
+    this.conversation(conversationId).set(key, value);
+    for (const h of this.handlersOf(conversationId)) h.added(key, value);
+  }
+
   listenerCount(conversationId: string): number {
     return this.handlersOf(conversationId).length;
   }

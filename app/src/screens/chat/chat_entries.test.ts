@@ -15,7 +15,7 @@ function message(authorId: string, at: number, extra: Partial<Message> = {}): Me
     firstNameCache: null,
     lastNameCache: null,
     likedByUserIds: [],
-    isHeld: false,
+    moderationState: null,
     ...extra,
   };
 }

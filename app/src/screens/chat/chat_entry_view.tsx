@@ -87,7 +87,7 @@ export function ChatEntryView({
           {likes.length > 0 && <span className="chat-like-count">{likes.length}</span>}
         </button>
       </div>
-      {message.isHeld && <AuthorModerationNote state="HELD" />}
+      {message.moderationState !== null && <AuthorModerationNote state={message.moderationState} />}
       {chat.selectedMessageId === entry.id && (
         <div className="chat-likers">
           {likes.map((id) => {

@@ -18,7 +18,7 @@ const message = (authorId: string, text: string, at: number, isAnonymous = false
   firstNameCache: null,
   lastNameCache: null,
   likedByUserIds: [],
-  isHeld: false,
+  moderationState: null,
 });
 
 afterEach(cleanup);

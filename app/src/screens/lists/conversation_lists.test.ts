@@ -85,7 +85,7 @@ describe('conversation lists', () => {
       firstNameCache: 'cy',
       lastNameCache: 'press',
       likedByUserIds: [],
-      isHeld: false,
+      moderationState: null,
     };
     expect(lastMessageAuthor(message, 'me', users)).toBe(author);
   });
