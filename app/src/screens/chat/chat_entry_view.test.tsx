@@ -34,7 +34,7 @@ function showMessage(text: string): void {
     firstNameCache: null,
     lastNameCache: null,
     likedByUserIds: [],
-    isHeld: false,
+    moderationState: null,
   };
   const users = new Map([['bob', user('bob', { firstName: 'bob', lastName: 'byte' })]]);
   const [entry] = chatEntries([message], 'me', users);
