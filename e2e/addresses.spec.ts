@@ -232,6 +232,33 @@ for (const viewport of [
       await expect.poll(() => keptFileLists(app.page)).toBe(0);
     });
 
+    test('a device that cannot keep a picture says so under the composer', async ({
+      context,
+      server,
+    }) => {
+      const { session } = await enrolledStudent(server, 'Lynn', 'Conway');
+      // A full device: every write of the kept files fails as over the quota.
+      await context.addInitScript(() => {
+        IDBObjectStore.prototype.put = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        };
+      });
+      const app = await SablefenApp.open(context, { server, signedInAs: session });
+      const home = new ChatPage(app.page);
+      await home.expectShown();
+      await home.root.getByRole('button', { name: 'Create post' }).click();
+      const composer = new ComposerPage(app.page);
+      await choose(app.page, () => composer.button('Gallery').click(), [
+        { name: 'wafer.png', mimeType: 'image/png', buffer: gradientPng(160, 120) },
+      ]);
+      await expect(composer.root.getByRole('status')).toHaveText(
+        'Not saved on this device (too large or no room): wafer.png. A reload would lose it.',
+      );
+      await composer.screenshot('composer_picture_not_kept');
+      // Still attached for this run.
+      await expect(composer.root.getByRole('img', { name: 'wafer.png' })).toBeVisible();
+    });
+
     test('a conversation keeps its address through a reload', async ({ context, server }) => {
       // A name of this test's own, so that the people search finds this student alone.
       const last = `Hoare${randomLetters()}`;
