@@ -118,11 +118,17 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     });
   }
 
-  /** What uploads being received left behind: temporary files or staged rows. */
-  async function leftovers(): Promise<number> {
-    if (backend === 'files') return readdirSync(join(settings.dataDir, 'storage', 'tmp')).length;
-    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_staged_chunks');
-    return rowCount ?? 0;
+  /** Nothing of a refused upload stays: no object, no temporary file or staged row. */
+  async function expectNothingKept(path: string): Promise<void> {
+    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
+      path,
+    ]);
+    expect(rowCount).toBe(0);
+    if (backend === 'files') {
+      expect(readdirSync(join(settings.dataDir, 'storage', 'tmp'))).toEqual([]);
+    } else {
+      expect((await db.pool.query('SELECT 1 FROM storage_staged_chunks')).rowCount).toBe(0);
+    }
   }
 
   /** Download URLs start with PUBLIC_URL; the test server listens elsewhere. */
@@ -180,11 +186,7 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     const response = await upload(path, body);
     expect(response.status).toBe(415);
     expect(errorOf(response).kind).toBe('request');
-    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
-      path,
-    ]);
-    expect(rowCount).toBe(0);
-    expect(await leftovers()).toBe(0);
+    await expectNothingKept(path);
   });
 
   it('refuses an upload by an account whose address is not verified', async () => {
@@ -222,11 +224,7 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     const over = await chunkedUpload(path, [Buffer.alloc(limit, 'a'), Buffer.from('a')]);
     expect(over.status).toBe(413);
     expect(errorOf(over).code).toBe('too-large');
-    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
-      path,
-    ]);
-    expect(rowCount).toBe(0);
-    expect(await leftovers()).toBe(0);
+    await expectNothingKept(path);
   });
 
   it('cuts off a body that never ends once it passes 16 MiB, keeping nothing', async () => {
@@ -234,11 +232,7 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     const answer = await chunkedUpload(path, 'endless');
     expect(answer.status).toBe(413);
     expect(answer.headers.get('connection')).toBe('close');
-    const { rowCount } = await db.pool.query('SELECT 1 FROM storage_objects WHERE path = $1', [
-      path,
-    ]);
-    expect(rowCount).toBe(0);
-    expect(await leftovers()).toBe(0);
+    await expectNothingKept(path);
   });
 
   it.each([
