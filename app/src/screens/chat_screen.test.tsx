@@ -39,32 +39,61 @@ afterEach(() => {
   tree.dispose();
 });
 
-describe('a conversation under a pushed page', () => {
-  it('is out of sight: what arrives stays unread and is notified, until the page closes', async () => {
-    const navigator = new Navigator({
-      routes: {
-        '/home': () => (
-          <ChatScreen conversationId="c1" isPrivate={false} focusNode={new FocusNode()} />
-        ),
-        '/post': () => <p>A thread</p>,
-      },
-      initialRoute: '/home',
-    });
-    render(<AppFrame tree={tree} bar={new MessageBar()} navigator={navigator} />);
-    const chat = () => tree.chatController.current;
-    await vi.waitFor(() => expect(chat().messages.get('c1')).toHaveLength(1));
-    await vi.waitFor(() => expect(chat().getUnseenCount('c1')).toBe(0));
-    expect(fake.messaging.shownConversation).toBe('c1');
+/** A conversation on screen, under a navigator whose other page is a thread. */
+async function showConversation(): Promise<Navigator> {
+  const navigator = new Navigator({
+    routes: {
+      '/home': () => (
+        <ChatScreen conversationId="c1" isPrivate={false} focusNode={new FocusNode()} />
+      ),
+      '/post': () => <p>A thread</p>,
+    },
+    initialRoute: '/home',
+  });
+  render(<AppFrame tree={tree} bar={new MessageBar()} navigator={navigator} />);
+  await vi.waitFor(() => expect(chat().messages.get('c1')).toHaveLength(1));
+  await vi.waitFor(() => expect(chat().getUnseenCount('c1')).toBe(0));
+  expect(fake.messaging.shownConversation).toBe('c1');
+  return navigator;
+}
 
+const chat = () => tree.chatController.current;
+const bobWrites = () =>
+  act(() => fake.realtime.put('c1', String(T0 + 1), bobSays(T0 + 1, 'while you were away')));
+
+function setTabHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  act(() => void document.dispatchEvent(new Event('visibilitychange')));
+}
+
+describe('a conversation out of sight', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  it('under a pushed page: what arrives stays unread and is notified, until the page closes', async () => {
+    const navigator = await showConversation();
     act(() => void navigator.pushNamed('/post'));
     expect(fake.messaging.shownConversation).toBeNull();
-    act(() => fake.realtime.put('c1', String(T0 + 1), bobSays(T0 + 1, 'while you read')));
+    bobWrites();
     expect(chat().getUnseenCount('c1')).toBe(1);
 
     // A dialog over the conversation leaves it in sight.
     act(() => navigator.pop());
     act(() => void navigator.showDialog(() => <p>Actions</p>));
     expect(fake.messaging.shownConversation).toBe('c1');
+    expect(chat().getUnseenCount('c1')).toBe(0);
+  });
+
+  it('in a hidden tab: what arrives stays unread until the tab is shown again', async () => {
+    await showConversation();
+    setTabHidden(true);
+    bobWrites();
+    expect(chat().getUnseenCount('c1')).toBe(1);
+    setTabHidden(false);
     expect(chat().getUnseenCount('c1')).toBe(0);
   });
 });

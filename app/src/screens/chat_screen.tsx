@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { ChatController } from '../controllers/chat_controller';
 import { Message } from '../controllers/chat_message';
+import { useAppHidden } from '../toolkit/app_lifecycle';
 import type { FocusNode } from '../toolkit/focus_node';
 import { useIsCovered } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
@@ -47,8 +48,10 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   }
   const newest = list?.at(-1);
   const newestId = newest ? Message.id(newest) : undefined;
-  // Under a pushed page the conversation is out of sight: what arrives then stays unread.
+  // Under a pushed page, or in a hidden tab, the conversation is out of sight: what arrives
+  // then stays unread.
   const covered = useIsCovered();
+  const hidden = useAppHidden();
   useEffect(() => {
     chat.setShownConversation(conversationId);
     return () => chat.setShownConversation(null);
@@ -57,8 +60,8 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
     chat.setConversationCovered(covered);
   }, [chat, covered]);
   useEffect(() => {
-    if (newestId !== undefined && !covered) chat.setSeenSafe(conversationId);
-  }, [chat, conversationId, newestId, covered]);
+    if (newestId !== undefined && !covered && !hidden) chat.setSeenSafe(conversationId);
+  }, [chat, conversationId, newestId, covered, hidden]);
   if (!user || !list) {
     return (
       <div className="chat-centred">

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 /** The app's lifecycle, from the foreground with input focus down to frozen in the background. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused';
@@ -57,4 +57,13 @@ export function useAppLifecycle(listener: AppLifecycleListener): void {
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => observeAppLifecycle((state) => latest.current(state)), []);
+}
+
+const outOfSight = (state: AppLifecycleState): boolean => state === 'hidden' || state === 'paused';
+
+/** Whether the app is out of sight (its page hidden or frozen), followed as that changes. */
+export function useAppHidden(): boolean {
+  const [hidden, setHidden] = useState(() => outOfSight(currentLifecycleState()));
+  useAppLifecycle((state) => setHidden(outOfSight(state)));
+  return hidden;
 }
