@@ -4,7 +4,7 @@ import { ModerationPage, ReportSheet } from './pages/moderation_pages';
 import { card } from './pages/post_pages';
 import { screensOf } from './pages/screens';
 import { runAdmin } from './support/admin_cli';
-import { SablefenApp } from './support/app_page';
+import { SablefenApp, shellKept } from './support/app_page';
 import {
   courseId as courseIdByCode,
   createMessageGroup,
@@ -360,6 +360,49 @@ test('a report sent while the server is down says so, keeps the choice, and goes
   await expect(sheet.root).toBeHidden();
   await card(home.root, title).getByRole('button', { name: 'More' }).click();
   await expect(page.getByRole('menuitem', { name: 'Reported' })).toBeVisible();
+});
+
+test("a chat message hidden while a reader was away leaves their kept copy; its author's note holds through a server restart and an offline start", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const author = await student('Nia');
+  const reporters = [await student('Oto'), await student('Pia'), await student('Quy')];
+  const text = 'Remark while away';
+  const viewport = { viewport: { width: 390, height: 844 } };
+  const authorContext = await browser.newContext(viewport);
+  const authorPage = await openAs(authorContext, author);
+  const authorChat = screensOf(authorPage).chat;
+  const readerContext = await browser.newContext(viewport);
+  const frames = realtimeFramesOf(readerContext);
+  const readerPage = await openAs(readerContext, reporters[0] as Session);
+  await authorChat.openCourseChat(COURSE);
+  await screensOf(readerPage).chat.openCourseChat(COURSE);
+  await authorChat.send(text);
+  await expect(screensOf(readerPage).chat.entry(text)).toBeVisible();
+  const itemId = `${courseIds.get(COURSE)}/${messageKey(frames, text)}`;
+  // The reader's device keeps the conversation as it was; the reports come while it is closed.
+  await readerPage.close();
+  for (const reporter of reporters) await report(reporter, itemId, 'MESSAGE');
+  const note = authorChat.entry(text).getByText('Hidden from others while a moderator looks at it');
+  await expect(note).toBeVisible();
+
+  await server().restart();
+  const later = 'Back after the restart';
+  await authorChat.send(later);
+  await expect(note).toBeVisible();
+
+  const back = screensOf(await openAs(readerContext, reporters[0] as Session)).chat;
+  await back.openCourseChat(COURSE);
+  await expect(back.entry(later)).toBeVisible();
+  await expect(back.entry(text)).toHaveCount(0);
+
+  await shellKept(authorPage);
+  await authorContext.setOffline(true);
+  await authorPage.reload();
+  await authorChat.openCourseChat(COURSE);
+  await expect(note).toBeVisible();
+  await authorChat.screenshot('hidden-message-offline');
 });
 
 test('an admin appoints a course moderator from the moderation page, and dismisses them', async ({

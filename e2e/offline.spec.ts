@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { SablefenApp } from './support/app_page';
+import { SablefenApp, shellKept } from './support/app_page';
 import {
   createComment,
   createEnrolledStudent,
@@ -10,13 +10,6 @@ import { randomLetters } from './support/identity_api';
 import { test } from './support/test';
 
 const notice = (page: Page) => page.locator('.offline-notice');
-
-/** Waits until the service worker keeps the app's shell, so that a reload offline opens it. */
-async function shellKept(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 20_000,
-  });
-}
 
 for (const viewport of [
   { width: 390, height: 844 },

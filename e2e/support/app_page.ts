@@ -18,6 +18,13 @@ export interface CollectorPost {
   status: number;
 }
 
+/** Waits until the service worker keeps the app's shell, so that a reload offline opens it. */
+export async function shellKept(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 20_000,
+  });
+}
+
 /** The student's view of the app: where it is, what it sent. */
 export class SablefenApp {
   readonly collectorPosts: CollectorPost[] = [];
