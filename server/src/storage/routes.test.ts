@@ -204,6 +204,28 @@ describe.each(['files', 'postgres'])('storage with the %s backend', (backend) =>
     expect(rowCount).toBe(0);
   });
 
+  it('refuses an upload by a suspended student, saying until when and why', async () => {
+    const suspended = await signedInAccount(settings, db, `sus-${backend}@example.edu`);
+    await db.pool.query(
+      `INSERT INTO users (id, first_name, last_name, school_email) VALUES ($1, 'Sus', 'Pended', $2)`,
+      [suspended.uid, suspended.email],
+    );
+    await db.pool.query(
+      `INSERT INTO suspensions (id, user_id, kind, item_id, reason, ends_at)
+       VALUES ($1, $1, 'STUDENT', $1, 'Spam', now() + interval '1 day')`,
+      [suspended.uid],
+    );
+    for (const path of [freshPath('png'), `profile/${suspended.uid}`]) {
+      const response = await upload(path, png(3, 3), suspended.idToken);
+      expect(response.status).toBe(403);
+      expect(errorOf(response).code).toBe('suspended');
+      expect(
+        (JSON.parse(response.bytes.toString()) as { error: { message: string } }).error.message,
+      ).toMatch(/^Your account is suspended until .* UTC: Spam$/);
+      await expectNothingKept(path);
+    }
+  });
+
   it.each([
     ['no Content-Type', null],
     ['an empty one', ''],

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
+import { standingSuspension, suspensionMessage } from '../moderation/suspensions';
 import type { Services } from '../services';
 import { ContentCheck, isAcceptedExtension, maxObjectBytes } from './content';
 import { type ObjectPath, parseObjectPath } from './object_path';
@@ -101,6 +102,11 @@ export function storageRoutes(services: Services): FastifyPluginAsync {
           'email-not-verified',
           'Verify your school email address first',
         );
+      }
+      // A suspended student reads but writes nothing, files included.
+      const suspension = await standingSuspension(services.db.pool, user.uid);
+      if (suspension !== null) {
+        throw new HttpError(403, 'auth', 'suspended', suspensionMessage(suspension));
       }
       const path = parseObjectPath(objectPathOf(request));
       if (path === null) {
