@@ -123,6 +123,23 @@ for (const viewport of [
       const profile = screens(page).profileSetup;
       await profile.expectShown();
       await profile.openPictureChooser();
+      // A photo one byte over the limit is refused, and the message leaves the sheet's buttons
+      // in sight and in reach.
+      const chooser = page.waitForEvent('filechooser');
+      await profile.sheet.getByRole('button', { name: 'Gallery' }).click();
+      await (await chooser).setFiles({
+        name: 'huge.png',
+        mimeType: 'image/png',
+        buffer: Buffer.alloc(4 * 1024 * 1024 + 1),
+      });
+      await profile.expectMessageBar('File is too large!');
+      const bar = await page.getByRole('status').boundingBox();
+      for (const name of ['Gallery', 'Camera']) {
+        const button = await profile.sheet.getByRole('button', { name }).boundingBox();
+        if (!bar || !button) throw new Error('the message or the button is not drawn');
+        expect(bar.y + bar.height <= button.y || button.y + button.height <= bar.y).toBe(true);
+      }
+      await profile.screenshot('picture_chooser_message');
       await profile.pickFromGallery({
         name: 'me.png',
         mimeType: 'image/png',
@@ -249,6 +266,35 @@ for (const viewport of [
       await expect(settings.root.locator('img[src*="/storage/o/profile"]')).toBeVisible();
       await expect(settings.root.getByRole('button', { name: 'Remove avatar' })).toHaveCount(0);
       await settings.screenshot('settings');
+
+      // An avatar chosen after the photo is the one shown; a photo can be removed.
+      const photo = settings.root.locator('img[src*="/storage/o/profile"]');
+      const avatar = settings.root.locator('.settings-picture-tap .app-generated-avatar');
+      await settings.openPictureChooser();
+      await settings.sheet.getByRole('button', { name: 'Choose this avatar' }).nth(2).click();
+      await expect(settings.sheet.getByRole('button', { name: 'Remove photo' })).toHaveCount(0);
+      await settings.closeSheet();
+      await settings.save();
+      await expect(photo).toHaveCount(0);
+      await expect(avatar).toBeVisible();
+      await settings.openPictureChooser();
+      await settings.pickFromGallery({
+        name: 'again.png',
+        mimeType: 'image/png',
+        buffer: gradientPng(300, 300),
+      });
+      await settings.crop();
+      await settings.closeSheet();
+      await settings.save();
+      await expect(photo).toBeVisible();
+      await settings.openPictureChooser();
+      await settings.sheet.getByRole('button', { name: 'Remove photo' }).click();
+      await expect(settings.sheet.getByRole('button', { name: 'Keep the photo' })).toBeVisible();
+      await settings.screenshot('picture_chooser_photo_removed');
+      await settings.closeSheet();
+      await settings.save();
+      await expect(photo).toHaveCount(0);
+      await expect(avatar).toBeVisible();
       await settings.saveWithFirstName('Amazing');
       await expect(settings.root.getByRole('textbox').first()).toHaveValue('Grace');
       await settings.logOut();

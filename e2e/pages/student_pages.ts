@@ -70,6 +70,11 @@ export class SettingsPage extends Screen {
     await this.button('Continue').click();
   }
 
+  async save(): Promise<void> {
+    await this.button('Save').click();
+    await expect(this.root.getByRole('progressbar')).toHaveCount(0);
+  }
+
   /** Types a new first name and saves: names are shown, never saved. */
   async saveWithFirstName(name: string): Promise<void> {
     const field = this.root.getByRole('textbox').first();

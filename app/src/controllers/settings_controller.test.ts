@@ -22,6 +22,9 @@ function fakeWarp(): SettingsGateway {
   return {
     setAvatarString: record('setAvatarString'),
     setProfilePicture: record('setProfilePicture'),
+    removeProfilePicture: async () => {
+      log.push('removeProfilePicture');
+    },
     setMajor: record('setMajor'),
     setYear: record('setYear'),
   };
@@ -78,6 +81,11 @@ describe('SettingsController.save', () => {
         `setProfilePicture https://storage.test/o/profile%2F${ME}?token=t1`,
       ],
     ],
+    [
+      'the removal of the photo',
+      (c: SettingsController) => c.removePhoto(),
+      ['removeProfilePicture'],
+    ],
   ])(
     'sends %s, major and year one after another, then reloads the user',
     async (_, choose, sent) => {
@@ -89,7 +97,11 @@ describe('SettingsController.save', () => {
       await controller.save();
 
       expect(log).toEqual([...sent, 'setMajor computer-science', 'setYear 2027', 'refresh']);
-      expect([controller.selectedAvatar, controller.pickedPhoto]).toEqual([null, null]);
+      expect([controller.selectedAvatar, controller.pickedPhoto, controller.photoRemoved]).toEqual([
+        null,
+        null,
+        false,
+      ]);
       expect(controller.isLoading).toBe(false);
     },
   );
@@ -124,7 +136,7 @@ describe('SettingsController choices', () => {
     expect(new Set([...avatarStrings, generateRandomString()]).size).toBe(11);
   });
 
-  it('keeps at most one of photo and avatar', async () => {
+  it('keeps at most one change of the picture: a photo, an avatar or the removal of the photo', async () => {
     const controller = settings();
     const cropped = photo(10);
     const context = { messageBar: new MessageBar(), cropSquare: vi.fn(async () => cropped) };
@@ -136,6 +148,25 @@ describe('SettingsController choices', () => {
 
     controller.selectedAvatar = 'other';
     expect([controller.pickedPhoto, controller.selectedAvatar]).toEqual([null, 'other']);
+    // Removing the photo drops either; choosing anything after it, or keeping it, undoes it.
+    const pending = () => [
+      controller.pickedPhoto,
+      controller.selectedAvatar,
+      controller.photoRemoved,
+    ];
+    controller.removePhoto();
+    expect(pending()).toEqual([null, null, true]);
+    controller.selectedAvatar = 'third';
+    expect(pending()).toEqual([null, 'third', false]);
+    controller.removePhoto();
+    fake.device.pickerAnswers.push([photo()]);
+    await controller.pickPhoto(context, 'camera');
+    expect(pending()).toEqual([cropped, null, false]);
+    controller.removePhoto();
+    controller.keepPhoto();
+    expect(pending()).toEqual([null, null, false]);
+    await controller.save();
+    expect(log).not.toContain('removeProfilePicture');
   });
 
   it.each([

@@ -30,7 +30,7 @@ export interface PhotoContext {
 
 export type SettingsGateway = Pick<
   Warp,
-  'setAvatarString' | 'setProfilePicture' | 'setMajor' | 'setYear'
+  'setAvatarString' | 'setProfilePicture' | 'removeProfilePicture' | 'setMajor' | 'setYear'
 >;
 
 /**
@@ -50,6 +50,7 @@ export class SettingsController extends ChangeNotifier {
     generateRandomString,
   );
   private _selectedAvatar: string | null = null;
+  private _photoRemoved = false;
 
   constructor(
     userController: UserController,
@@ -95,16 +96,38 @@ export class SettingsController extends ChangeNotifier {
     return this._selectedAvatar;
   }
 
-  /** Choosing an avatar drops a picked photo; at most one of the two is pending. */
+  /**
+   * Choosing an avatar drops a picked photo; at most one change of the picture is pending. The
+   * one chosen last is the one shown: a saved avatar takes the place of a saved photo.
+   */
   set selectedAvatar(seed: string | null) {
     this._selectedAvatar = seed;
     this._pickedPhoto = null;
+    this._photoRemoved = false;
+    this.notifyListeners();
+  }
+
+  /** Whether the saved photo is to be removed, leaving the avatar (or the initials). */
+  get photoRemoved(): boolean {
+    return this._photoRemoved;
+  }
+
+  removePhoto(): void {
+    this._photoRemoved = true;
+    this._selectedAvatar = null;
+    this._pickedPhoto = null;
+    this.notifyListeners();
+  }
+
+  keepPhoto(): void {
+    this._photoRemoved = false;
     this.notifyListeners();
   }
 
   /** A student without an avatar seed who has chosen nothing yet starts with the first one. */
   setInitialAvatar(): void {
-    const nothingChosen = this._selectedAvatar === null && this._pickedPhoto === null;
+    const nothingChosen =
+      this._selectedAvatar === null && this._pickedPhoto === null && !this._photoRemoved;
     if (!nothingChosen || this.userController.user?.avatarString) return;
     this.selectedAvatar = this.avatarStrings[0] ?? null;
   }
@@ -125,6 +148,7 @@ export class SettingsController extends ChangeNotifier {
     if (!cropped) return;
     this._pickedPhoto = cropped;
     this._selectedAvatar = null;
+    this._photoRemoved = false;
     this.notifyListeners();
   }
 
@@ -146,6 +170,10 @@ export class SettingsController extends ChangeNotifier {
         );
         await this._warp.setProfilePicture(url);
         this._pickedPhoto = null;
+      }
+      if (this._photoRemoved) {
+        await this._warp.removeProfilePicture();
+        this._photoRemoved = false;
       }
       if (this._selectedMajor !== null) await this._warp.setMajor(this._selectedMajor);
       if (this._selectedYear !== null) await this._warp.setYear(this._selectedYear);

@@ -31,6 +31,7 @@ export type MutationName =
   | 'SetYear'
   | 'SetMajor'
   | 'SetProfilePictureUrl'
+  | 'RemoveProfilePicture'
   | 'SetAvatarString'
   | 'CreateMessageGroup'
   | 'SetLastReadId'

@@ -444,6 +444,10 @@ export class Warp {
     await this.mutateOrFail('SetProfilePictureUrl', { url });
   }
 
+  async removeProfilePicture(): Promise<void> {
+    await this.mutateOrFail('RemoveProfilePicture', {});
+  }
+
   async setAvatarString(avatarString: string): Promise<void> {
     await this.mutateOrFail('SetAvatarString', { avatarString });
   }

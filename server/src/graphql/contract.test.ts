@@ -28,8 +28,8 @@ const mutations = operationNames(mutationsText);
 const moderation = operationNames(moderationText);
 
 describe('the client documents against the one schema', () => {
-  it('holds the 8 queries and 25 mutations of the catalogue', () => {
-    expect([queries.length, mutations.length]).toEqual([8, 25]);
+  it('holds the 8 queries and 26 mutations of the catalogue', () => {
+    expect([queries.length, mutations.length]).toEqual([8, 26]);
   });
 
   it('holds the 5 queries and 13 mutations of moderation', () => {

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { PhotoContext, SettingsController } from '../../controllers/settings_controller';
 import type { ImageSource, PickedFile } from '../../platform/device';
-import { actionColors, PopButton } from '../../pop/pop';
+import { actionColors, darkGrey, PopButton } from '../../pop/pop';
 import type { MessageBar } from '../../toolkit/message_bar';
 import type { Navigator } from '../../toolkit/navigator';
 import { CircularProgress } from '../../toolkit/progress';
@@ -46,6 +46,12 @@ export function PictureChooserSheet({
     settings.pickPhoto(photoContext(navigator, messageBar), source).catch(() => {
       messageBar.show('Choosing a photo failed: please try again');
     });
+  // Offered while the saved photo is shown: nothing else is pending.
+  const canRemovePhoto =
+    Boolean(user?.profilePictureUrl) &&
+    settings.selectedAvatar === null &&
+    settings.pickedPhoto === null &&
+    !settings.photoRemoved;
   const row = (seeds: readonly string[]) => (
     <div className="picture-chooser-row">
       {seeds.map((seed) => (
@@ -77,6 +83,15 @@ export function PictureChooserSheet({
           child={<span style={{ color: '#fff' }}>Camera</span>}
         />
       </div>
+      {canRemovePhoto && (
+        <PopButton
+          color={darkGrey[300]}
+          padding={{ horizontal: 16, vertical: 8 }}
+          margin={{ left: 16, right: 16, bottom: 16 }}
+          onPressed={() => settings.removePhoto()}
+          child={<span style={{ color: '#fff' }}>Remove photo</span>}
+        />
+      )}
     </div>
   );
 }

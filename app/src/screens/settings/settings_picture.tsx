@@ -5,8 +5,20 @@ import { BulkLoadProgress } from '../../widgets/bulk_load_progress';
 import { GeneratedAvatar } from '../../widgets/generated_avatar';
 import { ProfilePicture } from '../../widgets/profile_picture';
 
-/** A pending avatar or photo, with the cross that takes it off again; null when none. */
-function pendingPicture(size: number, settings: SettingsController) {
+/** A pending avatar, photo or removal of the photo, with the cross that undoes it; null when none. */
+function pendingPicture(size: number, user: User, settings: SettingsController) {
+  if (settings.photoRemoved) {
+    return {
+      picture: <ProfilePicture user={{ ...user, profilePictureUrl: null }} size={size} />,
+      close: (
+        <AttachmentCloseButton
+          variant="settings-picture-close"
+          label="Keep the photo"
+          onPressed={() => settings.keepPhoto()}
+        />
+      ),
+    };
+  }
   if (settings.selectedAvatar !== null) {
     return {
       picture: <GeneratedAvatar seed={settings.selectedAvatar} size={size} />,
@@ -60,7 +72,7 @@ export function _SettingsProfilePicture({
   onTap?: () => void;
 }) {
   if (!user) return <BulkLoadProgress />;
-  const pending = pendingPicture(size, settings);
+  const pending = pendingPicture(size, user, settings);
   const picture = pending?.picture ?? <ProfilePicture user={user} size={size} />;
   const shown = onTap ? (
     <button

@@ -128,6 +128,39 @@ describe('the profile', () => {
       own.slice(h.settings.publicUrl.length),
     );
   });
+
+  it.each([
+    ['choosing an avatar', 'SetAvatarString', { avatarString: 'Seed42' }, 'setAvatarString'],
+    ['removing the photo', 'RemoveProfilePicture', {}, 'removeProfilePicture'],
+  ] as const)(
+    "after a photo, %s shows the avatar again and removes the photo's file",
+    async (_what, operation, variables, field) => {
+      const owner = await h.student('Rosa');
+      await h.op(owner, 'SetAvatarString', { avatarString: 'Before1' });
+      const photo = await h.upload(owner, `profile/${owner.uid}`);
+      await h.op(owner, 'SetProfilePictureUrl', { url: photo });
+      const picture = async () =>
+        (await h.op(owner, 'User', { userId: owner.uid })).data.user.getUser as {
+          profilePictureUrl: string | null;
+          avatarString: string | null;
+        };
+      expect((await picture()).profilePictureUrl).not.toBeNull();
+
+      expect((await h.op(owner, operation, variables)).data.user[field]).toBe(true);
+      expect(await picture()).toMatchObject({
+        profilePictureUrl: null,
+        avatarString: operation === 'SetAvatarString' ? 'Seed42' : 'Before1',
+      });
+      const kept = await h.rows('SELECT 1 FROM storage_objects WHERE path = $1', [
+        `profile/${owner.uid}`,
+      ]);
+      expect(kept).toHaveLength(0);
+      // A new photo is shown again.
+      const next = await h.upload(owner, `profile/${owner.uid}`);
+      await h.op(owner, 'SetProfilePictureUrl', { url: next });
+      expect((await picture()).profilePictureUrl).not.toBeNull();
+    },
+  );
 });
 
 describe('reading users', () => {

@@ -6,6 +6,7 @@ import { addPushSubscription, removePushSubscription } from '../../push/subscrip
 import { isSchoolEmail } from '../../school_email';
 import type { AuthUser, Services } from '../../services';
 import { storedReference } from '../../storage/issued_urls';
+import { removeStoredObject } from '../../storage/remove_object';
 import { BatchLoader } from '../batch';
 import { invalid } from '../errors';
 import type { ListOrder } from '../list_order';
@@ -17,6 +18,14 @@ import { idListsByKey, isoText, listsByKey } from '../sql';
 import type { Context, Viewer } from '../types';
 import { downloadUrlField } from './attachment_urls';
 import type { LastReadView, MessageGroupView, OwnVotes, UserView } from './views';
+
+/** Drops the student's photo and removes its file, so its address stops working. */
+async function removeProfilePicture(services: Services, userId: string): Promise<void> {
+  await services.db.pool.query('UPDATE users SET profile_picture_url = NULL WHERE id = $1', [
+    userId,
+  ]);
+  await removeStoredObject(services.settings, services.db, `profile/${userId}`);
+}
 
 interface UserRow {
   id: string;
@@ -257,7 +266,14 @@ export const userMutations = {
     return true;
   },
 
-  /** 1 to 64 letters and digits. */
+  /** The photo and its file go: the avatar, or the initials, show again. */
+  async removeProfilePicture(_args: unknown, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'profileChange');
+    await removeProfilePicture(ctx.services, viewer.id);
+    return true;
+  },
+
+  /** 1 to 64 letters and digits. The avatar chosen last is shown, so a photo goes. */
   async setAvatarString({ avatarString }: { avatarString: string }, viewer: Viewer, ctx: Context) {
     if (!/^[A-Za-z0-9]{1,64}$/.test(avatarString)) return false;
     await ctx.services.limits.take(viewer.id, 'profileChange');
@@ -265,6 +281,7 @@ export const userMutations = {
       viewer.id,
       avatarString,
     ]);
+    await removeProfilePicture(ctx.services, viewer.id);
     return true;
   },
 
