@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SignJWT } from 'jose';
+import { openDatabase } from '../server/src/db/database';
+import { loadSettings } from '../server/src/settings';
 import { SablefenApp } from './support/app_page';
 import { createEnrolledStudent } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
@@ -69,6 +71,36 @@ test.describe('start-up', () => {
     await expect.poll(() => bulkRequests(app)).toHaveLength(1);
     // Nothing asks again once the result is in.
     await app.page.waitForTimeout(1500);
+    expect(bulkRequests(app)).toHaveLength(1);
+  });
+});
+
+test.describe('a large school', () => {
+  const bigServer = ownServer();
+
+  test('its start-up answer is read in a worker, and the student lands on the home screen', async ({
+    context,
+  }) => {
+    const student = await createEnrolledStudent(bigServer().baseUrl);
+    // Thousands of students: a directory far past what the page parses itself.
+    await bigServer().restart(async () => {
+      const db = await openDatabase(loadSettings({ DATA_DIR: bigServer().dataDir }));
+      try {
+        await db.pool.query(
+          `INSERT INTO users (id, first_name, last_name, school_email, avatar_string, created_at)
+           SELECT 'big-' || i, 'Big', 'Student ' || i, 'big' || i || '@uni.edu', repeat('a', 64),
+             now() - make_interval(secs => i)
+           FROM generate_series(1, 3000) i`,
+        );
+      } finally {
+        await db.close();
+      }
+    });
+    const workers: string[] = [];
+    context.on('page', (page) => page.on('worker', (worker) => workers.push(worker.url())));
+    const app = await SablefenApp.open(context, { server: bigServer(), signedInAs: student });
+    await app.expectLoadingReplacedBy('/home');
+    expect(workers.filter((url) => url.includes('json_reader_worker'))).toHaveLength(1);
     expect(bulkRequests(app)).toHaveLength(1);
   });
 });
