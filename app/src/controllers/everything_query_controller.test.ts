@@ -6,7 +6,11 @@ import {
   graphqlHandler,
   userJson,
 } from '../warp/testing/fixtures';
-import { EverythingQueryController, retryDelayMs } from './everything_query_controller';
+import {
+  EverythingQueryController,
+  KEEP_AFTER_MS,
+  retryDelayMs,
+} from './everything_query_controller';
 import { REGISTRATION_NAMES_KEY } from './registration_names';
 
 let fake: FakePlatform;
@@ -87,6 +91,8 @@ describe('EverythingQueryController', () => {
     expect(controller.everything).not.toBeNull();
     expect(controller.status.unreachable).toBe(false);
     expect(heard).toHaveBeenCalledTimes(1);
+    // Once the answer is kept, nothing waits any more.
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -221,6 +227,28 @@ describe('EverythingQueryController offline', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.everything).toBeNull();
     expect(controller.status).toMatchObject({ unreachable: true, showingKept: false });
+    expect(fake.kept.read('u1', 'startup_answer')).toBeNull();
+  });
+
+  it('keeps an answer once the screens have drawn it, and not after its student signed out', async () => {
+    signIn('u1');
+    answerWith(success, success);
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.everything?.user.id).toBe('u1');
+    expect(fake.kept.read('u1', 'startup_answer')).toBeNull();
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
+    expect(fake.kept.read('u1', 'startup_answer')).not.toBeNull();
+
+    fake.kept.clear();
+    controller.dispose();
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.everything?.user.id).toBe('u1');
+    await fake.identity.signOut();
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
     expect(fake.kept.read('u1', 'startup_answer')).toBeNull();
   });
 

@@ -5,10 +5,14 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { ignoreFailure } from '../toolkit/ignore_failure';
 import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
 import type { Everything, LoadedStartup } from '../warp/everything';
+import type { JsonObject } from '../warp/records/codec';
 import type { KeptData } from '../warp/startup_delta';
 import { Warp } from '../warp/warp';
 import { KeptStartupAnswer } from './kept_startup_answer';
 import { forgetRegistrationNames, keptRegistrationNames } from './registration_names';
+
+/** How long after an answer is shown it is kept on the device. */
+export const KEEP_AFTER_MS = 300;
 
 /** Waits between attempts after failures: 1 s, 2 s, 4 s, … up to 30 s. */
 export function retryDelayMs(failures: number): number {
@@ -94,6 +98,7 @@ export class EverythingQueryController extends ChangeNotifier {
   everything: Everything | null = null;
   readonly status = new BulkLoadStatus(() => void this._load());
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _keepTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopWaitingForUser: (() => void) | null = null;
   private _stopListeningForNetwork: (() => void) | null = null;
   private _stopped = false;
@@ -128,16 +133,30 @@ export class EverythingQueryController extends ChangeNotifier {
     try {
       const { everything, data, versions } = await this.warp.everythingQuery(this._keptData());
       if (this._stopped) return;
-      this.kept.save(everything.user.id, data, versions);
       this.everything = everything;
       console.debug('Loaded');
       this.notifyListeners();
       this.status._set(0, null, false);
+      this._keepLater(everything.user.id, data, versions);
       void forgetRegistrationNames().catch(ignoreFailure);
     } catch (error) {
       if (this._stopped) return;
       await this._recover(error, registeredAgain);
     }
+  }
+
+  /**
+   * Keeps the answer once the screens have drawn it: writing a large school's answer holds the
+   * page for a while. Not for a student who signed out meanwhile (sign-out cleared the device).
+   */
+  private _keepLater(studentId: string, data: JsonObject, versions: string | null): void {
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
+    this._keepTimer = setTimeout(() => {
+      this._keepTimer = null;
+      if (platform().identity.currentUser?.uid === studentId) {
+        this.kept.save(studentId, data, versions);
+      }
+    }, KEEP_AFTER_MS);
   }
 
   private async _recover(error: unknown, registeredAgain: boolean): Promise<void> {
@@ -209,6 +228,7 @@ export class EverythingQueryController extends ChangeNotifier {
   override dispose(): void {
     this._stopped = true;
     if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
     this._stopWaitingForUser?.();
     this._stopListeningForNetwork?.();
     this.status.dispose();
