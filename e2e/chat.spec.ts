@@ -123,12 +123,7 @@ for (const { viewport, bobLastName } of [
 
       // The actions of another's message, by a right click: Copy, Report and Cancel all shown.
       await bob.chat.bubble(`Hello from Ada ${tag}`).click({ button: 'right' });
-      const actions = bob.chat.page.getByRole('dialog');
-      await expect(actions.getByRole('button', { name: 'Report' })).toBeVisible();
-      expect(await buttonsCutOffInDialog(bob.chat.page)).toEqual([]);
-      await bob.chat.screenshot('message-actions');
-      await actions.getByRole('button', { name: 'Cancel' }).click();
-      await expect(actions).toHaveCount(0);
+      await bob.chat.checkActionsAndCancel('Report');
 
       // Ada deletes a message of hers, after confirming: it goes for both.
       await ada.chat.send(`Sent by mistake ${tag}`);
@@ -357,18 +352,11 @@ test.describe('chat on a small phone', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await ada.chat.page.waitForTimeout(800);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const actions = ada.chat.page.getByRole('dialog');
-    await expect(actions.getByRole('button', { name: 'Copy' })).toBeVisible();
-    expect(await buttonsCutOffInDialog(ada.chat.page)).toEqual([]);
-    await ada.chat.screenshot('message-actions');
-    await actions.getByRole('button', { name: 'Cancel' }).click();
-    // The closed dialog zooms out before it leaves: wait, or it counts beside the next one.
-    await expect(actions).toHaveCount(0);
+    await ada.chat.checkActionsAndCancel('Copy');
     // And from the keyboard: Shift+F10 on the focused message.
     await bubble.focus();
     await ada.chat.page.keyboard.press('Shift+F10');
-    await expect(actions.getByRole('button', { name: 'Copy' })).toBeVisible();
-    await actions.getByRole('button', { name: 'Cancel' }).click();
+    await ada.chat.checkActionsAndCancel('Copy');
     const field = ada.chat.root.locator('.chat-input textarea');
     await field.fill('x'.repeat(4001));
     await ada.chat.root

@@ -68,6 +68,20 @@ export class ChatPage extends HomePage {
     return this.entry(text).locator('.chat-bubble-tap');
   }
 
+  /**
+   * Checks the message actions just opened, which offer `entry` with every button in sight,
+   * saves them as a screenshot, and cancels them.
+   */
+  async checkActionsAndCancel(entry: string): Promise<void> {
+    const actions = this.page.getByRole('dialog');
+    await expect(actions.getByRole('button', { name: entry })).toBeVisible();
+    expect(await buttonsCutOffInDialog(this.page)).toEqual([]);
+    await this.screenshot('message-actions');
+    await actions.getByRole('button', { name: 'Cancel' }).click();
+    // The closed dialog zooms out before it leaves: wait, or it counts beside the next one.
+    await expect(actions).toHaveCount(0);
+  }
+
   async send(text: string): Promise<void> {
     await this.root.locator('.chat-input textarea').fill(text);
     await this.root
