@@ -2,9 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteAccount } from '../../identity/accounts';
 import { addTerm } from '../../moderation/filter';
 import type { ChildEventFrame, ServerFrame } from '../../realtime/protocol';
-import { ChatClient, newMessage } from '../../realtime/testing';
+import { type ChatClient, newMessage } from '../../realtime/testing';
 import { Harness, type Student } from '../testing/harness';
-import { appoint, reportBy, stateOf, suspend } from '../testing/moderation_world';
+import {
+  appoint,
+  chatOf as chatSocketOf,
+  reportBy,
+  stateOf,
+  suspend,
+} from '../testing/moderation_world';
 
 let h: Harness;
 let course: string;
@@ -25,14 +31,7 @@ afterAll(() => h.close());
 
 const reader = (i: number) => readers[i] as Student;
 
-let listening: Promise<string> | undefined;
-/** A chat socket of the student on the harness's server, listening on 127.0.0.1 once asked. */
-async function chatOf(student: Student): Promise<ChatClient> {
-  listening ??= h.fastify.listen({ host: '127.0.0.1', port: 0 });
-  const chat = await ChatClient.open(await listening);
-  await chat.ok('auth', { token: student.idToken });
-  return chat;
-}
+const chatOf = (student: Student) => chatSocketOf(h, student);
 
 async function seenPost(viewer: Student, postId: string) {
   return (await h.op(viewer, 'Post', { postId })).data.post.getPost;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addTerm } from '../../moderation/filter';
 import type { ChildEventFrame, ServerFrame } from '../../realtime/protocol';
-import { ChatClient, newMessage } from '../../realtime/testing';
+import { type ChatClient, newMessage } from '../../realtime/testing';
 import { Harness, type Student } from '../testing/harness';
-import { appoint, reportBy, stateOf } from '../testing/moderation_world';
+import { appoint, chatOf as chatSocketOf, reportBy, stateOf } from '../testing/moderation_world';
 
 let h: Harness;
 let course: string;
@@ -33,13 +33,10 @@ afterAll(async () => {
 
 const reader = (i: number) => readers[i] as Student;
 
-let listening: Promise<string> | undefined;
-/** A chat socket of the student on the harness's server, listening on 127.0.0.1 once asked. */
+/** A chat socket of the student, closed after the file, listening to `listenTo` when given. */
 async function chatOf(student: Student, listenTo?: string): Promise<ChatClient> {
-  listening ??= h.fastify.listen({ host: '127.0.0.1', port: 0 });
-  const chat = await ChatClient.open(await listening);
+  const chat = await chatSocketOf(h, student);
   chats.push(chat);
-  await chat.ok('auth', { token: student.idToken });
   if (listenTo !== undefined) await chat.ok('listen', { path: listenTo });
   return chat;
 }
@@ -232,13 +229,17 @@ describe('a chat message held by the filter', () => {
       await send(chat, sender, at, { message: 'the forbidden phrase, 1' }),
       await send(chat, sender, at, { message: 'the forbidden phrase, 2' }),
     ];
-    const asked = await h.op(sender, 'SendPrivateMessageNotification', {
-      receiverUserId: receiver.uid,
-      messageGroupId: group,
-      messageId: first,
-      message: 'the forbidden phrase, 1',
-    });
-    expect(asked.data.user.sendPrivateMessageNotification).toBe(false);
+    // The sender's app asks for the push after each send; a held message gets none.
+    const askToPush = async () =>
+      (
+        await h.op(sender, 'SendPrivateMessageNotification', {
+          receiverUserId: receiver.uid,
+          messageGroupId: group,
+          messageId: first,
+          message: 'the forbidden phrase, 1',
+        })
+      ).data.user.sendPrivateMessageNotification;
+    expect(await askToPush()).toBe(false);
     const toReceiver = () => h.notifier.sent.filter((sent) => sent.userId === receiver.uid);
     expect(toReceiver()).toEqual([]);
 
@@ -257,13 +258,7 @@ describe('a chat message held by the filter', () => {
       data: { message_group_id: group, chat_message_id: first },
     });
     // Announced once: neither the sender's own call nor a second decision pushes it again.
-    const again = await h.op(sender, 'SendPrivateMessageNotification', {
-      receiverUserId: receiver.uid,
-      messageGroupId: group,
-      messageId: first,
-      message: 'the forbidden phrase, 1',
-    });
-    expect(again.data.user.sendPrivateMessageNotification).toBe(false);
+    expect(await askToPush()).toBe(false);
     await publish(first);
 
     await h.op(receiver, 'BlockUser', { userId: sender.uid });

@@ -1,4 +1,16 @@
+import { ChatClient } from '../../realtime/testing';
 import type { Harness, Student } from './harness';
+
+const addresses = new WeakMap<Harness, Promise<string>>();
+
+/** A signed-in chat socket of the student on the harness's server, on 127.0.0.1 once asked. */
+export async function chatOf(h: Harness, student: Student): Promise<ChatClient> {
+  const address = addresses.get(h) ?? h.fastify.listen({ host: '127.0.0.1', port: 0 });
+  addresses.set(h, address);
+  const chat = await ChatClient.open(await address);
+  await chat.ok('auth', { token: student.idToken });
+  return chat;
+}
 
 /** Makes the student a moderator of the course, as `npm run admin -- make-moderator` does. */
 export async function appoint(h: Harness, student: Student, courseId: string): Promise<void> {
