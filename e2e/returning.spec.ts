@@ -26,16 +26,26 @@ async function startup(page: Page, start: () => Promise<unknown>): Promise<Start
   };
 }
 
+/** The versions of the start-up answer the page's device keeps; null when none is kept. */
 const keptVersions = (page: Page) =>
-  page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? '';
-      if (key.endsWith('.startup_answer')) {
-        return (JSON.parse(localStorage.getItem(key) ?? '{}') as { versions?: string }).versions;
-      }
-    }
-    return null;
-  });
+  page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('sablefen-kept-texts');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const database = open.result;
+          if (!database.objectStoreNames.contains('texts')) return resolve(null);
+          const all = database.transaction('texts').objectStore('texts').getAll();
+          all.onsuccess = () => {
+            database.close();
+            const kept = (all.result as string[]).map((text) => JSON.parse(text));
+            resolve(kept[0]?.versions ?? null);
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
 
 test.describe('a returning start-up', () => {
   const ownedServer = ownServer();

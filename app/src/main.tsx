@@ -167,10 +167,10 @@ export async function main(): Promise<void> {
   restartOnSignOut(platform().identity, () => {
     // What the device kept for an offline start belongs to the student who signed out.
     platform().kept.clear();
-    // The files go before the restart: leaving the page could cut their removal short.
-    void platform()
-      .keptFiles.clear()
-      .finally(() => platform().device.restartApp());
+    // IndexedDB's go before the restart: leaving the page could cut their removal short.
+    void Promise.all([platform().keptFiles.clear(), platform().keptLarge.clear()]).finally(() =>
+      platform().device.restartApp(),
+    );
   });
   void FTT.instance.startSession();
   createRoot(container, {

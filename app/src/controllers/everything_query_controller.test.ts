@@ -214,20 +214,29 @@ describe('EverythingQueryController offline', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, (kept: FakePlatform['kept']) => void]>([
+  it.each<[string, (kept: FakePlatform['keptLarge']) => unknown]>([
     ['nothing kept', () => {}],
     ['a copy kept for another student', (kept) => kept.write('u2', 'startup_answer', '{}')],
     ['a copy that no longer reads', (kept) => kept.write('u1', 'startup_answer', '{"answer":1}')],
+    [
+      'a copy whose records no longer read',
+      (kept) =>
+        kept.write(
+          'u1',
+          'startup_answer',
+          JSON.stringify({ answer: { user: { getUser: { id: 'u1' } } }, versions: 'v1' }),
+        ),
+    ],
   ])('with %s, an unreachable start shows nothing and waits', async (_, prepare) => {
     signIn('u1');
-    prepare(fake.kept);
+    await prepare(fake.keptLarge);
     answerWith(failure);
     controller = new EverythingQueryController();
     controller.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.everything).toBeNull();
     expect(controller.status).toMatchObject({ unreachable: true, showingKept: false });
-    expect(fake.kept.read('u1', 'startup_answer')).toBeNull();
+    expect(await fake.keptLarge.read('u1', 'startup_answer')).toBeNull();
   });
 
   it('keeps an answer once the screens have drawn it, and not after its student signed out', async () => {
@@ -237,11 +246,11 @@ describe('EverythingQueryController offline', () => {
     controller.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.everything?.user.id).toBe('u1');
-    expect(fake.kept.read('u1', 'startup_answer')).toBeNull();
+    expect(await fake.keptLarge.read('u1', 'startup_answer')).toBeNull();
     await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
-    expect(fake.kept.read('u1', 'startup_answer')).not.toBeNull();
+    expect(await fake.keptLarge.read('u1', 'startup_answer')).not.toBeNull();
 
-    fake.kept.clear();
+    await fake.keptLarge.clear();
     controller.dispose();
     controller = new EverythingQueryController();
     controller.start();
@@ -249,7 +258,7 @@ describe('EverythingQueryController offline', () => {
     expect(controller.everything?.user.id).toBe('u1');
     await fake.identity.signOut();
     await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
-    expect(fake.kept.read('u1', 'startup_answer')).toBeNull();
+    expect(await fake.keptLarge.read('u1', 'startup_answer')).toBeNull();
   });
 
   it('does not keep an answer for another student under this one', async () => {
@@ -259,8 +268,8 @@ describe('EverythingQueryController offline', () => {
     controller.start();
     await vi.runAllTimersAsync();
     // Kept under the record's own id, which a copy read back must match.
-    const text = fake.kept.read('u1', 'startup_answer') ?? '';
-    fake.kept.write('u2', 'startup_answer', text);
+    const text = (await fake.keptLarge.read('u1', 'startup_answer')) ?? '';
+    await fake.keptLarge.write('u2', 'startup_answer', text);
     controller.dispose();
     fake.identity.addAccount('u2@uni.edu', 'secret1', { uid: 'u2', signedIn: true });
     answerWith(failure);
@@ -292,7 +301,7 @@ describe('EverythingQueryController returning', () => {
     await startOnce();
     expect(sentVersions()).toEqual([null, 'v1']);
     // What sign-out does to what the device keeps.
-    fake.kept.clear();
+    await fake.keptLarge.clear();
     await startOnce();
     expect(sentVersions()).toEqual([null, 'v1', null]);
     expect(controller?.everything?.user.id).toBe('u1');

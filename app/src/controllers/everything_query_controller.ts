@@ -131,7 +131,9 @@ export class EverythingQueryController extends ChangeNotifier {
       return;
     }
     try {
-      const { everything, data, versions } = await this.warp.everythingQuery(this._keptData());
+      const { everything, data, versions } = await this.warp.everythingQuery(
+        await this._keptData(),
+      );
       if (this._stopped) return;
       this.everything = everything;
       console.debug('Loaded');
@@ -154,7 +156,7 @@ export class EverythingQueryController extends ChangeNotifier {
     this._keepTimer = setTimeout(() => {
       this._keepTimer = null;
       if (platform().identity.currentUser?.uid === studentId) {
-        this.kept.save(studentId, data, versions);
+        void this.kept.save(studentId, data, versions).catch(ignoreFailure);
       }
     }, KEEP_AFTER_MS);
   }
@@ -163,7 +165,8 @@ export class EverythingQueryController extends ChangeNotifier {
     const failure = error instanceof BulkLoadError ? error.failure : 'unreadable';
     if (failure === 'unreachable') {
       const failures = this.status.failures + 1;
-      const kept = this.everything === null ? this._keptAnswer() : null;
+      const kept = this.everything === null ? await this._keptAnswer() : null;
+      if (this._stopped) return;
       if (kept) {
         this.everything = kept;
         this.notifyListeners();
@@ -190,15 +193,16 @@ export class EverythingQueryController extends ChangeNotifier {
     this.status._set(0, failure === 'not_registered' ? 'not_registered' : 'unreadable');
   }
 
-  private _keptAnswer(): Everything | null {
+  private async _keptAnswer(): Promise<Everything | null> {
     const user = platform().identity.currentUser;
-    return user ? (this.kept.load(user.uid)?.everything ?? null) : null;
+    const kept = user ? await this.kept.load(user.uid).catch(() => null) : null;
+    return kept?.everything ?? null;
   }
 
   /** The kept answer to bring up to date, when the server said what it was built from. */
-  private _keptData(): KeptData | null {
+  private async _keptData(): Promise<KeptData | null> {
     const user = platform().identity.currentUser;
-    return user ? this.kept.loadData(user.uid) : null;
+    return user ? await this.kept.loadData(user.uid).catch(() => null) : null;
   }
 
   /** Sends the registration kept on the device once more; false when none is kept. */

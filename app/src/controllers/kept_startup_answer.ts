@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { KeptStore } from '../platform/kept_store';
+import type { KeptLargeTexts } from '../platform/kept_large_texts';
 import { type Everything, readEverything } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
 
@@ -8,12 +8,8 @@ const NAME = 'startup_answer';
 /** The last start-up answer the device kept for a student, and what it was built from. */
 export interface KeptAnswer {
   everything: Everything;
-  /** The answer's data as the server gave it (or as merged into what it gave before). */
-  data: JsonObject;
   /** When the answer arrived (ISO 8601). */
   keptAt: string;
-  /** The versions of the server's lists the answer was built from; null when it gave none. */
-  versions: string | null;
 }
 
 interface Stored {
@@ -29,19 +25,29 @@ interface Stored {
  * reads is dropped.
  */
 export class KeptStartupAnswer {
-  constructor(private readonly _store: () => KeptStore = () => platform().kept) {}
+  constructor(private readonly _store: () => KeptLargeTexts = () => platform().keptLarge) {}
 
-  load(studentId: string): KeptAnswer | null {
-    const text = this._store().read(studentId, NAME);
+  private async _stored(studentId: string): Promise<Stored | null> {
+    const text = await this._store().read(studentId, NAME);
     if (text === null) return null;
     try {
       const stored = JSON.parse(text) as Stored;
-      const everything = readEverything(stored.answer);
-      if (everything.user.id !== studentId) throw new Error('Kept for another student');
-      const versions = typeof stored.versions === 'string' ? stored.versions : null;
-      return { everything, data: stored.answer, keptAt: String(stored.keptAt), versions };
+      const own = (stored.answer.user as JsonObject | undefined)?.getUser as JsonObject | undefined;
+      if (own?.id !== studentId) throw new Error('Kept for another student');
+      return stored;
     } catch {
-      this._store().remove(studentId, NAME);
+      await this._store().remove(studentId, NAME);
+      return null;
+    }
+  }
+
+  async load(studentId: string): Promise<KeptAnswer | null> {
+    const stored = await this._stored(studentId);
+    if (stored === null) return null;
+    try {
+      return { everything: readEverything(stored.answer), keptAt: String(stored.keptAt) };
+    } catch {
+      await this._store().remove(studentId, NAME);
       return null;
     }
   }
@@ -50,17 +56,10 @@ export class KeptStartupAnswer {
    * The kept answer's data and versions, without reading its records: for the server to bring
    * up to date (what it merges into is read then). Null when none is kept with versions.
    */
-  loadData(studentId: string): { data: JsonObject; versions: string } | null {
-    const text = this._store().read(studentId, NAME);
-    if (text === null) return null;
-    try {
-      const stored = JSON.parse(text) as Stored;
-      const own = (stored.answer.user as JsonObject | undefined)?.getUser as JsonObject | undefined;
-      if (own?.id !== studentId || typeof stored.versions !== 'string') return null;
-      return { data: stored.answer, versions: stored.versions };
-    } catch {
-      return null;
-    }
+  async loadData(studentId: string): Promise<{ data: JsonObject; versions: string } | null> {
+    const stored = await this._stored(studentId);
+    if (typeof stored?.versions !== 'string') return null;
+    return { data: stored.answer, versions: stored.versions };
   }
 
   /** Keeps the answer's data for the student whose answer it is. */
@@ -69,8 +68,10 @@ export class KeptStartupAnswer {
     data: JsonObject,
     versions: string | null,
     keptAt = new Date().toISOString(),
-  ): boolean {
+  ): Promise<boolean> {
     const stored: Stored = { keptAt, versions, answer: data };
+    // Earlier versions kept it in local storage, whose room the smaller kept texts need.
+    platform().kept.remove(studentId, NAME);
     return this._store().write(studentId, NAME, JSON.stringify(stored));
   }
 }

@@ -9,6 +9,7 @@ import { createFetchHttpClient, type HttpClient } from './http';
 import { type IdentityService, NoSignedInUserError } from './identity';
 import { createWorkerJsonReader, type JsonReader } from './json_reader';
 import { createIndexedDbKeptFiles, type KeptFiles } from './kept_files';
+import { createIndexedDbKeptLargeTexts, type KeptLargeTexts } from './kept_large_texts';
 import { createKeptStore, type KeptStore } from './kept_store';
 import type { MessagingService } from './messaging';
 import type { RealtimeDatabase } from './realtime';
@@ -36,6 +37,7 @@ export type { AuthStateListener, AuthUser, IdentityService } from './identity';
 export { IdentityError, NoSignedInUserError } from './identity';
 export type { JsonReader } from './json_reader';
 export type { KeptFile, KeptFiles } from './kept_files';
+export type { KeptLargeTexts } from './kept_large_texts';
 export type { KeptStore } from './kept_store';
 export type { MessagingService, NotificationData, NotificationPermission } from './messaging';
 export type { ChildEventHandlers, RealtimeDatabase } from './realtime';
@@ -64,6 +66,8 @@ export interface Platform {
   kept: KeptStore;
   /** The files of the signed-in student's drafts, kept beside `kept`. */
   keptFiles: KeptFiles;
+  /** The signed-in student's kept texts too large for `kept` (the start-up answer). */
+  keptLarge: KeptLargeTexts;
   updates: AppUpdates;
 }
 
@@ -102,6 +106,7 @@ export function createBrowserPlatform(config: PlatformConfig): Platform {
     connectivity: createBrowserConnectivity(),
     kept: createKeptStore(window.localStorage),
     keptFiles: createIndexedDbKeptFiles(),
+    keptLarge: createIndexedDbKeptLargeTexts(),
     updates: createServiceWorkerUpdates(),
   };
 }

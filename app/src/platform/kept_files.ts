@@ -1,4 +1,5 @@
 import type { PickedFile } from './device';
+import { keptObjects } from './indexed_db';
 
 /** A file of a draft as the device keeps it; `kind` says which of the draft's lists it was in. */
 export interface KeptFile {
@@ -26,57 +27,13 @@ interface StoredFile {
   content: Blob;
 }
 
-const DATABASE = 'sablefen-kept-files';
-const FILES = 'files';
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-  });
-}
-
 /** Kept files in the browser's IndexedDB, which holds blobs (the kept texts' storage does not). */
 export function createIndexedDbKeptFiles(factory: IDBFactory = indexedDB): KeptFiles {
-  let opened: Promise<IDBDatabase> | null = null;
-  const database = (): Promise<IDBDatabase> => {
-    opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DATABASE, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(FILES);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error('IndexedDB is blocked'));
-    });
-    // A failed open (a private window that refuses storage) is tried again next time.
-    opened.catch(() => {
-      opened = null;
-    });
-    return opened;
-  };
-  const run = async (
-    mode: IDBTransactionMode,
-    work: (files: IDBObjectStore) => void,
-  ): Promise<void> => {
-    const transaction = (await database()).transaction(FILES, mode);
-    const finished = committed(transaction);
-    work(transaction.objectStore(FILES));
-    await finished;
-  };
+  const { get, run } = keptObjects(factory, 'sablefen-kept-files', 'files');
   return {
     async read(studentId, name) {
       try {
-        const transaction = (await database()).transaction(FILES, 'readonly');
-        const stored = (await done(transaction.objectStore(FILES).get([studentId, name]))) as
-          | StoredFile[]
-          | undefined;
+        const stored = await get<StoredFile[]>([studentId, name]);
         return (stored ?? []).map(({ kind, name: fileName, content }) => ({
           kind,
           file: {

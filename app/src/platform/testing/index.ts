@@ -7,6 +7,7 @@ import { FakeAppLinks, FakeDevice } from './fake_device';
 import { FakeHttpClient } from './fake_http';
 import { FakeIdentity } from './fake_identity';
 import { FakeKeptFiles } from './fake_kept_files';
+import { FakeKeptLargeTexts } from './fake_kept_large_texts';
 import { createMemoryKeptStore } from './fake_kept_store';
 import { FakeMessaging } from './fake_messaging';
 import { FakeRealtime } from './fake_realtime';
@@ -20,6 +21,7 @@ export { FakeAppLinks, FakeDevice, FakePreferences, fakePickedFile } from './fak
 export { type FakeHandler, FakeHttpClient, jsonResponse, type RecordedRequest } from './fake_http';
 export { FakeIdentity } from './fake_identity';
 export { FakeKeptFiles } from './fake_kept_files';
+export { FakeKeptLargeTexts } from './fake_kept_large_texts';
 export { FakeMessaging } from './fake_messaging';
 export { FakeRealtime } from './fake_realtime';
 export { FakeRemoteConfig } from './fake_remote_config';
@@ -38,6 +40,7 @@ export interface FakePlatform extends Platform {
   messaging: FakeMessaging;
   connectivity: FakeConnectivity;
   keptFiles: FakeKeptFiles;
+  keptLarge: FakeKeptLargeTexts;
   updates: FakeAppUpdates;
 }
 
@@ -66,6 +69,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     connectivity: new FakeConnectivity(),
     kept: createMemoryKeptStore(),
     keptFiles: new FakeKeptFiles(),
+    keptLarge: new FakeKeptLargeTexts(),
     updates: new FakeAppUpdates(),
     ...overrides,
   };
