@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { KeptLargeTexts } from '../platform/kept_large_texts';
-import { type Everything, readEverything } from '../warp/everything';
+import { type Everything, readEverythingInSlices } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
 
 const NAME = 'startup_answer';
@@ -31,7 +31,8 @@ export class KeptStartupAnswer {
     const text = await this._store().read(studentId, NAME);
     if (text === null) return null;
     try {
-      const stored = JSON.parse(text) as Stored;
+      // Megabytes for a large school: read away from the page.
+      const stored = (await platform().json.read(text)) as Stored;
       const own = (stored.answer.user as JsonObject | undefined)?.getUser as JsonObject | undefined;
       if (own?.id !== studentId) throw new Error('Kept for another student');
       return stored;
@@ -45,7 +46,8 @@ export class KeptStartupAnswer {
     const stored = await this._stored(studentId);
     if (stored === null) return null;
     try {
-      return { everything: readEverything(stored.answer), keptAt: String(stored.keptAt) };
+      const everything = await readEverythingInSlices(stored.answer);
+      return { everything, keptAt: String(stored.keptAt) };
     } catch {
       await this._store().remove(studentId, NAME);
       return null;
