@@ -37,7 +37,12 @@ export function PopBottomBar({ destinations, selectedIndex, onSelected }: PopBot
             }}
           >
             {/* A new key on selection change replays the scale transition. */}
-            <span key={selected ? 'selected' : 'plain'} className="pop-bottom-bar-icon">
+            {/* The icon shows what the label says (the Profile entry: the student's initials). */}
+            <span
+              key={selected ? 'selected' : 'plain'}
+              className="pop-bottom-bar-icon"
+              aria-hidden="true"
+            >
               {selected ? destination.selectedIcon : destination.icon}
             </span>
           </button>

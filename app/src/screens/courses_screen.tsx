@@ -10,6 +10,7 @@ import { FLAIRS } from '../warp/flairs';
 import { FLAIR_SELECTED_BLUE, Flair } from '../widgets/flair';
 import { PostCard } from '../widgets/post_card';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
+import { useResponsivePadding } from '../widgets/responsive_list';
 import { logLinkShare, shareAddress, shareWebAddress } from '../widgets/share_link';
 import { VirtualList } from '../widgets/virtual_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
@@ -124,6 +125,7 @@ function CourseThreads() {
   const courseId = home.selectedCourseId;
   const posts = courseController.coursePosts?.get(courseId);
   const older = useOlderPosts([courseId], posts?.length === 0);
+  const side = useResponsivePadding();
   if (!courseController.courses || courseId === '' || !posts) {
     return (
       <div className="centered-fill">
@@ -193,7 +195,8 @@ function CourseThreads() {
     >
       {posts.length === 0 ? (
         <RefreshIndicator onRefresh={refresh} scroller={() => null}>
-          {header}
+          {/* The column the cards stand in when there are some: one column for the page. */}
+          <div style={{ paddingLeft: side, paddingRight: side }}>{header}</div>
           {older.state === 'all' ? (
             <div className="course-feed-empty">No posts yet...</div>
           ) : (

@@ -107,6 +107,20 @@ describe('tapping an avatar', () => {
     expect(cardTaps).toBe(0);
   });
 
+  // What is read out holds what is seen: the initials where they are drawn.
+  it.each([
+    ['initials', { avatarString: null }, 'GH: Profile of grace hopper'],
+    ['a generated avatar', { avatarString: 'Seed1' }, 'Profile of grace hopper'],
+    ['a photo', { profilePictureUrl: 'https://storage.test/o/p' }, 'Profile of grace hopper'],
+  ])('names an avatar showing %s by what it shows', (_, fields, name) => {
+    render(
+      <Harness>
+        <ProfilePicture user={other(fields)} size={40} canShowProfile />
+      </Harness>,
+    );
+    expect(screen.getByRole('button').getAttribute('aria-label')).toBe(name);
+  });
+
   it.each([
     ['the signed-in user', { user: User.fromJson(userJson()) }],
     ['an avatar that may not show profiles', { canShowProfile: false }],

@@ -68,12 +68,19 @@ function _ProfilePicture({
     );
   }
   if (user.avatarString) return <GeneratedAvatar seed={user.avatarString} size={size} />;
-  const initials = `${user.firstName.charAt(0)}${user.lastName.charAt(0)}`.toUpperCase();
   return (
     <Circle size={size}>
-      <span style={{ fontSize: (size / 2) * 0.8 }}>{initials}</span>
+      <span style={{ fontSize: (size / 2) * 0.8 }}>{initialsOf(user)}</span>
     </Circle>
   );
+}
+
+const initialsOf = (user: User): string =>
+  `${user.firstName.charAt(0)}${user.lastName.charAt(0)}`.toUpperCase();
+
+/** The initials the avatar of a named user shows, when it shows them (no photo, no avatar). */
+function shownInitials(user: User): string | null {
+  return user.profilePictureUrl || user.avatarString ? null : initialsOf(user);
 }
 
 /** Whether a tap on this avatar opens the user's profile sheet. */
@@ -100,7 +107,10 @@ export function ProfilePicture(props: ProfilePictureProps) {
     <button
       type="button"
       className="app-avatar app-avatar-button"
-      aria-label={`Profile of ${user.firstName} ${user.lastName}`}
+      // Named with the initials it shows, so that what is read out is what is seen.
+      aria-label={[shownInitials(user), `Profile of ${user.firstName} ${user.lastName}`]
+        .filter(Boolean)
+        .join(': ')}
       onClick={(event) => {
         // The avatar sits inside cards that open something on a tap of their own.
         event.stopPropagation();
