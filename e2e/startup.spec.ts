@@ -100,7 +100,11 @@ test.describe('a large school', () => {
     context.on('page', (page) => page.on('worker', (worker) => workers.push(worker.url())));
     const app = await SablefenApp.open(context, { server: bigServer(), signedInAs: student });
     await app.expectLoadingReplacedBy('/home');
-    expect(workers.filter((url) => url.includes('json_reader_worker'))).toHaveLength(1);
+    // The home screen shows before the answer arrives: the start-up asks once the device has
+    // looked for a kept answer.
+    await expect
+      .poll(() => workers.filter((url) => url.includes('json_reader_worker')).length)
+      .toBe(1);
     expect(bulkRequests(app)).toHaveLength(1);
   });
 });
