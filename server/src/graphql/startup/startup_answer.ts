@@ -139,13 +139,15 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     viewer: Viewer,
     since: StartupSince | null,
   ): Promise<Part[] | null> => {
-    const [versions, data] = await Promise.all([
-      readVersions(services.db.pool),
+    // The kept lists are brought up to date while the viewer's own part is computed.
+    const sections = Object.keys(SHARED_LISTS) as Section[];
+    const [built, data] = await Promise.all([
+      readVersions(services.db.pool).then((versions) =>
+        Promise.all(sections.map((s) => shared.get(s, versions[s]))),
+      ),
       execute(documents.fresh, state, { userId: viewer.id }),
     ]);
     if (!data) return null;
-    const sections = Object.keys(SHARED_LISTS) as Section[];
-    const built = await Promise.all(sections.map((s) => shared.get(s, versions[s])));
     const lists = Object.fromEntries(sections.map((s, i) => [s, built[i]])) as Record<
       Section,
       SharedList
