@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeError, RealtimeUnavailableError } from '../platform';
 import type { FakePlatform } from '../platform/testing';
 import type { User } from '../warp/records/records';
-import { ChatController } from './chat_controller';
+import { CHAT_PAGE_SIZE, ChatController } from './chat_controller';
 import { Message } from './chat_message';
 import { KEPT_MESSAGES } from './kept_conversations';
 import { recordingChatGateway, signedInStudent } from './testing/chat_fixtures';
@@ -71,13 +71,6 @@ describe('ChatController', () => {
       for (const id of ['c1', 'g1', 'cs', '2027']) expect(fake.realtime.listenerCount(id)).toBe(1);
     });
 
-    it('a conversation stored as a list loads without its empty slots', async () => {
-      const get = vi.spyOn(fake.realtime, 'get');
-      get.mockResolvedValueOnce([null, stored(T0, 'a'), undefined, stored(T0 + 5, 'b')]);
-      const { chat } = await loaded();
-      expect(ids(chat)).toEqual([String(T0), String(T0 + 5)]);
-    });
-
     it('follows live events idempotently: replays and echoes change nothing', async () => {
       fake.realtime.put('c1', String(T0), stored(T0, 'hi'));
       const { chat } = await loaded();
@@ -107,23 +100,25 @@ describe('ChatController', () => {
       await vi.waitFor(() => expect(ids(first.chat)).toHaveLength(KEPT_MESSAGES + 1));
       first.chat.dispose();
 
-      // Offline: the store's read waits for a connection that does not come.
-      let answer: (value: unknown) => void = () => {};
-      const read = vi
-        .spyOn(fake.realtime, 'get')
-        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      // Offline: the store's replay waits for a connection.
+      fake.realtime.setConnected(false);
       const { chat } = await loaded();
       const kept = ids(chat);
       expect(kept).toHaveLength(KEPT_MESSAGES);
       expect(kept.at(0)).toBe(String(T0 + 1));
       expect(kept.at(-1)).toBe(String(T0 + KEPT_MESSAGES));
 
-      // Back online: all but one were removed meanwhile, and the store's answer is what shows.
+      // Back online: all but one were removed meanwhile, one was liked, and the store's replay
+      // is what shows.
       const held = fake.realtime.conversations.get('c1');
       for (const key of [...(held?.keys() ?? [])]) if (key !== String(T0 + 1)) held?.delete(key);
-      answer({ [String(T0 + 1)]: stored(T0 + 1, 'message 1') });
+      held?.set(
+        String(T0 + 1),
+        stored(T0 + 1, 'message 1', 'bob', { liked_by_user_ids: ['carl'] }),
+      );
+      fake.realtime.setConnected(true);
       await vi.waitFor(() => expect(ids(chat)).toEqual([String(T0 + 1)]));
-      read.mockRestore();
+      expect(chat.messages.get('c1')?.[0]?.likedByUserIds).toEqual(['carl']);
       chat.dispose();
     });
   });
@@ -142,11 +137,11 @@ describe('ChatController', () => {
       first.chat.dispose();
 
       // The device's copies say so too while the store cannot answer.
-      const read = vi.spyOn(fake.realtime, 'get').mockImplementation(() => new Promise(() => {}));
+      fake.realtime.setConnected(false);
       const offline = await loaded();
       expect(states(offline.chat)).toEqual(['HELD', 'HIDDEN']);
       offline.chat.dispose();
-      read.mockRestore();
+      fake.realtime.setConnected(true);
 
       const { chat } = await loaded();
       expect(states(chat)).toEqual(['HELD', 'HIDDEN']);
@@ -154,6 +149,104 @@ describe('ChatController', () => {
       fake.realtime.announceAnew('c1', String(reported), stored(reported, 'reported', ME));
       expect(states(chat)).toEqual([null, null]);
       expect(ids(chat)).toEqual([String(filtered), String(reported)]);
+    });
+  });
+
+  describe('a long conversation', () => {
+    const COUNT = 2 * CHAT_PAGE_SIZE + 30;
+    const times = Array.from({ length: COUNT }, (_, i) => T0 + i * 1000);
+    beforeEach(() => {
+      for (const time of times) fake.realtime.put('c1', String(time), stored(time, `m ${time}`));
+    });
+
+    it('opens with its newest page and loads older pages as asked, back to the first message', async () => {
+      const { chat } = await loaded();
+      expect(ids(chat).map(Number)).toEqual(times.slice(-CHAT_PAGE_SIZE));
+      expect(chat.hasOlderMessages('c1')).toBe(true);
+      const loading = chat.loadOlderMessages('c1');
+      expect(chat.isLoadingOlder('c1')).toBe(true);
+      // A second scroll to the top while the page comes asks for nothing more.
+      await Promise.all([loading, chat.loadOlderMessages('c1')]);
+      expect(ids(chat).map(Number)).toEqual(times.slice(-2 * CHAT_PAGE_SIZE));
+      await chat.loadOlderMessages('c1');
+      expect(ids(chat).map(Number)).toEqual(times);
+      expect([chat.hasOlderMessages('c1'), chat.isLoadingOlder('c1')]).toEqual([false, false]);
+      await chat.loadOlderMessages('c1');
+      expect(fake.realtime.pages).toEqual([`c1 ${CHAT_PAGE_SIZE}`, `c1 ${CHAT_PAGE_SIZE}`]);
+    });
+
+    it('offline, a page is not loaded and can be asked for again', async () => {
+      const { chat } = await loaded();
+      fake.realtime.setConnected(false);
+      await chat.loadOlderMessages('c1');
+      expect(ids(chat)).toHaveLength(CHAT_PAGE_SIZE);
+      expect([chat.hasOlderMessages('c1'), chat.isLoadingOlder('c1')]).toEqual([true, false]);
+      fake.realtime.setConnected(true);
+      await chat.loadOlderMessages('c1');
+      expect(ids(chat)).toHaveLength(2 * CHAT_PAGE_SIZE);
+    });
+
+    it('hears of removals and likes inside the loaded window only, and shows the others once loaded', async () => {
+      const { chat } = await loaded();
+      const inside = times.at(-3) as number;
+      const outside = times[5] as number;
+      void fake.realtime.remove(`courses/c1/${inside}`);
+      void fake.realtime.remove(`courses/c1/${times[6]}`);
+      fake.realtime.put(
+        'c1',
+        String(outside),
+        stored(outside, 'old', 'bob', { liked_by_user_ids: ['carl'] }),
+      );
+      // The like of a message not loaded yet puts nothing above the window.
+      expect(ids(chat).map(Number)).toEqual(
+        times.slice(-CHAT_PAGE_SIZE).filter((t) => t !== inside),
+      );
+      await chat.loadOlderMessages('c1');
+      await chat.loadOlderMessages('c1');
+      const loaded_ = chat.messages.get('c1') ?? [];
+      expect(loaded_.map((m) => m.timestamp.getTime())).toEqual(
+        times.filter((t) => t !== inside && t !== times[6]),
+      );
+      expect(loaded_.find((m) => m.timestamp.getTime() === outside)?.likedByUserIds).toEqual([
+        'carl',
+      ]);
+    });
+
+    it.each([
+      ['inside the first page', -10, 9, -9],
+      [
+        'a page before it: that page is loaded too',
+        -CHAT_PAGE_SIZE - 10,
+        CHAT_PAGE_SIZE + 9,
+        -CHAT_PAGE_SIZE - 9,
+      ],
+    ])(
+      'counts and marks the unread when the one seen is %s',
+      async (_, seenAt, unread, firstAt) => {
+        const { chat } = await loaded({
+          coursesJoinedIds: [],
+          major: 'c1',
+          lastRead: [{ key: 'c1', value: String(times.at(seenAt)), __typename: 'LastRead' }],
+        });
+        await vi.waitFor(() => expect(chat.getUnseenCount('c1')).toBe(unread));
+        expect(chat.firstUnreadId('c1')).toBe(String(times.at(firstAt)));
+      },
+    );
+
+    it('marks the unread from the oldest loaded when the one seen is further back than it loads by itself', async () => {
+      const older = Array.from({ length: 2 * CHAT_PAGE_SIZE }, (_, i) => T0 - (i + 1) * 1000);
+      for (const time of older) fake.realtime.put('c1', String(time), stored(time, 'older'));
+      const { chat } = await loaded({
+        coursesJoinedIds: [],
+        major: 'c1',
+        lastRead: [{ key: 'c1', value: String(T0 - 10_000_000), __typename: 'LastRead' }],
+      });
+      // The first page and three more, of five and a bit.
+      await vi.waitFor(() => expect(fake.realtime.pages).toHaveLength(3));
+      await vi.waitFor(() => expect(ids(chat)).toHaveLength(4 * CHAT_PAGE_SIZE));
+      expect(chat.hasOlderMessages('c1')).toBe(true);
+      expect(chat.getUnseenCount('c1')).toBe(4 * CHAT_PAGE_SIZE);
+      expect(chat.firstUnreadId('c1')).toBe(ids(chat)[0]);
     });
   });
 

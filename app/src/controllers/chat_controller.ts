@@ -33,6 +33,10 @@ const RESTAMP_AFTER_MS = 4 * 60_000;
 export const MAX_MESSAGE_LENGTH = 4000;
 /** A write limit shorter than this is waited out; a longer one is told to the student. */
 const WAIT_OUT_LIMIT_MS = 2000;
+/** Messages a conversation opens with, and fetched each time the student scrolls to its top. */
+export const CHAT_PAGE_SIZE = 100;
+/** Pages fetched by themselves so that the unread messages start inside what is loaded. */
+const UNREAD_PAGES = 3;
 
 /** Why a text cannot be sent as it is; null when it can. */
 export function messageProblem(text: string): string | null {
@@ -108,6 +112,9 @@ export class ChatController extends ChangeNotifier {
   private _isAnonymous = false;
   /** The unlisten of each followed conversation, run on dispose. */
   private readonly _listened = new Map<string, () => void>();
+  /** Conversations with older messages than those loaded. */
+  private readonly _hasOlder = new Set<string>();
+  private readonly _loadingOlder = new Set<string>();
   /** The attempt under way for each message being written ("conversation/message id"). */
   private readonly _sending = new Map<string, { shown: boolean }>();
   private readonly _outbox: ChatOutbox;
@@ -207,14 +214,16 @@ export class ChatController extends ChangeNotifier {
     ];
     // Until the store answers (it waits while offline), the copies this device kept are shown.
     for (const id of ids) if (id) this._showKept(id);
-    for (const id of user.coursesJoinedIds) await this._follow(id);
+    // Every listen goes out at once; the store answers them in this order.
+    const followed = user.coursesJoinedIds.map((id) => this._follow(id));
     // A conversation's last message id is shared by its members: what one has seen is the
     // student's own last-read entry, for private conversations as for groups.
     for (const id of [...user.messageGroups.map((entry) => entry.id), user.major, user.year]) {
       if (!id) continue;
-      await this._follow(id);
       this._seedLastRead(id);
+      followed.push(this._follow(id).then(() => this._reachLastRead(id)));
     }
+    await Promise.all(followed);
     this.notifyListeners();
   }
 
@@ -231,78 +240,113 @@ export class ChatController extends ChangeNotifier {
     if (lastRead) this.lastReadIds.set(id, lastRead.value);
   }
 
-  /** A conversation already followed is live: a later load leaves it as it is. */
-  private async _follow(id: string): Promise<void> {
-    if (this._listened.has(id)) return;
-    await this._fetchMessagesFor(id);
-    this._setListenerFor(id);
-  }
-
-  /** One full read; a conversation that cannot be read counts as empty and stops nothing. */
-  private async _fetchMessagesFor(id: string): Promise<void> {
-    let value: unknown = null;
-    try {
-      value = await this._realtime.get(conversationPath(id));
-    } catch {
-      // Refused (no longer a member): shown as empty.
-    }
-    const list = this.messages.get(id) ?? [];
-    list.length = 0;
-    this.messages.set(id, list);
-    if (value === null || typeof value !== 'object') {
-      this.notifyListeners();
-      return;
-    }
-    for (const child of Object.values(value as Record<string, unknown>)) {
-      const message = child === null || child === undefined ? null : Message.fromMap(child);
-      if (message) list.push(message);
-    }
-    list.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime());
-    this._kept.save(id, list);
+  /**
+   * A conversation already followed is live: a later load leaves it as it is. Resolves once the
+   * store has replayed its newest messages (or refused it).
+   */
+  private _follow(id: string): Promise<void> {
+    if (this._listened.has(id)) return Promise.resolve();
+    return new Promise((replayed) => this._setListenerFor(id, replayed));
   }
 
   /**
-   * One live subscription per conversation; its handlers are idempotent. One the store ends
-   * (the student left) is forgotten, so that joining again listens again.
+   * One live subscription per conversation, replaying its newest page; its handlers are
+   * idempotent. One the store ends (the student left) is forgotten, so that joining again
+   * listens again; one it refuses shows as empty.
    */
-  private _setListenerFor(id: string): void {
-    if (this._listened.has(id)) return;
-    const unlisten = this._realtime.listen(conversationPath(id), {
-      revoked: () => {
-        this._listened.delete(id);
-      },
-      removed: (key) => {
-        if (!this._removeById(id, key)) return;
-        this._kept.save(id, this._list(id));
-        this.notifyListeners();
-      },
-      changed: (key, value) => {
-        const message = Message.fromMap(value);
-        if (!message) return;
-        this._removeById(id, key);
-        this._insert(id, message);
-        this._kept.save(id, this._list(id));
-        this.notifyListeners();
-      },
-      added: (_key, value) => {
-        const message = Message.fromMap(value);
-        if (!message) return;
-        const list = this._list(id);
-        const time = message.timestamp.getTime();
-        if (holds(list, time)) {
-          // A message a moderator showed to everyone comes anew, also to its author who has it.
-          const at = position(list, time);
-          if (list[at]?.moderationState === message.moderationState) return;
-          list.splice(at, 1, message);
-        } else {
+  private _setListenerFor(id: string, replayed: () => void): void {
+    // What the replay brings; anything else shown before it (a kept copy) is gone.
+    let fresh: Set<number> | null = new Set();
+    const saveAndNotify = () => {
+      this._kept.save(id, this._list(id));
+      this.notifyListeners();
+    };
+    const unlisten = this._realtime.listen(
+      conversationPath(id),
+      {
+        revoked: () => {
+          this._listened.delete(id);
+          this._hasOlder.delete(id);
+          if (fresh !== null) this.messages.set(id, []);
+          fresh = null;
+          this.notifyListeners();
+          replayed();
+        },
+        window: (hasOlder) => {
+          if (hasOlder) this._hasOlder.add(id);
+          else this._hasOlder.delete(id);
+          if (fresh !== null) {
+            const kept = fresh;
+            fresh = null;
+            const list = this._list(id);
+            const stored = list.filter((m) => kept.has(m.timestamp.getTime()));
+            list.splice(0, list.length, ...stored);
+            replayed();
+          }
+          saveAndNotify();
+        },
+        removed: (key) => {
+          if (!this._removeById(id, key)) return;
+          saveAndNotify();
+        },
+        changed: (key, value) => {
+          const message = Message.fromMap(value);
+          if (!message) return;
+          fresh?.add(message.timestamp.getTime());
+          this._removeById(id, key);
           this._insert(id, message);
-        }
-        this._dropUnsent(id, message);
-        this._kept.save(id, this._list(id));
-        this.notifyListeners();
+          saveAndNotify();
+        },
+        added: (key, value) => {
+          const message = Message.fromMap(value);
+          if (!message) return;
+          fresh?.add(message.timestamp.getTime());
+          // Shown already (kept on the device, or loaded before a listen was renewed): the
+          // store's value is the newer one.
+          this._removeById(id, key);
+          this._insert(id, message);
+          this._dropUnsent(id, message);
+          saveAndNotify();
+        },
       },
-    });
+      CHAT_PAGE_SIZE,
+    );
     this._listened.set(id, unlisten);
+  }
+
+  /** Whether the conversation has older messages than those loaded. */
+  hasOlderMessages(id: string): boolean {
+    return this._hasOlder.has(id);
+  }
+
+  isLoadingOlder(id: string): boolean {
+    return this._loadingOlder.has(id);
+  }
+
+  /** Loads the page before the oldest message loaded; offline, nothing happens. */
+  async loadOlderMessages(id: string): Promise<void> {
+    if (!this._hasOlder.has(id) || this._loadingOlder.has(id)) return;
+    this._loadingOlder.add(id);
+    this.notifyListeners();
+    try {
+      await this._realtime.older(conversationPath(id), CHAT_PAGE_SIZE);
+    } catch {
+      // Not reachable now: the student scrolls up again once it is.
+    } finally {
+      this._loadingOlder.delete(id);
+      this.notifyListeners();
+    }
+  }
+
+  /** Loads a few older pages when the first unread message is older than what was replayed. */
+  private async _reachLastRead(id: string): Promise<void> {
+    for (let page = 0; page < UNREAD_PAGES; page++) {
+      const lastRead = Number(this.lastReadIds.get(id));
+      const oldest = this.messages.get(id)?.[0]?.timestamp.getTime();
+      if (!this._hasOlder.has(id) || !Number.isFinite(lastRead) || oldest === undefined) return;
+      if (lastRead >= oldest) return;
+      await this.loadOlderMessages(id);
+    }
   }
 
   private _list(id: string): Message[] {
@@ -627,14 +671,20 @@ export class ChatController extends ChangeNotifier {
     return count;
   }
 
-  /** The oldest message of others after the last one seen; absent when none, or none was seen. */
+  /**
+   * The oldest message of others after the last one seen; absent when none, or none was seen.
+   * When the one seen is older than everything loaded, the unread ones start before it.
+   */
   firstUnreadId(id: string): string | undefined {
     const list = this.messages.get(id) ?? [];
     const lastRead = this.lastReadIds.get(id);
     if (lastRead === undefined) return undefined;
     const me = currentUserID();
-    const seen = list.findIndex((m) => Message.id(m) === lastRead);
-    if (seen < 0) return undefined;
+    const oldest = list[0]?.timestamp.getTime();
+    const beforeLoaded =
+      this._hasOlder.has(id) && oldest !== undefined && Number(lastRead) < oldest;
+    const seen = beforeLoaded ? -1 : list.findIndex((m) => Message.id(m) === lastRead);
+    if (seen < 0 && !beforeLoaded) return undefined;
     const first = list.slice(seen + 1).find((m) => m.authorId !== me);
     return first ? Message.id(first) : undefined;
   }

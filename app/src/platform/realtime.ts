@@ -3,8 +3,13 @@ export interface ChildEventHandlers {
   added(key: string, value: unknown): void;
   changed(key: string, value: unknown): void;
   removed(key: string, value: unknown): void;
-  /** The store ended the listen: the student may no longer read the conversation. */
+  /** The store ended (or refused) the listen: the student may no longer read the conversation. */
   revoked?(): void;
+  /**
+   * The messages the handlers have heard of changed as a window: after the replay and after each
+   * page of older messages. `hasOlder`: older messages remain to be fetched with `older`.
+   */
+  window?(hasOlder: boolean): void;
 }
 
 /**
@@ -15,8 +20,18 @@ export interface ChildEventHandlers {
 export interface RealtimeDatabase {
   /** The value at `path`, or null when nothing is stored there; waits for a connection. */
   get(path: string): Promise<unknown>;
-  /** Delivers the existing children as `added`, then every change; returns the unlisten. */
-  listen(path: string, handlers: ChildEventHandlers): () => void;
+  /**
+   * Delivers the existing children as `added`, then every change; returns the unlisten. With a
+   * `pageSize`, only the newest `pageSize` children are delivered at first, and only changes of
+   * the messages inside the window (from the oldest delivered on) reach the handlers; older
+   * children come with `older`.
+   */
+  listen(path: string, handlers: ChildEventHandlers, pageSize?: number): () => void;
+  /**
+   * Widens the window of a listened conversation by up to `limit` older children, delivered as
+   * `added`; one page at a time. Fails with {@link RealtimeUnavailableError} while offline.
+   */
+  older(path: string, limit: number): Promise<void>;
   /** Writes a new message; fails at once with {@link RealtimeUnavailableError} while offline. */
   set(path: string, value: unknown): Promise<void>;
   update(path: string, value: unknown): Promise<void>;

@@ -16,6 +16,8 @@ interface ClientFrame {
   op: string;
   path?: string;
   value?: Record<string, unknown>;
+  limit?: number;
+  before?: string;
 }
 
 /** A socket to a scripted store: it answers like the real one, and can die or fall silent. */
@@ -39,10 +41,19 @@ class ScriptedSocket implements SocketLike {
       return;
     }
     const reply = (result: unknown) => this.push({ type: 'result', id: frame.id, result });
-    if (frame.op === 'listen' && frame.path) {
-      this.store.listeners.add(this);
-      for (const [key, value] of this.store.messages) {
+    if ((frame.op === 'listen' || frame.op === 'page') && frame.path) {
+      if (frame.op === 'listen') this.store.listeners.add(this);
+      const keys = [...this.store.messages.keys()]
+        .filter((key) => frame.before === undefined || Number(key) < Number(frame.before))
+        .sort((a, b) => Number(a) - Number(b));
+      const replayed = frame.limit === undefined ? keys : keys.slice(-frame.limit);
+      for (const key of replayed) {
+        const value = this.store.messages.get(key);
         this.push({ type: 'child_added', path: frame.path, key, value });
+      }
+      if (frame.limit !== undefined) {
+        reply({ start: replayed[0] ?? null, more: replayed.length < keys.length });
+        return;
       }
     }
     if (frame.op === 'set' && frame.path) {
@@ -301,6 +312,103 @@ describe('the realtime store over a socket', () => {
     const { realtime } = connect();
     await vi.advanceTimersByTimeAsync(0);
     expect(Math.abs(realtime.serverNow() - (Date.now() - 7 * 60_000))).toBeLessThan(5);
+  });
+
+  describe('a conversation replayed in pages', () => {
+    function listenPaged(realtime: ReturnType<typeof connect>['realtime'], pageSize: number) {
+      const events: string[] = [];
+      const windows: boolean[] = [];
+      realtime.listen(
+        'courses/c2',
+        {
+          added: (key) => events.push(`added ${key}`),
+          changed: (key) => events.push(`changed ${key}`),
+          removed: (key) => events.push(`removed ${key}`),
+          window: (hasOlder) => windows.push(hasOlder),
+        },
+        pageSize,
+      );
+      return { events, windows };
+    }
+    const change = (key: string, likes: string[]) => ({
+      type: 'child_changed',
+      path: 'courses/c2',
+      key,
+      value: value('m', likes),
+    });
+
+    it('hears of changes inside the window only, and widens it page by page to the first message', async () => {
+      for (let key = 1; key <= 7; key++) store.messages.set(String(key), value('m'));
+      const { realtime } = connect();
+      await vi.advanceTimersByTimeAsync(0);
+      const { events, windows } = listenPaged(realtime, 3);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(store.last.sent.at(-1)).toMatchObject({ op: 'listen', path: 'courses/c2', limit: 3 });
+      expect([events.splice(0), windows.splice(0)]).toEqual([
+        ['added 5', 'added 6', 'added 7'],
+        [true],
+      ]);
+
+      store.last.push(change('2', ['u3']));
+      store.last.push(change('6', ['u3']));
+      expect(events.splice(0)).toEqual(['changed 6']);
+
+      await Promise.all([realtime.older('courses/c2', 3), realtime.older('courses/c2', 3)]);
+      expect(store.last.sent.filter((f) => f.op === 'page')).toEqual([
+        expect.objectContaining({ path: 'courses/c2', before: '5', limit: 3 }),
+      ]);
+      expect([events.splice(0), windows.splice(0)]).toEqual([
+        ['added 2', 'added 3', 'added 4'],
+        [true],
+      ]);
+      store.last.push(change('2', ['u4']));
+      expect(events.splice(0)).toEqual(['changed 2']);
+
+      await realtime.older('courses/c2', 3);
+      expect([events.splice(0), windows.splice(0)]).toEqual([['added 1'], [false]]);
+      await realtime.older('courses/c2', 3);
+      expect(store.last.sent.filter((f) => f.op === 'page')).toHaveLength(2);
+    });
+
+    it('after a drop, replays as much as was loaded and finds removals inside that window only', async () => {
+      for (let key = 1; key <= 9; key++) store.messages.set(String(key), value('m'));
+      const { realtime } = connect();
+      await vi.advanceTimersByTimeAsync(0);
+      const { events } = listenPaged(realtime, 2);
+      await vi.advanceTimersByTimeAsync(0);
+      await realtime.older('courses/c2', 2);
+      events.length = 0;
+
+      store.last.die();
+      store.messages.delete('9');
+      for (const key of ['10', '11', '12']) store.messages.set(key, value('sent during the drop'));
+      await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+      // Four were loaded (6 to 9): the replay covers four, from 8 on, which leaves 9 out.
+      expect(
+        store.last.sent.find((f) => f.op === 'listen' && f.path === 'courses/c2'),
+      ).toMatchObject({ limit: 4 });
+      expect(events.splice(0)).toEqual(['added 10', 'added 11', 'added 12', 'removed 9']);
+      // What was loaded before the replay's start stays, and in the window.
+      store.last.push(change('6', ['u3']));
+      store.last.push(change('5', ['u3']));
+      expect(events).toEqual(['changed 6']);
+    });
+
+    it('offline, a page fails at once and leaves the window as it was', async () => {
+      for (let key = 1; key <= 4; key++) store.messages.set(String(key), value('m'));
+      const { realtime } = connect();
+      await vi.advanceTimersByTimeAsync(0);
+      const { events } = listenPaged(realtime, 2);
+      await vi.advanceTimersByTimeAsync(0);
+      network(false);
+      await expect(realtime.older('courses/c2', 2)).rejects.toBeInstanceOf(
+        RealtimeUnavailableError,
+      );
+      network(true);
+      await vi.advanceTimersByTimeAsync(0);
+      await realtime.older('courses/c2', 2);
+      expect(events).toEqual(['added 3', 'added 4', 'added 1', 'added 2']);
+    });
   });
 
   it('tells of revoked listens and new conversations, and listens again when asked', async () => {

@@ -1,8 +1,10 @@
-import type {
-  ClientFrame,
-  ServerFrame,
-  SetRequest,
-  UpdateRequest,
+import {
+  type ClientFrame,
+  MAX_REPLAY_PAGE,
+  type ReplayWindow,
+  type ServerFrame,
+  type SetRequest,
+  type UpdateRequest,
 } from '../../../server/src/realtime/protocol';
 import { ignoreFailure } from '../toolkit/ignore_failure';
 import type { IdentityService } from './identity';
@@ -73,6 +75,24 @@ interface Listen {
   known: Map<string, string>;
   /** While a (re)listen replays: the keys it has delivered so far. */
   replayed: Set<string> | null;
+  /** The newest this many are replayed; all of them when absent. */
+  pageSize?: number;
+  /** The oldest message of the window; null while nothing is known of it. */
+  start: string | null;
+  /** Whether messages older than `start` exist, outside the window. */
+  more: boolean;
+  /** While a page of older messages comes: its keys so far. */
+  paged: Set<string> | null;
+  paging: Promise<void> | null;
+}
+
+/** Message ids are milliseconds: compared as numbers. */
+const isOlder = (key: string, than: string): boolean => Number(key) < Number(than);
+
+/** Whether a change of `key` belongs to what the handlers were given. */
+function inWindow(listen: Listen, key: string): boolean {
+  if (!listen.more || listen.start === null || !isOlder(key, listen.start)) return true;
+  return listen.known.has(key) || listen.paged !== null;
 }
 
 interface Waiting {
@@ -132,6 +152,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
   };
 
   const deliver = (listen: Listen, type: string, key: string, value: unknown): void => {
+    if (!inWindow(listen, key)) return;
     const text = JSON.stringify(value);
     const before = listen.known.get(key);
     if (type === 'child_removed') {
@@ -141,7 +162,10 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
       return;
     }
     listen.known.set(key, text);
-    if (type === 'child_added') listen.replayed?.add(key);
+    if (type === 'child_added') {
+      listen.replayed?.add(key);
+      listen.paged?.add(key);
+    }
     if (before === text) return;
     for (const h of [...listen.handlers]) {
       if (before === undefined) h.added(key, value);
@@ -149,24 +173,59 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     }
   };
 
-  /** After a replay: whatever it no longer holds was removed while the socket was away. */
-  const endReplay = (listen: Listen): void => {
+  const forget = (listen: Listen, key: string): void => {
+    const text = listen.known.get(key);
+    if (text !== undefined) deliver(listen, 'child_removed', key, JSON.parse(text));
+  };
+
+  /**
+   * After a replay: whatever it no longer holds inside its window was removed while the socket
+   * was away. Older pages fetched before stay in the window; a change of a message outside it
+   * that came during the replay is forgotten again.
+   */
+  const endReplay = (listen: Listen, window: ReplayWindow | null): void => {
     const replayed = listen.replayed;
     listen.replayed = null;
     if (replayed === null) return;
-    for (const [key, text] of [...listen.known]) {
-      if (!replayed.has(key)) deliver(listen, 'child_removed', key, JSON.parse(text));
+    const covers = (key: string) =>
+      window === null || !window.more || window.start === null || !isOlder(key, window.start);
+    const keepsOlder =
+      window !== null &&
+      listen.more &&
+      listen.start !== null &&
+      window.start !== null &&
+      isOlder(listen.start, window.start);
+    if (!keepsOlder) {
+      listen.start = window?.start ?? null;
+      listen.more = window?.more ?? false;
     }
+    for (const key of [...listen.known.keys()]) {
+      if (replayed.has(key)) continue;
+      if (covers(key) || (listen.start !== null && listen.more && isOlder(key, listen.start))) {
+        forget(listen, key);
+      }
+    }
+    for (const h of [...listen.handlers]) h.window?.(listen.more);
   };
+
+  /** Again after a reconnect: as many as were loaded, within the store's bound. */
+  const replayLimit = (listen: Listen): number | undefined =>
+    listen.pageSize === undefined
+      ? undefined
+      : Math.min(MAX_REPLAY_PAGE, Math.max(listen.pageSize, listen.known.size));
 
   const sendListen = (path: string, listen: Listen): void => {
     listen.replayed = new Set();
-    request({ op: 'listen', path }).then(
-      () => endReplay(listen),
+    const limit = replayLimit(listen);
+    request({ op: 'listen', path, ...(limit === undefined ? {} : { limit }) }).then(
+      (window) => endReplay(listen, (window as ReplayWindow | null) ?? null),
       (error: Error) => {
         listen.replayed = null;
         // A refused listen stays refused; an unreachable one is sent again on reconnect.
-        if (error instanceof RealtimeError && listens.get(path) === listen) listens.delete(path);
+        if (error instanceof RealtimeError && listens.get(path) === listen) {
+          listens.delete(path);
+          for (const h of [...listen.handlers]) h.revoked?.();
+        }
       },
     );
   };
@@ -375,16 +434,26 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
         }
       }
     },
-    listen(path, handlers) {
+    listen(path, handlers, pageSize) {
       let listen = listens.get(path);
       if (listen === undefined) {
-        listen = { handlers: new Set([handlers]), known: new Map(), replayed: null };
+        listen = {
+          handlers: new Set([handlers]),
+          known: new Map(),
+          replayed: null,
+          pageSize: pageSize === undefined ? undefined : Math.min(pageSize, MAX_REPLAY_PAGE),
+          start: null,
+          more: false,
+          paged: null,
+          paging: null,
+        };
         listens.set(path, listen);
         if (authenticated) sendListen(path, listen);
         else connect();
       } else {
         listen.handlers.add(handlers);
         for (const [key, text] of listen.known) handlers.added(key, JSON.parse(text));
+        if (listen.replayed === null) handlers.window?.(listen.more);
       }
       const own = listen;
       return () => {
@@ -393,6 +462,42 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
         listens.delete(path);
         if (authenticated) void request({ op: 'unlisten', path }).catch(ignoreFailure);
       };
+    },
+    older(path, limit) {
+      const listen = listens.get(path);
+      if (listen === undefined || !listen.more || listen.start === null) return Promise.resolve();
+      if (listen.paging !== null) return listen.paging;
+      if (!authenticated || listen.replayed !== null) {
+        return Promise.reject(new RealtimeUnavailableError());
+      }
+      const before = listen.start;
+      const paged = new Set<string>();
+      listen.paged = paged;
+      const own = listen;
+      const paging = request({
+        op: 'page',
+        path,
+        before,
+        limit: Math.min(limit, MAX_REPLAY_PAGE),
+      }).then((answer) => {
+        const window = answer as ReplayWindow;
+        own.paged = null;
+        if (listens.get(path) !== own) return;
+        if (window.start !== null) own.start = window.start;
+        own.more = window.more;
+        // Inside the page, what it lacks is gone; older than it, a change that came meanwhile
+        // is outside the window again.
+        const outside = (key: string) => own.more && own.start !== null && isOlder(key, own.start);
+        for (const key of [...own.known.keys()]) {
+          if (isOlder(key, before) && (!paged.has(key) || outside(key))) forget(own, key);
+        }
+        for (const h of [...own.handlers]) h.window?.(own.more);
+      });
+      listen.paging = paging.finally(() => {
+        own.paged = null;
+        own.paging = null;
+      });
+      return listen.paging;
     },
     // The values are the controller's message maps; the server checks them.
     set: (path, value) => write({ op: 'set', path, value: value as SetRequest['value'] }),

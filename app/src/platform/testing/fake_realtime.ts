@@ -7,14 +7,30 @@ import {
 
 type Stored = Record<string, unknown>;
 
+/** One listen: its handlers and the window of messages they were given. */
+interface FakeListen {
+  handlers: ChildEventHandlers;
+  pageSize?: number;
+  replayed: boolean;
+  /** The oldest message of the window; null when it holds every message. */
+  start: number | null;
+}
+
+const time = (key: string): number => Number(key) || 0;
+const byTime = (a: string, b: string) => time(a) - time(b);
+
 /**
  * In-memory realtime store: conversations at "courses/<id>", messages one level below. Writes
- * answer like the real store (a taken path is refused) and reach listeners at once.
+ * answer like the real store (a taken path is refused) and reach listeners at once. A listen
+ * replays while connected (at once, or when the connection comes back), and its handlers hear
+ * only of the messages inside their window.
  */
 export class FakeRealtime implements RealtimeDatabase {
   readonly conversations = new Map<string, Map<string, Stored>>();
   readonly writes: { op: string; path: string; value?: unknown }[] = [];
-  private readonly listeners = new Map<string, Set<ChildEventHandlers>>();
+  private readonly listeners = new Map<string, Set<FakeListen>>();
+  /** The page requests made, as "conversation before limit". */
+  readonly pages: string[] = [];
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly conversationListeners = new Set<(path: string) => void>();
   private _connected = true;
@@ -37,9 +53,9 @@ export class FakeRealtime implements RealtimeDatabase {
 
   /** The store ends every listen of the conversation, as when the student left it. */
   revoke(conversationId: string): void {
-    const handlers = this.handlersOf(conversationId);
+    const listens = this.listensOf(conversationId);
     this.listeners.delete(conversationId);
-    for (const h of handlers) h.revoked?.();
+    for (const listen of listens) listen.handlers.revoked?.();
   }
 
   get connected(): boolean {
@@ -50,6 +66,10 @@ export class FakeRealtime implements RealtimeDatabase {
   setConnected(value: boolean): void {
     this._connected = value;
     for (const listener of [...this.connectionListeners]) listener(value);
+    if (!value) return;
+    for (const [conversationId, listens] of this.listeners) {
+      for (const listen of listens) if (!listen.replayed) this.replay(conversationId, listen);
+    }
   }
 
   onConnectionChange(listener: (connected: boolean) => void): () => void {
@@ -62,9 +82,9 @@ export class FakeRealtime implements RealtimeDatabase {
     const conversation = this.conversation(conversationId);
     const existed = conversation.has(key);
     conversation.set(key, value);
-    for (const h of this.handlersOf(conversationId)) {
-      if (existed) h.changed(key, value);
-      else h.added(key, value);
+    for (const listen of this.listensOf(conversationId, key)) {
+      if (existed) listen.handlers.changed(key, value);
+      else listen.handlers.added(key, value);
     }
   }
 
@@ -74,11 +94,11 @@ export class FakeRealtime implements RealtimeDatabase {
    */
   announceAnew(conversationId: string, key: string, value: Stored): void {
     this.conversation(conversationId).set(key, value);
-    for (const h of this.handlersOf(conversationId)) h.added(key, value);
+    for (const listen of this.listensOf(conversationId, key)) listen.handlers.added(key, value);
   }
 
   listenerCount(conversationId: string): number {
-    return this.handlersOf(conversationId).length;
+    return this.listensOf(conversationId).length;
   }
 
   async get(path: string): Promise<unknown> {
@@ -90,13 +110,44 @@ export class FakeRealtime implements RealtimeDatabase {
     return conversation?.get(key) ?? null;
   }
 
-  listen(path: string, handlers: ChildEventHandlers): () => void {
+  listen(path: string, handlers: ChildEventHandlers, pageSize?: number): () => void {
     const [conversationId] = split(path);
     const set = this.listeners.get(conversationId) ?? new Set();
     this.listeners.set(conversationId, set);
-    set.add(handlers);
-    for (const [key, value] of this.conversation(conversationId)) handlers.added(key, value);
-    return () => set.delete(handlers);
+    const listen: FakeListen = { handlers, pageSize, replayed: false, start: null };
+    set.add(listen);
+    if (this._connected) this.replay(conversationId, listen);
+    return () => set.delete(listen);
+  }
+
+  async older(path: string, limit: number): Promise<void> {
+    const [conversationId] = split(path);
+    if (!this._connected) throw new RealtimeUnavailableError();
+    this.pages.push(`${conversationId} ${limit}`);
+    for (const listen of this.listensOf(conversationId)) {
+      const { start } = listen;
+      if (start === null) continue;
+      const older = this.keysOf(conversationId).filter((key) => time(key) < start);
+      const page = older.slice(-limit);
+      listen.start = older.length > limit ? time(page[0] as string) : null;
+      for (const key of page)
+        listen.handlers.added(key, this.conversation(conversationId).get(key));
+      listen.handlers.window?.(listen.start !== null);
+    }
+  }
+
+  /** The newest page (or all) of the conversation as `added`, then the window. */
+  private replay(conversationId: string, listen: FakeListen): void {
+    const keys = this.keysOf(conversationId);
+    const shown = listen.pageSize === undefined ? keys : keys.slice(-listen.pageSize);
+    listen.start = shown.length < keys.length ? time(shown[0] as string) : null;
+    listen.replayed = true;
+    for (const key of shown) listen.handlers.added(key, this.conversation(conversationId).get(key));
+    listen.handlers.window?.(listen.start !== null);
+  }
+
+  private keysOf(conversationId: string): string[] {
+    return [...this.conversation(conversationId).keys()].sort(byTime);
   }
 
   async set(path: string, value: unknown): Promise<void> {
@@ -125,8 +176,8 @@ export class FakeRealtime implements RealtimeDatabase {
     const conversation = this.conversation(conversationId);
     const stored = key === undefined ? undefined : conversation.get(key);
     if (key === undefined || stored === undefined) return;
+    for (const listen of this.listensOf(conversationId, key)) listen.handlers.removed(key, stored);
     conversation.delete(key);
-    for (const h of this.handlersOf(conversationId)) h.removed(key, stored);
   }
 
   private record(op: string, path: string, value?: unknown): void {
@@ -140,8 +191,13 @@ export class FakeRealtime implements RealtimeDatabase {
     return found;
   }
 
-  private handlersOf(conversationId: string): ChildEventHandlers[] {
-    return [...(this.listeners.get(conversationId) ?? [])];
+  /** The replayed listens of the conversation; with a key, those whose window holds it. */
+  private listensOf(conversationId: string, key?: string): FakeListen[] {
+    return [...(this.listeners.get(conversationId) ?? [])].filter(
+      (listen) =>
+        key === undefined ||
+        (listen.replayed && (listen.start === null || time(key) >= listen.start)),
+    );
   }
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Message } from '../../controllers/chat_message';
+import { CircularProgress } from '../../toolkit/progress';
 import { useChatController } from '../../wiring/controller_tree';
 import type { ChatEntry } from './chat_entries';
 import { ChatEntryView, UnsentEntryView } from './chat_entry_view';
@@ -64,11 +65,25 @@ export function MessageList({
     return () => chat.scrollController.attach(null);
   }, [chat]);
 
+  // At the top of what is loaded, the store is asked for the page before it, which is then shown.
+  const [wantsOlder, setWantsOlder] = useState(false);
   const showOlder = () => {
-    if (start === 0) return;
+    if (start === 0) {
+      if (!chat.hasOlderMessages(conversationId)) return;
+      setWantsOlder(true);
+      void chat.loadOlderMessages(conversationId);
+      return;
+    }
     const next = entries[Math.max(0, start - PAGE_SIZE)];
     if (next) setOldestShown(next.message.timestamp.getTime());
   };
+  const loadingOlder = chat.isLoadingOlder(conversationId);
+  useEffect(() => {
+    if (!wantsOlder || loadingOlder) return;
+    setWantsOlder(false);
+    const next = entries[Math.max(0, start - PAGE_SIZE)];
+    if (start > 0 && next) setOldestShown(next.message.timestamp.getTime());
+  }, [wantsOlder, loadingOlder, entries, start]);
 
   return (
     <Virtuoso
@@ -82,6 +97,7 @@ export function MessageList({
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       startReached={showOlder}
+      components={loadingOlder ? { Header: OlderLoading } : undefined}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, item) => itemKey(item)}
       itemContent={(_, item) =>
@@ -97,5 +113,13 @@ export function MessageList({
         )
       }
     />
+  );
+}
+
+function OlderLoading() {
+  return (
+    <div className="chat-centred chat-older-loading">
+      <CircularProgress />
+    </div>
   );
 }
