@@ -14,3 +14,17 @@ export async function runAdmin(dataDir: string, args: string[]): Promise<string>
   );
   return stdout.trim();
 }
+
+/** Stores `count` long messages by `authorId` in a conversation; the server must be down. */
+export async function storeLongConversation(
+  dataDir: string,
+  conversationId: string,
+  authorId: string,
+  count: number,
+): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'e2e/support/seed_chat.ts', conversationId, authorId, String(count)],
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' } },
+  );
+}

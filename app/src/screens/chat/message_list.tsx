@@ -97,7 +97,7 @@ export function MessageList({
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       startReached={showOlder}
-      components={loadingOlder ? { Header: OlderLoading } : undefined}
+      components={loadingOlder ? LOADING_OLDER : NONE}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, item) => itemKey(item)}
       itemContent={(_, item) =>
@@ -123,3 +123,7 @@ function OlderLoading() {
     </div>
   );
 }
+
+// Kept the same between drawings: Virtuoso draws its parts anew when they change.
+const LOADING_OLDER = { Header: OlderLoading };
+const NONE = {};
