@@ -261,6 +261,17 @@ export class ChatController extends ChangeNotifier {
       this._kept.save(id, this._list(id));
       this.notifyListeners();
     };
+    // A message shown already (kept on the device, or loaded before a listen was renewed) takes
+    // the store's value, the newer one.
+    const put = (key: string, value: unknown, isNew: boolean) => {
+      const message = Message.fromMap(value);
+      if (!message) return;
+      fresh?.add(message.timestamp.getTime());
+      this._removeById(id, key);
+      this._insert(id, message);
+      if (isNew) this._dropUnsent(id, message);
+      saveAndNotify();
+    };
     const unlisten = this._realtime.listen(
       conversationPath(id),
       {
@@ -289,25 +300,8 @@ export class ChatController extends ChangeNotifier {
           if (!this._removeById(id, key)) return;
           saveAndNotify();
         },
-        changed: (key, value) => {
-          const message = Message.fromMap(value);
-          if (!message) return;
-          fresh?.add(message.timestamp.getTime());
-          this._removeById(id, key);
-          this._insert(id, message);
-          saveAndNotify();
-        },
-        added: (key, value) => {
-          const message = Message.fromMap(value);
-          if (!message) return;
-          fresh?.add(message.timestamp.getTime());
-          // Shown already (kept on the device, or loaded before a listen was renewed): the
-          // store's value is the newer one.
-          this._removeById(id, key);
-          this._insert(id, message);
-          this._dropUnsent(id, message);
-          saveAndNotify();
-        },
+        changed: (key, value) => put(key, value, false),
+        added: (key, value) => put(key, value, true),
       },
       CHAT_PAGE_SIZE,
     );
