@@ -3,6 +3,7 @@ import type { OperationName } from '../../app/src/warp/catalogue';
 import { operationDocument } from '../../app/src/warp/catalogue';
 import { waitText } from './account_limits';
 import { plainPostFields } from './graphql/testing/harness';
+import { createPushClient } from './push/testing/push_client';
 import { type ChatTestApp, type ChatUser, chatTestApp, newMessage } from './realtime/testing';
 import { png } from './storage/testing/images';
 
@@ -24,6 +25,8 @@ const LIMITS = {
   LIMIT_PROFILE_CHANGES: '3/1h',
   LIMIT_BLOCKS: '4/1h',
   LIMIT_READ_MARKERS: '4/1h',
+  LIMIT_PUSH_TOKENS: '4/1h',
+  LIMIT_DELETIONS: '3/1h',
 };
 
 let t: ChatTestApp;
@@ -62,6 +65,8 @@ interface Scene {
   courseId: string;
   postId: string;
   groupId: string;
+  /** A browser's push subscription, as the app registers it. */
+  pushToken: string;
 }
 
 async function scene(): Promise<Scene> {
@@ -70,7 +75,12 @@ async function scene(): Promise<Scene> {
   const courseId = await t.course(student.uid, other.uid);
   const made = await op(other, 'CreatePost', { courseId, ...plainPostFields }, t.url);
   const groupId = await t.messageGroup(student.uid, other.uid);
-  return { student, other, courseId, postId: made.data.post.createPost, groupId };
+  const pushToken = JSON.stringify({
+    endpoint: `https://push.example.com/send/${student.uid}`,
+    expirationTime: null,
+    keys: createPushClient().keys,
+  });
+  return { student, other, courseId, postId: made.data.post.createPost, groupId, pushToken };
 }
 
 /** The n-th write of each kind (from 0); each is allowed on its own until the limit. */
@@ -167,7 +177,75 @@ const cases: {
       rows: 0,
     },
   },
+  {
+    action: 'warnings put aside, counted with read markers',
+    max: 4,
+    write: async (s, n, at) => {
+      if (n % 2 === 1) {
+        return op(s.student, 'SetLastReadId', { groupId: s.groupId, messageId: `m${n}` }, at);
+      }
+      return op(s.student, 'MarkWarningRead', { warningId: await warning(s.student) }, at);
+    },
+    // The warnings of the two refused calls, one on each instance, stay unread.
+    left: {
+      sql: 'SELECT count(*) FROM moderation_warnings WHERE user_id = $1 AND read_at IS NULL',
+      rows: 2,
+    },
+  },
+  {
+    action: 'push devices, registered and forgotten alike',
+    max: 4,
+    write: (s, n, at) =>
+      op(s.student, n % 2 === 0 ? 'AddFCMToken' : 'removeFcmToken', { token: s.pushToken }, at),
+    left: { sql: 'SELECT count(*) FROM push_subscriptions WHERE user_id = $1', rows: 0 },
+  },
+  {
+    action: 'deletions of posts and comments alike',
+    max: 3,
+    write: async (s, n, at) =>
+      n % 2 === 0
+        ? op(s.student, 'DeletePost', { postId: await ownPost(s) }, at)
+        : op(s.student, 'DeleteComment', { commentId: await ownComment(s) }, at),
+    // Two posts and a comment deleted; the comments of the two refused calls stay.
+    left: {
+      sql: `SELECT (SELECT count(*) FROM posts WHERE author_id = $1)
+        + (SELECT count(*) FROM comments WHERE author_id = $1) AS count`,
+      rows: 2,
+    },
+  },
 ];
+
+let nextItem = 0;
+
+/** A warning kept for the student, as a moderator's would be; answers its id. */
+async function warning(student: ChatUser): Promise<string> {
+  const { rows } = await t.db.pool.query<{ id: string }>(
+    "INSERT INTO moderation_warnings (user_id, text) VALUES ($1, 'Be kind') RETURNING id::text",
+    [student.uid],
+  );
+  return rows[0]?.id ?? '';
+}
+
+/** An anonymous post of the student's, written straight into the table (no post limit spent). */
+async function ownPost(s: Scene, author = s.student): Promise<string> {
+  const id = `limited-post-${nextItem++}`;
+  await t.db.pool.query(
+    `INSERT INTO posts (id, author_id, course_id, title, content, content_quill, is_anonymous)
+     VALUES ($1, $2, $3, 'Mine', 'Body', '[]', true)`,
+    [id, author.uid, s.courseId],
+  );
+  return id;
+}
+
+async function ownComment(s: Scene): Promise<string> {
+  const id = `limited-comment-${nextItem++}`;
+  await t.db.pool.query(
+    `INSERT INTO comments (id, post_id, author_id, content, is_anonymous)
+     VALUES ($1, $2, $3, 'Mine', true)`,
+    [id, s.postId, s.student.uid],
+  );
+  return id;
+}
 
 async function count(sql: string, params: unknown[]): Promise<number> {
   const { rows } = await t.db.pool.query<{ count: string }>(sql, params);
@@ -191,6 +269,31 @@ describe.each(cases)('an account writing $action', ({ max, write, left }) => {
     // Another student's writes are their own.
     const next = await write({ ...s, student: s.other, other: s.student }, 0, t.url);
     expect(next.errors).toBeUndefined();
+  });
+});
+
+describe('deletions of anonymous items', () => {
+  /** The answer with the seconds to wait taken out, which tick on between two calls. */
+  const shape = (answer: Answer) => JSON.parse(JSON.stringify(answer).replace(/\d+/g, '0'));
+
+  it('count the caller’s calls alone, and a refusal reads the same whoever wrote the item', async () => {
+    const s = await scene();
+    const theirs = await ownPost(s, s.other);
+    const mine = await ownPost(s);
+    // Another's anonymous post answers "not yours" as ever, and each try counts.
+    for (let n = 0; n < 3; n++) {
+      const answer = await op(s.student, 'DeletePost', { postId: theirs }, instances[n % 2] ?? '');
+      expect(answer.errors).toBeUndefined();
+      expect(answer.data.post.deletePost).toBe(false);
+    }
+    const refusedTheirs = await op(s.student, 'DeletePost', { postId: theirs }, t.url);
+    const refusedMine = await op(s.student, 'DeletePost', { postId: mine }, t.url);
+    expect(refusedMine.errors?.[0]?.message).toMatch(TOO_FAST);
+    expect(shape(refusedTheirs)).toEqual(shape(refusedMine));
+    expect(await count('SELECT count(*) FROM posts WHERE id = ANY($1)', [[theirs, mine]])).toBe(2);
+    // The author of the other post is not held back by the tries on it.
+    const answer = await op(s.other, 'DeletePost', { postId: theirs }, t.url);
+    expect(answer.data.post.deletePost).toBe(true);
   });
 });
 

@@ -21,8 +21,12 @@ export const LIMITED_ACTIONS = [
   'profileChange',
   /** Blocking or unblocking a student. */
   'block',
-  /** Where a student has read up to, and a conversation's last message. */
+  /** Where a student has read up to, a conversation's last message, a warning put aside. */
   'readMarker',
+  /** Registering or forgetting a device for push. */
+  'pushToken',
+  /** Deleting a post or a comment, whoever wrote it: the count is of the caller's calls. */
+  'deletion',
 ] as const;
 
 export type LimitedAction = (typeof LIMITED_ACTIONS)[number];

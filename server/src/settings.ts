@@ -321,6 +321,9 @@ export const ACCOUNT_LIMIT_SETTINGS: Record<
   block: { name: 'LIMIT_BLOCKS', fallback: '30/1h,100/1d' },
   // Every conversation opened, and every message read while it is open, moves a marker.
   readMarker: { name: 'LIMIT_READ_MARKERS', fallback: '120/1m,10000/1d' },
+  // Each start of the app registers its device once.
+  pushToken: { name: 'LIMIT_PUSH_TOKENS', fallback: '60/1h,300/1d' },
+  deletion: { name: 'LIMIT_DELETIONS', fallback: '30/10m,300/1d' },
 };
 
 function accountLimits(env: Env): AccountLimits {

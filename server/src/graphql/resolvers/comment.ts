@@ -202,8 +202,10 @@ export const commentMutations = {
   },
 
   /** By the author or an admin; its replies move up to its parent so no one else's words go. */
-  deleteComment: ({ commentId }: { commentId: string }, viewer: Viewer, ctx: Context) =>
-    inTransaction(ctx.services.db.pool, async (client) => {
+  async deleteComment({ commentId }: { commentId: string }, viewer: Viewer, ctx: Context) {
+    // Counted before the comment is looked at, so that a refusal says nothing of who wrote it.
+    await ctx.services.limits.take(viewer.id, 'deletion');
+    return inTransaction(ctx.services.db.pool, async (client) => {
       const { rows } = await client.query<{ parent_id: string | null; author_id: string }>(
         'SELECT parent_id, author_id FROM comments WHERE id = $1 FOR UPDATE',
         [commentId],
@@ -216,7 +218,8 @@ export const commentMutations = {
       ]);
       await client.query('DELETE FROM comments WHERE id = $1', [commentId]);
       return true;
-    }),
+    });
+  },
 
   async voteComment(
     { commentId, voteType }: { commentId: string; voteType: VoteType },

@@ -118,8 +118,10 @@ export const moderationMutations = answering({
     await ctx.services.limits.take(viewer.id, 'block');
     return unblockStudent(ctx.services.db.pool, viewer.id, userId);
   },
-  markWarningRead: ({ warningId }: { warningId: string }, viewer: Viewer, ctx: Context) =>
-    markWarningRead(ctx.services.db.pool, viewer.id, warningId),
+  async markWarningRead({ warningId }: { warningId: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'readMarker');
+    return markWarningRead(ctx.services.db.pool, viewer.id, warningId);
+  },
   ...Object.fromEntries(
     Object.entries(decisions).map(([name, decide]) => [
       name,

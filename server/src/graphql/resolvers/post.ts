@@ -329,6 +329,8 @@ export const postMutations = {
 
   /** By the author or an admin; its comments, votes and saves go with it. */
   async deletePost({ postId }: { postId: string }, viewer: Viewer, ctx: Context) {
+    // Counted before the post is looked at, so that a refusal says nothing of who wrote it.
+    await ctx.services.limits.take(viewer.id, 'deletion');
     const { rowCount } = await ctx.services.db.pool.query(
       'DELETE FROM posts WHERE id = $1 AND (author_id = $2 OR $3)',
       [postId, viewer.id, viewer.isAdmin],

@@ -310,11 +310,15 @@ export const userMutations = {
   },
 
   /** The token is a Web Push subscription (JSON text); false for anything else. */
-  addFcmToken: ({ token }: { token: string }, viewer: Viewer, ctx: Context) =>
-    addPushSubscription(ctx.services.db, viewer.id, token, ctx.services.settings),
+  async addFcmToken({ token }: { token: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'pushToken');
+    return addPushSubscription(ctx.services.db, viewer.id, token, ctx.services.settings);
+  },
 
-  removeFcmToken: ({ token }: { token: string }, viewer: Viewer, ctx: Context) =>
-    removePushSubscription(ctx.services.db, viewer.id, token, ctx.services.settings),
+  async removeFcmToken({ token }: { token: string }, viewer: Viewer, ctx: Context) {
+    await ctx.services.limits.take(viewer.id, 'pushToken');
+    return removePushSubscription(ctx.services.db, viewer.id, token, ctx.services.settings);
+  },
 };
 
 async function setGroup(
