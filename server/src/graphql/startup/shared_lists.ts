@@ -149,7 +149,7 @@ async function replacedInPlace(
     const place = kept.places.get(id);
     if (place) touched.add(place.chunk);
   }
-  const runs = [...touched].map((index) => {
+  const rewritten = [...touched].map((index) => {
     const old = kept.chunks[index] as Chunk;
     const entries = old.entries.flatMap((entry) => {
       const now = replaced.get(entry.id);
@@ -157,11 +157,11 @@ async function replacedInPlace(
     });
     return { index, old, entries };
   });
-  if (runs.some((run) => run.entries.length === 0)) return null;
+  if (rewritten.some((chunk) => chunk.entries.length === 0)) return null;
   const chunks = [...kept.chunks];
   const places = new Map(kept.places);
   await Promise.all(
-    runs.map(async ({ index, old, entries }) => {
+    rewritten.map(async ({ index, old, entries }) => {
       const chunk = await chunkLike(old.text, entries, level);
       for (const entry of old.entries) places.delete(entry.id);
       chunks[index] = chunk;
