@@ -59,10 +59,21 @@ function toHex({ h, s, l }: Hsl): string {
     .join('')}`.toUpperCase();
 }
 
+/** Edges worked out before: every raised button asks again at each redraw, with a few colours. */
+const shifted = new Map<string, string>();
+const MAX_SHIFTED = 512;
+
 function shiftLightness(color: string, darken: number, lighten: number): string {
+  const key = `${color} ${darken} ${lighten}`;
+  const known = shifted.get(key);
+  if (known !== undefined) return known;
   const hsl = toHsl(parseHex(color));
   const l = hsl.l >= 0.3 ? hsl.l - darken : hsl.l + lighten;
-  return toHex({ ...hsl, l: Math.min(1, Math.max(0, l)) });
+  const edge = toHex({ ...hsl, l: Math.min(1, Math.max(0, l)) });
+  // Colours drawn from names are many: the cache starts over rather than grow without end.
+  if (shifted.size >= MAX_SHIFTED) shifted.clear();
+  shifted.set(key, edge);
+  return edge;
 }
 
 /** The bottom edge: 0.2 darker when the lightness is at least 0.3, else 0.1 lighter. */
