@@ -10,7 +10,7 @@ import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 import { freePort, startEmbeddedPostgres } from '../../server/src/db/embedded_postgres';
 import { migrate } from '../../server/src/db/migrate';
 import { productionEnv } from '../../server/src/loopback_env';
-import { seedUsers } from '../realtime/seed';
+import { seedCourse, seedUsers } from '../realtime/seed';
 import { type ServerProcess, startServer } from '../realtime/server_process';
 import { withTimeLimit } from '../time_limit';
 
@@ -106,6 +106,8 @@ async function main(): Promise<void> {
       await migrate(pool);
       const { uids, tokens } = await seedUsers(pool, 20, tokenSecret);
       await pool.query('UPDATE users SET year = $1, major = $2', [YEAR, MAJOR]);
+      // A student in no course is sent to the course picker: the student has joined one.
+      await seedCourse(pool, 'bench-course', uids);
       await pool.query(
         `INSERT INTO groups (id, name, description, group_type) VALUES ($1, $2, '', 'YEAR')
          ON CONFLICT (id) DO NOTHING`,
