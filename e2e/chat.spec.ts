@@ -109,6 +109,14 @@ for (const { viewport, bobLastName } of [
       await expect(bob.chat.entry(`Hello from Ada ${tag}`)).toContainText('Ada Lovelace');
       await bob.chat.like(`Hello from Ada ${tag}`);
       await ada.chat.expectLikes(`Hello from Ada ${tag}`, 1);
+      // A tap on the bubble shows who liked it; a second tap hides them again.
+      const likers = ada.chat.entry(`Hello from Ada ${tag}`).locator('.chat-likers');
+      await ada.chat.bubble(`Hello from Ada ${tag}`).click();
+      await expect(likers.getByText('BB', { exact: true })).toBeVisible();
+      await ada.chat.expectLikersInSight(`Hello from Ada ${tag}`);
+      await ada.chat.screenshot('message-likers');
+      await ada.chat.bubble(`Hello from Ada ${tag}`).click();
+      await expect(likers).toHaveCount(0);
 
       // A link in a message opens in a tab of its own; a javascript: address stays text.
       const address = `${server.baseUrl}/health`;
@@ -343,6 +351,7 @@ test.describe('chat on a small phone', () => {
     await expect(bob.chat.entry(`Short reply ${run}`).locator('.chat-likers')).toBeInViewport({
       ratio: 0.5,
     });
+    await bob.chat.expectLikersInSight(`Short reply ${run}`);
     // A finger held on a message opens its actions (iOS fires no contextmenu on touch).
     const bubble = ada.chat.bubble(`Short reply ${run}`);
     const box = await bubble.boundingBox();

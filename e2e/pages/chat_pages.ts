@@ -82,6 +82,29 @@ export class ChatPage extends HomePage {
     await expect(actions).toHaveCount(0);
   }
 
+  /**
+   * The message's likers are shown whole: their pictures inside the strip, and the strip above
+   * the input row rather than under it.
+   */
+  async expectLikersInSight(text: string): Promise<void> {
+    const strip = this.entry(text).locator('.chat-likers');
+    await expect(strip).toBeVisible();
+    const lowest = async (locator: Locator) => {
+      const boxes = await Promise.all((await locator.all()).map((each) => each.boundingBox()));
+      return Math.max(...boxes.map((box) => (box ? box.y + box.height : Number.POSITIVE_INFINITY)));
+    };
+    await expect
+      .poll(async () => {
+        const [pictures, bottom, input] = await Promise.all([
+          lowest(strip.locator('.app-avatar-circle')),
+          lowest(strip),
+          this.root.locator('.chat-input').boundingBox(),
+        ]);
+        return Math.min(bottom - pictures, (input?.y ?? 0) - bottom);
+      })
+      .toBeGreaterThanOrEqual(-0.5);
+  }
+
   async send(text: string): Promise<void> {
     await this.root.locator('.chat-input textarea').fill(text);
     await this.root

@@ -1,4 +1,11 @@
-import { type PointerEvent, type TouchEvent, useEffect, useId, useRef } from 'react';
+import {
+  type PointerEvent,
+  type ReactNode,
+  type TouchEvent,
+  useEffect,
+  useId,
+  useRef,
+} from 'react';
 import type { ChatController } from '../../controllers/chat_controller';
 import { Message } from '../../controllers/chat_message';
 import { track } from '../../ftt/analytics';
@@ -89,16 +96,33 @@ export function ChatEntryView({
       </div>
       {message.moderationState !== null && <AuthorModerationNote state={message.moderationState} />}
       {chat.selectedMessageId === entry.id && (
-        <div className="chat-likers">
+        <Likers>
           {likes.map((id) => {
             const liker = users?.get(id);
             return liker ? <ProfilePicture key={id} user={liker} size={24} canShowProfile /> : null;
           })}
-        </div>
+        </Likers>
       )}
     </div>
   );
   return blocked ? <BlockedFold>{view}</BlockedFold> : view;
+}
+
+/**
+ * The strip of a message's likers. It opens below the message, maybe under the input row (the
+ * newest message's always is): it brings itself into sight once.
+ */
+function Likers({ children }: { children: ReactNode }) {
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // jsdom draws nothing and has no scrolling to do.
+    strip.current?.scrollIntoView?.({ block: 'nearest' });
+  }, []);
+  return (
+    <div ref={strip} className="chat-likers">
+      {children}
+    </div>
+  );
 }
 
 /** The bubble: a tap shows its likers, a double tap likes it, a long press opens its actions. */
@@ -145,13 +169,6 @@ function ChatBubble({ conversationId, entry }: { conversationId: string; entry: 
         onClick={() => {
           if (held()) return;
           chat.selectedMessageId = entry.id;
-          // The newest message's likers appear below it: bring them above the input row.
-          // Two frames: the list has measured the strip by then.
-          if (isNewest) {
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() => chat.scrollController.scrollToEnd()),
-            );
-          }
         }}
         onDoubleClick={() => like(chat, conversationId, entry.id)}
         // A right click, and the keyboard's way: the menu key or Shift+F10 on the focused message.
