@@ -379,13 +379,13 @@ test.describe('chat on a small phone', () => {
     // On a phone's screen keyboard Enter starts a new line; the send button sends.
     await field.fill('First line');
     await field.press('Enter');
-    await field.pressSequentially('second line');
-    await expect(field).toHaveValue('First line\nsecond line');
+    await field.pressSequentially(`second line ${run}`);
+    await expect(field).toHaveValue(`First line\nsecond line ${run}`);
     await ada.chat.root
       .locator('.chat-input')
       .getByRole('button', { name: 'Send', exact: true })
       .click();
-    await expect(bob.chat.entry('second line')).toContainText('First line');
+    await expect(bob.chat.entry(`second line ${run}`)).toContainText('First line');
     // The on-screen keyboard leaves the upper part of the window.
     await ada.chat.page.setViewportSize({ width: 320, height: 290 });
     await field.focus();

@@ -102,7 +102,8 @@ export class ChatPage extends HomePage {
         ]);
         return Math.min(bottom - pictures, (input?.y ?? 0) - bottom);
       })
-      .toBeGreaterThanOrEqual(-0.5);
+      // Within a pixel: the list scrolls by fractions of one.
+      .toBeGreaterThanOrEqual(-1);
   }
 
   async send(text: string): Promise<void> {
