@@ -13,15 +13,50 @@ import {
 } from './documents';
 import { type DeflatedPiece, deflatePiece } from './gzip_pieces';
 
-export type Versions = Record<Section, number>;
+const SECTIONS = Object.keys(SHARED_LISTS) as Section[];
 
-export async function readVersions(db: Queryable): Promise<Versions> {
-  const { rows } = await db.query<Record<Section, string>>(
-    'SELECT users, courses, groups FROM startup_versions',
+/** What a list's records changed after `since` (null: none kept, no records asked for). */
+interface Changes {
+  since: number | null;
+  /** The list's version, read with the changes: they are every change up to it. */
+  version: number;
+  /** Changes up to this version were forgotten. */
+  forgotten: number;
+  ids: string[];
+}
+
+/**
+ * The versions of every list, and the records each changed after the version given for it, in
+ * one statement: one snapshot, one round trip.
+ */
+async function readChanges(
+  db: Queryable,
+  since: Record<Section, number | null>,
+): Promise<Record<Section, Changes>> {
+  const columns = SECTIONS.map(
+    (section, i) => `v.${section} AS ${section}, v.${section}_forgotten AS ${section}_forgotten,
+      (SELECT array_agg(DISTINCT record_id) FROM startup_changes
+       WHERE list = '${section}' AND version > $${i + 1} AND version <= v.${section})
+       AS ${section}_ids`,
+  );
+  const { rows } = await db.query<Record<string, string | string[] | null>>(
+    `SELECT ${columns.join(', ')} FROM startup_versions v`,
+    // No list kept: no version is after this one.
+    SECTIONS.map((section) => since[section] ?? Number.MAX_SAFE_INTEGER),
   );
   const row = rows[0];
   if (!row) throw new Error('startup_versions has no row');
-  return { users: Number(row.users), courses: Number(row.courses), groups: Number(row.groups) };
+  return Object.fromEntries(
+    SECTIONS.map((section) => [
+      section,
+      {
+        since: since[section],
+        version: Number(row[section]),
+        forgotten: Number(row[`${section}_forgotten`]),
+        ids: (row[`${section}_ids`] as string[] | null) ?? [],
+      },
+    ]),
+  ) as Record<Section, Changes>;
 }
 
 /** One record of a list as JSON text. */
@@ -171,36 +206,27 @@ async function replacedInPlace(
   return { version, chunks, places, keys: kept.keys };
 }
 
-/** The records changed after `since`, up to the version read with them. */
-async function changesSince(db: Queryable, section: Section, since: number) {
-  const { rows } = await db.query<{ version: string; forgotten: string; ids: string[] | null }>(
-    `SELECT v.version, v.forgotten, c.ids
-     FROM (SELECT ${section} AS version, ${section}_forgotten AS forgotten FROM startup_versions) v,
-     LATERAL (SELECT array_agg(DISTINCT record_id) AS ids FROM startup_changes
-              WHERE list = $1 AND version > $2 AND version <= v.version) c`,
-    [section, since],
-  );
-  const row = rows[0];
-  if (!row) throw new Error('startup_versions has no row');
-  return { version: Number(row.version), forgotten: Number(row.forgotten), ids: row.ids ?? [] };
+/** The records of one list changed after `since`, up to the version read with them. */
+async function changesSince(db: Queryable, section: Section, since: number): Promise<Changes> {
+  const changes = await readChanges(db, {
+    ...(Object.fromEntries(SECTIONS.map((s) => [s, null])) as Record<Section, null>),
+    [section]: since,
+  });
+  return changes[section];
 }
 
 const ORDERS: Record<PatchedSection, ListOrder> = { users: DIRECTORY_ORDER, courses: CATALOGUE };
 
 const NO_KEYS: ReadonlyMap<string, string> = new Map();
 
-/** What the kept groups' records hold of their members. */
-interface Group {
-  joinedUserIds: string[];
-}
-
 /**
  * The lists that every student sees alike, each kept as ready JSON text. A write changes the
  * records it touched: the next start-up reads those records again and keeps every other record's
  * text and every chunk that holds none of them; the list's whole order is read again only when a
- * record may have moved (it is new, or its key changed). The groups are read again whole, with
- * only the changed groups' members. Start-ups that need a newer list at the same time wait for
- * one update.
+ * record may have moved (it is new, or its key changed). The groups are read again with only the
+ * changed groups' members, the others keeping their text. Start-ups that need a newer list at the
+ * same time wait for one update. The versions and every list's changes since it was kept are read
+ * in one statement.
  */
 export class SharedLists {
   private readonly lists = new Map<Section, SharedList>();
@@ -222,53 +248,74 @@ export class SharedLists {
     private readonly level: number,
   ) {}
 
-  /** The list built from data at least as new as `version`. */
-  async get(section: Section, version: number): Promise<SharedList> {
+  /** Every list, each built from data at least as new as its version when this was asked. */
+  async current(): Promise<Record<Section, SharedList>> {
+    const since = Object.fromEntries(
+      SECTIONS.map((section) => [section, this.lists.get(section)?.version ?? null]),
+    ) as Record<Section, number | null>;
+    const changes = await readChanges(this.db, since);
+    const lists = await Promise.all(SECTIONS.map((section) => this.get(section, changes[section])));
+    return Object.fromEntries(SECTIONS.map((section, i) => [section, lists[i]])) as Record<
+      Section,
+      SharedList
+    >;
+  }
+
+  /** The list built from data at least as new as `changes.version`. */
+  private async get(section: Section, changes: Changes): Promise<SharedList> {
     for (;;) {
       const list = this.lists.get(section);
-      if (list && list.version >= version) return list;
-      // A build that began before `version` was read may be older than it: then build again.
+      if (list && list.version >= changes.version) return list;
+      // A build that began before the version was read may be older than it: then build again.
       let build = this.builds.get(section);
       if (!build) {
-        build = this.update(section, list).finally(() => this.builds.delete(section));
+        build = this.update(section, list, changes).finally(() => this.builds.delete(section));
         this.builds.set(section, build);
       }
       await build;
     }
   }
 
-  private async update(section: Section, kept: SharedList | undefined): Promise<SharedList> {
+  /** `read`: changes read before; they count only when read since the kept list's version. */
+  private async update(
+    section: Section,
+    kept: SharedList | undefined,
+    read: Changes,
+  ): Promise<SharedList> {
+    const changes =
+      !kept || read.since === kept.version
+        ? read
+        : await changesSince(this.db, section, kept.version);
     const patched = kept
       ? section === 'groups'
-        ? await this.patchGroups(kept)
-        : await this.patch(section, kept)
+        ? await this.patchGroups(kept, changes)
+        : await this.patch(section, kept, changes)
       : null;
-    const list = patched ?? (await this.build(section));
+    const list = patched ?? (await this.build(section, changes.version));
     const latest = this.lists.get(section);
     if (!latest || latest.version < list.version) this.lists.set(section, list);
     return list;
   }
 
-  private async build(section: Section): Promise<SharedList> {
-    // The version is read before the data: the list holds at least every write it counts. The
-    // keys are read before the data too: a record moved in between has a key that differs from
+  /** The list built anew; `version` was read before (so the data read now is at least as new). */
+  private async build(section: Section, version: number): Promise<SharedList> {
+    // The keys are read before the data: a record moved in between has a key that differs from
     // the one kept, so that its next change reads the order again.
-    const version = (await readVersions(this.db))[section];
     const order = section === 'groups' ? null : await listOrder(this.db, ORDERS[section]);
     const entries = this.entries(section, await this.execute(this.documents.shared[section]));
     return chunked(version, entries, this.level, order ? new Map(order) : NO_KEYS);
   }
 
   private entries(section: Section, data: Record<string, unknown>): Entry[] {
-    const [namespace, field] = SHARED_LISTS[section];
-    const items = (data[namespace] as Record<string, unknown> | undefined)?.[field];
-    if (!Array.isArray(items)) throw new Error(`no ${section} list in the shared answer`);
-    return items.map(entryOf);
+    return itemsOf(section, data).map(entryOf);
   }
 
   /** The kept list with the records changed since it was built read again; null: build anew. */
-  private async patch(section: PatchedSection, kept: SharedList): Promise<SharedList | null> {
-    const changes = await changesSince(this.db, section, kept.version);
+  private async patch(
+    section: PatchedSection,
+    kept: SharedList,
+    changes: Changes,
+  ): Promise<SharedList | null> {
     if (changes.version <= kept.version) return kept;
     const changed = new Set(changes.ids);
     if (changes.forgotten > kept.version || changed.has('*') || changed.size > MOST_PATCHED) {
@@ -303,26 +350,30 @@ export class SharedLists {
   }
 
   /**
-   * The groups read again with the members of the changed ones only (the others' are taken from
-   * the kept list); null: build anew.
+   * The groups read again with the members of the changed ones only; every other group keeps
+   * its kept text (its record is unchanged), so its members are neither read nor written out
+   * again. Null: build anew.
    */
-  private async patchGroups(kept: SharedList): Promise<SharedList | null> {
-    const changes = await changesSince(this.db, 'groups', kept.version);
+  private async patchGroups(kept: SharedList, changes: Changes): Promise<SharedList | null> {
     if (changes.version <= kept.version) return kept;
     const changed = new Set(changes.ids);
     if (changes.forgotten > kept.version || changed.has('*')) return null;
-    const members = new Map<string, string[]>();
-    for (const [id, { entry }] of kept.places) {
-      if (!changed.has(id)) members.set(id, (JSON.parse(entry.text) as Group).joinedUserIds);
-    }
+    const unchanged = new Map<string, string[]>();
+    for (const id of kept.places.keys()) if (!changed.has(id)) unchanged.set(id, []);
     const data = await this.execute(
       this.documents.shared.groups,
       {},
-      {
-        groupMemberIds: groupMemberIdsKeeping(this.db, members),
-      },
+      { groupMemberIds: groupMemberIdsKeeping(this.db, unchanged) },
     );
-    return chunked(changes.version, this.entries('groups', data), this.level, NO_KEYS, kept);
+    const entries: Entry[] = [];
+    for (const item of itemsOf('groups', data)) {
+      const fresh = entryOf(item);
+      const entry = changed.has(fresh.id) ? fresh : kept.places.get(fresh.id)?.entry;
+      // A group that is neither changed nor kept: the changes are not what they seem.
+      if (!entry) return null;
+      entries.push(entry);
+    }
+    return chunked(changes.version, entries, this.level, NO_KEYS, kept);
   }
 
   /** The records of these ids as the list has them; an id without a record is left out. */
@@ -349,6 +400,13 @@ export class SharedLists {
     }
     return found;
   }
+}
+
+function itemsOf(section: Section, data: Record<string, unknown>): unknown[] {
+  const [namespace, field] = SHARED_LISTS[section];
+  const items = (data[namespace] as Record<string, unknown> | undefined)?.[field];
+  if (!Array.isArray(items)) throw new Error(`no ${section} list in the shared answer`);
+  return items;
 }
 
 function entryOf(item: unknown): Entry {

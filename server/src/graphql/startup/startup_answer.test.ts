@@ -102,6 +102,12 @@ describe('the start-up answer', () => {
         ),
     ],
     ['a student into the new group', () => h.op(partner, 'SetMajor', { major: 'astronomy' })],
+    // Majors sort by name: the renamed group moves past the kept ones, with its members.
+    [
+      'renamed group',
+      () => h.db.pool.query("UPDATE groups SET name = 'Zz Astronomy' WHERE id = 'astronomy'"),
+    ],
+    ['deleted group', () => h.db.pool.query("DELETE FROM groups WHERE id = 'astronomy'")],
     ['account deletion', () => h.op(writer, 'DeleteUser')],
   ])('equals plain execution on both instances after this write: %s', async (_kind, write) => {
     // What the writer and their partner see, so that each write is seen to change something.
@@ -141,6 +147,23 @@ describe('the start-up answer', () => {
       expect(
         statements.filter((sql) => /FROM users WHERE NOT EXISTS.*ORDER BY/s.test(sql)),
       ).toEqual([]);
+    } finally {
+      query.mockRestore();
+    }
+    await expectPlainEverywhere();
+  });
+
+  it('reads the versions and the changes of every list in one statement', async () => {
+    await served(h.fastify, partner);
+    await h.op(partner, 'SetYear', { year: '2028' });
+    await h.op(writer, 'JoinCourse', { courseId: otherCourse });
+    const query = vi.spyOn(pg.Pool.prototype, 'query');
+    try {
+      await served(h.fastify, partner);
+      const statements = query.mock.calls.map(([sql]) => String(sql));
+      expect(statements.filter((sql) => /startup_versions|startup_changes/.test(sql))).toHaveLength(
+        1,
+      );
     } finally {
       query.mockRestore();
     }

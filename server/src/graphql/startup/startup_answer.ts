@@ -6,9 +6,9 @@ import { buildRequestState } from '../context';
 import { createLoaders } from '../loaders';
 import type { Loaders, RequestState, Viewer } from '../types';
 import { listChanges, readLedger, sinceOf, versionsText } from './delta';
-import { type Layout, type Section, SHARED_LISTS, startupDocuments } from './documents';
+import { type Layout, type Section, startupDocuments } from './documents';
 import { deflatePiece, gzipOf } from './gzip_pieces';
-import { type Chunk, readVersions, type SharedList, SharedLists } from './shared_lists';
+import { type Chunk, type SharedList, SharedLists } from './shared_lists';
 
 type Data = Record<string, Record<string, unknown> | unknown>;
 
@@ -140,18 +140,11 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     since: StartupSince | null,
   ): Promise<Part[] | null> => {
     // The kept lists are brought up to date while the viewer's own part is computed.
-    const sections = Object.keys(SHARED_LISTS) as Section[];
-    const [built, data] = await Promise.all([
-      readVersions(services.db.pool).then((versions) =>
-        Promise.all(sections.map((s) => shared.get(s, versions[s]))),
-      ),
+    const [lists, data] = await Promise.all([
+      shared.current(),
       execute(documents.fresh, state, { userId: viewer.id }),
     ]);
     if (!data) return null;
-    const lists = Object.fromEntries(sections.map((s, i) => [s, built[i]])) as Record<
-      Section,
-      SharedList
-    >;
     const own = (data.user as Record<string, unknown> | undefined)?.getUser;
     if (since === null) {
       return answerParts(
