@@ -146,34 +146,16 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     ]);
     if (!data) return null;
     const own = (data.user as Record<string, unknown> | undefined)?.getUser;
-    if (since === null) {
-      return answerParts(
-        documents.layout,
-        data,
-        lists,
-        { id: viewer.id, text: JSON.stringify(own) },
-        '',
-      );
-    }
+    const ownRecord = { id: viewer.id, text: JSON.stringify(own) };
+    if (since === null) return answerParts(documents.layout, data, lists, ownRecord, '');
     if (!lists.users.places.has(viewer.id)) return null;
-    const changes = await listChanges(
-      services.db.pool,
-      documents.text,
-      since,
-      lists,
-      postsOf(data),
-    );
+    const db = services.db.pool;
+    const changes = await listChanges(db, documents.text, since, lists, postsOf(data));
     if (changes !== null) return [{ text: deltaAnswer(data, changes) }];
-    const { epoch } = await readLedger(services.db.pool);
+    const { epoch } = await readLedger(db);
     const extension = { startup: { versions: versionsText(epoch, documents.text, lists) } };
     const tail = `,"extensions":${JSON.stringify(extension)}`;
-    return answerParts(
-      documents.layout,
-      data,
-      lists,
-      { id: viewer.id, text: JSON.stringify(own) },
-      tail,
-    );
+    return answerParts(documents.layout, data, lists, ownRecord, tail);
   };
 
   scope.addHook('preHandler', async (request, reply) => {
