@@ -306,4 +306,14 @@ describe('EverythingQueryController returning', () => {
     expect(sentVersions()).toEqual([null, 'v1', null]);
     expect(controller?.everything?.user.id).toBe('u1');
   });
+
+  it('loads on a device that has no room for the answer, and asks for all of it next time', async () => {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+    fake.keptLarge.refuse = true;
+    answerWith({ data: everythingData(), extensions: { startup: { versions: 'v1' } } });
+    await startOnce();
+    expect(controller?.everything?.user.id).toBe('u1');
+    await startOnce();
+    expect(sentVersions()).toEqual([null, null]);
+  });
 });
