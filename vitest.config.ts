@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { warpDocuments } from './app/build/warp_documents';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // The server's tests send the app's own documents.
+        plugins: [warpDocuments()],
         test: {
           name: 'server',
           environment: 'node',

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlibConstants } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { warpDocuments } from './build/warp_documents';
 
 const packageJson = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
@@ -144,7 +145,7 @@ function buildSummary(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompress(), buildSummary()],
+  plugins: [react(), warpDocuments(), serviceWorker(), precompress(), buildSummary()],
   /**
    * Build-time settings (all optional): VITE_BACKEND_URL (default: the page's origin),
    * VITE_PUBLIC_SITE_URL (share links; default: the page's origin),

@@ -1,6 +1,6 @@
 import { Agent, request as httpRequest } from 'node:http';
 import zlib from 'node:zlib';
-import { everythingDocument } from '../../app/src/warp/bulk_documents';
+import { preparedDocuments } from '../../app/build/warp_documents';
 import type { JsonObject } from '../../app/src/warp/records/codec';
 import {
   type KeptData,
@@ -32,7 +32,7 @@ export class StartupClient {
 
   constructor(private readonly school: RunningSchool) {
     this.body = JSON.stringify({
-      query: everythingDocument(),
+      query: preparedDocuments().everything,
       operationName: 'Everything',
       variables: { userId: school.userId },
     });
@@ -51,7 +51,7 @@ export class StartupClient {
    */
   async keepingStartup(): Promise<Answer & { delta: boolean }> {
     const body = JSON.stringify({
-      query: everythingDocument(),
+      query: preparedDocuments().everything,
       operationName: 'Everything',
       variables: { userId: this.school.userId },
       extensions: { startup: sinceOf(this.kept) },

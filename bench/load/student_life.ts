@@ -1,4 +1,4 @@
-import { everythingDocument } from '../../app/src/warp/bulk_documents';
+import { preparedDocuments } from '../../app/build/warp_documents';
 import type { RealtimeSocket } from '../../server/src/realtime/realtime_socket';
 import { png } from '../../server/src/storage/testing/images';
 import { wallClock } from '../realtime/wall_clock';
@@ -150,7 +150,7 @@ async function startUp(
   if (!session) return undefined;
   const student = new Student(baseUrl, session);
   const answer = (await timed(samples, 'Everything', () =>
-    student.run('Everything', { userId: session.uid }, everythingDocument()),
+    student.run('Everything', { userId: session.uid }, preparedDocuments().everything),
   )) as StartUp | undefined;
   if (!answer) return undefined;
   const me = answer.user.getUser;

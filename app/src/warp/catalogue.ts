@@ -1,7 +1,5 @@
-import moderationText from './graphql/moderation.graphql?raw';
-import mutationsText from './graphql/mutations.graphql?raw';
-import queriesText from './graphql/queries.graphql?raw';
-import { splitCatalogue } from './split_catalogue';
+/// <reference path="./warp_documents.d.ts" />
+import documents from 'virtual:warp-documents';
 
 /** The operation names of the fixed catalogue. */
 export type QueryName =
@@ -61,16 +59,9 @@ export type ModerationOperationName =
   | 'DismissModerator';
 export type OperationName = QueryName | MutationName | ModerationOperationName;
 
-let catalogue: Map<string, string> | undefined;
-
 /** The document text of one fixed operation. */
 export function operationDocument(name: OperationName): string {
-  catalogue ??= new Map([
-    ...splitCatalogue(queriesText),
-    ...splitCatalogue(mutationsText),
-    ...splitCatalogue(moderationText),
-  ]);
-  const document = catalogue.get(name);
+  const document = Object.hasOwn(documents.catalogue, name) ? documents.catalogue[name] : undefined;
   if (document === undefined) throw new Error(`No operation ${name} in the catalogue`);
   return document;
 }

@@ -9,7 +9,7 @@ import {
   print,
   type SelectionSetNode,
 } from 'graphql';
-import { everythingDocument } from '../../../../app/src/warp/bulk_documents';
+import { preparedDocuments } from '../../../../app/build/warp_documents';
 
 /** The lists of the start-up document that every student sees alike: namespace, then field. */
 export const SHARED_LISTS = {
@@ -103,7 +103,7 @@ function narrowed(
   return print({ ...document, definitions });
 }
 
-export function startupDocuments(text = everythingDocument()): StartupDocuments {
+export function startupDocuments(text = preparedDocuments().everything): StartupDocuments {
   const document = parse(text);
   const operation = document.definitions.find(
     (d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION,
