@@ -103,6 +103,8 @@ export class EverythingQueryController extends ChangeNotifier {
   private _stopListeningForNetwork: (() => void) | null = null;
   private _stopped = false;
   private _started = false;
+  /** Whether the last answer failed to read whole: then the kept one is not brought up to date. */
+  private _keptFailed = false;
 
   constructor(
     private readonly warp: EverythingSource = new Warp(),
@@ -130,21 +132,41 @@ export class EverythingQueryController extends ChangeNotifier {
       this._waitForUser();
       return;
     }
+    let whole: Promise<Everything>;
+    let data: JsonObject;
+    let versions: string | null;
     try {
-      const { everything, data, versions } = await this.warp.everythingQuery(
-        await this._keptData(),
+      const loaded = await this.warp.everythingQuery(
+        this._keptFailed ? null : await this._keptData(),
       );
-      if (this._stopped) return;
-      this.everything = everything;
-      console.debug('Loaded');
-      this.notifyListeners();
+      ({ whole, data, versions } = loaded);
+      if (this._stopped) return void whole.catch(ignoreFailure);
+      this._show(loaded.everything);
       this.status._set(0, null, false);
-      this._keepLater(everything.user.id, data, versions);
       void forgetRegistrationNames().catch(ignoreFailure);
     } catch (error) {
       if (this._stopped) return;
       await this._recover(error, registeredAgain);
+      return;
     }
+    try {
+      const everything = await whole;
+      if (this._stopped) return;
+      if (everything !== this.everything) this._show(everything);
+      this._keptFailed = false;
+      this._keepLater(everything.user.id, data, versions);
+    } catch (error) {
+      if (this._stopped) return;
+      // The kept answer may be what does not read: the next load asks for a whole one.
+      this._keptFailed = true;
+      await this._recover(error, registeredAgain);
+    }
+  }
+
+  private _show(everything: Everything): void {
+    this.everything = everything;
+    if (everything.directoryComplete) console.debug('Loaded');
+    this.notifyListeners();
   }
 
   /**

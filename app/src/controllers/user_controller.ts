@@ -52,8 +52,11 @@ export class UserController extends ChangeNotifier {
   /**
    * Fetches, once each, the authors that neither the directory nor an earlier fetch holds
    * (another student's anonymous item has no author id to fetch); notifies when some came.
+   * Nothing while the directory is still being read: its whole arrival rebuilds this controller,
+   * and the cards ask again then for those it does not hold.
    */
   async fetchAuthors(userIds: readonly string[]): Promise<void> {
+    if (this.everythingQueryController.everything?.directoryComplete === false) return;
     const missing = [...new Set(userIds)].filter(
       (id) => id !== '' && !this.author(id) && !this._asked.has(id),
     );

@@ -13,6 +13,11 @@ export interface Everything {
   /** The posts of the courses the signed-in user has joined. */
   posts: Map<string, Post>;
   groups: Map<string, Group>;
+  /**
+   * False while `users` holds only the records the home feed draws (the posts' authors, the own
+   * conversations' members): the rest of the directory is still being read.
+   */
+  directoryComplete: boolean;
 }
 
 /** A start-up's result: what it read, the answer's data, and the versions to keep with it. */
@@ -21,6 +26,8 @@ export interface LoadedStartup {
   data: JsonObject;
   /** The versions the server built the answer from; null when it gave none. */
   versions: string | null;
+  /** `everything` with the whole directory read; itself when it already was. */
+  whole: Promise<Everything>;
 }
 
 /** Where the answer's lists stand: namespace and field. */
@@ -42,14 +49,17 @@ const listValue = (data: JsonObject, name: keyof Lists) =>
   namespaceField(data, LISTS[name][0], LISTS[name][1]);
 const listPath = (name: keyof Lists) => LISTS[name].join('.');
 
-function everythingOf(data: JsonObject, lists: Lists): Everything {
-  const user = User.read(namespaceField(data, 'user', 'getUser'), 'user.getUser');
+const readOwn = (data: JsonObject) =>
+  User.read(namespaceField(data, 'user', 'getUser'), 'user.getUser');
+
+function everythingOf(user: User, lists: Lists): Everything {
   return {
     users: byId(lists.users.filter((u) => !u.isDeleted)),
     user,
     courses: byId(lists.courses),
     posts: byId(lists.posts),
     groups: byId(lists.groups),
+    directoryComplete: true,
   };
 }
 
@@ -57,22 +67,41 @@ function everythingOf(data: JsonObject, lists: Lists): Everything {
 export function readEverything(data: JsonObject): Everything {
   const read = <T>(codec: Codec<T>, name: keyof Lists) =>
     list(codec).read(listValue(data, name), listPath(name));
-  return everythingOf(data, {
+  const lists = {
     users: read(User, 'users'),
     courses: read(Course, 'courses'),
     posts: read(Post, 'posts'),
     groups: read(Group, 'groups'),
-  });
+  };
+  return everythingOf(readOwn(data), lists);
+}
+
+/** An answer read in two steps: first what the home feed draws, then the whole directory. */
+export interface StagedEverything {
+  /** Whole but for the directory, which holds only the records the home feed draws. */
+  first: Everything;
+  /** The answer as `readEverything` reads it, sharing `first`'s records; fails as it would. */
+  whole: Promise<Everything>;
+}
+
+/** The directory entries the home feed draws: the own record, authors, conversation members. */
+function firstUserIds(user: User, posts: Iterable<Post>): Set<string> {
+  const ids = new Set([user.id]);
+  for (const post of posts) if (post.authorUserId !== '') ids.add(post.authorUserId);
+  for (const group of user.messageGroups) for (const id of group.userIds) ids.add(id);
+  return ids;
 }
 
 /**
  * `readEverything` with the records built in slices, the page given its turn (`pause`) between
- * them, so that a large school's directory does not hold the page while it is read.
+ * them, so that a large school's directory does not hold the page while it is read. Everything
+ * but the directory comes first, with only the directory's records the home feed draws, so that
+ * the feed is drawn before the rest of a large directory is read.
  */
-export async function readEverythingInSlices(
+export async function readEverythingStaged(
   data: JsonObject,
   pause?: () => Promise<void>,
-): Promise<Everything> {
+): Promise<StagedEverything> {
   const read = async <T>(codec: Codec<T>, name: keyof Lists) => {
     const value = listValue(data, name);
     const path = listPath(name);
@@ -80,10 +109,43 @@ export async function readEverythingInSlices(
     if (!Array.isArray(value)) return list(codec).read(value, path);
     return mapInSlices(value, (item, i) => codec.read(item, `${path}[${i}]`), pause);
   };
-  return everythingOf(data, {
-    users: await read(User, 'users'),
+  const usersValue = listValue(data, 'users');
+  const usersPath = listPath('users');
+  if (!Array.isArray(usersValue)) list(User).read(usersValue, usersPath);
+  const rawUsers = usersValue as unknown[];
+  const user = readOwn(data);
+  const lists = {
     courses: await read(Course, 'courses'),
     posts: await read(Post, 'posts'),
     groups: await read(Group, 'groups'),
+  };
+  const wanted = firstUserIds(user, lists.posts);
+  const built = new Map<number, User>();
+  rawUsers.forEach((item, i) => {
+    const id = (item as JsonObject | null)?.id;
+    if (typeof id === 'string' && wanted.has(id))
+      built.set(i, User.read(item, `${usersPath}[${i}]`));
   });
+  const first: Everything = {
+    ...everythingOf(user, { ...lists, users: [...built.values()] }),
+    directoryComplete: built.size === rawUsers.length,
+  };
+  if (first.directoryComplete) return { first, whole: Promise.resolve(first) };
+  const readRest = async (): Promise<Everything> => {
+    const users = await mapInSlices(
+      rawUsers,
+      (item, i) => built.get(i) ?? User.read(item, `${usersPath}[${i}]`),
+      pause,
+    );
+    return { ...first, users: byId(users.filter((u) => !u.isDeleted)), directoryComplete: true };
+  };
+  return { first, whole: readRest() };
+}
+
+/** `readEverythingStaged`'s whole answer. */
+export async function readEverythingInSlices(
+  data: JsonObject,
+  pause?: () => Promise<void>,
+): Promise<Everything> {
+  return (await readEverythingStaged(data, pause)).whole;
 }

@@ -18,7 +18,12 @@ import {
 } from './bulk_documents';
 import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
-import { type Everything, type LoadedStartup, readEverythingInSlices } from './everything';
+import {
+  type Everything,
+  type LoadedStartup,
+  readEverythingStaged,
+  type StagedEverything,
+} from './everything';
 import { type GraphQLAnswer, GraphQLClient, type Variables } from './graphql_client';
 import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
@@ -50,13 +55,19 @@ export function createCommentVariables(
   return Object.fromEntries(entries.filter(([, value]) => value !== null && value !== undefined));
 }
 
-async function readOrNull(data: JsonObject): Promise<Everything | null> {
+async function readOrNull(data: JsonObject): Promise<StagedEverything | null> {
   try {
-    return await readEverythingInSlices(data);
+    return await readEverythingStaged(data);
   } catch {
     return null;
   }
 }
+
+/** The whole answer of `staged`; a failure to read the rest of it is an unreadable answer. */
+const wholeOf = (staged: StagedEverything): Promise<Everything> =>
+  staged.whole.catch((error: unknown) => {
+    throw new BulkLoadError('unreadable', String(error));
+  });
 
 /** The data of an answer; fails when it did not reach the server or the server refused it. */
 function dataOf(name: string, answer: GraphQLAnswer): JsonObject {
@@ -230,20 +241,23 @@ export class Warp {
    * Everything the screens need at start, for the signed-in user; fails as a whole, with a
    * `BulkLoadError` that says why. Given the answer kept from the last start-up, the server may
    * answer only what changed since, which is merged into it; a merge that does not check out
-   * asks for the whole answer. Also answers the data read and the versions to keep with it.
+   * asks for the whole answer. Also answers the data read and the versions to keep with it. The
+   * answer comes with the directory read only as far as the home feed needs; `whole` follows.
    */
   async everythingQuery(kept: KeptData | null = null): Promise<LoadedStartup> {
     const answer = await this.startupAnswer(kept);
     const extension = startupExtension(answer.extensions);
     if (extension?.delta) {
       const merged = kept ? mergeAnswer(kept.data, answer.data, extension.delta) : null;
-      const everything = merged === null ? null : await readOrNull(merged);
-      if (merged === null || everything === null) return this.everythingQuery(null);
-      return { everything, data: merged, versions: extension.versions };
+      const staged = merged === null ? null : await readOrNull(merged);
+      if (merged === null || staged === null) return this.everythingQuery(null);
+      const whole = wholeOf(staged);
+      return { everything: staged.first, whole, data: merged, versions: extension.versions };
     }
     try {
-      const everything = await readEverythingInSlices(answer.data);
-      return { everything, data: answer.data, versions: extension?.versions ?? null };
+      const staged = await readEverythingStaged(answer.data);
+      const versions = extension?.versions ?? null;
+      return { everything: staged.first, whole: wholeOf(staged), data: answer.data, versions };
     } catch (error) {
       throw new BulkLoadError('unreadable', String(error));
     }

@@ -61,6 +61,7 @@ export function everything(me: User, courses: Course[], posts: Post[]): Everythi
     courses: new Map(courses.map((c) => [c.id, c])),
     posts: new Map(posts.map((p) => [p.id, p])),
     groups: new Map(),
+    directoryComplete: true,
   };
 }
 
