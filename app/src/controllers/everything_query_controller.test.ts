@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import type { Everything, LoadedStartup } from '../warp/everything';
+import { readEverything } from '../warp/everything';
+import type { JsonObject } from '../warp/records/codec';
+import type { KeptData } from '../warp/startup_delta';
 import {
   everythingData,
   type GraphQLAnswer,
@@ -11,7 +15,9 @@ import {
   KEEP_AFTER_MS,
   retryDelayMs,
 } from './everything_query_controller';
+import { KeptStartupAnswer } from './kept_startup_answer';
 import { REGISTRATION_NAMES_KEY } from './registration_names';
+import { UserController } from './user_controller';
 
 let fake: FakePlatform;
 let controller: EverythingQueryController | null = null;
@@ -315,5 +321,90 @@ describe('EverythingQueryController returning', () => {
     expect(controller?.everything?.user.id).toBe('u1');
     await startOnce();
     expect(sentVersions()).toEqual([null, null]);
+  });
+});
+
+describe('EverythingQueryController with the directory read after the feed', () => {
+  // The whole answer: the own record and s1, author of the one post, and s2 nobody draws yet.
+  const data = everythingData({
+    users: [userJson(), userJson({ id: 's1' }), userJson({ id: 's2' })],
+  }) as JsonObject;
+  const whole = (): Everything => readEverything(data);
+  const firstOf = (full: Everything): Everything => ({
+    ...full,
+    users: new Map([...full.users].filter(([id]) => id !== 's2')),
+    directoryComplete: false,
+  });
+
+  /** A source whose answers' wholes settle when the test says. */
+  function stagedSource() {
+    const asked: (KeptData | null)[] = [];
+    const settle: { resolve: (e: Everything) => void; reject: (e: unknown) => void }[] = [];
+    const source = {
+      everythingQuery: async (kept: KeptData | null): Promise<LoadedStartup> => {
+        asked.push(kept);
+        const full = whole();
+        const rest = new Promise<Everything>((resolve, reject) => settle.push({ resolve, reject }));
+        return { everything: firstOf(full), whole: rest, data, versions: 'v2' };
+      },
+      register: async () => {},
+    };
+    return { source, asked, settle };
+  }
+
+  beforeEach(() => {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+  });
+
+  it("shows the feed's part, fetches no author meanwhile, then shows and keeps the whole", async () => {
+    const { source, settle } = stagedSource();
+    controller = new EverythingQueryController(source);
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS * 2);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(controller.everything?.directoryComplete).toBe(false);
+
+    const getUsers = vi.fn(async () => []);
+    const early = new UserController(controller, {
+      getAllUsers: async () => [],
+      getUser: async () => null,
+      getUsers,
+    });
+    expect(early.author('s1')?.id).toBe('s1');
+    // s2's card waits for the directory instead of asking the server for it.
+    await early.fetchAuthors(['s2']);
+    expect(getUsers).not.toHaveBeenCalled();
+    expect(await fake.keptLarge.read('u1', 'startup_answer')).toBeNull();
+
+    const full = whole();
+    settle[0]?.resolve(full);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(controller.everything).toBe(full);
+    expect(new UserController(controller).author('s2')?.id).toBe('s2');
+    expect(console.debug).toHaveBeenCalledWith('Loaded');
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
+    expect(await fake.keptLarge.read('u1', 'startup_answer')).not.toBeNull();
+  });
+
+  it('says an answer whose directory does not read is unreadable, and asks for a whole one again', async () => {
+    await new KeptStartupAnswer().save('u1', data, 'v1');
+    const { source, asked, settle } = stagedSource();
+    controller = new EverythingQueryController(source);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    settle[0]?.reject(new Error('user.getAllUsers[2]: not a record'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.status.failure).toBe('unreadable');
+
+    controller.status.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    settle[1]?.resolve(whole());
+    await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
+    expect(asked.map((kept) => kept?.versions ?? null)).toEqual(['v1', null]);
+    expect(controller.status.failure).toBeNull();
+    expect(controller.everything?.directoryComplete).toBe(true);
   });
 });

@@ -61,7 +61,7 @@ describe('readEverythingStaged', () => {
       messageGroups: [
         { id: 'g1', userIds: ['u1', 's2900'], lastMessageId: null, __typename: 'MessageGroup' },
       ],
-    });
+    }) as JsonObject;
     const users = (data.user as JsonObject).getAllUsers as JsonObject[];
     users.splice(1500, 0, own);
     (data.user as JsonObject).getUser = own;
@@ -69,7 +69,7 @@ describe('readEverythingStaged', () => {
       postJson({ id: 'p1', authorUserId: 's10' }),
       postJson({ id: 'p2', authorUserId: '' }),
       postJson({ id: 'p3', authorUserId: 's1007' }),
-    ]);
+    ]) as JsonObject;
     return data;
   };
 
