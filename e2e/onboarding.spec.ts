@@ -140,13 +140,11 @@ for (const viewport of [
         expect(bar.y + bar.height <= button.y || button.y + button.height <= bar.y).toBe(true);
       }
       await profile.screenshot('picture_chooser_message');
-      await profile.pickFromGallery({
+      await profile.choosePhoto({
         name: 'me.png',
         mimeType: 'image/png',
         buffer: gradientPng(640, 427),
       });
-      await profile.crop();
-      await profile.closeSheet();
       await page.route('**/storage/o/**', (route) =>
         route.fulfill({
           status: 415,
@@ -278,13 +276,11 @@ for (const viewport of [
       await expect(photo).toHaveCount(0);
       await expect(avatar).toBeVisible();
       await settings.openPictureChooser();
-      await settings.pickFromGallery({
+      await settings.choosePhoto({
         name: 'again.png',
         mimeType: 'image/png',
         buffer: gradientPng(300, 300),
       });
-      await settings.crop();
-      await settings.closeSheet();
       await settings.save();
       await expect(photo).toBeVisible();
       await settings.openPictureChooser();

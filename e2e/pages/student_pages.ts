@@ -58,6 +58,13 @@ export class SettingsPage extends Screen {
     await expect(this.sheet.getByRole('img', { name: 'Chosen for your profile' })).toBeVisible();
   }
 
+  /** Picks `file` from the gallery, crops it and closes the chooser. */
+  async choosePhoto(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    await this.pickFromGallery(file);
+    await this.crop();
+    await this.closeSheet();
+  }
+
   async closeSheet(): Promise<void> {
     await this.page
       .locator('.nav-barrier')
