@@ -91,6 +91,18 @@ for (const viewport of [
     await expect(home.root.getByText('No posts yet...')).toBeVisible();
     await home.screenshot('looks_empty_course');
     expect(await sortRow()).toEqual(withPosts);
+    // The tabs above it too.
+    const tabs = await home.root.getByRole('tab').evaluateAll((all) =>
+      all.map((tab) => {
+        const { left, right } = tab.getBoundingClientRect();
+        return { left, right };
+      }),
+    );
+    const row = await sortRow();
+    expect([tabs[0]?.left, tabs.at(-1)?.right]).toEqual([
+      row?.x,
+      (row?.x ?? 0) + (row?.width ?? 0),
+    ]);
     await home.button('Back').click();
 
     await profile.openTab('Comments');

@@ -43,6 +43,8 @@ export function Courses() {
 
   const courseId = home.selectedCourseIdScreen;
   const tabIndex = home.courseTab;
+  // The tabs stand over the column of the cards; the strip spans the page.
+  const side = useResponsivePadding();
   // Follows what is shown, however the student got here (a tab, Back, another destination).
   const chatShown = courses !== null && courseId !== undefined && tabIndex === 1;
   useEffect(() => {
@@ -83,7 +85,11 @@ export function Courses() {
       topBar={
         <div className="course-page-bar">
           <PopTopBar title={code} showBack onBack={back} />
-          <div className="course-tabs" role="tablist">
+          <div
+            className="course-tabs"
+            role="tablist"
+            style={{ paddingLeft: side, paddingRight: side }}
+          >
             {['Threads', 'Chats'].map((label, index) => (
               <button
                 key={label}
