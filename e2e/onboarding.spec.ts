@@ -233,6 +233,7 @@ for (const viewport of [
         expect.arrayContaining(['SetProfilePictureUrl', 'SetMajor', 'SetYear']),
       );
       expect(app.graphqlOperations).not.toContain('SetAvatarString');
+      await picker.expectYourCourses([]);
       await picker.screenshot('add_course_register');
       await picker.join('cs 10', 'CS 101');
       await picker.join('calc', 'MATH 141');

@@ -117,6 +117,8 @@ export class AddCoursePage extends Screen {
     for (const [index, code] of codes.entries()) {
       await expect(leave.nth(index)).toHaveAccessibleName(`Leave ${code}`);
     }
+    // With none joined, a hint instead of an empty card.
+    await expect(this.root.getByText(/search above to join/)).toHaveCount(codes.length ? 0 : 1);
   }
 
   async expectNoDone(): Promise<void> {

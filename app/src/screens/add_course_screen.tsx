@@ -54,7 +54,7 @@ export function AddCourseScreen({ isRegistration }: { isRegistration: boolean })
               </TextButton>
             </div>
             <h2 className="add-course-heading">Your Courses</h2>
-            <PopCard padding={8} child={<YourCourses add={add} joined={courses} />} />
+            <YourCourses add={add} joined={courses} />
             {isRegistration && (
               <PopTitledButton
                 color={actionColors.pink}
@@ -88,18 +88,27 @@ function YourCourses({ add, joined }: { add: AddCourseController; joined: Map<st
     (course) => !recentIds.has(course.id) && course.id !== HELP_COURSE_ID,
   );
   const listed = [...recent, ...others];
+  // An empty card would draw a bare grey bar.
+  if (listed.length === 0) {
+    return <p className="add-course-hint">None yet: search above to join your courses.</p>;
+  }
   return (
-    <div className="add-course-list">
-      {listed.map((course) => (
-        <JoinedCourseEntry
-          key={course.id}
-          course={course}
-          canLeave={!add.isLoading}
-          onLeave={() => add.leaveCourse(course.id)}
-          color={darkGrey[300]}
-        />
-      ))}
-    </div>
+    <PopCard
+      padding={8}
+      child={
+        <div className="add-course-list">
+          {listed.map((course) => (
+            <JoinedCourseEntry
+              key={course.id}
+              course={course}
+              canLeave={!add.isLoading}
+              onLeave={() => add.leaveCourse(course.id)}
+              color={darkGrey[300]}
+            />
+          ))}
+        </div>
+      }
+    />
   );
 }
 

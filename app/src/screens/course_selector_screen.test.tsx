@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { signedInPlatform } from '../controllers/testing/controllers';
+import { everything, ME, signedInPlatform, user } from '../controllers/testing/controllers';
 import { course } from '../controllers/testing/course_fixtures';
+import { MessageBar, MessageBarContext } from '../toolkit/message_bar';
 import { Navigator } from '../toolkit/navigator';
 import { NavigatorView } from '../toolkit/navigator_view';
 import type { Course } from '../warp/records/records';
@@ -12,6 +13,7 @@ import {
   ControllerTreeProvider,
   createControllerTree,
 } from '../wiring/controller_tree';
+import { AddCourseScreen } from './add_course_screen';
 import { CourseSelectorScreen } from './course_selector_screen';
 
 let tree: ControllerTree;
@@ -33,7 +35,9 @@ async function show(page: () => ReactNode, joined: Course[], width = 390): Promi
   const navigator = new Navigator({ routes: { '/home': page }, initialRoute: '/home' });
   render(
     <ControllerTreeProvider tree={tree}>
-      <NavigatorView navigator={navigator} />
+      <MessageBarContext.Provider value={new MessageBar()}>
+        <NavigatorView navigator={navigator} />
+      </MessageBarContext.Provider>
     </ControllerTreeProvider>,
   );
   await act(async () => {});
@@ -89,4 +93,24 @@ describe('the course drop-down', () => {
     await act(async () => {});
     expect(tree.homeScreenController.current.selectedCourseId).toBe('math');
   });
+});
+
+describe('the course picker', () => {
+  it.each([
+    ['only help', [help], []],
+    ['a course', [help, cs], ['CS 101Intro']],
+  ])(
+    'with %s joined lists the joined courses, or says how to join one',
+    async (_, joined, listed) => {
+      tree.everythingQueryController.current.everything = everything(
+        user(ME),
+        [help, cs, math],
+        [],
+      );
+      await show(() => <AddCourseScreen isRegistration />, joined);
+      const card = document.querySelector('.pop-card .add-course-list');
+      expect([...(card?.children ?? [])].map((entry) => entry.textContent)).toEqual(listed);
+      expect(screen.queryByText(/search above to join/) !== null).toBe(listed.length === 0);
+    },
+  );
 });
