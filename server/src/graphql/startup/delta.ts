@@ -17,7 +17,7 @@ const MOST_ID_CHARS = 128;
 const MOST_VERSIONS_CHARS = 100;
 
 /** What the request says the app keeps, or null when it says nothing usable. */
-export function sinceOf(extensions: unknown): StartupSince | null {
+export function readSince(extensions: unknown): StartupSince | null {
   const startup = (extensions as { startup?: unknown } | null | undefined)?.startup;
   if (typeof startup !== 'object' || startup === null) return null;
   const { versions, digests } = startup as { versions?: unknown; digests?: unknown };

@@ -5,7 +5,7 @@ import { acceptedEncodings, compress, GZIP_LEVEL, preferredEncoding } from '../c
 import { buildRequestState } from '../context';
 import { createLoaders } from '../loaders';
 import type { Loaders, RequestState, Viewer } from '../types';
-import { listChanges, readLedger, sinceOf, versionsText } from './delta';
+import { listChanges, readLedger, readSince, versionsText } from './delta';
 import { type Layout, type Section, startupDocuments } from './documents';
 import { deflatePiece, gzipOf } from './gzip_pieces';
 import { type Chunk, type SharedList, SharedLists } from './shared_lists';
@@ -173,7 +173,7 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     if (state.viewer === null || body.variables?.userId !== state.viewer.id) return;
     let parts: Part[] | null;
     try {
-      parts = await partsFor(state, state.viewer, sinceOf(body.extensions));
+      parts = await partsFor(state, state.viewer, readSince(body.extensions));
     } catch (error) {
       // Plain execution answers instead, with the error it meets if the cause persists.
       request.log.error({ err: error }, 'start-up answer from kept lists failed');
