@@ -61,6 +61,29 @@ export function createBrowserMessaging(options: BrowserMessagingOptions): Messag
     : Promise.reject(new Error('Push is not supported'));
   registration.catch(ignoreFailure);
 
+  // Each read of Notification.permission is a synchronous call into the browser, a few
+  // milliseconds on a phone, and Home asks at every draw: the answer is kept while the
+  // browser's permission status can tell when it changes.
+  let permission: NotificationPermission | null = null;
+  let permissionWatched = false;
+  if (supported) {
+    navigator.permissions
+      ?.query({ name: 'notifications' })
+      .then((status) => {
+        status.addEventListener('change', () => {
+          permission = null;
+        });
+        permissionWatched = true;
+      })
+      .catch(ignoreFailure);
+  }
+  const readPermission = (): NotificationPermission => {
+    if (!supported) return 'denied';
+    if (!permissionWatched) return Notification.permission;
+    permission ??= Notification.permission;
+    return permission;
+  };
+
   const onMessage = (type: string, listener: (data: unknown) => void) => {
     if (!supported) return () => {};
     const handler = (event: MessageEvent) => {
@@ -100,15 +123,15 @@ export function createBrowserMessaging(options: BrowserMessagingOptions): Messag
       const shown = await current?.getNotifications({ tag: `${CHAT_TAG_PREFIX}${conversationId}` });
       for (const notification of shown ?? []) notification.close();
     },
-    currentPermission() {
-      return supported ? Notification.permission : 'denied';
-    },
+    currentPermission: readPermission,
     async requestPermission() {
       if (!supported) return 'denied';
-      return Notification.requestPermission();
+      const answer = await Notification.requestPermission();
+      permission = null;
+      return answer;
     },
     async getToken() {
-      if (!supported || Notification.permission !== 'granted') return null;
+      if (readPermission() !== 'granted') return null;
       const key = options.vapidPublicKey();
       if (key === '') return null;
       try {
