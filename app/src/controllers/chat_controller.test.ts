@@ -175,15 +175,20 @@ describe('ChatController', () => {
       expect(fake.realtime.pages).toEqual([`c1 ${CHAT_PAGE_SIZE}`, `c1 ${CHAT_PAGE_SIZE}`]);
     });
 
-    it('offline, a page is not loaded and can be asked for again', async () => {
+    it('offline, a page is not loaded, and comes once the conversation is replayed again', async () => {
       const { chat } = await loaded();
       fake.realtime.setConnected(false);
       await chat.loadOlderMessages('c1');
       expect(ids(chat)).toHaveLength(CHAT_PAGE_SIZE);
       expect([chat.hasOlderMessages('c1'), chat.isLoadingOlder('c1')]).toEqual([true, false]);
       fake.realtime.setConnected(true);
+      fake.realtime.replayAgain('c1');
+      await vi.waitFor(() => expect(ids(chat)).toHaveLength(2 * CHAT_PAGE_SIZE));
+      // Asked for once more, and no more.
+      expect(fake.realtime.pages).toEqual([`c1 ${CHAT_PAGE_SIZE}`]);
+      fake.realtime.replayAgain('c1');
       await chat.loadOlderMessages('c1');
-      expect(ids(chat)).toHaveLength(2 * CHAT_PAGE_SIZE);
+      expect(ids(chat)).toHaveLength(COUNT);
     });
 
     it('hears of removals and likes inside the loaded window only, and shows the others once loaded', async () => {

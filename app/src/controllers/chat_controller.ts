@@ -115,6 +115,8 @@ export class ChatController extends ChangeNotifier {
   /** Conversations with older messages than those loaded. */
   private readonly _hasOlder = new Set<string>();
   private readonly _loadingOlder = new Set<string>();
+  /** Pages asked for that could not come; asked for again once the conversation is back. */
+  private readonly _olderWanted = new Set<string>();
   /** The attempt under way for each message being written ("conversation/message id"). */
   private readonly _sending = new Map<string, { shown: boolean }>();
   private readonly _outbox: ChatOutbox;
@@ -295,6 +297,7 @@ export class ChatController extends ChangeNotifier {
             replayed();
           }
           saveAndNotify();
+          if (this._olderWanted.has(id)) void this.loadOlderMessages(id);
         },
         removed: (key) => {
           if (!this._removeById(id, key)) return;
@@ -317,15 +320,19 @@ export class ChatController extends ChangeNotifier {
     return this._loadingOlder.has(id);
   }
 
-  /** Loads the page before the oldest message loaded; offline, nothing happens. */
+  /**
+   * Loads the page before the oldest message loaded; one that cannot come now (offline) comes
+   * once the store has replayed the conversation again.
+   */
   async loadOlderMessages(id: string): Promise<void> {
     if (!this._hasOlder.has(id) || this._loadingOlder.has(id)) return;
     this._loadingOlder.add(id);
     this.notifyListeners();
     try {
       await this._realtime.older(conversationPath(id), CHAT_PAGE_SIZE);
+      this._olderWanted.delete(id);
     } catch {
-      // Not reachable now: the student scrolls up again once it is.
+      this._olderWanted.add(id);
     } finally {
       this._loadingOlder.delete(id);
       this.notifyListeners();

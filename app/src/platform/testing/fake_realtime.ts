@@ -97,6 +97,13 @@ export class FakeRealtime implements RealtimeDatabase {
     for (const listen of this.listensOf(conversationId, key)) listen.handlers.added(key, value);
   }
 
+  /** The store replays the conversation again, as after a reconnect; nothing changed meanwhile. */
+  replayAgain(conversationId: string): void {
+    for (const listen of this.listensOf(conversationId)) {
+      listen.handlers.window?.(listen.start !== null);
+    }
+  }
+
   listenerCount(conversationId: string): number {
     return this.listensOf(conversationId).length;
   }
