@@ -12,7 +12,7 @@ import {
 import type { Session } from './support/identity_api';
 import { tabTo } from './support/keyboard';
 import { openSignedIn, studentIn } from './support/students';
-import { expect, test } from './support/test';
+import { expect, ownServer, test } from './support/test';
 
 async function titlesOfCourse(
   server: ServerAddress,
@@ -347,3 +347,42 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('deleting a post while the server is stopped', () => {
+  const ownedServer = ownServer();
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`the post stays in the feed and the student is told why, at ${viewport.width} px`, async ({
+      browser,
+      screens,
+    }) => {
+      const server = ownedServer();
+      const a = await studentIn(server, ['Thucydides', 'Tester'], 'HIST 210');
+      const title = `Keep me ${viewport.width}`;
+      await createPost(server.baseUrl, a.session, { courseId: a.courseId, title, content: 'x' });
+      const context = await browser.newContext({ viewport });
+      const page = await openSignedIn(context, server, a.session);
+      const home = screens(page).home;
+      await expect(card(home.root, title)).toHaveCount(1);
+      await server.restart(async () => {
+        await card(home.root, title).getByRole('button', { name: 'More' }).click();
+        await page.getByRole('menuitem', { name: 'Delete' }).click();
+        await page
+          .locator('.tk-alert')
+          .filter({ hasText: 'Are you sure you want to delete this post?' })
+          .getByRole('button', { name: 'Delete' })
+          .click();
+        await home.expectMessageBar('Deleting the post failed: the server cannot be reached');
+        await expect(card(home.root, title)).toHaveCount(1);
+        await home.screenshot('post-delete-failed');
+      });
+      expect(await titlesOfCourse(server, a.session, a.courseId)).toContain(title);
+      await page.reload();
+      await expect(card(screens(page).home.root, title)).toHaveCount(1);
+      await context.close();
+    });
+  }
+});

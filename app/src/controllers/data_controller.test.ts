@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UnreachableError } from '../platform';
 import type { FakePlatform } from '../platform/testing';
 import { type Course, type Post, type User, VoteType } from '../warp/records/records';
+import { RefusedError } from '../warp/refused_error';
 import { CourseController, hotScore, SortType, sortByHotScore } from './data_controller';
 import { everything, ME, signedInPlatform, user, userControllerWith } from './testing/controllers';
 import { course, minutesAgo, post, votes } from './testing/course_fixtures';
@@ -283,6 +284,72 @@ describe('CourseController', () => {
     expect(ids(store.coursePosts?.get('c1'))).toEqual(['b']);
     expect(store.courses?.get('c1')?.postIds).toContain('a');
     expect(warp.calls).toEqual(['deletePost a']);
+  });
+
+  describe('a deletion the server did not take', () => {
+    const TOO_FAST = 'You are posting too fast. Try again in 5 minutes.';
+    it.each<[string, () => Error]>([
+      ['refused', () => new RefusedError(TOO_FAST, ['RATE_LIMITED'])],
+      ['not reaching the server', () => new UnreachableError()],
+    ])('puts the post back in every list when %s, and fails with why', async (_what, error) => {
+      const { store, warp } = await loaded([
+        post('a', { upvotes: votes(5) }),
+        post('b', { upvotes: votes(1) }),
+        post('c', { courseId: 'c2', upvotes: votes(3) }),
+      ]);
+      const elsewhere = post('far', { courseId: 'c9' });
+      store.showPost(elsewhere);
+      const before = [ids(store.allPosts), ids(store.coursePosts?.get('c1'))];
+      const refusal = error();
+      warp.deletePost = vi.fn(() => Promise.reject(refusal));
+      const listener = vi.fn();
+      store.addListener(listener);
+
+      const deleting = store.deletePost('a');
+      expect(ids(store.allPosts)).not.toContain('a');
+      await expect(deleting).rejects.toBe(refusal);
+      expect([ids(store.allPosts), ids(store.coursePosts?.get('c1'))]).toEqual(before);
+      expect([store.posts?.get('a')?.id, store.wasDeleted('a')]).toEqual(['a', false]);
+      expect(listener).toHaveBeenCalledTimes(2);
+      // The card's vote works on it again.
+      warp.deletePost = vi.fn(() => Promise.resolve(true));
+      await store.vote('a', VoteType.UPVOTE);
+
+      // One opened from outside the store comes back there.
+      warp.deletePost = vi.fn(() => Promise.reject(refusal));
+      await expect(store.deletePost('far')).rejects.toBe(refusal);
+      expect([store.post('far'), store.wasDeleted('far'), ids(store.allPosts)]).toEqual([
+        elsewhere,
+        false,
+        before[0],
+      ]);
+    });
+
+    it('stays gone once the server took it, and a reload meanwhile is not undone', async () => {
+      const { store, warp } = await loaded([post('a'), post('b')]);
+      warp.server.set('c1', [course('c1', { joinedUserIds: [ME] }), [post('b')]]);
+      await store.deletePost('a');
+      expect([store.post('a'), store.wasDeleted('a'), ids(store.allPosts)]).toEqual([
+        undefined,
+        true,
+        ['b'],
+      ]);
+
+      let refuse = (_: Error) => {};
+      warp.deletePost = vi.fn(
+        () =>
+          new Promise<boolean>((_, reject) => {
+            refuse = reject;
+          }),
+      );
+      const deleting = store.deletePost('b');
+      await store.refresh();
+      const reloaded = store.post('b');
+      refuse(new UnreachableError());
+      await expect(deleting).rejects.toThrow(UnreachableError);
+      expect(store.post('b')).toBe(reloaded);
+      expect(ids(store.allPosts)).toEqual(['b']);
+    });
   });
 
   it('leaves a course locally at once, even when the server call fails', async () => {

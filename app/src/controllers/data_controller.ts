@@ -280,15 +280,33 @@ export class CourseController extends ChangeNotifier {
     return this._deleted.has(postId);
   }
 
+  /**
+   * Gone from every list at once. A deletion the server did not take (refused, or never
+   * arrived) puts the post back where it was and the call fails, for the screen to say why.
+   */
   async deletePost(postId: string): Promise<void> {
     const post = this.posts?.get(postId);
+    const elsewhere = this._shownElsewhere.get(postId);
     this._deleted.add(postId);
     this._shownElsewhere.delete(postId);
     this.posts?.delete(postId);
     removeWhere(this.allPosts, (p) => p.id === postId);
     if (post) removeWhere(this.coursePosts?.get(post.courseId) ?? null, (p) => p.id === postId);
     this.notifyListeners();
-    await this._warp.deletePost(postId);
+    try {
+      await this._warp.deletePost(postId);
+    } catch (error) {
+      this._deleted.delete(postId);
+      // A reload meanwhile has brought the post back already, or dropped its course.
+      if (post && this.posts && !this.posts.has(postId) && this.courses?.has(post.courseId)) {
+        this.posts.set(postId, post);
+        this._resortCourse(post.courseId);
+        this._resortAllPosts();
+      }
+      if (elsewhere && !this.post(postId)) this._shownElsewhere.set(postId, elsewhere);
+      this.notifyListeners();
+      throw error;
+    }
   }
 
   /** Local at once; the server is told without waiting. */

@@ -3,7 +3,12 @@ import { UnreachableError, UploadError } from '../platform';
 import { type FakePlatform, type FakeStorage, fakePickedFile } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import { type Comment, newVote, VoteType } from '../warp/records/records';
-import { PostReplyController, REPLY_FIELD } from './post_reply_controller';
+import { RefusedError } from '../warp/refused_error';
+import {
+  CommentsNotReloadedError,
+  PostReplyController,
+  REPLY_FIELD,
+} from './post_reply_controller';
 import { comment } from './testing/comment_fixtures';
 import { ME, signedInPlatform, user } from './testing/controllers';
 import { post } from './testing/course_fixtures';
@@ -238,6 +243,82 @@ describe('PostReplyController deleting', () => {
     const moved = thread.comments?.get('a1');
     expect(moved?.parentCommentId).toBe(Object.keys(children)[0] ?? null);
     expect(warp.calls.at(-1)).toBe('deleteComment a');
+  });
+});
+
+describe('PostReplyController deleting, not taken by the server', () => {
+  it.each<[string, () => Error]>([
+    ['refused', () => new RefusedError('You are posting too fast. Try again in 5 minutes.', [])],
+    ['not reaching the server', () => new UnreachableError()],
+  ])('puts the comment and its replies back when %s, and fails with why', async (_what, error) => {
+    const comments = [
+      comment('root', { childCommentIds: ['a', 'z'] }),
+      comment('a', { parentCommentId: 'root', childCommentIds: ['a1'] }),
+      comment('a1', { parentCommentId: 'a' }),
+      comment('z', { parentCommentId: 'root' }),
+    ];
+    warp.post = post('p1', { commentIds: ['root'] });
+    warp.comments = new Map(comments.map((c) => [c.id, c]));
+    const thread = await loadedThread(warp);
+    const refusal = error();
+    warp.deletionRefusal = refusal;
+    const deleting = thread.deleteReply('a');
+    expect(thread.comments?.has('a')).toBe(false);
+    await expect(deleting).rejects.toBe(refusal);
+    expect([...(thread.comments?.keys() ?? [])]).toEqual(['root', 'a', 'a1', 'z']);
+    expect(thread.comments?.get('root')?.childCommentIds).toEqual(['a', 'z']);
+    expect(thread.comments?.get('a1')?.parentCommentId).toBe('a');
+    expect(thread.post?.commentIds).toEqual(['root']);
+  });
+
+  it('leaves a reload that came meanwhile as the server answered it', async () => {
+    warp.comments = new Map([['a', comment('a')]]);
+    const thread = await loadedThread(warp);
+    let refuse = (_: Error) => {};
+    warp.deleteComment = () =>
+      new Promise<boolean>((_, reject) => {
+        refuse = reject;
+      });
+    const deleting = thread.deleteReply('a');
+    warp.comments = new Map([['b', comment('b')]]);
+    await thread.refreshComments();
+    refuse(new UnreachableError());
+    await expect(deleting).rejects.toThrow(UnreachableError);
+    expect([...(thread.comments?.keys() ?? [])]).toEqual(['b']);
+  });
+});
+
+describe('PostReplyController reloading after a reply', () => {
+  it('keeps the comments shown when the post answers and its comments do not', async () => {
+    warp.comments.set('k1', comment('k1'));
+    const thread = await loadedThread(warp);
+    warp.getComments = () => Promise.reject(new UnreachableError());
+    await expect(thread.refreshComments()).rejects.toThrow(UnreachableError);
+    expect([[...(thread.comments?.keys() ?? [])], thread.loadFailed]).toEqual([['k1'], true]);
+  });
+
+  it('a reply the server took, with the server gone before the reload, is sent and the reload failed', async () => {
+    warp.comments.set('k1', comment('k1'));
+    const thread = await loadedThread(warp);
+    const create = warp.createComment.bind(warp);
+    warp.createComment = async (...args) => {
+      const id = await create(...args);
+      warp.unreachable = true;
+      return id;
+    };
+    thread.textController.text = 'Sent once';
+    const reply = thread.postReply();
+    await expect(reply).rejects.toThrow(CommentsNotReloadedError);
+    await expect(reply).rejects.toMatchObject({ reloadError: expect.any(UnreachableError) });
+    // Nothing invites a second send of what the server has; what was shown stays.
+    expect([thread.textController.text, thread.isSending, thread.loadFailed]).toEqual([
+      '',
+      false,
+      true,
+    ]);
+    expect([...(thread.comments?.keys() ?? [])]).toEqual(['k1']);
+    expect(thread.takesFocus(REPLY_FIELD)).toBe(true);
+    expect(warp.calls.filter((call) => call.startsWith('createComment'))).toHaveLength(1);
   });
 });
 

@@ -29,6 +29,14 @@ export type ThreadGateway = Pick<
   | 'deleteComment'
 >;
 
+/** The reply reached the server, but the comments could not be reloaded to show it. */
+export class CommentsNotReloadedError extends Error {
+  constructor(readonly reloadError: unknown) {
+    super('The reply was sent; the comments could not be reloaded');
+    this.name = 'CommentsNotReloadedError';
+  }
+}
+
 /** The reply field, as what takes the focus back after a send (see `takesFocus`). */
 export const REPLY_FIELD: unique symbol = Symbol('reply field');
 
@@ -132,21 +140,25 @@ export class PostReplyController extends ChangeNotifier {
 
   async refreshComments(): Promise<void> {
     if (this.postId === undefined) {
-      const comments = await this._warp.getUserComments();
-      const me = await this._warp.getUser(currentUserID());
+      const comments = await this._warp.getUserComments().catch(() => null);
+      const me = comments && (await this._warp.getUser(currentUserID()));
       // A failed call answers nothing: keep the comments shown, and say so to the profile.
       this.loadFailed = !me;
-      if (me) {
+      if (comments && me) {
         this.comments = comments;
         this.users.set(me.id, me);
       }
       this.notifyListeners();
       return;
     }
+    const postId = this.postId;
     let post: Post | null;
+    let comments: Map<string, Comment> | undefined;
     try {
-      post = await this._warp.getPost(this.postId);
+      post = await this._warp.getPost(postId);
+      if (post) comments = await this._warp.getComments(postId);
     } catch (error) {
+      // The comments shown stay until an answer replaces them.
       this.loadFailed = true;
       this.notifyListeners();
       throw error;
@@ -154,12 +166,12 @@ export class PostReplyController extends ChangeNotifier {
     this.loadFailed = false;
     if (post) this._onPost(post);
     this.post = post;
-    if (!post) {
+    if (!post || !comments) {
       this.comments = new Map();
       this.notifyListeners();
       return;
     }
-    this.comments = await this._warp.getComments(this.postId);
+    this.comments = comments;
     const missing = new Set<string>();
     for (const comment of this.comments.values()) {
       // Another student's anonymous comment has no author id: there is nobody to fetch.
@@ -207,7 +219,8 @@ export class PostReplyController extends ChangeNotifier {
   /**
    * Sends the reply; false when nothing was sent. A failed upload or save ends the send with
    * the reply kept and the form usable again, and the failure goes to the caller. The new
-   * comment takes the focus once drawn.
+   * comment takes the focus once drawn. A sent reply whose thread could not be reloaded clears
+   * the form and fails with `CommentsNotReloadedError`, the comments shown kept.
    */
   async postReply(): Promise<boolean> {
     const text = this.textController.text;
@@ -218,6 +231,7 @@ export class PostReplyController extends ChangeNotifier {
     checkLength(text, LIMITS.commentLength, 'The comment');
     this.isSending = true;
     this.notifyListeners();
+    let reloadFailure: CommentsNotReloadedError | null = null;
     try {
       let photo: { url: string; width: number; height: number } | null = null;
       if (this.file) {
@@ -234,7 +248,10 @@ export class PostReplyController extends ChangeNotifier {
         photo?.width ?? null,
         photo?.height ?? null,
       );
-      await this.refreshComments();
+      // The reply is on the server from here: a failed reload is no failed send.
+      await this.refreshComments().catch((error: unknown) => {
+        reloadFailure = new CommentsNotReloadedError(error);
+      });
       // The field lost the focus while it was locked: the new comment takes it, else the field.
       this._focusItem = this.comments?.has(commentId) ? commentId : REPLY_FIELD;
     } catch (error) {
@@ -251,6 +268,7 @@ export class PostReplyController extends ChangeNotifier {
     this.notifyListeners();
     // A new top-level comment is the last one; a reply shows where its parent is.
     if (parentCommentId === undefined) setTimeout(() => this.scrollController?.scrollToEnd(), 0);
+    if (reloadFailure) throw reloadFailure;
     return true;
   }
 
@@ -289,27 +307,47 @@ export class PostReplyController extends ChangeNotifier {
 
   /**
    * Removes the comment at once. Its replies take its place under its parent (or at the top
-   * level), as the server moves them, so that nothing another student wrote disappears.
+   * level), as the server moves them, so that nothing another student wrote disappears. A
+   * deletion the server did not take puts everything back and the call fails, for the screen
+   * to say why.
    */
   async deleteReply(commentId: string): Promise<void> {
-    const deleted = this.comments?.get(commentId);
-    this.comments?.delete(commentId);
-    if (deleted && deleted.childCommentIds.length > 0) this._moveRepliesUp(deleted);
+    const comments = this.comments;
+    const deleted = comments?.get(commentId);
+    const before = comments ? [...comments] : [];
+    const undoMove =
+      deleted && deleted.childCommentIds.length > 0 ? this._moveRepliesUp(deleted) : null;
+    comments?.delete(commentId);
     this.notifyListeners();
-    await this._warp.deleteComment(commentId);
+    try {
+      await this._warp.deleteComment(commentId);
+    } catch (error) {
+      // A reload meanwhile shows what the server has already.
+      if (comments && this.comments === comments) {
+        undoMove?.();
+        comments.clear();
+        for (const [id, comment] of before) comments.set(id, comment);
+        this.notifyListeners();
+      }
+      throw error;
+    }
   }
 
-  private _moveRepliesUp(deleted: Comment): void {
+  /** Moves the replies of `deleted` up a level; answers how to move them back. */
+  private _moveRepliesUp(deleted: Comment): (() => void) | null {
     const parent =
       deleted.parentCommentId === null ? undefined : this.comments?.get(deleted.parentCommentId);
     const siblings = parent ? parent.childCommentIds : this.post?.commentIds;
-    if (!siblings) return;
-    for (const childId of deleted.childCommentIds) {
-      const child = this.comments?.get(childId);
-      if (child) child.parentCommentId = parent ? parent.id : null;
-    }
+    if (!siblings) return null;
+    const siblingsBefore = [...siblings];
+    const moved = deleted.childCommentIds.flatMap((id) => this.comments?.get(id) ?? []);
+    for (const child of moved) child.parentCommentId = parent ? parent.id : null;
     const at = siblings.indexOf(deleted.id);
     siblings.splice(at < 0 ? siblings.length : at + 1, 0, ...deleted.childCommentIds);
+    return () => {
+      for (const child of moved) child.parentCommentId = deleted.id;
+      siblings.splice(0, siblings.length, ...siblingsBefore);
+    };
   }
 
   override dispose(): void {

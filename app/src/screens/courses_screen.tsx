@@ -7,6 +7,7 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress } from '../toolkit/progress';
 import { FLAIRS } from '../warp/flairs';
+import { reportingFailure } from '../widgets/failure_message';
 import { FLAIR_SELECTED_BLUE, Flair } from '../widgets/flair';
 import { PostCard } from '../widgets/post_card';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
@@ -15,7 +16,6 @@ import { logLinkShare, shareAddress, shareWebAddress } from '../widgets/share_li
 import { VirtualList } from '../widgets/virtual_list';
 import { useCourseController, useHomeScreenController } from '../wiring/controller_tree';
 import { ChatScreen } from './chat_screen';
-import { reportingFailure } from './failure_message';
 import { useOlderPosts } from './older_posts';
 import { searchPosts } from './post_search';
 import { FEED_FOOTER } from './posts_screen';

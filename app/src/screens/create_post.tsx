@@ -23,6 +23,7 @@ import { FLAIRS } from '../warp/flairs';
 import { AttachmentCloseButton } from '../widgets/attachment_close';
 import { CourseSelector, shownCourseId } from '../widgets/course_selector';
 import { DocumentCard } from '../widgets/document';
+import { failureMessage } from '../widgets/failure_message';
 import { Flair } from '../widgets/flair';
 import { MoreIcon } from '../widgets/more_icons';
 import { UnkeptFilesNote } from '../widgets/unkept_files_note';
@@ -31,7 +32,6 @@ import {
   useCreatePostController,
   useHomeScreenController,
 } from '../wiring/controller_tree';
-import { failureMessage } from './failure_message';
 import { openPostScreen } from './post_route';
 import { RichTextEditor } from './rich_text_editor';
 import './create_post.css';

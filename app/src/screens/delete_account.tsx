@@ -2,9 +2,9 @@ import { mustNotBeEmpty } from '../helper';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
+import { reportingFailure } from '../widgets/failure_message';
 import { StandardButton, StandardPage, StandardTextField } from '../widgets/standard_controls';
 import { useAccountController } from '../wiring/controller_tree';
-import { reportingFailure } from './failure_message';
 
 /** Deletes the account after the student has typed address and password once more. */
 export function DeleteAccount() {

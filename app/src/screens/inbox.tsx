@@ -9,6 +9,7 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import type { User } from '../warp/records/records';
 import { BulkLoadProgress } from '../widgets/bulk_load_progress';
+import { reportingFailure } from '../widgets/failure_message';
 import { NotificationsOffer } from '../widgets/notifications_offer';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { ResponsiveListView } from '../widgets/responsive_list';
@@ -21,7 +22,6 @@ import {
 } from '../wiring/controller_tree';
 import { confirmBlock } from './block_dialog';
 import { ChatScreen } from './chat_screen';
-import { reportingFailure } from './failure_message';
 import {
   groupTitle,
   inboxConversations,

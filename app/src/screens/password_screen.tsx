@@ -3,10 +3,10 @@ import { platform } from '../platform';
 import { actionColors, Icon, PopTextField } from '../pop/pop';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
+import { reportingFailure } from '../widgets/failure_message';
 import { useAccountController } from '../wiring/controller_tree';
 import { AccountFormPage } from './account/account_form_page';
 import { ResetPasswordLink } from './account/account_page';
-import { reportingFailure } from './failure_message';
 
 /** Sign-in for an address the backend knows. */
 export function PasswordScreen() {

@@ -3,10 +3,12 @@ import type { VirtuosoHandle } from 'react-virtuoso';
 import { keepReplyDraft } from '../controllers/kept_drafts';
 import { PostReplyController } from '../controllers/post_reply_controller';
 import { PopScaffold, PopTopBar } from '../pop/pop';
+import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { CircularProgress, LinearProgress } from '../toolkit/progress';
 import type { Comment } from '../warp/records/records';
 import { CommentCard, isDrawable } from '../widgets/comment_card';
+import { failureMessage } from '../widgets/failure_message';
 import { PostCard } from '../widgets/post_card';
 import { useRequestedFocus } from '../widgets/requested_focus';
 import { VirtualList } from '../widgets/virtual_list';
@@ -140,6 +142,7 @@ function ThreadBody({ commentId, rootCommentId }: { commentId?: string; rootComm
   const controller = usePostReplyController();
   const courseController = useCourseController();
   const post = courseController.post(controller.postId ?? '');
+  const messageBar = useMessageBar();
   const handle = useRef<VirtuosoHandle | null>(null);
   const postCard = useRef<HTMLDivElement | null>(null);
   useRequestedFocus(postCard, () => controller.takesFocus(controller.postId ?? ''));
@@ -181,7 +184,13 @@ function ThreadBody({ commentId, rootCommentId }: { commentId?: string; rootComm
         items={ids}
         itemKey={(id) => id}
         initialItemCount={20}
-        onRefresh={() => controller.refreshComments()}
+        onRefresh={() =>
+          controller
+            .refreshComments()
+            .catch((error: unknown) =>
+              messageBar.show(failureMessage('Reloading the comments', error)),
+            )
+        }
         header={header}
         footer={<div style={{ height: 16 }} />}
         renderItem={(id) => (

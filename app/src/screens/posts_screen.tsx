@@ -2,6 +2,7 @@ import { HELP_COURSE_ID } from '../controllers/data_controller';
 import { useMessageBar } from '../toolkit/message_bar';
 import { BulkLoadProgress } from '../widgets/bulk_load_progress';
 import { EntranceScope, StaggeredEntrance } from '../widgets/entrance_scope';
+import { failureMessage } from '../widgets/failure_message';
 import { PostCard } from '../widgets/post_card';
 import { RefreshIndicator } from '../widgets/refresh_indicator';
 import { VirtualList } from '../widgets/virtual_list';
@@ -10,7 +11,6 @@ import {
   useCourseController,
   useUserController,
 } from '../wiring/controller_tree';
-import { failureMessage } from './failure_message';
 import { useOlderPosts } from './older_posts';
 import './posts_screen.css';
 

@@ -4,10 +4,10 @@ import { actionColors, PopTextField } from '../pop/pop';
 import { type MessageBar, useMessageBar } from '../toolkit/message_bar';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
+import { reportingFailure } from '../widgets/failure_message';
 import { MoreIcon } from '../widgets/more_icons';
 import { useAccountController } from '../wiring/controller_tree';
 import { AccountFormPage } from './account/account_form_page';
-import { reportingFailure } from './failure_message';
 import { VerifyEmailScreen } from './verify_email_screen';
 
 /** Registration of a new account for the address typed on the welcome screen. */

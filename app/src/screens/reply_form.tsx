@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
-import { REPLY_FIELD } from '../controllers/post_reply_controller';
+import { CommentsNotReloadedError, REPLY_FIELD } from '../controllers/post_reply_controller';
 import { Icon, PopButton, PopTextField } from '../pop/pop';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
 import { LinearProgress } from '../toolkit/progress';
 import { AttachmentCloseButton } from '../widgets/attachment_close';
 import { authorDisplayName } from '../widgets/author_name';
+import { failureMessage } from '../widgets/failure_message';
 import { UnkeptFilesNote } from '../widgets/unkept_files_note';
 import { VOTE_PINK } from '../widgets/vote_colors';
 import { useAddCourseController, useCourseController } from '../wiring/controller_tree';
 import { usePostReplyController } from '../wiring/post_reply_context';
-import { failureMessage } from './failure_message';
 import './reply_form.css';
 
 const PHOTO_SOURCES = [
@@ -87,7 +87,11 @@ function ReplyFields() {
 
   const send = (): void => {
     controller.postReply().catch((error: unknown) => {
-      messageBar.show(failureMessage('Sending the reply', error));
+      messageBar.show(
+        error instanceof CommentsNotReloadedError
+          ? failureMessage('Your reply was sent. Reloading the comments', error.reloadError)
+          : failureMessage('Sending the reply', error),
+      );
     });
   };
 

@@ -10,8 +10,8 @@ import {
   REPORT_REASONS,
   type ReportReason,
 } from '../warp/records/moderation_records';
+import { failureMessage } from '../widgets/failure_message';
 import { useModerationController } from '../wiring/controller_tree';
-import { failureMessage } from './failure_message';
 import './report_sheet.css';
 
 export const REASON_LABELS: Record<ReportReason, string> = {

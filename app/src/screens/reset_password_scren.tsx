@@ -2,9 +2,9 @@ import { useEffect, useReducer } from 'react';
 import { isValidEmail } from '../helper';
 import { Form } from '../toolkit/form';
 import { useMessageBar } from '../toolkit/message_bar';
+import { reportingFailure } from '../widgets/failure_message';
 import { StandardButton, StandardPage, StandardTextField } from '../widgets/standard_controls';
 import { useResetPasswordController } from '../wiring/controller_tree';
-import { reportingFailure } from './failure_message';
 import './onboarding.css';
 
 /** Asks for a password-reset link; pushed on top of the welcome or password screen. */

@@ -15,6 +15,7 @@ import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import { type Group, GroupType, type User } from '../warp/records/records';
 import { BulkLoadProgress } from '../widgets/bulk_load_progress';
+import { reportingFailure } from '../widgets/failure_message';
 import { NotificationsSwitch } from '../widgets/notifications_offer';
 import { ResponsiveListView } from '../widgets/responsive_list';
 import { OutlinedDropdown } from '../widgets/standard_controls';
@@ -27,7 +28,6 @@ import {
 } from '../wiring/controller_tree';
 import { ForwardLabel } from './account/account_page';
 import { AddCourseScreen } from './add_course_screen';
-import { reportingFailure } from './failure_message';
 import { PictureChooserSheet } from './settings/picture_chooser';
 import { SafetyPanel } from './settings/safety_panel';
 import { _SettingsProfilePicture } from './settings/settings_picture';

@@ -4,9 +4,9 @@ import { platform } from '../platform';
 import { Icon, PopButton, PopScaffold, PopTopBar } from '../pop/pop';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator, useRoute } from '../toolkit/navigator_context';
+import { reportingFailure } from '../widgets/failure_message';
 import { ResponsiveListView } from '../widgets/responsive_list';
 import { useVerifyEmailController } from '../wiring/controller_tree';
-import { reportingFailure } from './failure_message';
 import './onboarding.css';
 import { SettingsScreen } from './settings_screen';
 

@@ -4,8 +4,8 @@ import type { HttpResponse } from '../platform';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { MessageBar } from '../toolkit/message_bar';
 import { Navigator } from '../toolkit/navigator';
+import { TOO_MANY_ATTEMPTS } from '../widgets/failure_message';
 import { type ControllerTree, createControllerTree } from '../wiring/controller_tree';
-import { TOO_MANY_ATTEMPTS } from './failure_message';
 import { AppFrame } from './testing/app_frame';
 import { EmailScreen } from './welcome_screen';
 

@@ -46,7 +46,7 @@ describe('requests', () => {
   });
 
   it('fetches a token for every call, concurrent ones included', async () => {
-    await Promise.all([warp.getComments('p1'), warp.leaveCourse('c2')]);
+    await Promise.all([warp.getAllUsers(), warp.leaveCourse('c2')]);
     expect(fake.identity.tokensIssued).toBe(2);
   });
 
@@ -169,22 +169,29 @@ describe('results and fallbacks', () => {
       Post: answer,
       CourseWithPosts: answer,
       Comments: answer,
+      UserComments: answer,
       AllUsers: answer,
       User: answer,
       DeletePost: answer,
+      DeleteComment: answer,
     });
-    expect(await warp.getComments('p1')).toEqual(new Map());
     expect(await warp.getAllUsers()).toEqual([]);
     expect(await warp.getUser('u1')).toBeNull();
-    expect(await warp.deletePost('p1')).toBe(false);
+    // Comments shown and a deletion made on screen are not answered by an empty list or a "no".
+    await expect(warp.getComments('p1')).rejects.toThrow();
+    await expect(warp.getUserComments()).rejects.toThrow();
+    await expect(warp.deletePost('p1')).rejects.toThrow();
+    await expect(warp.deleteComment('k1')).rejects.toThrow();
   });
 
   it('a transport failure gives the fallback too', async () => {
     fake.http.handler = () => {
       throw new TypeError('Failed to fetch');
     };
-    expect(await warp.getComments('p1')).toEqual(new Map());
     await expect(warp.leaveCourse('c1')).resolves.toBeUndefined();
+    await expect(warp.getComments('p1')).rejects.toThrow(UnreachableError);
+    await expect(warp.deletePost('p1')).rejects.toThrow(UnreachableError);
+    await expect(warp.deleteComment('k1')).rejects.toThrow(UnreachableError);
     // What the student saves or joins must not look done when it never arrived.
     await expect(warp.joinCourse('c1')).rejects.toThrow(UnreachableError);
     await expect(warp.setMajor('physics')).rejects.toThrow(UnreachableError);
@@ -254,9 +261,22 @@ describe('results and fallbacks', () => {
     await expect(warp.getComments('p1')).rejects.toThrow(RecordReadError);
   });
 
-  it('deletePost answers false on GraphQL errors even when the server sent data', async () => {
+  it("a deletion fails with the server's reason on GraphQL errors, even beside data", async () => {
+    const limit = 'You are posting too fast. Try again in 5 minutes.';
     fake.http.handler = () =>
-      jsonResponse({ data: { post: namespace('deletePost', true) }, errors: [{ message: 'x' }] });
+      jsonResponse({
+        data: { post: namespace('deletePost', true) },
+        errors: [{ message: limit, extensions: { code: 'RATE_LIMITED' } }],
+      });
+    await expect(warp.deletePost('p1')).rejects.toMatchObject({
+      name: 'RefusedError',
+      message: limit,
+      isInternal: false,
+    });
+    // Answered "no": the server has no such post of the student's.
+    fake.http.handler = graphqlHandler({
+      DeletePost: { data: { post: namespace('deletePost', false) } },
+    });
     expect(await warp.deletePost('p1')).toBe(false);
   });
 });

@@ -152,15 +152,15 @@ export class Warp {
     return text.read(namespaceField(data, key, field), `${key}.${field}`);
   }
 
-  /** Runs a mutation and reads its flag at `key.field`; false when no data arrived. */
+  /** Runs a mutation that answers a flag at `key.field`; fails as `mutateOrFail` does. */
   private async mutateFlag(
     name: OperationName,
     key: string,
     field: string,
     variables: Variables,
   ): Promise<boolean> {
-    const data = await this.run(name, variables);
-    return data === null ? false : flag.read(namespaceField(data, key, field), `${key}.${field}`);
+    const data = await this.mutateOrFail(name, variables);
+    return flag.read(namespaceField(data, key, field), `${key}.${field}`);
   }
 
   /**
@@ -329,18 +329,19 @@ export class Warp {
     return optional(User).read(namespaceField(data, 'user', 'getUser'), 'user.getUser');
   }
 
-  /** The post's comments keyed by id, in the server's order. */
+  /**
+   * The post's comments keyed by id, in the server's order; fails when no answer arrived, so
+   * that a thread keeps the comments it shows rather than reading an empty list.
+   */
   async getComments(postId: string): Promise<Map<string, Comment>> {
-    const data = await this.run('Comments', { postId });
-    if (data === null) return new Map();
+    const data = await this.mutateOrFail('Comments', { postId });
     const path = 'comment.getCommentsOfPost';
     return byId(list(Comment).read(namespaceField(data, 'comment', 'getCommentsOfPost'), path));
   }
 
-  /** The signed-in user's comments keyed by id. */
+  /** The signed-in user's comments keyed by id; fails as `getComments` does. */
   async getUserComments(): Promise<Map<string, Comment>> {
-    const data = await this.run('UserComments');
-    if (data === null) return new Map();
+    const data = await this.mutateOrFail('UserComments', {});
     const path = 'comment.getUserComments';
     return byId(list(Comment).read(namespaceField(data, 'comment', 'getUserComments'), path));
   }
@@ -377,7 +378,10 @@ export class Warp {
     });
   }
 
-  /** Whether the server deleted the post; false when no answer arrived. */
+  /**
+   * Whether the server deleted the post (false: it has no such post of the student's); fails
+   * when it did not answer or refused, with the reason for the student.
+   */
   deletePost(postId: string): Promise<boolean> {
     return this.mutateFlag('DeletePost', 'post', 'deletePost', { postId });
   }
@@ -424,7 +428,7 @@ export class Warp {
     );
   }
 
-  /** Whether the server deleted the comment; false when no answer arrived. */
+  /** Whether the server deleted the comment; fails as `deletePost` does. */
   deleteComment(commentId: string): Promise<boolean> {
     return this.mutateFlag('DeleteComment', 'comment', 'deleteComment', { commentId });
   }

@@ -13,6 +13,7 @@ import { usePostReplyController } from '../wiring/post_reply_context';
 import { authorDisplayName, isAuthorDrawable } from './author_name';
 import { BetterChip } from './chip';
 import { confirmDelete } from './confirm_delete';
+import { failureMessage } from './failure_message';
 import { useImpression } from './impression';
 import { AuthorModerationNote, BlockedFold, ModerationPlaceholder } from './moderation_notice';
 import { MoreIcon } from './more_icons';
@@ -83,6 +84,7 @@ export function CommentCard({
 }: CommentCardProps) {
   const controller = usePostReplyController();
   const navigator = useNavigator();
+  const messageBar = useMessageBar();
   const { openPost } = usePageOpeners();
   // Outside its thread, the comment says which post it belongs to (when that post is loaded).
   const postTitle = useCourseController().post(comment.postId)?.title;
@@ -107,7 +109,9 @@ export function CommentCard({
 
   const deleteOwn = (): void =>
     confirmDelete(navigator, 'Are you sure you want to delete this comment?', () => {
-      void controller.deleteReply(comment.id);
+      controller
+        .deleteReply(comment.id)
+        .catch((error: unknown) => messageBar.show(failureMessage('Deleting the comment', error)));
     });
   const onContextMenu = (event: MouseEvent): void => {
     // A long press (or a right click) on one's own comment offers to delete it too.

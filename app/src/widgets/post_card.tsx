@@ -19,6 +19,7 @@ import {
 import { authorDisplayName, type DisplayName } from './author_name';
 import { confirmDelete } from './confirm_delete';
 import { DocumentCard } from './document';
+import { failureMessage } from './failure_message';
 import { Flairs } from './flair';
 import { useImpression } from './impression';
 import { AuthorModerationNote, BlockedFold, ModerationPlaceholder } from './moderation_notice';
@@ -171,10 +172,13 @@ function PostCardBody({
 
   const deletePost = (): void =>
     confirmDelete(navigator, 'Are you sure you want to delete this post?', () => {
-      void courseController.deletePost(postId);
+      // Said once the server took it; one it did not take is back on screen, and why is said.
+      courseController.deletePost(postId).then(
+        () => messageBar.show('Post deleted'),
+        (error: unknown) => messageBar.show(failureMessage('Deleting the post', error)),
+      );
       // Inside its thread: back to where the thread was opened, which no longer shows it.
       if (!isPreview && navigator.canPop()) navigator.pop();
-      messageBar.show('Post deleted');
     });
 
   const ownPost = post.authorUserId === platform().identity.currentUser?.uid;

@@ -10,11 +10,10 @@ export class FakeThreadWarp implements ThreadGateway {
   comments = new Map<string, Comment>();
   users = new Map<string, User>();
   refusal: Error | null = null;
-  /**
-   * Queries answer nothing, and votes fail, as the gateway does when the server cannot be
-   * reached.
-   */
+  /** Calls fail, as the gateway does when the server cannot be reached. */
   unreachable = false;
+  /** When set, the next comment deletion fails with it, as one the server refused. */
+  deletionRefusal: Error | null = null;
 
   async getPost(postId: string) {
     this.calls.push(`getPost ${postId}`);
@@ -23,10 +22,12 @@ export class FakeThreadWarp implements ThreadGateway {
   }
   async getComments(postId: string) {
     this.calls.push(`getComments ${postId}`);
+    if (this.unreachable) throw new UnreachableError();
     return new Map(this.comments);
   }
   async getUserComments() {
-    return this.unreachable ? new Map<string, Comment>() : new Map(this.comments);
+    if (this.unreachable) throw new UnreachableError();
+    return new Map(this.comments);
   }
   async getUser(userId: string) {
     return this.unreachable ? null : (this.users.get(userId) ?? null);
@@ -50,6 +51,10 @@ export class FakeThreadWarp implements ThreadGateway {
   }
   async deleteComment(commentId: string) {
     this.calls.push(`deleteComment ${commentId}`);
+    if (this.unreachable) throw new UnreachableError();
+    const refusal = this.deletionRefusal;
+    this.deletionRefusal = null;
+    if (refusal) throw refusal;
     return true;
   }
 }

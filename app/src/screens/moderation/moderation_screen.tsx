@@ -5,13 +5,13 @@ import { TextButton } from '../../toolkit/dialogs';
 import { useMessageBar } from '../../toolkit/message_bar';
 import { useNavigator } from '../../toolkit/navigator_context';
 import type { GivenSuspension, QueueItem } from '../../warp/records/moderation_records';
+import { reportingFailure } from '../../widgets/failure_message';
 import { ResponsiveListView } from '../../widgets/responsive_list';
 import {
   useAddCourseController,
   useModerationController,
   useUserController,
 } from '../../wiring/controller_tree';
-import { reportingFailure } from '../failure_message';
 import { REASON_LABELS } from '../report_sheet';
 import { askDecision } from './decision_dialog';
 import './moderation_screen.css';

@@ -9,6 +9,7 @@ import { useNavigator } from '../../toolkit/navigator_context';
 import { CircularProgress } from '../../toolkit/progress';
 import type { Course, Group, User } from '../../warp/records/records';
 import { BetterChip } from '../../widgets/chip';
+import { reportingFailure } from '../../widgets/failure_message';
 import { FreeGrid } from '../../widgets/free_grid';
 import { ProfilePicture } from '../../widgets/profile_picture';
 import {
@@ -20,7 +21,6 @@ import {
   useUserController,
 } from '../../wiring/controller_tree';
 import { confirmBlock } from '../block_dialog';
-import { reportingFailure } from '../failure_message';
 import { groupTitle } from '../lists/conversation_lists';
 import { openReportSheet } from '../report_sheet';
 import './profile_sheet.css';

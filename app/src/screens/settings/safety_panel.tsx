@@ -4,8 +4,8 @@ import { PopButton, PopCard } from '../../pop/pop';
 import { TextButton } from '../../toolkit/dialogs';
 import { useMessageBar } from '../../toolkit/message_bar';
 import { useNavigator } from '../../toolkit/navigator_context';
+import { reportingFailure } from '../../widgets/failure_message';
 import { useModerationController, useUserController } from '../../wiring/controller_tree';
-import { reportingFailure } from '../failure_message';
 import './safety_panel.css';
 
 /** The moderators' address, when the school gave one. */
