@@ -1,5 +1,5 @@
 import { gradientPng } from './pages/png';
-import { card } from './pages/post_pages';
+import { card, deleteFromMenu } from './pages/post_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import {
   courseId as courseIdByCode,
@@ -197,13 +197,7 @@ for (const viewport of [
       await card(home.root, title).locator('.post-card-title').click();
       const thread = screens(page).thread;
       await expect(thread.root.locator('.post-card-title')).toHaveText(title);
-      await thread.root.getByRole('button', { name: 'More' }).click();
-      await page.getByRole('menuitem', { name: 'Delete' }).click();
-      await page
-        .locator('.tk-alert')
-        .filter({ hasText: 'Are you sure you want to delete this post?' })
-        .getByRole('button', { name: 'Delete' })
-        .click();
+      await deleteFromMenu(thread.root.locator('.post-card'));
       await home.expectShown();
       await home.expectMessageBar('Post deleted');
       await expect(card(home.root, title)).toHaveCount(0);
@@ -368,13 +362,7 @@ test.describe('deleting a post while the server is stopped', () => {
       const home = screens(page).home;
       await expect(card(home.root, title)).toHaveCount(1);
       await server.restart(async () => {
-        await card(home.root, title).getByRole('button', { name: 'More' }).click();
-        await page.getByRole('menuitem', { name: 'Delete' }).click();
-        await page
-          .locator('.tk-alert')
-          .filter({ hasText: 'Are you sure you want to delete this post?' })
-          .getByRole('button', { name: 'Delete' })
-          .click();
+        await deleteFromMenu(card(home.root, title));
         await home.expectMessageBar('Deleting the post failed: the server cannot be reached');
         await expect(card(home.root, title)).toHaveCount(1);
         await home.screenshot('post-delete-failed');

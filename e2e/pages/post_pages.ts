@@ -26,6 +26,18 @@ export function card(root: Locator, title: string): Locator {
     .filter({ has: root.page().getByRole('heading', { name: title, exact: true }) });
 }
 
+/** Deletes the post of `postCard` through its ⋮ menu, confirming the question asked. */
+export async function deleteFromMenu(postCard: Locator): Promise<void> {
+  const page = postCard.page();
+  await postCard.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Delete' }).click();
+  await page
+    .locator('.tk-alert')
+    .filter({ hasText: 'Are you sure you want to delete this post?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+}
+
 export class ComposerPage extends Screen {
   constructor(page: Page) {
     super(page, '/create_post');
