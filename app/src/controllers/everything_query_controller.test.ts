@@ -3,7 +3,7 @@ import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import type { Everything, LoadedStartup } from '../warp/everything';
 import { readEverything } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
-import type { KeptData } from '../warp/startup_delta';
+import { type KeptStart, sinceOf } from '../warp/startup_delta';
 import {
   everythingData,
   type GraphQLAnswer,
@@ -308,9 +308,66 @@ describe('EverythingQueryController returning', () => {
     expect(sentVersions()).toEqual([null, 'v1']);
     // What sign-out does to what the device keeps.
     await fake.keptLarge.clear();
+    expect(fake.keptLarge.texts.size).toBe(0);
     await startOnce();
     expect(sentVersions()).toEqual([null, 'v1', null]);
     expect(controller?.everything?.user.id).toBe('u1');
+  });
+
+  it('sends what it kept before the kept answer is read, and merges only once it is', async () => {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+    const data = everythingData() as JsonObject;
+    answerWith({ data, extensions: { startup: { versions: 'v1' } } });
+    await startOnce();
+    expect(await fake.keptLarge.read('u1', 'startup_since')).not.toBeNull();
+
+    let release = () => {};
+    const read = fake.keptLarge.read.bind(fake.keptLarge);
+    vi.spyOn(fake.keptLarge, 'read').mockImplementation(async (studentId, name) => {
+      if (name === 'startup_answer') await new Promise<void>((resolve) => (release = resolve));
+      return read(studentId, name);
+    });
+    controller?.dispose();
+    controller = new EverythingQueryController();
+    controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sentVersions()).toEqual([null, 'v1']);
+    const sent = bulkRequests()[1]?.body as { extensions: { startup: unknown } };
+    expect(sent.extensions.startup).toEqual(sinceOf({ data, versions: 'v1' }));
+    release();
+    await vi.runAllTimersAsync();
+    expect(controller.everything?.user.id).toBe('u1');
+  });
+
+  it.each<[string, (kept: FakePlatform['keptLarge']) => unknown, (string | null)[]]>([
+    ['the answer gone', (kept) => kept.remove('u1', 'startup_answer'), ['v1', null]],
+    [
+      'another answer kept under the same versions',
+      async (kept) => {
+        const stored = JSON.parse((await kept.read('u1', 'startup_answer')) ?? '');
+        const other = { ...stored, keptAt: '2020-01-01T00:00:00.000Z' };
+        await kept.write('u1', 'startup_answer', JSON.stringify(other));
+      },
+      ['v1', null],
+    ],
+    ['the answer unreadable', (kept) => kept.write('u1', 'startup_answer', '{'), ['v1', null]],
+    ['what it sends gone', (kept) => kept.remove('u1', 'startup_since'), [null, null]],
+    ['what it sends unreadable', (kept) => kept.write('u1', 'startup_since', '{'), [null, null]],
+  ])('with %s, a returning start-up ends with the whole answer', async (_, spoil, sent) => {
+    fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
+    answerWith({ data: everythingData(), extensions: { startup: { versions: 'v1' } } });
+    await startOnce();
+    await spoil(fake.keptLarge);
+    // Changes the device cannot merge without its copy; then the whole answer.
+    const changes = {
+      data: everythingData(),
+      extensions: { startup: { versions: 'v2', delta: {} } },
+    };
+    answerWith(changes, { data: everythingData(), extensions: { startup: { versions: 'v2' } } });
+    await startOnce();
+    expect(sentVersions().slice(1)).toEqual(sent);
+    expect(controller?.everything?.user.id).toBe('u1');
+    expect(controller?.status.failure).toBeNull();
   });
 
   it('loads on a device that has no room for the answer, and asks for all of it next time', async () => {
@@ -338,10 +395,10 @@ describe('EverythingQueryController with the directory read after the feed', () 
 
   /** A source whose answers' wholes settle when the test says. */
   function stagedSource() {
-    const asked: (KeptData | null)[] = [];
+    const asked: (KeptStart | null)[] = [];
     const settle: { resolve: (e: Everything) => void; reject: (e: unknown) => void }[] = [];
     const source = {
-      everythingQuery: async (kept: KeptData | null): Promise<LoadedStartup> => {
+      everythingQuery: async (kept: KeptStart | null): Promise<LoadedStartup> => {
         asked.push(kept);
         const full = whole();
         const rest = new Promise<Everything>((resolve, reject) => settle.push({ resolve, reject }));
@@ -403,7 +460,7 @@ describe('EverythingQueryController with the directory read after the feed', () 
     await vi.advanceTimersByTimeAsync(0);
     settle[1]?.resolve(whole());
     await vi.advanceTimersByTimeAsync(KEEP_AFTER_MS);
-    expect(asked.map((kept) => kept?.versions ?? null)).toEqual(['v1', null]);
+    expect(asked.map((kept) => kept?.since.versions ?? null)).toEqual(['v1', null]);
     expect(controller.status.failure).toBeNull();
     expect(controller.everything?.directoryComplete).toBe(true);
   });

@@ -6,7 +6,7 @@ import { ignoreFailure } from '../toolkit/ignore_failure';
 import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
 import type { Everything, LoadedStartup } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
-import type { KeptData } from '../warp/startup_delta';
+import type { KeptStart } from '../warp/startup_delta';
 import { Warp } from '../warp/warp';
 import { KeptStartupAnswer } from './kept_startup_answer';
 import { forgetRegistrationNames, keptRegistrationNames } from './registration_names';
@@ -80,7 +80,7 @@ export class BulkLoadStatus extends ChangeNotifier {
 }
 
 interface EverythingSource {
-  everythingQuery(kept: KeptData | null): Promise<LoadedStartup>;
+  everythingQuery(kept: KeptStart | null): Promise<LoadedStartup>;
   register(firstName: string, lastName: string): Promise<void>;
 }
 
@@ -137,7 +137,7 @@ export class EverythingQueryController extends ChangeNotifier {
     let versions: string | null;
     try {
       const loaded = await this.warp.everythingQuery(
-        this._keptFailed ? null : await this._keptData(),
+        this._keptFailed ? null : await this._keptStart(),
       );
       ({ whole, data, versions } = loaded);
       if (this._stopped) return void whole.catch(ignoreFailure);
@@ -222,9 +222,9 @@ export class EverythingQueryController extends ChangeNotifier {
   }
 
   /** The kept answer to bring up to date, when the server said what it was built from. */
-  private async _keptData(): Promise<KeptData | null> {
+  private async _keptStart(): Promise<KeptStart | null> {
     const user = platform().identity.currentUser;
-    return user ? await this.kept.loadData(user.uid).catch(() => null) : null;
+    return user ? await this.kept.loadStart(user.uid).catch(() => null) : null;
   }
 
   /** Sends the registration kept on the device once more; false when none is kept. */

@@ -2,8 +2,11 @@ import { platform } from '../platform';
 import type { KeptLargeTexts } from '../platform/kept_large_texts';
 import { type Everything, readEverythingInSlices } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
+import { digestsOf, type KeptStart, type StartupSince } from '../warp/startup_delta';
 
 const NAME = 'startup_answer';
+/** What a returning start-up sends, kept beside the answer so that it is read without it. */
+const SINCE_NAME = 'startup_since';
 
 /** The last start-up answer the device kept for a student, and what it was built from. */
 export interface KeptAnswer {
@@ -18,6 +21,23 @@ interface Stored {
   answer: JsonObject;
 }
 
+/** The small entry: `keptAt` and `versions` tie it to the answer it was made from. */
+interface StoredSince {
+  keptAt: string;
+  since: StartupSince;
+}
+
+function isStoredSince(value: unknown): value is StoredSince {
+  const stored = value as Partial<StoredSince> | null;
+  const digests = stored?.since?.digests as Partial<StartupSince['digests']> | undefined;
+  return (
+    typeof stored?.keptAt === 'string' &&
+    typeof stored.since?.versions === 'string' &&
+    Array.isArray(digests?.['post.getPostsOfMyCourses']) &&
+    Array.isArray(digests['group.getGroups'])
+  );
+}
+
 /**
  * The device's copy of the last start-up answer, one per signed-in student, so that a start
  * without a network shows what the student saw last, and a start with one asks only for what
@@ -26,6 +46,13 @@ interface Stored {
  */
 export class KeptStartupAnswer {
   constructor(private readonly _store: () => KeptLargeTexts = () => platform().keptLarge) {}
+
+  private async _forget(studentId: string): Promise<void> {
+    await Promise.all([
+      this._store().remove(studentId, NAME),
+      this._store().remove(studentId, SINCE_NAME),
+    ]);
+  }
 
   private async _stored(studentId: string): Promise<Stored | null> {
     const text = await this._store().read(studentId, NAME);
@@ -37,7 +64,7 @@ export class KeptStartupAnswer {
       if (own?.id !== studentId) throw new Error('Kept for another student');
       return stored;
     } catch {
-      await this._store().remove(studentId, NAME);
+      await this._forget(studentId);
       return null;
     }
   }
@@ -49,23 +76,48 @@ export class KeptStartupAnswer {
       const everything = await readEverythingInSlices(stored.answer);
       return { everything, keptAt: String(stored.keptAt) };
     } catch {
-      await this._store().remove(studentId, NAME);
+      await this._forget(studentId);
       return null;
     }
   }
 
   /**
-   * The kept answer's data and versions, without reading its records: for the server to bring
-   * up to date (what it merges into is read then). Null when none is kept with versions.
+   * What a returning start-up sends, from the small entry alone, with the kept answer's data
+   * read meanwhile: null for the data when it is gone, no longer reads, or is not the answer the
+   * small entry was made from. Null when no small entry with versions is kept.
    */
-  async loadData(studentId: string): Promise<{ data: JsonObject; versions: string } | null> {
-    const stored = await this._stored(studentId);
-    if (typeof stored?.versions !== 'string') return null;
-    return { data: stored.answer, versions: stored.versions };
+  async loadStart(studentId: string): Promise<KeptStart | null> {
+    const data = this._stored(studentId).catch(() => null);
+    const since = await this._since(studentId);
+    if (since === null) return null;
+    return {
+      since: since.since,
+      data: data.then((stored) =>
+        stored?.keptAt === since.keptAt && stored.versions === since.since.versions
+          ? stored.answer
+          : null,
+      ),
+    };
   }
 
-  /** Keeps the answer's data for the student whose answer it is. */
-  save(
+  private async _since(studentId: string): Promise<StoredSince | null> {
+    const text = await this._store().read(studentId, SINCE_NAME);
+    if (text === null) return null;
+    try {
+      const stored: unknown = JSON.parse(text);
+      if (isStoredSince(stored)) return stored;
+    } catch {
+      // Dropped below.
+    }
+    await this._store().remove(studentId, SINCE_NAME);
+    return null;
+  }
+
+  /**
+   * Keeps the answer's data for the student whose answer it is, and beside it what the next
+   * start-up sends (digested now, after the screens drew, not when the next start waits).
+   */
+  async save(
     studentId: string,
     data: JsonObject,
     versions: string | null,
@@ -74,6 +126,11 @@ export class KeptStartupAnswer {
     const stored: Stored = { keptAt, versions, answer: data };
     // Earlier versions kept it in local storage, whose room the smaller kept texts need.
     platform().kept.remove(studentId, NAME);
-    return this._store().write(studentId, NAME, JSON.stringify(stored));
+    // A small entry left from an earlier answer would no longer match this one.
+    await this._store().remove(studentId, SINCE_NAME);
+    if (!(await this._store().write(studentId, NAME, JSON.stringify(stored)))) return false;
+    if (versions === null) return true;
+    const since: StoredSince = { keptAt, since: { versions, digests: digestsOf(data) } };
+    return this._store().write(studentId, SINCE_NAME, JSON.stringify(since));
   }
 }

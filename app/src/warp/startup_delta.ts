@@ -54,6 +54,16 @@ export interface KeptData {
   versions: string;
 }
 
+/**
+ * A kept answer as a start-up uses it: what to send, ready at once, and the kept data, read
+ * meanwhile for the merge.
+ */
+export interface KeptStart {
+  since: StartupSince;
+  /** The data `since` was made from; null when that copy is gone or no longer reads. */
+  data: Promise<JsonObject | null>;
+}
+
 /** The answer's start-up extension; null when it has none (an older server, a plain answer). */
 export function startupExtension(extensions: JsonObject | undefined): StartupExtension | null {
   const startup = extensions?.startup as JsonObject | undefined;
@@ -94,10 +104,10 @@ function listAt(data: JsonObject, path: DeltaList): JsonObject[] | null {
 const idOf = (record: JsonObject): string | null =>
   typeof record?.id === 'string' ? record.id : null;
 
-/** What to send beside the start-up document, from the kept answer's data and versions. */
-export function sinceOf(kept: KeptData | null): StartupSince {
+/** The kept records of the digested lists as [id, digest], in the kept order. */
+export function digestsOf(data: JsonObject | null): StartupSince['digests'] {
   const digests = (path: DigestedList): [string, string][] => {
-    const records = kept ? (listAt(kept.data, path) ?? []) : [];
+    const records = data ? (listAt(data, path) ?? []) : [];
     if (records.length > MOST_DIGESTS) return [];
     return records.flatMap((record) => {
       const id = idOf(record);
@@ -105,12 +115,14 @@ export function sinceOf(kept: KeptData | null): StartupSince {
     });
   };
   return {
-    versions: kept?.versions ?? null,
-    digests: {
-      'post.getPostsOfMyCourses': digests('post.getPostsOfMyCourses'),
-      'group.getGroups': digests('group.getGroups'),
-    },
+    'post.getPostsOfMyCourses': digests('post.getPostsOfMyCourses'),
+    'group.getGroups': digests('group.getGroups'),
   };
+}
+
+/** What to send beside the start-up document, from the kept answer's data and versions. */
+export function sinceOf(kept: KeptData | null): StartupSince {
+  return { versions: kept?.versions ?? null, digests: digestsOf(kept?.data ?? null) };
 }
 
 function isListDelta(value: unknown): value is ListDelta {

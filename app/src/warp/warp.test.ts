@@ -4,7 +4,13 @@ import { type FakePlatform, installFakePlatform, jsonResponse } from '../platfor
 import { type JsonObject, RecordReadError } from './records/codec';
 import { VoteType } from './records/records';
 import { RefusedError } from './refused_error';
-import { DELTA_LISTS, idsDigest, type StartupSince } from './startup_delta';
+import {
+  DELTA_LISTS,
+  idsDigest,
+  type KeptStart,
+  type StartupSince,
+  sinceOf,
+} from './startup_delta';
 import {
   commentJson,
   courseJson,
@@ -311,6 +317,11 @@ describe('bulk queries', () => {
       const [namespace, field] = path.split('.') as [string, string];
       return (kept[namespace] as JsonObject)[field] as JsonObject[];
     };
+    /** What the device kept: the versions it sends, and the data it reads meanwhile. */
+    const keptStart = (data: JsonObject | null, versions = 'v1'): KeptStart => ({
+      since: sinceOf({ data: data ?? {}, versions }),
+      data: Promise.resolve(data),
+    });
     /** A delta that renames u2, given the digest of the merged directory. */
     const delta = (digest: string) => ({
       data: {
@@ -343,7 +354,7 @@ describe('bulk queries', () => {
 
     it('sends the kept versions and merges the changes into the kept answer', async () => {
       answering(delta(idsDigest(['u1', 'u2'])));
-      const loaded = await warp.everythingQuery({ data: kept, versions: 'v1' });
+      const loaded = await warp.everythingQuery(keptStart(kept));
       expect(sentVersions()).toEqual(['v1']);
       expect(loaded.versions).toBe('v2');
       expect(loaded.everything.users.get('u2')?.firstName).toBe('Renamed');
@@ -353,25 +364,33 @@ describe('bulk queries', () => {
       ]);
     });
 
-    it.each<[string, unknown, JsonObject | null]>([
-      ['changes that do not check out', delta('another-digest'), kept],
+    it.each<[string, unknown, KeptStart | null]>([
+      ['changes that do not check out', delta('another-digest'), keptStart(kept)],
       ['changes and nothing kept to merge them into', delta(idsDigest(['u1', 'u2'])), null],
+      [
+        'changes whose kept copy turned out gone or unmatched',
+        delta(idsDigest(['u1', 'u2'])),
+        keptStart(null),
+      ],
       [
         'changes that merge into something unreadable',
         delta(idsDigest(['u1', 'u2'])),
-        { ...kept, course: { __typename: 'Namespace', getAllCourses: [{ id: 'c1' }] } },
+        keptStart({
+          ...kept,
+          course: { __typename: 'Namespace', getAllCourses: [{ id: 'c1' }] },
+        }),
       ],
-    ])('asks for the whole answer after %s', async (_case, first, keptData) => {
+    ])('asks for the whole answer after %s', async (_case, first, start) => {
       const full = everythingData() as JsonObject;
       answering(first, { data: full, extensions: { startup: { versions: 'v3' } } });
-      const loaded = await warp.everythingQuery(keptData && { data: keptData, versions: 'v1' });
-      expect(sentVersions()).toEqual([keptData ? 'v1' : null, null]);
+      const loaded = await warp.everythingQuery(start);
+      expect(sentVersions()).toEqual([start ? 'v1' : null, null]);
       expect(loaded).toMatchObject({ data: full, versions: 'v3' });
     });
 
     it('keeps no versions from a server that gives none', async () => {
       answering({ data: everythingData() });
-      expect((await warp.everythingQuery({ data: kept, versions: 'v1' })).versions).toBeNull();
+      expect((await warp.everythingQuery(keptStart(kept))).versions).toBeNull();
     });
   });
 

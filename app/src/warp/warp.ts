@@ -29,7 +29,7 @@ import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
 import { RefusedError } from './refused_error';
 import { byId, namespaceField } from './results';
-import { type KeptData, mergeAnswer, sinceOf, startupExtension } from './startup_delta';
+import { type KeptStart, mergeAnswer, sinceOf, startupExtension } from './startup_delta';
 
 // Within the request limits on aliases and operations.
 const POSTS_PER_REQUEST = 200;
@@ -240,15 +240,17 @@ export class Warp {
   /**
    * Everything the screens need at start, for the signed-in user; fails as a whole, with a
    * `BulkLoadError` that says why. Given the answer kept from the last start-up, the server may
-   * answer only what changed since, which is merged into it; a merge that does not check out
-   * asks for the whole answer. Also answers the data read and the versions to keep with it. The
+   * answer only what changed since, which is merged into it; a merge that does not check out, or
+   * a kept copy that no longer reads, asks for the whole answer. The request does not wait for
+   * the kept copy: only the merge does. Also answers the data read and the versions to keep with it. The
    * answer comes with the directory read only as far as the home feed needs; `whole` follows.
    */
-  async everythingQuery(kept: KeptData | null = null): Promise<LoadedStartup> {
+  async everythingQuery(kept: KeptStart | null = null): Promise<LoadedStartup> {
     const answer = await this.startupAnswer(kept);
     const extension = startupExtension(answer.extensions);
     if (extension?.delta) {
-      const merged = kept ? mergeAnswer(kept.data, answer.data, extension.delta) : null;
+      const keptData = kept ? await kept.data : null;
+      const merged = keptData ? mergeAnswer(keptData, answer.data, extension.delta) : null;
       const staged = merged === null ? null : await readOrNull(merged);
       if (merged === null || staged === null) return this.everythingQuery(null);
       const whole = wholeOf(staged);
@@ -265,7 +267,7 @@ export class Warp {
 
   /** The start-up answer's data, the kept answer named; fails as `everythingQuery` does. */
   private async startupAnswer(
-    kept: KeptData | null,
+    kept: KeptStart | null,
   ): Promise<Extract<GraphQLAnswer, { kind: 'data' }>> {
     let answer: GraphQLAnswer;
     try {
@@ -274,7 +276,7 @@ export class Warp {
         everythingDocument(),
         { userId: currentUserID() },
         {
-          startup: sinceOf(kept) as unknown as JsonObject,
+          startup: (kept?.since ?? sinceOf(null)) as unknown as JsonObject,
         },
       );
     } catch (error) {
