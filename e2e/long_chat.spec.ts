@@ -46,6 +46,31 @@ test.describe('a conversation of thousands of long messages', () => {
       await chat.screenshot('long-chat-newest');
 
       const list = chat.root.locator('.chat-list');
+      const drawnNumbers = () =>
+        chat.root
+          .locator('.chat-entry')
+          .evaluateAll((entries) =>
+            entries.map((entry) => Number(/Message (\d{4})\./.exec(entry.textContent ?? '')?.[1])),
+          );
+      // Offline at the top: the page before cannot come, and says so instead of spinning.
+      await context.setOffline(true);
+      const failed = chat.root
+        .getByRole('alert')
+        .filter({ hasText: 'Could not load older messages' });
+      await expect(async () => {
+        await list.evaluate((scroller) => scroller.scrollTo(0, 0));
+        await expect(failed).toBeVisible({ timeout: 300 });
+      }).toPass({ timeout: 60_000, intervals: [100] });
+      await list.evaluate((scroller) => scroller.scrollTo(0, 0));
+      await expect(failed).toBeInViewport();
+      await chat.screenshot('long-chat-older-failed');
+      const oldestOffline = Math.min(...(await drawnNumbers()));
+      // Back online, still at the top and without a scroll, older pages come.
+      await context.setOffline(false);
+      await expect(failed).toBeHidden({ timeout: 30_000 });
+      await expect
+        .poll(async () => Math.min(...(await drawnNumbers())), { timeout: 30_000 })
+        .toBeLessThan(oldestOffline);
       await expect(async () => {
         await list.evaluate((scroller) => scroller.scrollTo(0, 0));
         await expect(chat.entry('Message 0001.')).toBeVisible({ timeout: 300 });
@@ -54,11 +79,7 @@ test.describe('a conversation of thousands of long messages', () => {
       // Read on down from the first message: they follow one by one, none missing, none twice.
       const seen = new Set<number>();
       for (let step = 0; step < 12; step++) {
-        const drawn = await chat.root
-          .locator('.chat-entry')
-          .evaluateAll((entries) =>
-            entries.map((entry) => Number(/Message (\d{4})\./.exec(entry.textContent ?? '')?.[1])),
-          );
+        const drawn = await drawnNumbers();
         expect(new Set(drawn).size).toBe(drawn.length);
         for (const n of drawn) seen.add(n);
         await list.evaluate((scroller) => scroller.scrollBy(0, scroller.clientHeight));
@@ -66,8 +87,8 @@ test.describe('a conversation of thousands of long messages', () => {
       const read = [...seen].sort((a, b) => a - b);
       expect(read.length).toBeGreaterThan(2);
       expect(read).toEqual(read.map((_, i) => i + 1));
-      // One socket the whole time: it was never closed for falling behind.
-      expect([sockets, closes]).toEqual([1, []]);
+      // Two sockets, the second after going offline: neither was closed for falling behind.
+      expect([sockets, closes]).toEqual([2, [1]]);
       await context.close();
     });
   }

@@ -181,9 +181,11 @@ describe('ChatController', () => {
       await chat.loadOlderMessages('c1');
       expect(ids(chat)).toHaveLength(CHAT_PAGE_SIZE);
       expect([chat.hasOlderMessages('c1'), chat.isLoadingOlder('c1')]).toEqual([true, false]);
+      expect(chat.olderPageFailed('c1')).toBe(true);
       fake.realtime.setConnected(true);
       fake.realtime.replayAgain('c1');
       await vi.waitFor(() => expect(ids(chat)).toHaveLength(2 * CHAT_PAGE_SIZE));
+      expect(chat.olderPageFailed('c1')).toBe(false);
       // Asked for once more, and no more.
       expect(fake.realtime.pages).toEqual([`c1 ${CHAT_PAGE_SIZE}`]);
       fake.realtime.replayAgain('c1');

@@ -320,6 +320,11 @@ export class ChatController extends ChangeNotifier {
     return this._loadingOlder.has(id);
   }
 
+  /** Whether the last page asked for could not come; it is asked again after the reconnect. */
+  olderPageFailed(id: string): boolean {
+    return this._olderWanted.has(id) && !this._loadingOlder.has(id);
+  }
+
   /**
    * Loads the page before the oldest message loaded; one that cannot come now (offline) comes
    * once the store has replayed the conversation again.

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { Message } from '../../controllers/chat_message';
+import { TextButton } from '../../toolkit/dialogs';
 import { CircularProgress } from '../../toolkit/progress';
 import { useChatController } from '../../wiring/controller_tree';
 import type { ChatEntry } from './chat_entries';
@@ -8,6 +9,8 @@ import { ChatEntryView, UnsentEntryView } from './chat_entry_view';
 
 /** How many messages are drawn at first, and added each time the student scrolls to the top. */
 export const PAGE_SIZE = 50;
+/** How near the top, in pixels, the page before is already shown. */
+const TOP_AHEAD = 200;
 /** Virtuoso counts items from here, so that older ones can be put in front of it. */
 const FIRST_INDEX = 1_000_000_000;
 
@@ -65,25 +68,22 @@ export function MessageList({
     return () => chat.scrollController.attach(null);
   }, [chat]);
 
-  // At the top of what is loaded, the store is asked for the page before it, which is then shown.
-  const [wantsOlder, setWantsOlder] = useState(false);
-  const showOlder = () => {
-    if (start === 0) {
-      if (!chat.hasOlderMessages(conversationId)) return;
-      setWantsOlder(true);
-      void chat.loadOlderMessages(conversationId);
-      return;
-    }
-    const next = entries[Math.max(0, start - PAGE_SIZE)];
-    if (next) setOldestShown(next.message.timestamp.getTime());
-  };
+  // While the top is in view the page before it is shown, or asked of the store; the top staying in
+  // view through a failed page and the reconnect still asks again, which a scroll event would not.
+  // Counted only once the list has been away from the top: while it opens, before it is placed
+  // at the newest message, it is at the top too.
+  const [top, setTop] = useState({ at: false, leftOnce: false });
+  const atTop = top.at && top.leftOnce;
+  const onAtTop = (at: boolean) => setTop((was) => ({ at, leftOnce: was.leftOnce || !at }));
+  const hasOlder = chat.hasOlderMessages(conversationId);
   const loadingOlder = chat.isLoadingOlder(conversationId);
+  const olderFailed = chat.olderPageFailed(conversationId);
+  const before = entries[Math.max(0, start - PAGE_SIZE)]?.message.timestamp.getTime();
   useEffect(() => {
-    if (!wantsOlder || loadingOlder) return;
-    setWantsOlder(false);
-    const next = entries[Math.max(0, start - PAGE_SIZE)];
-    if (start > 0 && next) setOldestShown(next.message.timestamp.getTime());
-  }, [wantsOlder, loadingOlder, entries, start]);
+    if (!atTop || loadingOlder) return;
+    if (start > 0 && before !== undefined) setOldestShown(before);
+    else if (start === 0 && hasOlder && !olderFailed) void chat.loadOlderMessages(conversationId);
+  }, [atTop, loadingOlder, start, before, hasOlder, olderFailed, chat, conversationId]);
 
   return (
     <Virtuoso
@@ -96,8 +96,10 @@ export function MessageList({
       }
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
-      startReached={showOlder}
-      components={loadingOlder ? LOADING_OLDER : NONE}
+      context={conversationId}
+      atTopStateChange={onAtTop}
+      atTopThreshold={TOP_AHEAD}
+      components={loadingOlder ? LOADING_OLDER : olderFailed ? OLDER_FAILED : NONE}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, item) => itemKey(item)}
       itemContent={(_, item) =>
@@ -124,6 +126,19 @@ function OlderLoading() {
   );
 }
 
+function OlderFailed({ context: conversationId }: { context: string }) {
+  const chat = useChatController();
+  return (
+    <div className="chat-centred chat-older-failed" role="alert">
+      <p>Could not load older messages.</p>
+      <TextButton onPressed={() => void chat.loadOlderMessages(conversationId)}>
+        Try again
+      </TextButton>
+    </div>
+  );
+}
+
 // Kept the same between drawings: Virtuoso draws its parts anew when they change.
 const LOADING_OLDER = { Header: OlderLoading };
+const OLDER_FAILED = { Header: OlderFailed };
 const NONE = {};
