@@ -90,7 +90,7 @@ function YourCourses({ add, joined }: { add: AddCourseController; joined: Map<st
   const listed = [...recent, ...others];
   // An empty card would draw a bare grey bar.
   if (listed.length === 0) {
-    return <p className="add-course-hint">None yet: search above to join your courses.</p>;
+    return <p className="add-course-hint">None yet: search above to join a course.</p>;
   }
   return (
     <PopCard
