@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { type PreparedDocuments, prepareDocuments } from '../src/warp/prepare_documents';
+import { type PreparedDocuments, prepareDocuments } from '../src/warp/prepare_documents.ts';
 
 /** The module through which the app receives its prepared documents. */
 export const WARP_DOCUMENTS_MODULE = 'virtual:warp-documents';

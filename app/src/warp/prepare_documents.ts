@@ -2,9 +2,9 @@ import {
   coursesWithPostsFragmentsSource,
   everythingSource,
   postsByIdFragmentsSource,
-} from './document_sources';
-import { splitCatalogue } from './split_catalogue';
-import { withTypename } from './typename';
+} from './document_sources.ts';
+import { splitCatalogue } from './split_catalogue.ts';
+import { withTypename } from './typename.ts';
 
 /**
  * Every document the app sends, ready to send: parsed, split and printed when the app is built,
