@@ -2,19 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserMessaging } from './browser_messaging';
 
 /** The browser's notification permission, as the page's globals expose it; counts its reads. */
-class FakeNotification {
-  static value: NotificationPermission = 'default';
-  static reads = 0;
-  static answer: NotificationPermission = 'granted';
-  static get permission(): NotificationPermission {
+const FakeNotification = {
+  value: 'default' as NotificationPermission,
+  reads: 0,
+  answer: 'granted' as NotificationPermission,
+  get permission(): NotificationPermission {
     FakeNotification.reads += 1;
     return FakeNotification.value;
-  }
-  static async requestPermission(): Promise<NotificationPermission> {
+  },
+  async requestPermission(): Promise<NotificationPermission> {
     FakeNotification.value = FakeNotification.answer;
     return FakeNotification.answer;
-  }
-}
+  },
+};
 
 let status: EventTarget;
 
