@@ -9,8 +9,6 @@ import { ChatEntryView, UnsentEntryView } from './chat_entry_view';
 
 /** How many messages are drawn at first, and added each time the student scrolls to the top. */
 export const PAGE_SIZE = 50;
-/** How near the top, in pixels, the page before is already shown. */
-const TOP_AHEAD = 200;
 /** Virtuoso counts items from here, so that older ones can be put in front of it. */
 const FIRST_INDEX = 1_000_000_000;
 
@@ -68,22 +66,28 @@ export function MessageList({
     return () => chat.scrollController.attach(null);
   }, [chat]);
 
-  // While the top is in view the page before it is shown, or asked of the store; the top staying in
-  // view through a failed page and the reconnect still asks again, which a scroll event would not.
-  // Counted only once the list has been away from the top: while it opens, before it is placed
-  // at the newest message, it is at the top too.
-  const [top, setTop] = useState({ at: false, leftOnce: false });
-  const atTop = top.at && top.leftOnce;
-  const onAtTop = (at: boolean) => setTop((was) => ({ at, leftOnce: was.leftOnce || !at }));
-  const hasOlder = chat.hasOlderMessages(conversationId);
+  // At the top of what is loaded, the store is asked for the page before it, which is then shown.
+  const [wantsOlder, setWantsOlder] = useState(false);
+  const showOlder = () => {
+    if (start === 0) {
+      if (!chat.hasOlderMessages(conversationId)) return;
+      setWantsOlder(true);
+      void chat.loadOlderMessages(conversationId);
+      return;
+    }
+    const next = entries[Math.max(0, start - PAGE_SIZE)];
+    if (next) setOldestShown(next.message.timestamp.getTime());
+  };
   const loadingOlder = chat.isLoadingOlder(conversationId);
   const olderFailed = chat.olderPageFailed(conversationId);
-  const before = entries[Math.max(0, start - PAGE_SIZE)]?.message.timestamp.getTime();
+  // A page that failed is still wanted: it comes after the reconnect (or Try again) while the list
+  // may stay at the top, where no scroll would ask for it again, and is shown as it comes.
   useEffect(() => {
-    if (!atTop || loadingOlder) return;
-    if (start > 0 && before !== undefined) setOldestShown(before);
-    else if (start === 0 && hasOlder && !olderFailed) void chat.loadOlderMessages(conversationId);
-  }, [atTop, loadingOlder, start, before, hasOlder, olderFailed, chat, conversationId]);
+    if (!wantsOlder || loadingOlder || olderFailed) return;
+    setWantsOlder(false);
+    const next = entries[Math.max(0, start - PAGE_SIZE)];
+    if (start > 0 && next) setOldestShown(next.message.timestamp.getTime());
+  }, [wantsOlder, loadingOlder, olderFailed, entries, start]);
 
   return (
     <Virtuoso
@@ -97,8 +101,7 @@ export function MessageList({
       alignToBottom
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       context={conversationId}
-      atTopStateChange={onAtTop}
-      atTopThreshold={TOP_AHEAD}
+      startReached={showOlder}
       components={loadingOlder ? LOADING_OLDER : olderFailed ? OLDER_FAILED : NONE}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, item) => itemKey(item)}
