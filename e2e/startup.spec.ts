@@ -151,15 +151,23 @@ test.describe('after the upgrade that brought sessions', () => {
       const { pathname } = new URL(request.url());
       if (pathname.startsWith('/auth/')) auth.push(pathname);
     });
+    const answeredStartups: number[] = [];
+    context.on('response', (response) => {
+      const request = response.request();
+      if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/graphql') return;
+      const name = (request.postDataJSON() as { operationName?: string } | null)?.operationName;
+      if (name === 'Everything') answeredStartups.push(response.status());
+    });
     const app = await SablefenApp.open(context, {
       server,
       signedInAs: { ...student, idToken: before },
     });
     await app.expectLoadingReplacedBy('/home');
-    await expect.poll(() => bulkRequests(app)).toHaveLength(2);
+    // Whichever call goes first with the old token renews it; the start-up is then answered.
+    await expect.poll(() => auth).toContain('/auth/refresh');
+    await expect.poll(() => answeredStartups).toContain(200);
     await app.page.waitForTimeout(1000);
     await app.expectRoute('/home');
-    expect(auth).toContain('/auth/refresh');
     expect(auth).not.toContain('/auth/sign-out');
   });
 });
