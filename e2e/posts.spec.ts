@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
 import { type ChosenFile, card, cardTitles, choose } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
+import { ATTEMPT } from './support/attempt';
 import { createPost, votePost } from './support/graphql_api';
 import { openSignedIn, studentIn } from './support/students';
 import { expect, test } from './support/test';
@@ -53,7 +54,7 @@ for (const viewport of [
       test.setTimeout(120_000);
       const a = await studentIn(server, ['Alan', 'Turing'], 'CS 201');
       const b = await studentIn(server, ['Grace', 'Hopper'], 'CS 201');
-      const title = `Recursion ${viewport.width}`;
+      const title = `Recursion ${viewport.width} ${ATTEMPT}`;
 
       // Student A writes the post.
       const contextA = await browser.newContext({ viewport });
@@ -258,12 +259,12 @@ for (const viewport of [
       server,
       screens,
     }) => {
-      // A course of its own at each width, so that the lists hold only this test's posts.
+      // A course of its own at each width; a retry's lists also hold the failed attempt's posts.
       const code = viewport.width < 500 ? 'STAT 200' : 'ECON 101';
       const a = await studentIn(server, ['Ada', 'Byron'], code);
       const b = await studentIn(server, ['Emmy', 'Noether'], code);
       const base = server.baseUrl;
-      const suffix = `${viewport.width}`;
+      const suffix = `${viewport.width} ${ATTEMPT}`;
       const older = await createPost(base, a.session, {
         courseId: a.courseId,
         title: `Priors ${suffix}`,
@@ -290,7 +291,7 @@ for (const viewport of [
       await home.openDestination('Courses');
       await home.root.getByRole('button', { name: new RegExp(`^${code}`) }).click();
       const { course } = screens(page);
-      const titles = cardTitles(course.root);
+      const titles = cardTitles(course.root).filter({ hasText: suffix });
       await course.sortBy('Recent');
       await expect(titles).toHaveText([
         `Newest ${suffix}`,
@@ -312,10 +313,12 @@ for (const viewport of [
       await course.root.getByRole('button', { name: 'Search' }).click();
       const search = page.locator('section.nav-page.nav-shown[data-route="/search"]');
       await search.getByRole('textbox', { name: 'Search' }).fill('review');
-      await expect(cardTitles(search)).toHaveText([`Exam review ${suffix}`]);
+      await expect(cardTitles(search).filter({ hasText: suffix })).toHaveText([
+        `Exam review ${suffix}`,
+      ]);
       await search.getByRole('button', { name: 'Clear' }).click();
       await search.getByRole('button', { name: 'Notes' }).click();
-      await expect(cardTitles(search)).toHaveText([`Priors ${suffix}`]);
+      await expect(cardTitles(search).filter({ hasText: suffix })).toHaveText([`Priors ${suffix}`]);
       await screens(page).course.screenshot('post_search');
     });
   });
