@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from './records/codec';
 import {
   DELTA_LISTS,
+  type IdsDelta,
   idsDigest,
   type ListDelta,
   mergeAnswer,
@@ -84,6 +85,172 @@ describe('mergeList', () => {
 
   it('is null when the kept list was not what the versions say (a record kept twice)', () => {
     expect(mergeList(list('a', 'a', 'b'), deltaTo(list('a', 'b'), []))).toBeNull();
+  });
+});
+
+describe('mergeList with groups sent as their members’ changes', () => {
+  const group = (id: string, joinedUserIds: string[], name = id): JsonObject => ({
+    id,
+    name,
+    groupType: 'YEAR',
+    joinedUserIds,
+  });
+  const kept = [group('g1', ['a', 'b', 'c']), group('g2', ['d'])];
+
+  /** A delta to `current` that sends `patchedId` as the changes `members` to its kept copy. */
+  function patchedTo(
+    current: JsonObject[],
+    patchedId: string,
+    members: IdsDelta,
+    whole: string[] = [],
+  ) {
+    const delta = deltaTo(current, whole);
+    const index = current.findIndex((g) => g.id === patchedId);
+    const now = current[index] as JsonObject;
+    delta.patched = [
+      [index, { ...now, joinedUserIds: null }, { joinedUserIds: members }, recordDigest(now)],
+    ];
+    return delta;
+  }
+
+  it.each<[string, JsonObject[], string, IdsDelta, string[]]>([
+    [
+      'a member joins, first and in the middle',
+      [group('g1', ['x', 'a', 'y', 'b', 'c']), group('g2', ['d'])],
+      'g1',
+      {
+        added: [
+          [0, 'x'],
+          [2, 'y'],
+        ],
+        removed: [],
+      },
+      [],
+    ],
+    [
+      'a member leaves, beside a change that touched a student of no group',
+      [group('g1', ['a', 'c']), group('g2', ['d'])],
+      'g1',
+      { added: [], removed: ['b', 'nobody'] },
+      [],
+    ],
+    [
+      'a member moves (a touched member who stays)',
+      [group('g1', ['b', 'c', 'a']), group('g2', ['d'])],
+      'g1',
+      { added: [[2, 'a']], removed: [] },
+      [],
+    ],
+    [
+      'the group renamed, its members as kept',
+      [group('g1', ['a', 'b', 'c'], 'Renamed'), group('g2', ['d'])],
+      'g1',
+      { added: [], removed: [] },
+      [],
+    ],
+    [
+      'a group created whole beside a patched one',
+      [group('g0', ['a']), group('g1', ['a', 'b']), group('g2', ['d'])],
+      'g1',
+      { added: [], removed: ['c'] },
+      ['g0'],
+    ],
+    [
+      'the last member leaves, and a group is removed',
+      [group('g1', [])],
+      'g1',
+      { added: [], removed: ['a', 'b', 'c'] },
+      [],
+    ],
+  ])('gives the current list: %s', (_case, current, patchedId, members, whole) => {
+    const delta = patchedTo(current, patchedId, members, whole);
+    if (!current.some((g) => g.id === 'g2')) delta.removed.push('g2');
+    expect(mergeList(kept, delta)).toEqual(current);
+  });
+
+  const current = [group('g1', ['a', 'c']), group('g2', ['d'])];
+  const good = () => patchedTo(current, 'g1', { added: [], removed: ['b'] });
+  it.each<[string, (delta: ListDelta) => unknown]>([
+    // The kept copy was not what the change log assumed (a member the log does not name left).
+    [
+      'a digest the patched copy does not give',
+      (d) => ({ ...d, patched: [[0, d.patched?.[0]?.[1], d.patched?.[0]?.[2], 'other']] }),
+    ],
+    [
+      'a record the list never kept',
+      (d) => ({
+        ...d,
+        patched: [
+          [
+            0,
+            { ...group('g9', []), joinedUserIds: null },
+            { joinedUserIds: { added: [], removed: [] } },
+            recordDigest(group('g9', [])),
+          ],
+        ],
+      }),
+    ],
+    [
+      'a patched field that is not left out',
+      (d) => ({
+        ...d,
+        patched: [
+          [
+            0,
+            group('g1', ['a']),
+            { joinedUserIds: { added: [], removed: ['b'] } },
+            recordDigest(current[0]),
+          ],
+        ],
+      }),
+    ],
+    [
+      'a field the kept copy has no ids in',
+      (d) => ({
+        ...d,
+        patched: [
+          [
+            0,
+            { ...current[0], name: null },
+            { name: { added: [], removed: [] } },
+            recordDigest(current[0]),
+          ],
+        ],
+      }),
+    ],
+    [
+      'a member index past the end',
+      (d) => ({
+        ...d,
+        patched: [
+          [
+            0,
+            d.patched?.[0]?.[1],
+            { joinedUserIds: { added: [[5, 'z']], removed: [] } },
+            recordDigest(current[0]),
+          ],
+        ],
+      }),
+    ],
+    [
+      'members that are not ids',
+      (d) => ({
+        ...d,
+        patched: [
+          [
+            0,
+            d.patched?.[0]?.[1],
+            { joinedUserIds: { added: [], removed: [7] } },
+            recordDigest(current[0]),
+          ],
+        ],
+      }),
+    ],
+    ['a record both whole and patched', (d) => ({ ...d, changed: [[0, current[0]]] })],
+    ['patches that are not a list', (d) => ({ ...d, patched: {} })],
+  ])('is null for a patch with %s', (_case, spoil) => {
+    expect(mergeList(kept, good())).toEqual(current);
+    expect(mergeList(kept, spoil(good()))).toBeNull();
   });
 });
 

@@ -33,11 +33,28 @@ export interface StartupSince {
 export interface ListDelta {
   /** New or changed records, each with its index in the current list, by ascending index. */
   changed: [number, JsonObject][];
+  /** Changed records sent as their changes to the kept copy, by ascending index. */
+  patched?: RecordPatch[];
   /** Ids kept that the current list no longer holds. */
   removed: string[];
   /** The current list's length and the digest of its ids in order, to check the merge by. */
   count: number;
   digest: string;
+}
+
+/**
+ * A changed record as its changes to the kept copy of the same id: its index in the current
+ * list, the record as it is now with each patched list of ids null, those lists' changes, and
+ * the digest of the whole record now (a kept copy it does not fit fails the merge).
+ */
+export type RecordPatch = [number, JsonObject, Record<string, IdsDelta>, string];
+
+/** How a kept list of ids changed: every id not named stands as kept, in the kept order. */
+export interface IdsDelta {
+  /** Ids of the current list that may be new or moved, each with its index, by ascending index. */
+  added: [number, string][];
+  /** Ids that may have been kept and that the current list no longer holds. */
+  removed: string[];
 }
 
 /** What the server answers about the start-up (as the answer's `extensions.startup`). */
@@ -125,43 +142,111 @@ export function sinceOf(kept: KeptData | null): StartupSince {
   return { versions: kept?.versions ?? null, digests: digestsOf(kept?.data ?? null) };
 }
 
+const isIndexed = <T>(entry: unknown, isItem: (item: unknown) => item is T): entry is [number, T] =>
+  Array.isArray(entry) && typeof entry[0] === 'number' && isItem(entry[1]);
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isString = (value: unknown): value is string => typeof value === 'string';
+
+function isIdsDelta(value: unknown): value is IdsDelta {
+  const delta = value as Partial<IdsDelta> | null;
+  return (
+    isObject(delta) &&
+    Array.isArray(delta.added) &&
+    delta.added.every((entry) => isIndexed(entry, isString)) &&
+    Array.isArray(delta.removed) &&
+    delta.removed.every(isString)
+  );
+}
+
+function isRecordPatch(entry: unknown): entry is RecordPatch {
+  if (!isIndexed(entry, isObject)) return false;
+  const [, , lists, digest] = entry as unknown[];
+  return isObject(lists) && Object.values(lists).every(isIdsDelta) && isString(digest);
+}
+
 function isListDelta(value: unknown): value is ListDelta {
   const delta = value as Partial<ListDelta> | null;
   return (
-    typeof delta === 'object' &&
-    delta !== null &&
+    isObject(delta) &&
     Array.isArray(delta.changed) &&
-    delta.changed.every(
-      (entry) =>
-        Array.isArray(entry) &&
-        typeof entry[0] === 'number' &&
-        typeof entry[1] === 'object' &&
-        entry[1] !== null,
-    ) &&
+    delta.changed.every((entry) => isIndexed(entry, isObject)) &&
+    (delta.patched === undefined ||
+      (Array.isArray(delta.patched) && delta.patched.every(isRecordPatch))) &&
     Array.isArray(delta.removed) &&
-    delta.removed.every((id) => typeof id === 'string') &&
+    delta.removed.every(isString) &&
     typeof delta.count === 'number' &&
     typeof delta.digest === 'string'
   );
 }
 
+/** Whether the entries' indexes are whole numbers, each above the one before. */
+function ascending(entries: readonly { 0: number }[]): boolean {
+  return entries.every(
+    (entry, i) => Number.isInteger(entry[0]) && (i === 0 || entry[0] > (entries[i - 1]?.[0] ?? 0)),
+  );
+}
+
+/**
+ * `kept` without the items whose key is in `gone`, with `placed` put in at their indexes (by
+ * ascending index, each counted in the result); null when an index does not fit.
+ */
+function spliced<T>(
+  kept: readonly T[],
+  keyOf: (item: T) => string,
+  gone: ReadonlySet<string>,
+  placed: readonly [number, T][],
+): T[] | null {
+  const out = kept.filter((item) => !gone.has(keyOf(item)));
+  if (!ascending(placed)) return null;
+  for (const [index, item] of placed) {
+    if (index < 0 || index > out.length) return null;
+    out.splice(index, 0, item);
+  }
+  return out;
+}
+
+/** The record a patch makes of its kept copy; null when the copy is not the one it fits. */
+function patchedRecord(kept: JsonObject | undefined, [, record, lists, digest]: RecordPatch) {
+  if (kept === undefined) return null;
+  const out: JsonObject = { ...record };
+  for (const [field, change] of Object.entries(lists)) {
+    const ids = kept[field];
+    if (out[field] !== null || !Array.isArray(ids) || !ids.every(isString)) return null;
+    const gone = new Set([...change.removed, ...change.added.map(([, id]) => id)]);
+    const merged = spliced(ids, (id) => id, gone, change.added);
+    if (merged === null) return null;
+    out[field] = merged;
+  }
+  return recordDigest(out) === digest ? out : null;
+}
+
 /** The kept list brought up to date, or null when the delta or the result does not check out. */
 export function mergeList(kept: readonly JsonObject[], delta: unknown): JsonObject[] | null {
   if (!isListDelta(delta)) return null;
+  const patches = delta.patched ?? [];
+  if (!ascending(delta.changed) || !ascending(patches)) return null;
+  const keptById = new Map<string, JsonObject>();
+  if (patches.length > 0) {
+    for (const record of kept) keptById.set(idOf(record) ?? '', record);
+  }
+  const placed: [number, JsonObject][] = [...delta.changed];
+  for (const patch of patches) {
+    const record = patchedRecord(keptById.get(idOf(patch[1]) ?? ''), patch);
+    if (record === null) return null;
+    placed.push([patch[0], record]);
+  }
+  placed.sort((a, b) => a[0] - b[0]);
   const gone = new Set(delta.removed);
-  for (const [, record] of delta.changed) {
+  for (const [, record] of placed) {
     const id = idOf(record);
     if (id === null) return null;
     gone.add(id);
   }
-  const merged = kept.filter((record) => !gone.has(idOf(record) ?? ''));
-  let last = -1;
-  for (const [index, record] of delta.changed) {
-    if (!Number.isInteger(index) || index <= last || index > merged.length) return null;
-    merged.splice(index, 0, record);
-    last = index;
-  }
-  if (merged.length !== delta.count) return null;
+  const merged = spliced(kept, (record) => idOf(record) ?? '', gone, placed);
+  if (merged === null || merged.length !== delta.count) return null;
   if (idsDigest(merged.map((record) => idOf(record) ?? '')) !== delta.digest) return null;
   return merged;
 }

@@ -84,7 +84,12 @@ async function startup(student: Student, kept: Kept | null, app = h.fastify) {
   const delta = extension.delta;
   const data = delta && kept ? mergeAnswer(kept.data, body.data, delta) : body.data;
   if (data === null) throw new Error('the delta does not merge');
-  return { kept: { data, versions: extension.versions }, delta: delta !== undefined, wireBytes };
+  return {
+    kept: { data, versions: extension.versions },
+    delta: delta !== undefined,
+    groups: delta?.['group.getGroups'],
+    wireBytes,
+  };
 }
 
 beforeAll(async () => {
@@ -245,5 +250,89 @@ describe('a returning start-up', () => {
     };
     expect(await answerWith(5000)).toBe(true);
     expect(await answerWith(5001)).toBe(false);
+  });
+});
+
+describe('a changed group in a returning start-up', () => {
+  const MAJOR = 'computer-science';
+  let member: Student;
+  let leaving: Student;
+
+  beforeAll(async () => {
+    // A group far larger than the change of one member.
+    await h.db.pool.query(
+      `INSERT INTO users (id, first_name, last_name, school_email, major)
+       SELECT 'member-' || i, 'Member', 'Many', 'member-' || i || '@uni.edu', $1
+       FROM generate_series(1, 300) i`,
+      [MAJOR],
+    );
+    member = await h.student('Mo', [course]);
+    leaving = await h.student('Lee', [course]);
+    for (const student of [member, leaving]) await h.op(student, 'SetMajor', { major: MAJOR });
+  });
+
+  const groupOf = (data: JsonObject, id: string) =>
+    ((data.group as JsonObject).getGroups as JsonObject[]).find((group) => group.id === id);
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a student joins it',
+      async () => h.op(await h.student('Jo', [course]), 'SetMajor', { major: MAJOR }),
+    ],
+    ['a member leaves it', () => h.op(member, 'SetMajor', { major: 'chemistry' })],
+    ['a member comes back', () => h.op(member, 'SetMajor', { major: MAJOR })],
+    ['a member’s account is deleted', () => h.op(leaving, 'DeleteUser')],
+    [
+      'a member’s place moves',
+      () => h.db.pool.query("UPDATE users SET created_at = now() WHERE id = 'member-7'"),
+    ],
+    [
+      'it is renamed',
+      () => h.db.pool.query("UPDATE groups SET name = name || ' (renamed)' WHERE id = $1", [MAJOR]),
+    ],
+  ])('goes as its members’ changes, and merges into the full answer: %s', async (_case, write) => {
+    const before = await startup(viewer, null);
+    const wholeBytes = JSON.stringify(groupOf(before.kept.data, MAJOR)).length;
+    await write();
+    const after = await full(viewer);
+    expect(groupOf(after, MAJOR)).not.toEqual(groupOf(before.kept.data, MAJOR));
+    for (const app of [h.fastify, second]) {
+      const returning = await startup(viewer, before.kept, app);
+      expect(returning.kept.data).toEqual(after);
+      const patch = returning.groups?.patched?.find(([, group]) => group.id === MAJOR);
+      expect(JSON.stringify(patch).length).toBeLessThan(wholeBytes / 4);
+      expect(returning.groups?.changed.map(([, group]) => group.id)).not.toContain(MAJOR);
+    }
+  });
+
+  it('goes whole when more students changed since than the group holds', async () => {
+    const before = await startup(viewer, null);
+    await h.db.pool.query(
+      "UPDATE users SET last_name = last_name || '.' WHERE major IS DISTINCT FROM $1",
+      [MAJOR],
+    );
+    await h.op(member, 'SetMajor', { major: 'chemistry' });
+    const returning = await startup(viewer, before.kept);
+    expect(returning.delta).toBe(true);
+    expect(returning.kept.data).toEqual(await full(viewer));
+    expect(returning.groups?.changed.map(([, group]) => group.id)).toContain('chemistry');
+  });
+
+  it('does not merge when the members’ changes do not tell the group (its kind changed)', async () => {
+    // A group of no kind with members has none; made a major's again, it has all of them.
+    await h.db.pool.query("UPDATE groups SET group_type = 'OTHER' WHERE id = $1", [MAJOR]);
+    const before = await startup(viewer, null);
+    await h.db.pool.query("UPDATE groups SET group_type = 'MAJOR' WHERE id = $1", [MAJOR]);
+    const { body } = await send(
+      h.fastify,
+      viewer,
+      everythingDocument(),
+      'Everything',
+      sinceOf(before.kept),
+    );
+    const delta = body.extensions?.startup?.delta;
+    expect(delta?.['group.getGroups'].patched?.map(([, group]) => group.id)).toContain(MAJOR);
+    // The app then asks for the whole answer.
+    expect(mergeAnswer(before.kept.data, body.data, delta ?? {})).toBeNull();
   });
 });

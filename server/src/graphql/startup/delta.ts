@@ -6,7 +6,8 @@ import {
   textDigest,
 } from '../../../../app/src/warp/startup_delta';
 import type { Queryable } from '../../db/queryable';
-import type { SharedList } from './shared_lists';
+import { memberPatcher } from './member_patches';
+import type { CurrentLists, SharedList } from './shared_lists';
 
 /** The lists followed by version: each write notes the ids it changed. */
 type VersionedSection = 'users' | 'courses';
@@ -65,14 +66,16 @@ export async function readLedger(db: Queryable): Promise<Ledger> {
 /**
  * The versions an answer was built from, as the app keeps them: the database they count in, the
  * document they answer (an upgraded app asks anew), and the versions of the students' and the
- * courses' lists.
+ * courses' lists read before any list was taken. A list may hold changes after its version (they
+ * are sent again); the groups hold every students' change up to the students' version, which
+ * the members' changes are told from.
  */
 export function versionsText(
   epoch: string,
   document: string,
-  lists: Record<VersionedSection, SharedList>,
+  versions: Record<VersionedSection, number>,
 ): string {
-  return [epoch, textDigest(document), lists.users.version, lists.courses.version].join('.');
+  return [epoch, textDigest(document), versions.users, versions.courses].join('.');
 }
 
 /** The ids changed after `since`; null when too many, or every record (a TRUNCATE). */
@@ -108,22 +111,36 @@ function orderOf(list: SharedList): Ordered {
   return order;
 }
 
-/** One list's changes as the JSON text of a `ListDelta`; record texts go in as they stand. */
+interface Placed {
+  index: number;
+  text: string;
+}
+
+const placedText = (placed: Placed[]) =>
+  placed
+    .sort((a, b) => a.index - b.index)
+    .map(({ index, text }) => `[${index},${text}]`)
+    .join(',');
+
+/**
+ * One list's changes as the JSON text of a `ListDelta`; record texts go in as they stand, and
+ * `patched` holds the texts of `RecordPatch`es after their index.
+ */
 function deltaText(
-  changed: { index: number; text: string }[],
+  changed: Placed[],
   removed: string[],
   count: number,
   digest: string,
+  patched: Placed[] = [],
 ): string {
-  changed.sort((a, b) => a.index - b.index);
-  const records = changed.map(({ index, text }) => `[${index},${text}]`).join(',');
-  return `{"changed":[${records}],"removed":${JSON.stringify(removed)},"count":${count},"digest":${JSON.stringify(digest)}}`;
+  const patches = patched.length > 0 ? `,"patched":[${placedText(patched)}]` : '';
+  return `{"changed":[${placedText(changed)}]${patches},"removed":${JSON.stringify(removed)},"count":${count},"digest":${JSON.stringify(digest)}}`;
 }
 
 /** The changes of a list followed by version, from the ids changed since the kept answer. */
 function versionedDelta(list: SharedList, changedIds: readonly string[]): string {
   const order = orderOf(list);
-  const changed: { index: number; text: string }[] = [];
+  const changed: Placed[] = [];
   const removed: string[] = [];
   for (const id of changedIds) {
     const place = list.places.get(id);
@@ -152,11 +169,13 @@ function digestOf(record: TextRecord): string {
 
 /**
  * The changes of a list the app names by digest per record. The records it keeps unchanged must
- * stand in the same order as now; otherwise every record goes again.
+ * stand in the same order as now; otherwise every record goes again. A changed record the app
+ * keeps goes as the patch `patchOf` makes of it, when it makes one.
  */
 export function digestedDelta(
   records: readonly TextRecord[],
   kept: readonly [string, string][],
+  patchOf: (record: TextRecord) => string | null = () => null,
 ): string {
   const keptDigest = new Map(kept);
   const current = new Set(records.map((record) => record.id));
@@ -164,11 +183,17 @@ export function digestedDelta(
   const inOrder = (ids: string[]) => ids.filter((id) => same.has(id)).join(',');
   const keptIds = kept.map(([id]) => id);
   if (inOrder(records.map((record) => record.id)) !== inOrder(keptIds)) same = new Set();
-  const changed = records.flatMap((record, index) =>
-    same.has(record.id) ? [] : [{ index, text: record.text }],
-  );
+  const changed: Placed[] = [];
+  const patched: Placed[] = [];
+  for (const [index, record] of records.entries()) {
+    if (same.has(record.id)) continue;
+    const patch = keptDigest.has(record.id) ? patchOf(record) : null;
+    if (patch === null) changed.push({ index, text: record.text });
+    else patched.push({ index, text: patch });
+  }
   const removed = keptIds.filter((id) => !current.has(id));
-  return deltaText(changed, removed, records.length, idsDigest(records.map((record) => record.id)));
+  const ids = records.map((record) => record.id);
+  return deltaText(changed, removed, records.length, idsDigest(ids), patched);
 }
 
 /**
@@ -180,7 +205,7 @@ export async function listChanges(
   db: Queryable,
   document: string,
   since: StartupSince,
-  lists: Record<VersionedSection | 'groups', SharedList>,
+  { lists, versions }: CurrentLists,
   posts: readonly TextRecord[],
 ): Promise<{ versions: string; lists: string } | null> {
   if (since.versions === null) return null;
@@ -205,10 +230,14 @@ export async function listChanges(
     'user.getAllUsers': versionedDelta(lists.users, users),
     'course.getAllCourses': versionedDelta(lists.courses, courses),
     'post.getPostsOfMyCourses': digestedDelta(posts, since.digests['post.getPostsOfMyCourses']),
-    'group.getGroups': digestedDelta(groups, since.digests['group.getGroups']),
+    'group.getGroups': digestedDelta(
+      groups,
+      since.digests['group.getGroups'],
+      memberPatcher(new Set(users)),
+    ),
   };
   const text = Object.entries(parts)
     .map(([path, delta]) => `${JSON.stringify(path)}:${delta}`)
     .join(',');
-  return { versions: versionsText(ledger.epoch, document, lists), lists: `{${text}}` };
+  return { versions: versionsText(ledger.epoch, document, versions), lists: `{${text}}` };
 }

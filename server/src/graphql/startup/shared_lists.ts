@@ -83,6 +83,11 @@ export interface SharedList {
   keys: ReadonlyMap<string, string>;
 }
 
+export interface CurrentLists {
+  lists: Record<Section, SharedList>;
+  versions: Record<Section, number>;
+}
+
 interface Place {
   chunk: number;
   start: number;
@@ -248,17 +253,25 @@ export class SharedLists {
     private readonly level: number,
   ) {}
 
-  /** Every list, each built from data at least as new as its version when this was asked. */
-  async current(): Promise<Record<Section, SharedList>> {
+  /**
+   * Every list, each built from data at least as new as its version when this was asked, and
+   * those versions: each list holds every change up to them, and perhaps some after.
+   */
+  async current(): Promise<CurrentLists> {
     const since = Object.fromEntries(
       SECTIONS.map((section) => [section, this.lists.get(section)?.version ?? null]),
     ) as Record<Section, number | null>;
     const changes = await readChanges(this.db, since);
     const lists = await Promise.all(SECTIONS.map((section) => this.get(section, changes[section])));
-    return Object.fromEntries(SECTIONS.map((section, i) => [section, lists[i]])) as Record<
-      Section,
-      SharedList
-    >;
+    const bySection = <T>(value: (section: Section, i: number) => T) =>
+      Object.fromEntries(SECTIONS.map((section, i) => [section, value(section, i)])) as Record<
+        Section,
+        T
+      >;
+    return {
+      lists: bySection((_, i) => lists[i] as SharedList),
+      versions: bySection((section) => changes[section].version),
+    };
   }
 
   /** The list built from data at least as new as `changes.version`. */

@@ -140,20 +140,22 @@ export function serveStartupDocument(scope: FastifyInstance, services: Services)
     since: StartupSince | null,
   ): Promise<Part[] | null> => {
     // The kept lists are brought up to date while the viewer's own part is computed.
-    const [lists, data] = await Promise.all([
+    const [current, data] = await Promise.all([
       shared.current(),
       execute(documents.fresh, state, { userId: viewer.id }),
     ]);
     if (!data) return null;
+    const { lists } = current;
     const own = (data.user as Record<string, unknown> | undefined)?.getUser;
     const ownRecord = { id: viewer.id, text: JSON.stringify(own) };
     if (since === null) return answerParts(documents.layout, data, lists, ownRecord, '');
     if (!lists.users.places.has(viewer.id)) return null;
     const db = services.db.pool;
-    const changes = await listChanges(db, documents.text, since, lists, postsOf(data));
+    const changes = await listChanges(db, documents.text, since, current, postsOf(data));
     if (changes !== null) return [{ text: deltaAnswer(data, changes) }];
     const { epoch } = await readLedger(db);
-    const extension = { startup: { versions: versionsText(epoch, documents.text, lists) } };
+    const versions = versionsText(epoch, documents.text, current.versions);
+    const extension = { startup: { versions } };
     const tail = `,"extensions":${JSON.stringify(extension)}`;
     return answerParts(documents.layout, data, lists, ownRecord, tail);
   };
