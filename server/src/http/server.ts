@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { HttpError, installErrorHandling, sendError } from './errors';
+import { closeAfterUnreadBody } from './unread_body';
 
 /** A Fastify server of ours, with its own listen and close. */
 export interface HttpServer {
@@ -35,7 +36,8 @@ const TIMEOUT_CHECK_MS = 1_000;
 
 /**
  * Fastify with the shared logger, proxy trust, graceful close and JSON error answers. Every
- * connection has an end: headers, the whole request and idleness each time out.
+ * connection has an end: headers, the whole request and idleness each time out, and an answer
+ * given before the body was read closes it.
  */
 export function createFastify(
   services: Pick<Services, 'settings' | 'log'>,
@@ -54,6 +56,7 @@ export function createFastify(
     connectionTimeout: Math.max(IDLE_SOCKET_MS, headersSeconds * 1000),
   });
   installErrorHandling(fastify);
+  closeAfterUnreadBody(fastify);
   return fastify;
 }
 
