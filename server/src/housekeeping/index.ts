@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../services';
+import { sweepStagedUploads } from '../storage/staged_sweep';
 import { sweepUnattachedUploads } from '../storage/unattached';
 import { sweep } from './sweep';
 
@@ -12,6 +13,7 @@ export function housekeeping(services: Services, everyMs = EVERY_MS): FastifyPlu
       try {
         await sweep(services.db.pool, services.settings);
         await sweepUnattachedUploads(services.settings, services.db);
+        await sweepStagedUploads(services.settings, services.db);
       } catch (error) {
         services.log.error({ err: error }, 'housekeeping failed');
       }

@@ -88,7 +88,7 @@ export function objectFilePath(store: FileStore, name: string): string {
   return join(store.objects, name);
 }
 
-/** Uploads older than this are no longer being written by anyone. */
+/** An object file this old without its row will not get one. */
 const sweepAgeMs = 10 * 60 * 1000;
 
 async function oldEntries(dir: string, now: number): Promise<string[]> {
@@ -101,16 +101,14 @@ async function oldEntries(dir: string, now: number): Promise<string[]> {
 }
 
 /**
- * Removes what a crash left behind: partial temporary files, and object files whose row was
- * never committed (or whose replacement committed before the old file was removed).
+ * Removes the object files a crash left behind: those whose row was never committed (or whose
+ * replacement committed before the old file was removed).
  */
-export async function sweepFileStore(
+export async function sweepObjectFiles(
   store: FileStore,
   isReferenced: (names: string[]) => Promise<Set<string>>,
   now = Date.now(),
 ): Promise<void> {
-  for (const name of await oldEntries(store.tmp, now))
-    await rm(join(store.tmp, name), { force: true });
   const candidates = await oldEntries(store.objects, now);
   const referenced = await isReferenced(candidates);
   for (const name of candidates) {

@@ -13,9 +13,10 @@ import {
   placeStagedFile,
   removeObjectFile,
   removeStagedFile,
-  sweepFileStore,
+  sweepObjectFiles,
 } from './file_store';
 import type { ObjectPath } from './object_path';
+import { sweepStagedUploads } from './staged_sweep';
 
 export interface Download {
   contentType: string;
@@ -79,8 +80,6 @@ interface Sink {
 
 /** Staged bytes of the postgres backend are written a row per this many bytes. */
 const STAGED_CHUNK_BYTES = 64 * 1024;
-/** Staged rows older than this are no longer being written by anyone. */
-const STAGED_SWEEP_MINUTES = 10;
 
 async function deleteStagedRows(db: Database, id: string): Promise<void> {
   await db.pool.query('DELETE FROM storage_staged_chunks WHERE upload_id = $1', [id]);
@@ -137,19 +136,17 @@ function placeSql(conflict: string): string {
 export async function openObjectStorage(settings: Settings, db: Database): Promise<ObjectStorage> {
   const files: FileStore | null =
     settings.storageBackend === 'files' ? await openFileStore(settings.dataDir) : null;
+  // What a crash left: staged uploads (again every hour, by the housekeeping), and object files
+  // whose row never came.
+  await sweepStagedUploads(settings, db);
   if (files !== null) {
-    await sweepFileStore(files, async (names) => {
+    await sweepObjectFiles(files, async (names) => {
       const { rows } = await db.pool.query<{ file_name: string }>(
         'SELECT file_name FROM storage_objects WHERE file_name = ANY($1)',
         [names],
       );
       return new Set(rows.map((row) => row.file_name));
     });
-  } else {
-    await db.pool.query(
-      'DELETE FROM storage_staged_chunks WHERE created_at < now() - make_interval(mins => $1)',
-      [STAGED_SWEEP_MINUTES],
-    );
   }
 
   async function insertNew(values: unknown[]): Promise<boolean> {
