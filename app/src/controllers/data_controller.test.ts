@@ -325,6 +325,26 @@ describe('CourseController', () => {
       ]);
     });
 
+    it.each<[string, boolean, string[]]>([
+      ["still has it: not the student's, it comes back and why is said", true, ['a', 'b']],
+      ['no longer has it: deleted already, it stays gone', false, ['b']],
+    ])('a "none of yours" from a server that %s', async (_what, stillThere, shown) => {
+      const { store, warp } = await loaded([post('a', { upvotes: votes(2) }), post('b')]);
+      const serverPosts = stillThere ? [post('a'), post('b')] : [post('b')];
+      warp.server.set('c1', [course('c1', { joinedUserIds: [ME] }), serverPosts]);
+      warp.deletePost = vi.fn(() => Promise.resolve(false));
+      const deleting = store.deletePost('a');
+      if (stillThere) {
+        await expect(deleting).rejects.toMatchObject({
+          message: 'Only its author can delete this post',
+          isInternal: false,
+        });
+      } else {
+        await deleting;
+      }
+      expect([ids(store.allPosts), store.wasDeleted('a')]).toEqual([shown, !stillThere]);
+    });
+
     it('stays gone once the server took it, and a reload meanwhile is not undone', async () => {
       const { store, warp } = await loaded([post('a'), post('b')]);
       warp.server.set('c1', [course('c1', { joinedUserIds: [ME] }), [post('b')]]);

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../toolkit/change_notifier';
 import { type Course, newFile, type Post, type User, VoteType } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { SortType, sortByHotScore, sortPosts } from './hot_score';
+import { notYours } from './not_yours';
 import { combinedState, type OlderPostsState, oldestPost } from './older_posts';
 import { ownVote, setOwnVote } from './own_vote';
 import { SettlingWrites } from './settling_writes';
@@ -20,6 +21,7 @@ export type CourseGateway = Pick<
   | 'getCourse'
   | 'getCoursesWithPosts'
   | 'getOlderPosts'
+  | 'getPost'
   | 'getPosts'
   | 'votePost'
   | 'unvotePost'
@@ -282,7 +284,8 @@ export class CourseController extends ChangeNotifier {
 
   /**
    * Gone from every list at once. A deletion the server did not take (refused, or never
-   * arrived) puts the post back where it was and the call fails, for the screen to say why.
+   * arrived, or answered "none of yours" for a post it still has) puts the post back where it
+   * was and the call fails, for the screen to say why. A post gone already stays gone.
    */
   async deletePost(postId: string): Promise<void> {
     const post = this.posts?.get(postId);
@@ -294,7 +297,8 @@ export class CourseController extends ChangeNotifier {
     if (post) removeWhere(this.coursePosts?.get(post.courseId) ?? null, (p) => p.id === postId);
     this.notifyListeners();
     try {
-      await this._warp.deletePost(postId);
+      const deleted = await this._warp.deletePost(postId);
+      if (!deleted && (await this._warp.getPost(postId)) !== null) throw notYours('post');
     } catch (error) {
       this._deleted.delete(postId);
       // A reload meanwhile has brought the post back already, or dropped its course.

@@ -101,8 +101,9 @@ describe('PostReplyController for the own comments', () => {
       false,
     ]);
 
+    // The profile's pull-to-refresh hears of it, to say so.
     warp.unreachable = true;
-    await controller.refreshComments();
+    await expect(controller.refreshComments()).rejects.toThrow(UnreachableError);
     expect([[...(controller.comments?.keys() ?? [])], controller.loadFailed]).toEqual([
       ['k1'],
       true,
@@ -271,6 +272,29 @@ describe('PostReplyController deleting, not taken by the server', () => {
     expect(thread.post?.commentIds).toEqual(['root']);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ["still has it: not the student's, it comes back and why is said", true, ['a', 'b']],
+    ['no longer has it: deleted already, it stays gone', false, ['b']],
+  ])('a "none of yours" from a server that %s', async (_what, stillThere, shown) => {
+    warp.comments = new Map([
+      ['a', comment('a')],
+      ['b', comment('b')],
+    ]);
+    const thread = await loadedThread(warp);
+    warp.deleteComment = async () => false;
+    if (!stillThere) warp.comments.delete('a');
+    const deleting = thread.deleteReply('a');
+    if (stillThere) {
+      await expect(deleting).rejects.toMatchObject({
+        message: 'Only its author can delete this comment',
+        isInternal: false,
+      });
+    } else {
+      await deleting;
+    }
+    expect([...(thread.comments?.keys() ?? [])]).toEqual(shown);
+  });
+
   it('leaves a reload that came meanwhile as the server answered it', async () => {
     warp.comments = new Map([['a', comment('a')]]);
     const thread = await loadedThread(warp);
@@ -297,28 +321,66 @@ describe('PostReplyController reloading after a reply', () => {
     expect([[...(thread.comments?.keys() ?? [])], thread.loadFailed]).toEqual([['k1'], true]);
   });
 
-  it('a reply the server took, with the server gone before the reload, is sent and the reload failed', async () => {
-    warp.comments.set('k1', comment('k1'));
+  it.each<[string, string | undefined, string[], Record<string, string[]>]>([
+    ['a top-level reply', undefined, ['k1', 'new-comment'], { k1: [] }],
+    ['a nested reply', 'k1', ['k1'], { k1: ['new-comment'] }],
+  ])(
+    '%s the server took, with the server gone before the reload, is shown at once and once',
+    async (_what, parent, topIds, childIds) => {
+      warp.comments.set('k1', comment('k1'));
+      warp.post = post('p1', { commentIds: ['k1'] });
+      const me = user(ME);
+      const thread = new PostReplyController('p1', { warp, me: () => me });
+      await vi.waitFor(() => expect(thread.comments?.size).toBe(1));
+      const create = warp.createComment.bind(warp);
+      warp.createComment = async (...args) => {
+        const id = await create(...args);
+        warp.unreachable = true;
+        return id;
+      };
+      thread.textController.text = 'Sent once';
+      thread.replyCommentId = parent;
+      const reply = thread.postReply();
+      await expect(reply).rejects.toThrow(CommentsNotReloadedError);
+      await expect(reply).rejects.toMatchObject({ reloadError: expect.any(UnreachableError) });
+      // Nothing invites a second send of what the server has; what was shown stays, with the reply.
+      expect([thread.textController.text, thread.isSending, thread.loadFailed]).toEqual([
+        '',
+        false,
+        true,
+      ]);
+      const sent = thread.comments?.get('new-comment');
+      expect(sent).toMatchObject({
+        content: 'Sent once',
+        authorUserId: ME,
+        postId: 'p1',
+        parentCommentId: parent ?? null,
+      });
+      expect(thread.post?.commentIds).toEqual(topIds);
+      expect(thread.comments?.get('k1')?.childCommentIds).toEqual(childIds.k1);
+      expect(thread.users.get(ME)).toBe(me);
+      expect(thread.takesFocus('new-comment')).toBe(true);
+      expect(warp.calls.filter((call) => call.startsWith('createComment'))).toHaveLength(1);
+
+      // The reload brings the server's copy in its place: one comment, not two.
+      warp.unreachable = false;
+      warp.comments.set('new-comment', comment('new-comment', { parentCommentId: parent ?? null }));
+      if (parent) warp.comments.set('k1', comment('k1', { childCommentIds: ['new-comment'] }));
+      warp.post = post('p1', { commentIds: parent ? ['k1'] : ['k1', 'new-comment'] });
+      await thread.refreshComments();
+      expect([...(thread.comments?.keys() ?? [])]).toEqual(['k1', 'new-comment']);
+      expect(thread.post?.commentIds).toEqual(topIds);
+    },
+  );
+
+  it('keeps the comments shown when their new authors cannot be fetched', async () => {
+    warp.comments.set('k1', comment('k1', { authorUserId: 'u1' }));
+    warp.users.set('u1', user('u1'));
     const thread = await loadedThread(warp);
-    const create = warp.createComment.bind(warp);
-    warp.createComment = async (...args) => {
-      const id = await create(...args);
-      warp.unreachable = true;
-      return id;
-    };
-    thread.textController.text = 'Sent once';
-    const reply = thread.postReply();
-    await expect(reply).rejects.toThrow(CommentsNotReloadedError);
-    await expect(reply).rejects.toMatchObject({ reloadError: expect.any(UnreachableError) });
-    // Nothing invites a second send of what the server has; what was shown stays.
-    expect([thread.textController.text, thread.isSending, thread.loadFailed]).toEqual([
-      '',
-      false,
-      true,
-    ]);
-    expect([...(thread.comments?.keys() ?? [])]).toEqual(['k1']);
-    expect(thread.takesFocus(REPLY_FIELD)).toBe(true);
-    expect(warp.calls.filter((call) => call.startsWith('createComment'))).toHaveLength(1);
+    warp.comments.set('k2', comment('k2', { authorUserId: 'u2' }));
+    warp.getUsers = () => Promise.reject(new UnreachableError());
+    await expect(thread.refreshComments()).rejects.toThrow(UnreachableError);
+    expect([[...(thread.comments?.keys() ?? [])], thread.loadFailed]).toEqual([['k1'], true]);
   });
 });
 

@@ -6,9 +6,16 @@ import { FocusNode } from '../toolkit/focus_node';
 import { FormKey } from '../toolkit/form';
 import type { MessageBar } from '../toolkit/message_bar';
 import { TextEditingController } from '../toolkit/text_editing_controller';
-import type { Comment, Post, User, VoteType } from '../warp/records/records';
+import {
+  type Comment,
+  localIsoTimestamp,
+  type Post,
+  type User,
+  type VoteType,
+} from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { KeptThreads } from './kept_threads';
+import { notYours } from './not_yours';
 import { checkLength, LIMITS } from './limits';
 import { ownVote, setOwnVote } from './own_vote';
 import { SettlingWrites } from './settling_writes';
@@ -36,6 +43,29 @@ export class CommentsNotReloadedError extends Error {
     this.name = 'CommentsNotReloadedError';
   }
 }
+
+type SentFields = Omit<
+  Comment,
+  | 'childCommentIds'
+  | 'upvotes'
+  | 'downvotes'
+  | 'fakeFirstName'
+  | 'fakeLastName'
+  | 'moderationState'
+  | '__typename'
+>;
+
+/** A reply as shown before the server's copy of it came: no replies, votes, nor a pseudonym. */
+const sentComment = (fields: SentFields): Comment => ({
+  ...fields,
+  childCommentIds: [],
+  upvotes: [],
+  downvotes: [],
+  fakeFirstName: null,
+  fakeLastName: null,
+  moderationState: null,
+  __typename: 'Comment',
+});
 
 /** The reply field, as what takes the focus back after a send (see `takesFocus`). */
 export const REPLY_FIELD: unique symbol = Symbol('reply field');
@@ -74,6 +104,7 @@ export class PostReplyController extends ChangeNotifier {
   private readonly _onFocusChange = (): void => this.notifyListeners();
 
   private readonly _onPost: (post: Post) => void;
+  private readonly _me: () => User | null;
   private readonly _kept = new KeptThreads();
   private readonly _votes = new SettlingWrites<VoteType | null>();
   /** What takes the focus once drawn: the post, a comment (by id), or the reply field. */
@@ -86,6 +117,7 @@ export class PostReplyController extends ChangeNotifier {
       focusPost = false,
       warp = new Warp(),
       onPost = () => {},
+      me = () => null,
     }: {
       quickReply?: boolean;
       /** The post takes the focus once drawn (its author has just created it). */
@@ -93,6 +125,8 @@ export class PostReplyController extends ChangeNotifier {
       warp?: ThreadGateway;
       /** Hears of every copy of the post loaded, before the thread redraws with it. */
       onPost?: (post: Post) => void;
+      /** The signed-in student's record as the app holds it: the author of a reply sent here. */
+      me?: () => User | null;
     } = {},
   ) {
     super();
@@ -101,6 +135,7 @@ export class PostReplyController extends ChangeNotifier {
     if (focusPost) this._focusItem = postId;
     this._warp = warp;
     this._onPost = onPost;
+    this._me = me;
     // Until the server answers (never, offline), the comments this device kept of the thread.
     const kept = postId === undefined ? null : this._kept.load(postId);
     if (kept) {
@@ -138,52 +173,47 @@ export class PostReplyController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Reloads the comments with their authors. What is shown stays until the whole answer is in:
+   * a reload that gets none keeps it, marks the load failed and fails, for the screen to say so.
+   */
   async refreshComments(): Promise<void> {
-    if (this.postId === undefined) {
-      const comments = await this._warp.getUserComments().catch(() => null);
-      const me = comments && (await this._warp.getUser(currentUserID()));
-      // A failed call answers nothing: keep the comments shown, and say so to the profile.
-      this.loadFailed = !me;
-      if (comments && me) {
-        this.comments = comments;
-        this.users.set(me.id, me);
-      }
-      this.notifyListeners();
-      return;
-    }
-    const postId = this.postId;
-    let post: Post | null;
-    let comments: Map<string, Comment> | undefined;
     try {
-      post = await this._warp.getPost(postId);
-      if (post) comments = await this._warp.getComments(postId);
+      await (this.postId === undefined ? this._loadOwnComments() : this._loadThread(this.postId));
     } catch (error) {
-      // The comments shown stay until an answer replaces them.
       this.loadFailed = true;
       this.notifyListeners();
       throw error;
     }
     this.loadFailed = false;
-    if (post) this._onPost(post);
-    this.post = post;
-    if (!post || !comments) {
-      this.comments = new Map();
-      this.notifyListeners();
-      return;
-    }
+    this.notifyListeners();
+  }
+
+  private async _loadOwnComments(): Promise<void> {
+    const comments = await this._warp.getUserComments();
+    const me = await this._warp.getUser(currentUserID());
+    if (!me) throw new Error('The student record could not be reloaded');
     this.comments = comments;
+    this.users.set(me.id, me);
+  }
+
+  private async _loadThread(postId: string): Promise<void> {
+    const post = await this._warp.getPost(postId);
+    const comments = post ? await this._warp.getComments(postId) : new Map<string, Comment>();
     const missing = new Set<string>();
-    for (const comment of this.comments.values()) {
+    for (const comment of comments.values()) {
       // Another student's anonymous comment has no author id: there is nobody to fetch.
       if (comment.authorUserId !== '' && !this.users.has(comment.authorUserId)) {
         missing.add(comment.authorUserId);
       }
     }
-    if (missing.size > 0) {
-      for (const user of await this._warp.getUsers([...missing])) this.users.set(user.id, user);
-    }
-    this._kept.save(this.postId, this.comments, this.users.values());
-    this.notifyListeners();
+    // Fetched before anything is taken in: comments without their authors would not be drawn.
+    const authors = missing.size > 0 ? await this._warp.getUsers([...missing]) : [];
+    for (const user of authors) this.users.set(user.id, user);
+    if (post) this._onPost(post);
+    this.post = post;
+    this.comments = comments;
+    if (post) this._kept.save(postId, comments, this.users.values());
   }
 
   async refreshUser(): Promise<void> {
@@ -248,9 +278,24 @@ export class PostReplyController extends ChangeNotifier {
         photo?.width ?? null,
         photo?.height ?? null,
       );
-      // The reply is on the server from here: a failed reload is no failed send.
+      // The reply is on the server from here: a failed reload is no failed send, and the
+      // reply is shown as sent until a reload brings the server's copy in its place.
       await this.refreshComments().catch((error: unknown) => {
         reloadFailure = new CommentsNotReloadedError(error);
+        this._showSent(
+          sentComment({
+            id: commentId,
+            authorUserId: currentUserID(),
+            postId: this.postId as string,
+            parentCommentId: parentCommentId ?? null,
+            content: text,
+            timestamp: localIsoTimestamp(new Date()),
+            fileUrl: photo?.url ?? null,
+            fileWidth: photo?.width ?? null,
+            fileHeight: photo?.height ?? null,
+            isAnonymous: this._isAnonymous,
+          }),
+        );
       });
       // The field lost the focus while it was locked: the new comment takes it, else the field.
       this._focusItem = this.comments?.has(commentId) ? commentId : REPLY_FIELD;
@@ -270,6 +315,22 @@ export class PostReplyController extends ChangeNotifier {
     if (parentCommentId === undefined) setTimeout(() => this.scrollController?.scrollToEnd(), 0);
     if (reloadFailure) throw reloadFailure;
     return true;
+  }
+
+  /** Puts a reply the server took into the thread shown, under its parent or at the end. */
+  private _showSent(comment: Comment): void {
+    const comments = this.comments;
+    if (!comments || comments.has(comment.id)) return;
+    const parent =
+      comment.parentCommentId === null ? undefined : comments.get(comment.parentCommentId);
+    const siblings = parent ? parent.childCommentIds : this.post?.commentIds;
+    if (!siblings) return;
+    const me = this.users.get(comment.authorUserId) ?? this._me();
+    if (!me) return;
+    this.users.set(me.id, me);
+    comments.set(comment.id, comment);
+    if (!siblings.includes(comment.id)) siblings.push(comment.id);
+    this.notifyListeners();
   }
 
   /**
@@ -308,8 +369,8 @@ export class PostReplyController extends ChangeNotifier {
   /**
    * Removes the comment at once. Its replies take its place under its parent (or at the top
    * level), as the server moves them, so that nothing another student wrote disappears. A
-   * deletion the server did not take puts everything back and the call fails, for the screen
-   * to say why.
+   * deletion the server did not take (refused, never arrived, or "none of yours" for a comment
+   * it still has) puts everything back and the call fails, for the screen to say why.
    */
   async deleteReply(commentId: string): Promise<void> {
     const comments = this.comments;
@@ -320,7 +381,11 @@ export class PostReplyController extends ChangeNotifier {
     comments?.delete(commentId);
     this.notifyListeners();
     try {
-      await this._warp.deleteComment(commentId);
+      const done = await this._warp.deleteComment(commentId);
+      const postId = deleted?.postId ?? this.postId;
+      if (!done && postId !== undefined && (await this._warp.getComments(postId)).has(commentId)) {
+        throw notYours('comment');
+      }
     } catch (error) {
       // A reload meanwhile shows what the server has already.
       if (comments && this.comments === comments) {

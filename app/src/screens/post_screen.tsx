@@ -12,7 +12,7 @@ import { failureMessage } from '../widgets/failure_message';
 import { PostCard } from '../widgets/post_card';
 import { useRequestedFocus } from '../widgets/requested_focus';
 import { VirtualList } from '../widgets/virtual_list';
-import { useCourseController } from '../wiring/controller_tree';
+import { useCourseController, useUserController } from '../wiring/controller_tree';
 import { PostReplyProvider, usePostReplyController } from '../wiring/post_reply_context';
 import { ReplyForm } from './reply_form';
 import './post_screen.css';
@@ -37,6 +37,7 @@ export function PostScreen({
   rootCommentId,
 }: PostScreenProps) {
   const courseController = useCourseController();
+  const userController = useUserController();
   const [controller] = useState(
     () =>
       new PostReplyController(postId, {
@@ -44,6 +45,7 @@ export function PostScreen({
         focusPost,
         // A post outside the course store (opened by link) is drawn and voted on as any other.
         onPost: (post) => courseController.showPost(post),
+        me: () => userController.user,
       }),
   );
   useEffect(() => () => controller.dispose(), [controller]);

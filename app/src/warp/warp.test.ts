@@ -52,7 +52,7 @@ describe('requests', () => {
   });
 
   it('fetches a token for every call, concurrent ones included', async () => {
-    await Promise.all([warp.getAllUsers(), warp.leaveCourse('c2')]);
+    await Promise.all([warp.unvotePost('p1').catch(() => {}), warp.leaveCourse('c2')]);
     expect(fake.identity.tokensIssued).toBe(2);
   });
 
@@ -181,9 +181,10 @@ describe('results and fallbacks', () => {
       DeletePost: answer,
       DeleteComment: answer,
     });
-    expect(await warp.getAllUsers()).toEqual([]);
-    expect(await warp.getUser('u1')).toBeNull();
-    // Comments shown and a deletion made on screen are not answered by an empty list or a "no".
+    // Comments shown, the people around them and a deletion made on screen are not answered by
+    // an empty list, "nobody" or a "no".
+    await expect(warp.getAllUsers()).rejects.toThrow();
+    await expect(warp.getUser('u1')).rejects.toThrow();
     await expect(warp.getComments('p1')).rejects.toThrow();
     await expect(warp.getUserComments()).rejects.toThrow();
     await expect(warp.deletePost('p1')).rejects.toThrow();
@@ -208,6 +209,10 @@ describe('results and fallbacks', () => {
     await expect(warp.unvoteComment('k1')).rejects.toThrow(UnreachableError);
     await expect(warp.unsavePost('p1')).rejects.toThrow(UnreachableError);
     await expect(warp.getPost('p1')).rejects.toThrow(UnreachableError);
+    // Nobody found is told apart from nobody asked; a conversation never started from one started.
+    await expect(warp.getUsers(['u2'])).rejects.toThrow(UnreachableError);
+    await expect(warp.getUser('u2')).rejects.toThrow(UnreachableError);
+    await expect(warp.createMessageGroup(['u1', 'u2'])).rejects.toThrow(UnreachableError);
     // A reload of a course fails rather than reading as a course that does not exist.
     await expect(warp.getCourse('c1')).rejects.toThrow(UnreachableError);
     await expect(warp.getCoursesWithPosts(['c1'])).rejects.toThrow(UnreachableError);

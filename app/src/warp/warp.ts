@@ -313,21 +313,20 @@ export class Warp {
     await this.mutate('LeaveCourse', { courseId });
   }
 
+  // The directory's readers fail when no answer came, so that no screen reads "no one" into it.
   async getAllUsers(): Promise<User[]> {
-    const data = await this.run('AllUsers');
-    if (data === null) return [];
+    const data = await this.mutateOrFail('AllUsers', {});
     return list(User).read(namespaceField(data, 'user', 'getAllUsers'), 'user.getAllUsers');
   }
 
   async getUsers(userIds: readonly string[]): Promise<User[]> {
-    const data = await this.run('Users', { userIds });
-    if (data === null) return [];
+    const data = await this.mutateOrFail('Users', { userIds });
     return list(User).read(namespaceField(data, 'user', 'getUsers'), 'user.getUsers');
   }
 
+  /** The user, or null when the server has nobody by that id. */
   async getUser(userId: string): Promise<User | null> {
-    const data = await this.run('User', { userId });
-    if (data === null) return null;
+    const data = await this.mutateOrFail('User', { userId });
     return optional(User).read(namespaceField(data, 'user', 'getUser'), 'user.getUser');
   }
 
@@ -472,8 +471,9 @@ export class Warp {
     await this.mutateOrFail('SetAvatarString', { avatarString });
   }
 
+  /** Fails when the server did not start the conversation, for the student to hear why. */
   async createMessageGroup(userIds: readonly string[]): Promise<void> {
-    await this.mutate('CreateMessageGroup', { userIds });
+    await this.mutateOrFail('CreateMessageGroup', { userIds });
   }
 
   async setLastRead(groupId: string, messageId: string): Promise<void> {

@@ -29,6 +29,13 @@ export class FakeCourseWarp implements CourseGateway {
     return index < 0 ? null : posts.slice(index + 1, index + 1 + this.pageSize);
   }
 
+  async getPost(postId: string): Promise<Post | null> {
+    this.calls.push(`getPost ${postId}`);
+    if (this.unreachable) throw new UnreachableError();
+    const all = [...this.server.values()].flatMap(([, posts]) => posts);
+    return all.find((post) => post.id === postId) ?? null;
+  }
+
   /** The posts of these ids that some course of the server holds. */
   async getPosts(postIds: readonly string[]): Promise<Post[]> {
     this.calls.push(`getPosts ${postIds.join(',')}`);

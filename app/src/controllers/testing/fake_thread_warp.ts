@@ -30,10 +30,12 @@ export class FakeThreadWarp implements ThreadGateway {
     return new Map(this.comments);
   }
   async getUser(userId: string) {
-    return this.unreachable ? null : (this.users.get(userId) ?? null);
+    if (this.unreachable) throw new UnreachableError();
+    return this.users.get(userId) ?? null;
   }
   async getUsers(userIds: readonly string[]) {
     this.calls.push(`getUsers ${userIds.join(',')}`);
+    if (this.unreachable) throw new UnreachableError();
     return userIds.flatMap((id) => this.users.get(id) ?? []);
   }
   async createComment(...args: Parameters<ThreadGateway['createComment']>) {
