@@ -22,6 +22,7 @@ let tree: ControllerTree;
 let navigator: Navigator;
 let warp: FakeThreadWarp;
 let fake: FakePlatform;
+let bar: MessageBar;
 
 interface Student {
   posts?: Post[];
@@ -56,7 +57,7 @@ async function showProfile({
     },
     initialRoute: '/home',
   });
-  render(<AppFrame tree={tree} bar={new MessageBar()} navigator={navigator} />);
+  render(<AppFrame tree={tree} bar={bar} navigator={navigator} />);
   return { me, controller };
 }
 
@@ -67,6 +68,14 @@ function reloadRecord(record: User): void {
     users.user = record;
     users.notifyListeners();
   });
+}
+
+/** A pull down from the top of the tab's list, far enough to reload it. */
+function pullToRefresh(): void {
+  const list = panel().querySelector('.refresh-indicator') as Element;
+  fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+  fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+  fireEvent.touchEnd(list);
 }
 
 const openTab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
@@ -83,6 +92,7 @@ beforeEach(() => {
   fake = signedInPlatform();
   tree = createControllerTree();
   warp = new FakeThreadWarp();
+  bar = new MessageBar();
 });
 
 afterEach(() => {
@@ -134,6 +144,32 @@ describe('the profile tabs', () => {
     expect(previews.map((preview) => preview.textContent)).toEqual(['Second', 'First']);
     expect(within(panel()).queryByRole('button', { name: 'Reply to comment' })).toBeNull();
   });
+
+  it.each([
+    ['Posts', 'Refreshing your posts failed: please try again', '.post-card-title', 'Mine'],
+    [
+      'Comments',
+      'Reloading your comments failed: the server cannot be reached',
+      '.comment-card-content',
+      'Said',
+    ],
+  ])(
+    '"%s": a failed pull-to-refresh says so and keeps what is shown',
+    async (tab, message, item, text) => {
+      await showProfile({
+        posts: [post('p1', { authorUserId: ME, title: 'Mine' })],
+        comments: [comment('k1', { authorUserId: ME, content: 'Said' })],
+      });
+      await screen.findByRole('tablist');
+      openTab(tab);
+      await waitFor(() => expect(panel().querySelector(item)?.textContent).toBe(text));
+      fake.http.handler = () => ({ status: 500, ok: false, text: '' });
+      warp.unreachable = true;
+      pullToRefresh();
+      await waitFor(() => expect(bar.message).toBe(message));
+      expect(panel().querySelector(item)?.textContent).toBe(text);
+    },
+  );
 
   it('opens the post of a comment preview from a button of its own, highlighting the comment', async () => {
     await showProfile({

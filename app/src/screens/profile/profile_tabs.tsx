@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { currentUserID } from '../../helper';
+import { useMessageBar } from '../../toolkit/message_bar';
 import { CircularProgress } from '../../toolkit/progress';
 import type { Post } from '../../warp/records/records';
 import { CommentCard } from '../../widgets/comment_card';
+import { reportingFailure } from '../../widgets/failure_message';
 import { PostCard } from '../../widgets/post_card';
 import { RetryNotice } from '../../widgets/retry_notice';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -69,10 +71,19 @@ function useListedPosts(postIds: readonly string[]): ReactNode {
   return <RetryNotice message={SOME_POSTS_MISSING} onRetry={() => setAttempt(attempt + 1)} />;
 }
 
+/** A pull-to-refresh whose failure keeps what is shown and is said in the message bar. */
+function useReportedRefresh(): (what: string, reload: () => Promise<void>) => Promise<void> {
+  const bar = useMessageBar();
+  return async (what, reload) => {
+    await reportingFailure(bar, what, reload);
+  };
+}
+
 /** The posts the student wrote, newest first. */
 export function PostsTab() {
   const courseController = useCourseController();
   const userController = useUserController();
+  const reporting = useReportedRefresh();
   const notice = useListedPosts(userController.user?.postIds ?? []);
   if (!courseController.posts) return <Loading />;
   const own = ownPosts(courseController.reachablePosts(), currentUserID());
@@ -86,7 +97,7 @@ export function PostsTab() {
           {notice}
         </>
       }
-      onRefresh={() => userController.refresh()}
+      onRefresh={() => reporting('Refreshing your posts', () => userController.refresh())}
     />
   );
 }
@@ -94,6 +105,7 @@ export function PostsTab() {
 /** The student's comments, newest first; each opens its post. */
 export function CommentsTab() {
   const controller = usePostReplyController();
+  const reporting = useReportedRefresh();
   if (!controller.comments) return <Loading />;
   const comments = ownComments(controller.comments.values());
   if (comments.length === 0) return <Centred>{NO_COMMENTS}</Centred>;
@@ -103,7 +115,7 @@ export function CommentsTab() {
       itemKey={(comment) => comment.id}
       initialItemCount={10}
       footer={FEED_FOOTER}
-      onRefresh={() => controller.refreshComments()}
+      onRefresh={() => reporting('Reloading your comments', () => controller.refreshComments())}
       renderItem={(comment) => (
         <div className="profile-comment">
           <CommentCard comment={comment} isPreview />
