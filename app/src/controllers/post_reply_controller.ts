@@ -15,8 +15,8 @@ import {
 } from '../warp/records/records';
 import { Warp } from '../warp/warp';
 import { KeptThreads } from './kept_threads';
-import { notYours } from './not_yours';
 import { checkLength, LIMITS } from './limits';
+import { notYours } from './not_yours';
 import { ownVote, setOwnVote } from './own_vote';
 import { SettlingWrites } from './settling_writes';
 import { UnkeptFiles } from './unkept_files';

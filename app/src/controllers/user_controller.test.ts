@@ -118,6 +118,76 @@ describe('UserController', () => {
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a new conversation whose new member cannot be fetched, says so, and fetches it on a retry', async () => {
+    const users = new UserController(await loadedLoader());
+    const group = { id: 'g2', userIds: ['u3', 'u1'], lastMessageId: null, __typename: 'X' };
+    const answers = graphqlHandler({
+      User: { data: { user: namespace('getUser', userJson({ messageGroups: [group] })) } },
+      Users: { data: { user: namespace('getUsers', [userJson({ id: 'u3' })]) } },
+    });
+    fake.http.handler = (request) =>
+      (request.body as { operationName: string }).operationName === 'Users'
+        ? { status: 502, ok: false, text: '' }
+        : answers(request);
+    await expect(users.refreshOwnRecord()).rejects.toThrow();
+    expect([users.user?.messageGroups.map((g) => g.id), users.users?.has('u3')]).toEqual([
+      ['g2'],
+      false,
+    ]);
+    expect(users.membersFailed).toBe(true);
+
+    fake.http.handler = answers;
+    await users.fetchMembers();
+    expect([users.users?.has('u3'), users.membersFailed]).toEqual([true, false]);
+  });
+
+  describe('the people search reading the directory again', () => {
+    const newcomer = userJson({ id: 'u9', firstName: 'Nova' });
+    let reads: number;
+    let answering: boolean;
+    beforeEach(() => {
+      reads = 0;
+      answering = true;
+    });
+    const serve = () => {
+      const answers = graphqlHandler({
+        AllUsers: { data: { user: namespace('getAllUsers', [userJson(), newcomer]) } },
+      });
+      fake.http.handler = (request) => {
+        reads++;
+        return answering ? answers(request) : { status: 502, ok: false, text: '' };
+      };
+    };
+
+    it('finds who signed up since, at most once a minute', async () => {
+      const users = new UserController(await loadedLoader());
+      serve();
+      const states: string[] = [];
+      users.subscribe(() => states.push(users.peopleLookUp));
+      await Promise.all([users.lookUpPeople({ now: 0 }), users.lookUpPeople({ now: 0 })]);
+      expect([users.users?.get('u9')?.firstName, reads]).toEqual(['Nova', 1]);
+      await users.lookUpPeople({ now: 59_999 });
+      await users.lookUpPeople({ now: 59_999, again: true });
+      expect(reads).toBe(1);
+      await users.lookUpPeople({ now: 60_000 });
+      expect(reads).toBe(2);
+      expect([states.at(0), states.at(-1)]).toEqual(['looking', 'idle']);
+    });
+
+    it('keeps the directory after a failed read, and reads again only when asked', async () => {
+      const users = new UserController(await loadedLoader());
+      serve();
+      answering = false;
+      await users.lookUpPeople({ now: 0 });
+      expect([users.peopleLookUp, [...(users.users?.keys() ?? [])]]).toEqual(['failed', ['u1']]);
+      await users.lookUpPeople({ now: 120_000 });
+      expect(reads).toBe(1);
+      answering = true;
+      await users.lookUpPeople({ now: 1, again: true });
+      expect([users.peopleLookUp, users.users?.has('u9'), reads]).toEqual(['idle', true, 2]);
+    });
+  });
+
   it('fetches an author outside the directory once, a deleted one included, and tells when it came', async () => {
     const users = new UserController(await loadedLoader());
     const heard = vi.fn();

@@ -11,10 +11,20 @@ interface UserSource {
   getUsers(userIds: readonly string[]): Promise<User[]>;
 }
 
+/** How often the people search may read the directory again for a name it does not hold. */
+export const PEOPLE_LOOK_UP_INTERVAL_MS = 60_000;
+
+/** Where the people search's read of the directory stands. */
+export type PeopleLookUp = 'idle' | 'looking' | 'failed';
+
 /** The signed-in user's record and the user directory; rebuilt whenever the bulk load lands. */
 export class UserController extends ChangeNotifier {
   user: User | null = null;
   users: Map<string, User> | null = null;
+  peopleLookUp: PeopleLookUp = 'idle';
+  /** The members of some conversation could not be fetched: their rows cannot be drawn. */
+  membersFailed = false;
+  private _lookedUpAt = Number.NEGATIVE_INFINITY;
   /** Authors met outside the directory: students who joined after it loaded, or deleted ones. */
   private readonly _others = new Map<string, User>();
   private readonly _asked = new Set<string>();
@@ -76,9 +86,34 @@ export class UserController extends ChangeNotifier {
   }
 
   /**
+   * For a people search that matched nobody held: reads the directory again, to find students
+   * who signed up since it was read. At most once a minute (the whole directory comes), and
+   * after a failure only when the student asks `again`.
+   */
+  async lookUpPeople({ again = false, now = Date.now() } = {}): Promise<void> {
+    if (this.peopleLookUp === 'looking') return;
+    if (
+      this.peopleLookUp === 'failed' ? !again : now - this._lookedUpAt < PEOPLE_LOOK_UP_INTERVAL_MS
+    ) {
+      return;
+    }
+    this._lookedUpAt = now;
+    this.peopleLookUp = 'looking';
+    this.notifyListeners();
+    try {
+      await this.refresh();
+      this.peopleLookUp = 'idle';
+    } catch {
+      this.peopleLookUp = 'failed';
+    }
+    this.notifyListeners();
+  }
+
+  /**
    * Reloads the signed-in user's record and adds to the directory the members of its
    * conversations that it does not hold yet (a student who signed up since); tells only when
-   * its conversations changed, as every screen drawn from it is drawn again.
+   * its conversations changed, as every screen drawn from it is drawn again. The record is taken
+   * even when its new members could not be fetched, which fails the call.
    */
   async refreshOwnRecord(): Promise<void> {
     const user = await this.warp.getUser(currentUserID());
@@ -88,17 +123,36 @@ export class UserController extends ChangeNotifier {
     if (groups(user) === groups(this.user)) return;
     const users = new Map(this.users ?? []);
     users.set(user.id, user);
-    const members = new Set(user.messageGroups.flatMap((group) => group.userIds));
-    const missing = [...members].filter((id) => !users.has(id));
-    if (missing.length > 0)
-      for (const member of await this.warp.getUsers(missing)) users.set(member.id, member);
     this.user = user;
     this.users = users;
-    this.notifyListeners();
+    await this.fetchMembers();
+  }
+
+  /**
+   * Fetches the members of the own conversations that the directory does not hold; a failure
+   * is kept in `membersFailed`, for the inbox to offer a retry, and fails the call.
+   */
+  async fetchMembers(): Promise<void> {
+    const users = this.users;
+    const members = new Set(this.user?.messageGroups.flatMap((group) => group.userIds) ?? []);
+    const missing = [...members].filter((id) => !users?.has(id));
+    try {
+      if (missing.length > 0 && users) {
+        for (const member of await this.warp.getUsers(missing)) users.set(member.id, member);
+      }
+      this.membersFailed = false;
+    } catch (error) {
+      this.membersFailed = true;
+      throw error;
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** Reloads only the signed-in user's record, telling nobody. */
   async safeRefresh(): Promise<void> {
-    this.user = await this.warp.getUser(currentUserID());
+    // Without an answer the record held stays: a notification still opens what it knows of.
+    const user = await this.warp.getUser(currentUserID()).catch(() => null);
+    if (user) this.user = user;
   }
 }

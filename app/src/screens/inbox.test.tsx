@@ -19,6 +19,10 @@ let tree: ControllerTree;
 /** The operations the app sent, in order. */
 let sent: string[];
 let announceFromNova: () => void;
+/** The server gives no answer to these operations. */
+let failing: Set<string>;
+/** Students who signed up after the app started. */
+let signedUpSince: ReturnType<typeof userJson>[];
 
 const group = (id: string, other: string) => ({
   id,
@@ -38,13 +42,21 @@ beforeEach(() => {
   const groups = [group('g1', 'grace')];
   const me = () => userJson({ id: ME, coursesJoinedIds: [], messageGroups: [...groups] });
   sent = [];
+  failing = new Set();
+  signedUpSince = [];
   fake.http.handler = (request) => {
     const name = (request.body as { operationName?: string } | undefined)?.operationName ?? '';
     sent.push(name);
-    if (name === 'CreateMessageGroup') groups.push(group('g3', 'lin'));
+    if (failing.has(name)) return { status: 502, ok: false, text: '' };
+    if (name === 'CreateMessageGroup') {
+      const { userIds } = (request.body as { variables: { userIds: string[] } }).variables;
+      groups.push(group('g3', userIds[1] ?? ''));
+    }
     return graphqlHandler({
       Everything: { data: everythingData({ user: me(), users: [me(), grace, lin] }) },
-      AllUsers: { data: { user: namespace('getAllUsers', [me(), grace, lin]) } },
+      AllUsers: {
+        data: { user: namespace('getAllUsers', [me(), grace, lin, ...signedUpSince]) },
+      },
       User: { data: { user: namespace('getUser', me()) } },
       Users: { data: { user: namespace('getUsers', [newcomer]) } },
       CreateMessageGroup: {
@@ -70,6 +82,22 @@ function Destinations() {
   const home = useHomeScreenController();
   return home.selectedScreenIndex === INBOX ? <InboxScreen /> : <p>Elsewhere</p>;
 }
+
+function showInbox(): MessageBar {
+  const bar = new MessageBar();
+  const navigator = new Navigator({
+    routes: { '/home': () => <Destinations /> },
+    initialRoute: '/home',
+  });
+  render(<AppFrame tree={tree} bar={bar} navigator={navigator} />);
+  show(INBOX);
+  return bar;
+}
+
+const search = (query: string) =>
+  fireEvent.change(screen.getByRole('searchbox', { name: 'Search for a person' }), {
+    target: { value: query },
+  });
 
 function show(index: number): void {
   act(() => tree.homeScreenController.current.setSelectedScreenIndex(index));
@@ -102,5 +130,61 @@ describe('the inbox', () => {
       expect(document.querySelector('.inbox-peer-name')?.textContent).toBe('Lin Li'),
     );
     expect(directoryReads()).toEqual(['Everything']);
+  });
+
+  it('finds a student who signed up since the start by asking the server, and says when it could not', async () => {
+    showInbox();
+    expect(await screen.findByText('Grace Hopper')).toBeTruthy();
+    signedUpSince.push(student('zed', 'zoe', 'zed'));
+    failing.add('AllUsers');
+    search('zoe');
+    expect(await screen.findByText('Searching for more people failed.')).toBeTruthy();
+    // Typing on does not hammer a server that did not answer; the student asks again.
+    search('zo');
+    expect(sent.filter((name) => name === 'AllUsers')).toHaveLength(1);
+    failing.clear();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    fireEvent.click(await screen.findByRole('option', { name: /Zoe Zed/ }));
+    await waitFor(() =>
+      expect(document.querySelector('.inbox-peer-name')?.textContent).toBe('Zoe Zed'),
+    );
+    // Grace's conversation is still there.
+    act(() => tree.homeScreenController.current.setSelectedInboxId(undefined));
+    expect(await screen.findByText('Grace Hopper')).toBeTruthy();
+  });
+
+  it('says when nobody has the name, after asking the server once', async () => {
+    showInbox();
+    expect(await screen.findByText('Grace Hopper')).toBeTruthy();
+    search('nobody');
+    expect(await screen.findByText('No one by that name.')).toBeTruthy();
+    search('nobodyx');
+    expect(screen.getByText('No one by that name.')).toBeTruthy();
+    expect(sent.filter((name) => name === 'AllUsers')).toHaveLength(1);
+  });
+
+  it('says a conversation could not be loaded when its new member was not fetched, and shows it on a retry', async () => {
+    showInbox();
+    expect(await screen.findByText('Grace Hopper')).toBeTruthy();
+    failing.add('Users');
+    act(() => announceFromNova());
+    expect(await screen.findByText('Some conversations could not be loaded.')).toBeTruthy();
+    expect(screen.getByText('Grace Hopper')).toBeTruthy();
+    failing.clear();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Nova Newman')).toBeTruthy();
+    expect(screen.queryByText('Some conversations could not be loaded.')).toBeNull();
+  });
+
+  it('says why a conversation could not be started from the people search', async () => {
+    const bar = showInbox();
+    expect(await screen.findByText('Grace Hopper')).toBeTruthy();
+    failing.add('CreateMessageGroup');
+    search('lin');
+    fireEvent.click(screen.getByRole('option', { name: /Lin Li/ }));
+    await waitFor(() =>
+      expect(bar.message).toBe('Opening the conversation failed: the server cannot be reached'),
+    );
+    expect(document.querySelector('.inbox-peer-name')).toBeNull();
   });
 });

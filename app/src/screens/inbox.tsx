@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { openPrivateConversation } from '../controllers/private_conversation';
 import { logScreen } from '../ftt/analytics';
 import { toName } from '../helper';
 import { Icon, PopTopBar } from '../pop/pop';
 import { TextButton } from '../toolkit/dialogs';
 import { FocusNode } from '../toolkit/focus_node';
+import { ignoreFailure } from '../toolkit/ignore_failure';
 import { useMessageBar } from '../toolkit/message_bar';
 import { useNavigator } from '../toolkit/navigator_context';
 import type { User } from '../warp/records/records';
@@ -13,6 +14,7 @@ import { reportingFailure } from '../widgets/failure_message';
 import { NotificationsOffer } from '../widgets/notifications_offer';
 import { ProfilePicture } from '../widgets/profile_picture';
 import { ResponsiveListView } from '../widgets/responsive_list';
+import { RetryNotice } from '../widgets/retry_notice';
 import { WaitingOrOffline } from '../widgets/waiting_or_offline';
 import {
   useChatController,
@@ -31,6 +33,10 @@ import {
 import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
 
+export const MEMBERS_MISSING = 'Some conversations could not be loaded.';
+export const PEOPLE_NOT_READ = 'Searching for more people failed.';
+export const NO_ONE_FOUND = 'No one by that name.';
+
 const fullName = (user: User): string => `${toName(user.firstName)} ${toName(user.lastName)}`;
 
 /** The student's private conversations, the people search above them, or the open one. */
@@ -38,7 +44,8 @@ export function InboxScreen() {
   const home = useHomeScreenController();
   // The directory comes with the start-up answer; a conversation someone starts is announced
   // live, and brings its new members with it: opening the inbox reads nothing again.
-  const { user, users } = useUserController();
+  const userController = useUserController();
+  const { user, users } = userController;
   const chat = useChatController();
   if (!user) {
     return (
@@ -64,6 +71,12 @@ export function InboxScreen() {
       <div className="inbox-search">
         <PeopleSearch />
       </div>
+      {userController.membersFailed && (
+        <RetryNotice
+          message={MEMBERS_MISSING}
+          onRetry={() => void userController.fetchMembers().catch(ignoreFailure)}
+        />
+      )}
       {user.messageGroups.length === 0 ? (
         <p className="conversation-empty">Start a conversation!</p>
       ) : (
@@ -142,11 +155,25 @@ function OpenConversation({ id }: { id: string }) {
 /** Finds a person by name and opens the private conversation with them, started if need be. */
 function PeopleSearch() {
   const userController = useUserController();
-  const { user, users } = userController;
+  const { user, users, peopleLookUp } = userController;
   const home = useHomeScreenController();
+  const bar = useMessageBar();
   const [query, setQuery] = useState('');
   const [open, setOpen] = useState(false);
   const suggestions = user && users ? peopleSuggestions(query, users.values(), user) : [];
+  const unmatched =
+    user !== null && users !== null && query.trim() !== '' && suggestions.length === 0;
+  useEffect(() => {
+    // Someone who signed up since the directory was read is not in it yet.
+    if (unmatched) void userController.lookUpPeople();
+  }, [unmatched, userController]);
+  const start = (person: User): void => {
+    setOpen(false);
+    setQuery('');
+    void reportingFailure(bar, 'Opening the conversation', () =>
+      openPrivateConversation(person, userController, home),
+    );
+  };
   return (
     <div className="people-search">
       <label className="people-search-bar">
@@ -166,6 +193,20 @@ function PeopleSearch() {
           }}
         />
       </label>
+      {open && unmatched && (
+        <div className="people-search-view">
+          {peopleLookUp === 'failed' ? (
+            <RetryNotice
+              message={PEOPLE_NOT_READ}
+              onRetry={() => void userController.lookUpPeople({ again: true })}
+            />
+          ) : (
+            <p className="conversation-empty" role="status">
+              {peopleLookUp === 'looking' ? 'Searching…' : NO_ONE_FOUND}
+            </p>
+          )}
+        </div>
+      )}
       {open && suggestions.length > 0 && (
         <div className="people-search-view" role="listbox" aria-label="People">
           <hr className="conversation-divider" />
@@ -176,11 +217,7 @@ function PeopleSearch() {
               role="option"
               aria-selected={false}
               className="conversation-row"
-              onClick={() => {
-                setOpen(false);
-                setQuery('');
-                void openPrivateConversation(person, userController, home);
-              }}
+              onClick={() => start(person)}
             >
               <ProfilePicture user={person} size={50} />
               <span className="people-search-person">
