@@ -69,6 +69,8 @@ interface Entry {
 export interface Chunk {
   text: string;
   piece: DeflatedPiece;
+  /** The gzip level the piece was compressed at. */
+  level: number;
   entries: readonly Entry[];
 }
 
@@ -99,6 +101,10 @@ interface Place {
 // viewer's own record, or a changed one, costs little; large enough that compressing apart loses
 // little (measured: 6% more bytes than one stream, against 20% with 64 KB chunks).
 const CHUNK_CHARS = 256 * 1024;
+// A patch compresses the chunks it changed at this level, a third of the time of the lists' own
+// level (measured on 256 KB chunks), so that the start-ups that wait for it wait less; they are
+// compressed again at the lists' level afterwards, one at a time.
+const PATCH_LEVEL = 1;
 // More changed records than this since the kept version: the list is built anew.
 const MOST_PATCHED = 1000;
 // Courses read by id per request (two aliases' worth of the request limits to spare).
@@ -139,7 +145,7 @@ function placeEntries(places: Map<string, Place>, chunk: Chunk, index: number): 
 async function chunkLike(like: string, entries: readonly Entry[], level: number): Promise<Chunk> {
   const close = like.endsWith(']') ? ']' : '';
   const text = `${like[0]}${entries.map((entry) => entry.text).join(',')}${close}`;
-  return { text, piece: await deflatePiece(text, level), entries };
+  return { text, piece: await deflatePiece(text, level), level, entries };
 }
 
 /**
@@ -306,8 +312,33 @@ export class SharedLists {
       : null;
     const list = patched ?? (await this.build(section, changes.version));
     const latest = this.lists.get(section);
-    if (!latest || latest.version < list.version) this.lists.set(section, list);
+    if (!latest || latest.version < list.version) {
+      this.lists.set(section, list);
+      this.recompress(section, list);
+    }
     return list;
+  }
+
+  private recompressing: Promise<void> = Promise.resolve();
+
+  /**
+   * The chunks a patch compressed quickly, compressed again at the lists' level while the list
+   * is the one kept: the same text in fewer bytes. One chunk at a time after the ones before, so
+   * that the start-ups' own compression is not kept waiting; a list replaced meanwhile is left
+   * (the one that replaced it holds its chunks).
+   */
+  private recompress(section: Section, list: SharedList): void {
+    this.recompressing = this.recompressing
+      .then(async () => {
+        for (const [i, chunk] of list.chunks.entries()) {
+          if (this.lists.get(section) !== list) return;
+          if (chunk.level >= this.level) continue;
+          const piece = await deflatePiece(chunk.text, this.level);
+          if (list.chunks[i] === chunk) list.chunks[i] = { ...chunk, piece, level: this.level };
+        }
+      })
+      // A chunk that could not be compressed again keeps its quick piece, which is as valid.
+      .catch(() => undefined);
   }
 
   /** The list built anew; `version` was read before (so the data read now is at least as new). */
@@ -347,7 +378,7 @@ export class SharedLists {
           kept.places.has(id) ? [[id, keys.has(id) ? (fresh.get(id) ?? null) : null]] : [],
         ),
       );
-      const list = await replacedInPlace(kept, changes.version, replaced, this.level);
+      const list = await replacedInPlace(kept, changes.version, replaced, PATCH_LEVEL);
       if (list) return list;
     }
     const order = await listOrder(this.db, ORDERS[section]);
@@ -359,7 +390,7 @@ export class SharedLists {
       const entry = changed.has(id) ? fresh.get(id) : (kept.places.get(id)?.entry ?? fresh.get(id));
       return entry ? [entry] : [];
     });
-    return chunked(changes.version, entries, this.level, new Map(order), kept);
+    return chunked(changes.version, entries, PATCH_LEVEL, new Map(order), kept);
   }
 
   /**
@@ -386,7 +417,7 @@ export class SharedLists {
       if (!entry) return null;
       entries.push(entry);
     }
-    return chunked(changes.version, entries, this.level, NO_KEYS, kept);
+    return chunked(changes.version, entries, PATCH_LEVEL, NO_KEYS, kept);
   }
 
   /** The records of these ids as the list has them; an id without a record is left out. */

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -240,5 +241,40 @@ describe('the start-up answer', () => {
       query.mockRestore();
     }
     await expectPlainEverywhere();
+  });
+
+  it('sends a patched list in gzip exactly, and in fewer bytes once compressed again', async () => {
+    await h.db.pool.query(
+      `INSERT INTO users (id, first_name, last_name, school_email, avatar_string)
+       SELECT 'gz-' || i, 'Zipped', 'Student ' || i, 'gz' || i || '@uni.edu', md5(i::text)
+       FROM generate_series(1, 2000) i`,
+    );
+    const gzipped = async () => {
+      const response = await h.fastify.inject({
+        method: 'POST',
+        url: '/graphql',
+        headers: { auth: partner.idToken, 'accept-encoding': 'gzip' },
+        payload: {
+          query: everythingDocument(),
+          operationName: 'Everything',
+          variables: { userId: partner.uid },
+        },
+      });
+      expect(response.headers['content-encoding']).toBe('gzip');
+      return {
+        text: zlib.gunzipSync(response.rawPayload).toString(),
+        bytes: response.rawPayload.length,
+      };
+    };
+    await gzipped();
+    // The last by id of those created together: in a chunk apart from the viewer's own record.
+    await h.db.pool.query("UPDATE users SET avatar_string = 'patched' WHERE id = 'gz-999'");
+    const patched = await gzipped();
+    expect(patched.text).toContain('"avatarString":"patched"');
+    expect(patched.text).toBe(await plain(partner));
+    await vi.waitFor(async () => expect((await gzipped()).bytes).toBeLessThan(patched.bytes), {
+      timeout: 5000,
+    });
+    expect((await gzipped()).text).toBe(await plain(partner));
   });
 });
