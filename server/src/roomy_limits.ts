@@ -10,4 +10,5 @@ export const ROOMY_LIMITS: Readonly<Record<string, string>> = {
   ),
   STORAGE_MB_PER_ACCOUNT: '100000',
   LIMIT_SIGN_UPS_PER_ADDRESS: '100000/1d',
+  LIMIT_MAILS_PER_ADDRESS: '100000/1d',
 };

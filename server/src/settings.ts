@@ -110,6 +110,11 @@ export interface Settings {
    * "max/window" pairs, default "30/1h,100/1d" (a dorm behind one address fits).
    */
   signUpsPerAddress: readonly Limit[];
+  /**
+   * Verification and password-reset mails asked for from one client address, whoever they go
+   * to: `LIMIT_MAILS_PER_ADDRESS`, default "60/1h,300/1d".
+   */
+  mailsPerAddress: readonly Limit[];
   /** Bytes of uploads one account may keep stored. `STORAGE_MB_PER_ACCOUNT`, default 500. */
   storedBytesPerAccount: number;
   /**
@@ -326,6 +331,13 @@ export const ACCOUNT_LIMIT_SETTINGS: Record<
   deletion: { name: 'LIMIT_DELETIONS', fallback: '30/10m,300/1d' },
 };
 
+function addressLimits(env: Env, name: string, fallback: string): Limit[] {
+  return limitWindows(env, name, fallback).map(({ max, seconds }) => ({
+    max,
+    windowSeconds: seconds,
+  }));
+}
+
 function accountLimits(env: Env): AccountLimits {
   const limits = {} as Record<LimitedAction, LimitWindow[]>;
   for (const action of LIMITED_ACTIONS) {
@@ -462,9 +474,8 @@ export function loadSettings(env: Env = process.env): Settings {
       requestSeconds: seconds(env, 'REQUEST_TIMEOUT_SECONDS', 120),
     },
     accountLimits: accountLimits(env),
-    signUpsPerAddress: limitWindows(env, 'LIMIT_SIGN_UPS_PER_ADDRESS', '30/1h,100/1d').map(
-      ({ max, seconds }) => ({ max, windowSeconds: seconds }),
-    ),
+    signUpsPerAddress: addressLimits(env, 'LIMIT_SIGN_UPS_PER_ADDRESS', '30/1h,100/1d'),
+    mailsPerAddress: addressLimits(env, 'LIMIT_MAILS_PER_ADDRESS', '60/1h,300/1d'),
     storedBytesPerAccount: megabytes(env, 'STORAGE_MB_PER_ACCOUNT', 500),
   };
 }

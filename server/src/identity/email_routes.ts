@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { inTransaction } from '../db/transaction';
 import { ignoreFailure } from '../ignore_failure';
 import { PAGE_HEADERS } from '../mail/html';
@@ -118,6 +118,15 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
     }
     return null;
   };
+  /**
+   * Counts a mail asked for from the request's address, whoever it would go to, so that no
+   * one address sends the school's mailboxes mail in bulk.
+   */
+  const countMailFromAddress = async (request: FastifyRequest, reply: FastifyReply) => {
+    const limits = services.settings.mailsPerAddress;
+    const taken = await takeHit(pool, bucket('mail:address', request.ip), limits);
+    if (!taken.allowed) throw rateLimited(reply, taken.retryAfter);
+  };
   const verificationMail = (to: string, token: string) =>
     verificationMailTo(to, linkTo('/auth/verify', token));
   const resetMail = (to: string, token: string) => resetMailTo(to, linkTo('/auth/reset', token));
@@ -125,6 +134,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
   fastify.post('/auth/verification', async (request, reply) => {
     const user = await requireUser(context, request);
     if (!user.emailVerified) {
+      await countMailFromAddress(request, reply);
       const retryAfter = await mailLink(user.uid, user.email, 'verify', verificationMail);
       if (retryAfter !== null) throw rateLimited(reply, retryAfter);
     }
@@ -161,7 +171,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
     },
   );
 
-  // The same answer whether or not the address has an account, and when the mail limit is hit.
+  // The same answer whether or not the address has an account, and when its mail limit is hit.
   fastify.post<{ Body: { email: string } }>(
     '/auth/password-reset',
     {
@@ -171,6 +181,8 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
       },
     },
     async (request, reply) => {
+      // Counted whether or not the address has an account: the refusal says nothing of it.
+      await countMailFromAddress(request, reply);
       const account = await findAccountByEmail(pool, request.body.email);
       if (account) await mailLink(account.uid, account.email, 'reset', resetMail);
       return reply.code(204).send();

@@ -191,3 +191,49 @@ describe('mail', () => {
     expect(await mailsTo('burst@example.edu')).toBe(1);
   });
 });
+
+describe('mail asked for from one address', () => {
+  let small: IdentityTestApp;
+  beforeAll(async () => {
+    small = await identityTestApp({ LIMIT_MAILS_PER_ADDRESS: '3/1h' });
+  });
+  afterAll(() => small.close());
+
+  const from = (remoteAddress: string, url: string, payload: object, idToken?: string) =>
+    small.app.fastify.inject({
+      method: 'POST',
+      url,
+      payload,
+      remoteAddress,
+      headers: idToken === undefined ? {} : { authorization: `Bearer ${idToken}` },
+    });
+  const outbox = async () =>
+    Number((await small.db.pool.query('SELECT count(*) FROM outbox')).rows[0]?.count);
+
+  it('counts resets to any address and verification mails alike, and refuses past the limit', async () => {
+    const known = await small.signUp('known@example.edu');
+    const address = '198.51.100.40';
+    const asks = [
+      () => from(address, '/auth/password-reset', { email: 'known@example.edu' }),
+      () => from(address, '/auth/password-reset', { email: 'nobody@example.edu' }),
+      () => from(address, '/auth/verification', {}, known.idToken),
+    ];
+    for (const ask of asks) expect((await ask()).statusCode).toBe(204);
+    const mailed = await outbox();
+    for (const ask of asks) expectTooMany(await ask());
+    // Unknown address or not, the refusal is the same.
+    const refusals = await Promise.all(
+      ['known@example.edu', 'nobody@example.edu'].map(async (email) => {
+        const answer = await from(address, '/auth/password-reset', { email });
+        return [answer.statusCode, answer.json().error.code];
+      }),
+    );
+    expect(refusals[0]).toEqual(refusals[1]);
+    expect(await outbox()).toBe(mailed);
+    // Another address still gets its mail.
+    const other = await small.signUp('other@example.edu');
+    expect((await from('198.51.100.41', '/auth/verification', {}, other.idToken)).statusCode).toBe(
+      204,
+    );
+  });
+});
