@@ -114,8 +114,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     PUBLIC_URL: baseUrl,
     NODE_ENV: 'development',
     LOG_LEVEL: 'warn',
-    // Every student of the run signs up from this machine.
+    // Every student of the run signs up, and has mail sent, from this machine.
     LIMIT_SIGN_UPS_PER_ADDRESS: '100000/1d',
+    LIMIT_MAILS_PER_ADDRESS: '100000/1d',
     ...env,
   };
 
