@@ -17,7 +17,7 @@ import {
 } from './frames';
 import type { InsertBatcher } from './insert_batcher';
 import { reaches, valueFor } from './message_value';
-import { readReplayPage, type StoredMessage } from './messages';
+import { type ReplayPage, readReplayPage, type StoredMessage } from './messages';
 import { conversationPath, parsePath } from './paths';
 import {
   type AuthRevokedFrame,
@@ -407,45 +407,23 @@ export class Connection {
     const limit = rawLimit === undefined ? undefined : replayLimit(rawLimit);
     const { conversationId } = path;
     let listen = this.listens.get(conversationId);
-    if (listen === undefined && this.listens.size >= MAX_LISTENS) {
-      throw new RequestError('invalid', `at most ${MAX_LISTENS} listens per connection`);
-    }
-    // Subscribe before checking and reading: a change committed meanwhile is held, not missed,
-    // and an access change meanwhile re-checks this listen too.
-    this.hold();
-    let window: ReplayWindow | null = null;
-    try {
-      if (listen === undefined) {
-        listen = {
-          connection: this,
-          conversationId,
-          path: conversationPath(conversationId),
-          cancelled: false,
-        };
-        this.listens.set(conversationId, listen);
-        this.host.subscribe(listen);
+    if (listen === undefined) {
+      if (this.listens.size >= MAX_LISTENS) {
+        throw new RequestError('invalid', `at most ${MAX_LISTENS} listens per connection`);
       }
-      await this.host.feedReady();
-      if (!(await canReadConversation(this.host.db, uid, conversationId))) {
-        this.cancel(listen);
-        throw new RequestError('permission_denied', 'you may not read this conversation');
-      }
-      const read = await readReplayPage(this.host.db, conversationId, {
-        limit,
-        reaches: (value) => reaches(value, uid),
-      });
-      listen.replayed = read.snapshot;
-      if (limit !== undefined) window = windowOf(read.messages, read.more);
-      // The replay goes before what was held meanwhile: live events follow it.
-      await this.sendPaced(this.replayFrames(listen, uid, read.messages));
-    } finally {
-      this.release();
+      listen = {
+        connection: this,
+        conversationId,
+        path: conversationPath(conversationId),
+        cancelled: false,
+      };
+      this.listens.set(conversationId, listen);
+      // Subscribed before the replay's hold begins (in the same turn): a change committed while
+      // it is checked and read is held, not missed, and an access change re-checks it too.
+      this.host.subscribe(listen);
     }
-    // Revoked while its replay was read.
-    if (listen.cancelled) {
-      throw new RequestError('permission_denied', 'you may not read this conversation');
-    }
-    return window;
+    const read = await this.replay(uid, listen, { limit, first: true });
+    return limit === undefined ? null : windowOf(read.messages, read.more);
   }
 
   /** Replays the messages of a listened conversation older than `before`. */
@@ -466,27 +444,44 @@ export class Connection {
     const limit = replayLimit(rawLimit);
     const listen = this.listens.get(path.conversationId);
     if (listen === undefined) throw new RequestError('invalid', 'listen to the conversation first');
-    // Live events of the page's messages wait until the page has gone out.
+    const read = await this.replay(uid, listen, { before: before.messageId, limit, first: false });
+    return windowOf(read.messages, read.more);
+  }
+
+  /**
+   * Sends one page of a listen's replay while every other frame is held, so live events of its
+   * messages follow it: the access check, the read, then its frames paced. The first page waits
+   * for the change feed, ends the listen when refused and keeps its snapshot, so changes it
+   * already contained are not sent again.
+   */
+  private async replay(
+    uid: string,
+    listen: Listen,
+    { before, limit, first }: { before?: string; limit?: number; first: boolean },
+  ): Promise<ReplayPage> {
     this.hold();
-    let window: ReplayWindow;
+    let read: ReplayPage;
     try {
+      if (first) await this.host.feedReady();
       if (!(await canReadConversation(this.host.db, uid, listen.conversationId))) {
+        if (first) this.cancel(listen);
         throw new RequestError('permission_denied', 'you may not read this conversation');
       }
-      const read = await readReplayPage(this.host.db, listen.conversationId, {
-        before: before.messageId,
+      read = await readReplayPage(this.host.db, listen.conversationId, {
+        before,
         limit,
         reaches: (value) => reaches(value, uid),
       });
-      window = windowOf(read.messages, read.more);
+      if (first) listen.replayed = read.snapshot;
       await this.sendPaced(this.replayFrames(listen, uid, read.messages));
     } finally {
       this.release();
     }
+    // Revoked while the page was read.
     if (listen.cancelled) {
       throw new RequestError('permission_denied', 'you may not read this conversation');
     }
-    return window;
+    return read;
   }
 
   private replayFrames(listen: Listen, uid: string, messages: readonly StoredMessage[]): Held[] {
