@@ -394,6 +394,53 @@ describe('the realtime store over a socket', () => {
       expect(events).toEqual(['changed 6']);
     });
 
+    it.each([
+      {
+        name: 'everything was loaded and new messages push the oldest out of the replay',
+        stored: 6,
+        pages: 2,
+        drop: { removed: ['2'], added: ['7', '8', '9'] },
+        events: ['added 7', 'added 8', 'added 9', 'removed 2'],
+        window: false,
+        oldest: '1',
+        // Nothing older exists: no page is asked for.
+        next: [],
+      },
+      {
+        name: 'a removal before the replay makes the catch-up page reach past the loaded',
+        stored: 8,
+        pages: 1,
+        drop: { removed: ['6'], added: ['9', '10', '11'] },
+        events: ['added 9', 'added 10', 'added 11', 'removed 6'],
+        window: true,
+        oldest: '5',
+        next: ['added 3', 'added 4'],
+      },
+    ])(
+      'after a drop, keeps what was loaded beyond the replay and drops only what went: $name',
+      async ({ stored, pages, drop, events: expected, window, oldest, next }) => {
+        for (let key = 1; key <= stored; key++) store.messages.set(String(key), value('m'));
+        const { realtime } = connect();
+        await vi.advanceTimersByTimeAsync(0);
+        const { events, windows } = listenPaged(realtime, 2);
+        await vi.advanceTimersByTimeAsync(0);
+        for (let page = 0; page < pages; page++) await realtime.older('courses/c2', 2);
+        events.length = 0;
+        windows.length = 0;
+
+        store.last.die();
+        for (const key of drop.removed) store.messages.delete(key);
+        for (const key of drop.added) store.messages.set(key, value('sent during the drop'));
+        await vi.advanceTimersByTimeAsync(MAX_RETRY_MS);
+        expect([events.splice(0), windows.splice(0)]).toEqual([expected, [window]]);
+        // The oldest loaded stays in the window, and nothing older came in.
+        store.last.push(change(oldest, ['u3']));
+        expect(events.splice(0)).toEqual([`changed ${oldest}`]);
+        await realtime.older('courses/c2', 2);
+        expect(events).toEqual(next);
+      },
+    );
+
     it('offline, a page fails at once and leaves the window as it was', async () => {
       for (let key = 1; key <= 4; key++) store.messages.set(String(key), value('m'));
       const { realtime } = connect();

@@ -83,7 +83,11 @@ interface Listen {
   more: boolean;
   /** While a page of older messages comes: its keys so far. */
   paged: Set<string> | null;
+  /** While a page comes that must not widen the window: nothing older than this is taken. */
+  floor: string | null;
   paging: Promise<void> | null;
+  /** After a reconnect, while what was loaded beyond the replay is read again. */
+  catchingUp: Promise<void> | null;
 }
 
 /** Message ids are milliseconds: compared as numbers. */
@@ -92,8 +96,13 @@ const isOlder = (key: string, than: string): boolean => Number(key) < Number(tha
 /** Whether a change of `key` belongs to what the handlers were given. */
 function inWindow(listen: Listen, key: string): boolean {
   if (!listen.more || listen.start === null || !isOlder(key, listen.start)) return true;
-  return listen.known.has(key) || listen.paged !== null;
+  if (listen.known.has(key)) return true;
+  return listen.paged !== null && (listen.floor === null || !isOlder(key, listen.floor));
 }
+
+/** Whether a key lies before the window, where its changes are not handed on. */
+const beforeWindow = (listen: Listen, key: string): boolean =>
+  listen.more && listen.start !== null && isOlder(key, listen.start);
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -183,29 +192,91 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
    * was away. Older pages fetched before stay in the window; a change of a message outside it
    * that came during the replay is forgotten again.
    */
-  const endReplay = (listen: Listen, window: ReplayWindow | null): void => {
+  const endReplay = (path: string, listen: Listen, window: ReplayWindow | null): void => {
     const replayed = listen.replayed;
     listen.replayed = null;
     if (replayed === null) return;
     const covers = (key: string) =>
       window === null || !window.more || window.start === null || !isOlder(key, window.start);
-    const keepsOlder =
-      window !== null &&
-      listen.more &&
-      listen.start !== null &&
+    // The student had loaded further back than the replay reaches (even to the first message).
+    const olderLoaded =
+      window?.more === true &&
       window.start !== null &&
+      listen.start !== null &&
       isOlder(listen.start, window.start);
-    if (!keepsOlder) {
+    if (!olderLoaded) {
       listen.start = window?.start ?? null;
       listen.more = window?.more ?? false;
     }
     for (const key of [...listen.known.keys()]) {
-      if (replayed.has(key)) continue;
-      if (covers(key) || (listen.start !== null && listen.more && isOlder(key, listen.start))) {
-        forget(listen, key);
-      }
+      if (!replayed.has(key) && (covers(key) || beforeWindow(listen, key))) forget(listen, key);
     }
-    for (const h of [...listen.handlers]) h.window?.(listen.more);
+    if (!olderLoaded || window?.start == null) {
+      for (const h of [...listen.handlers]) h.window?.(listen.more);
+      return;
+    }
+    const catchingUp = catchUp(path, listen, window.start).finally(() => {
+      if (listen.catchingUp === catchingUp) listen.catchingUp = null;
+    });
+    listen.catchingUp = catchingUp;
+    catchingUp.then(() => {
+      for (const h of [...listen.handlers]) h.window?.(listen.more);
+    }, ignoreFailure);
+  };
+
+  /**
+   * Reads the page before `before`, taking nothing older than `floor`: what it lacks inside the
+   * range it covers was removed. Null when the listen ended meanwhile.
+   */
+  const readPage = async (
+    path: string,
+    listen: Listen,
+    before: string,
+    limit: number,
+    floor: string | null,
+  ): Promise<ReplayWindow | null> => {
+    const paged = new Set<string>();
+    listen.paged = paged;
+    listen.floor = floor;
+    let window: ReplayWindow;
+    try {
+      const limited = Math.min(limit, MAX_REPLAY_PAGE);
+      window = (await request({ op: 'page', path, before, limit: limited })) as ReplayWindow;
+    } finally {
+      listen.paged = null;
+      listen.floor = null;
+    }
+    if (listens.get(path) !== listen) return null;
+    const covers = (key: string) =>
+      !window.more || window.start === null || !isOlder(key, window.start);
+    for (const key of [...listen.known.keys()]) {
+      if (isOlder(key, before) && covers(key) && !paged.has(key)) forget(listen, key);
+    }
+    return window;
+  };
+
+  /**
+   * What was loaded before the replay's start stays shown and is read again, page by page down
+   * to the oldest loaded, so that what was removed or hidden meanwhile goes while the window
+   * neither shrinks nor grows.
+   */
+  const catchUp = async (path: string, listen: Listen, from: string): Promise<void> => {
+    let cursor = from;
+    for (;;) {
+      const floor = listen.start;
+      if (floor === null || !isOlder(floor, cursor)) return;
+      // As many as were loaded there: removals meanwhile make the page reach past the floor.
+      let loaded = 0;
+      for (const key of listen.known.keys()) if (isOlder(key, cursor)) loaded++;
+      if (loaded === 0) return;
+      const window = await readPage(path, listen, cursor, loaded, floor);
+      if (window === null) return;
+      if (window.start === null || !window.more || !isOlder(floor, window.start)) {
+        listen.more = window.start !== null && (isOlder(window.start, floor) || window.more);
+        return;
+      }
+      cursor = window.start;
+    }
   };
 
   /** Again after a reconnect: as many as were loaded, within the store's bound. */
@@ -218,7 +289,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     listen.replayed = new Set();
     const limit = replayLimit(listen);
     request({ op: 'listen', path, ...(limit === undefined ? {} : { limit }) }).then(
-      (window) => endReplay(listen, (window as ReplayWindow | null) ?? null),
+      (window) => endReplay(path, listen, (window as ReplayWindow | null) ?? null),
       (error: Error) => {
         listen.replayed = null;
         // A refused listen stays refused; an unreachable one is sent again on reconnect.
@@ -420,6 +491,29 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
     connect();
   });
 
+  const older = (path: string, limit: number): Promise<void> => {
+    const listen = listens.get(path);
+    if (listen === undefined || !listen.more || listen.start === null) return Promise.resolve();
+    if (listen.paging !== null) return listen.paging;
+    if (listen.catchingUp !== null) return listen.catchingUp.then(() => older(path, limit));
+    if (!authenticated || listen.replayed !== null) {
+      return Promise.reject(new RealtimeUnavailableError());
+    }
+    const own = listen;
+    const paging = readPage(path, own, listen.start, limit, null).then((window) => {
+      if (window === null) return;
+      if (window.start !== null) own.start = window.start;
+      own.more = window.more;
+      // A change of an older message that came meanwhile is outside the window again.
+      for (const key of [...own.known.keys()]) if (beforeWindow(own, key)) forget(own, key);
+      for (const h of [...own.handlers]) h.window?.(own.more);
+    });
+    own.paging = paging.finally(() => {
+      own.paging = null;
+    });
+    return own.paging;
+  };
+
   return {
     async get(path) {
       for (;;) {
@@ -445,7 +539,9 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
           start: null,
           more: false,
           paged: null,
+          floor: null,
           paging: null,
+          catchingUp: null,
         };
         listens.set(path, listen);
         if (authenticated) sendListen(path, listen);
@@ -463,42 +559,7 @@ export function createSocketRealtime(options: SocketRealtimeOptions): RealtimeDa
         if (authenticated) void request({ op: 'unlisten', path }).catch(ignoreFailure);
       };
     },
-    older(path, limit) {
-      const listen = listens.get(path);
-      if (listen === undefined || !listen.more || listen.start === null) return Promise.resolve();
-      if (listen.paging !== null) return listen.paging;
-      if (!authenticated || listen.replayed !== null) {
-        return Promise.reject(new RealtimeUnavailableError());
-      }
-      const before = listen.start;
-      const paged = new Set<string>();
-      listen.paged = paged;
-      const own = listen;
-      const paging = request({
-        op: 'page',
-        path,
-        before,
-        limit: Math.min(limit, MAX_REPLAY_PAGE),
-      }).then((answer) => {
-        const window = answer as ReplayWindow;
-        own.paged = null;
-        if (listens.get(path) !== own) return;
-        if (window.start !== null) own.start = window.start;
-        own.more = window.more;
-        // Inside the page, what it lacks is gone; older than it, a change that came meanwhile
-        // is outside the window again.
-        const outside = (key: string) => own.more && own.start !== null && isOlder(key, own.start);
-        for (const key of [...own.known.keys()]) {
-          if (isOlder(key, before) && (!paged.has(key) || outside(key))) forget(own, key);
-        }
-        for (const h of [...own.handlers]) h.window?.(own.more);
-      });
-      listen.paging = paging.finally(() => {
-        own.paged = null;
-        own.paging = null;
-      });
-      return listen.paging;
-    },
+    older,
     // The values are the controller's message maps; the server checks them.
     set: (path, value) => write({ op: 'set', path, value: value as SetRequest['value'] }),
     update: (path, value) => write({ op: 'update', path, value: value as UpdateRequest['value'] }),
