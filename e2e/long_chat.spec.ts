@@ -1,5 +1,6 @@
+import { realtimeFramesOf } from './pages/chat_pages';
 import { screensOf } from './pages/screens';
-import { storeLongConversation } from './support/admin_cli';
+import { removeLongConversationMessage, storeLongConversation } from './support/admin_cli';
 import { SablefenApp } from './support/app_page';
 import { courseId, enrol, firstYear } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
@@ -17,7 +18,7 @@ test.describe('a conversation of thousands of long messages', () => {
     test(`opens at its newest message and scrolls back to its first (${width} px)`, async ({
       browser,
     }) => {
-      test.setTimeout(240_000);
+      test.setTimeout(300_000);
       const server = ownedServer();
       const ada = await createVerifiedStudent(server.baseUrl, ['Ada', 'Lovelace']);
       const bob = await createVerifiedStudent(server.baseUrl, ['Bob', 'Babbage']);
@@ -38,6 +39,7 @@ test.describe('a conversation of thousands of long messages', () => {
           socket.on('close', () => closes.push(sockets));
         });
       });
+      const frames = realtimeFramesOf(context);
       const app = await SablefenApp.open(context, { server, signedInAs: ada });
       const { chat } = screensOf(app.page);
       await chat.expectShown();
@@ -77,18 +79,55 @@ test.describe('a conversation of thousands of long messages', () => {
       }).toPass({ timeout: 180_000, intervals: [100] });
       await chat.screenshot('long-chat-first');
       // Read on down from the first message: they follow one by one, none missing, none twice.
-      const seen = new Set<number>();
-      for (let step = 0; step < 12; step++) {
-        const drawn = await drawnNumbers();
-        expect(new Set(drawn).size).toBe(drawn.length);
-        for (const n of drawn) seen.add(n);
-        await list.evaluate((scroller) => scroller.scrollBy(0, scroller.clientHeight));
-      }
-      const read = [...seen].sort((a, b) => a - b);
+      const readDown = async () => {
+        const seen = new Set<number>();
+        for (let step = 0; step < 12; step++) {
+          const drawn = await drawnNumbers();
+          expect(new Set(drawn).size).toBe(drawn.length);
+          for (const n of drawn) seen.add(n);
+          await list.evaluate((scroller) => scroller.scrollBy(0, scroller.clientHeight));
+        }
+        return [...seen].sort((a, b) => a - b);
+      };
+      const read = await readDown();
       expect(read.length).toBeGreaterThan(2);
       expect(read).toEqual(read.map((_, i) => i + 1));
       // Two sockets, the second after going offline: neither was closed for falling behind.
       expect([sockets, closes]).toEqual([2, [1]]);
+
+      // At the first message, far beyond what a reconnect replays, offline while the server
+      // restarts without message 0003 (removed unheard): back online, the student stays where
+      // they were with every older message, and only 0003 goes.
+      await list.evaluate((scroller) => scroller.scrollTo(0, 0));
+      const first = chat.entry('Message 0001.');
+      await expect(first).toBeInViewport();
+      const topOfFirst = () => first.evaluate((entry) => entry.getBoundingClientRect().top);
+      const topBefore = await topOfFirst();
+      await context.setOffline(true);
+      await server.restart(() => removeLongConversationMessage(server.dataDir, course, 3));
+      const framesBefore = frames.length;
+      const answered = (window: RegExp) =>
+        expect
+          .poll(() => frames.slice(framesBefore).some((frame) => window.test(frame)), {
+            timeout: 60_000,
+          })
+          .toBe(true);
+      const inPlace = async () => {
+        await expect(first).toBeInViewport();
+        expect(Math.abs((await topOfFirst()) - topBefore)).toBeLessThan(2);
+      };
+      await context.setOffline(false);
+      // The replay, of the newest 500 with more before them, leaves the view as it was ...
+      await answered(/"start":"?\d+"?,"more":true/);
+      await inPlace();
+      // ... and so does reading again what was loaded before it, up to the first message.
+      await answered(/"start":"?\d+"?,"more":false/);
+      await inPlace();
+      await chat.screenshot('long-chat-first-after-reconnect');
+      const reread = await readDown();
+      expect(reread.length).toBeGreaterThan(2);
+      expect(reread).toEqual(reread.map((_, i) => (i < 2 ? i + 1 : i + 2)));
+      expect([sockets, closes]).toEqual([3, [1, 2]]);
       await context.close();
     });
   }

@@ -15,6 +15,18 @@ export async function runAdmin(dataDir: string, args: string[]): Promise<string>
   return stdout.trim();
 }
 
+/** Runs one of the scripts beside this file on the database of a stopped server. */
+async function runDatabaseScript(dataDir: string, script: string, args: string[]): Promise<void> {
+  await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', `e2e/support/${script}`, ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    },
+  );
+}
+
 /** Stores `count` long messages by `authorId` in a conversation; the server must be down. */
 export async function storeLongConversation(
   dataDir: string,
@@ -22,9 +34,17 @@ export async function storeLongConversation(
   authorId: string,
   count: number,
 ): Promise<void> {
-  await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'e2e/support/seed_chat.ts', conversationId, authorId, String(count)],
-    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' } },
-  );
+  await runDatabaseScript(dataDir, 'seed_chat.ts', [conversationId, authorId, String(count)]);
+}
+
+/**
+ * Removes message number `number` of a conversation stored by `storeLongConversation`, unheard
+ * by any listener; the server must be down.
+ */
+export async function removeLongConversationMessage(
+  dataDir: string,
+  conversationId: string,
+  number: number,
+): Promise<void> {
+  await runDatabaseScript(dataDir, 'remove_seeded_message.ts', [conversationId, String(number)]);
 }
