@@ -296,10 +296,19 @@ describe('ChatController', () => {
     });
 
     it.each([
-      ['the oldest of others’ messages after the one seen', String(T0), String(T0 + 3)],
-      ['none when nothing came after the one seen', String(T0 + 4), undefined],
-      ['none when nothing was seen', undefined, undefined],
-    ])('where the unread start: %s', async (_, lastRead, first) => {
+      ['the oldest of others’ messages after the one seen', 'c1', String(T0), String(T0 + 3)],
+      ['none when nothing came after the one seen', 'c1', String(T0 + 4), undefined],
+      // As the unread count, which then counts every message.
+      ['the oldest of others’ messages when nothing was seen', 'cs', undefined, String(T0)],
+      [
+        'the oldest of others’ messages when the one seen is deleted',
+        'c1',
+        String(T0 + 99),
+        String(T0),
+      ],
+      // A course chat starts every run without a last-read id and shows no count.
+      ['none in a course chat when nothing was seen in this run', 'course', undefined, undefined],
+    ])('where the unread start: %s', async (_, id, lastRead, first) => {
       for (const [time, author] of [
         [T0, 'bob'],
         [T0 + 1, ME],
@@ -307,11 +316,14 @@ describe('ChatController', () => {
         [T0 + 3, 'bob'],
         [T0 + 4, 'bob'],
       ] as const) {
-        fake.realtime.put('c1', String(time), stored(time, 'm', author));
+        fake.realtime.put(id, String(time), stored(time, 'm', author));
       }
-      const { chat } = await loaded();
-      if (lastRead) chat.lastReadIds.set('c1', lastRead);
-      expect(chat.firstUnreadId('c1')).toBe(first);
+      const { chat } = await loaded({ coursesJoinedIds: ['course'], major: 'cs', year: 'c1' });
+      await vi.waitFor(() => expect(ids(chat, id)).toHaveLength(5));
+      if (lastRead) chat.lastReadIds.set(id, lastRead);
+      expect(chat.firstUnreadId(id)).toBe(first);
+      // Where a count shows, the mark agrees with it.
+      if (id !== 'course') expect(chat.getUnseenCount(id) > 0).toBe(first !== undefined);
     });
 
     it('a student without major and year never shows group marks', async () => {

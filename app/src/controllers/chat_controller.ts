@@ -501,6 +501,12 @@ export class ChatController extends ChangeNotifier {
     this.notice = refusalText(error);
   }
 
+  /** Private conversations and the year and major chats; a course chat has no count shown. */
+  private _showsUnreadCount(id: string): boolean {
+    const user = this.userController.user;
+    return !!user && (this._isPrivate(id) || id === user.major || id === user.year);
+  }
+
   private _isPrivate(id: string): boolean {
     return this.userController.user?.messageGroups.some((group) => group.id === id) ?? false;
   }
@@ -678,19 +684,17 @@ export class ChatController extends ChangeNotifier {
   }
 
   /**
-   * The oldest message of others after the last one seen; absent when none, or none was seen.
-   * When the one seen is older than everything loaded, the unread ones start before it.
+   * The oldest message of others among those the unread count counts: after the last one seen,
+   * or every one loaded when none was seen, or the one seen is not among them (older than
+   * loaded, or deleted). Absent when none of others is unread, and in a course chat before it
+   * was seen in this run: it starts each run without a last-read id and shows no count.
    */
   firstUnreadId(id: string): string | undefined {
     const list = this.messages.get(id) ?? [];
     const lastRead = this.lastReadIds.get(id);
-    if (lastRead === undefined) return undefined;
+    if (lastRead === undefined && !this._showsUnreadCount(id)) return undefined;
+    const seen = lastRead === undefined ? -1 : list.findIndex((m) => Message.id(m) === lastRead);
     const me = currentUserID();
-    const oldest = list[0]?.timestamp.getTime();
-    const beforeLoaded =
-      this._hasOlder.has(id) && oldest !== undefined && Number(lastRead) < oldest;
-    const seen = beforeLoaded ? -1 : list.findIndex((m) => Message.id(m) === lastRead);
-    if (seen < 0 && !beforeLoaded) return undefined;
     const first = list.slice(seen + 1).find((m) => m.authorId !== me);
     return first ? Message.id(first) : undefined;
   }
