@@ -27,6 +27,8 @@ export const LIMITED_ACTIONS = [
   'pushToken',
   /** Deleting a post or a comment, whoever wrote it: the count is of the caller's calls. */
   'deletion',
+  /** Analytics records, in bytes, counted per client address: anyone may send them. */
+  'analyticsBytes',
 ] as const;
 
 export type LimitedAction = (typeof LIMITED_ACTIONS)[number];

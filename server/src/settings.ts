@@ -115,6 +115,11 @@ export interface Settings {
    * to: `LIMIT_MAILS_PER_ADDRESS`, default "60/1h,300/1d".
    */
   mailsPerAddress: readonly Limit[];
+  /**
+   * Bytes the analytics collector keeps at most; past them it takes no more records.
+   * `ANALYTICS_MAX_MB`, default 2048.
+   */
+  analyticsMaxBytes: number;
   /** Bytes of uploads one account may keep stored. `STORAGE_MB_PER_ACCOUNT`, default 500. */
   storedBytesPerAccount: number;
   /**
@@ -329,6 +334,8 @@ export const ACCOUNT_LIMIT_SETTINGS: Record<
   // Each start of the app registers its device once.
   pushToken: { name: 'LIMIT_PUSH_TOKENS', fallback: '60/1h,300/1d' },
   deletion: { name: 'LIMIT_DELETIONS', fallback: '30/10m,300/1d' },
+  // A record is a few hundred bytes; a campus behind one address sends many.
+  analyticsBytes: { name: 'LIMIT_ANALYTICS_MB', fallback: '20/1m,1000/1d', unit: MIB },
 };
 
 function addressLimits(env: Env, name: string, fallback: string): Limit[] {
@@ -477,5 +484,6 @@ export function loadSettings(env: Env = process.env): Settings {
     signUpsPerAddress: addressLimits(env, 'LIMIT_SIGN_UPS_PER_ADDRESS', '30/1h,100/1d'),
     mailsPerAddress: addressLimits(env, 'LIMIT_MAILS_PER_ADDRESS', '60/1h,300/1d'),
     storedBytesPerAccount: megabytes(env, 'STORAGE_MB_PER_ACCOUNT', 500),
+    analyticsMaxBytes: megabytes(env, 'ANALYTICS_MAX_MB', 2048),
   };
 }

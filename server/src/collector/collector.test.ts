@@ -185,3 +185,69 @@ describe('analytics collector', () => {
     expect(await count('analytics_ga_events')).toBe(0);
   });
 });
+
+describe('what the collector takes from anyone', () => {
+  // One MiB a minute per address, and a store full at one MiB.
+  const settings = testSettings({
+    TRUST_PROXY: 'loopback',
+    LIMIT_ANALYTICS_MB: '1/1m',
+    ANALYTICS_MAX_MB: '1',
+  });
+  let db: Database;
+  let collector: Collector;
+  let base: string;
+
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    collector = await buildCollector({
+      settings,
+      db,
+      tokens: { verify: async () => null },
+      notifier: { notify: async () => {} },
+      limits: new AccountLimiter(db.pool, settings.accountLimits),
+      log: pino({ level: 'silent' }),
+    });
+    base = await collector.start('127.0.0.1', 0);
+  });
+  afterAll(async () => {
+    await collector.stop();
+    await db.close();
+  });
+
+  const post = (from: string, record: object) =>
+    fetch(`${base}/log`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': from },
+      body: JSON.stringify([record]),
+    }).then(async (response) => ({ status: response.status, text: await response.text() }));
+  const stored = async () =>
+    Number((await db.pool.query('SELECT count(*) AS n FROM analytics_records')).rows[0].n);
+  // About 60 KB: 17 fit in a MiB, the 18th does not.
+  const large = { ...screen, event_parameters: { pad: 'x'.repeat(60_000) } };
+
+  it("takes an address's bytes up to its limit and refuses the next, other addresses still taken", async () => {
+    await db.pool.query('TRUNCATE analytics_records');
+    for (let n = 0; n < 17; n++) expect((await post('203.0.113.1', large)).status).toBe(204);
+    const refused = await post('203.0.113.1', large);
+    expect(refused.status).toBe(429);
+    expect(await stored()).toBe(17);
+    expect((await post('203.0.113.2', large)).status).toBe(204);
+  });
+
+  it('keeps nothing more once its tables hold their most, and takes records again once cleared', async () => {
+    await db.pool.query(
+      `INSERT INTO analytics_records (request_type, instance_id, session_id, client_timestamp,
+         is_debug, version, platform, device_name, event_parameters)
+       SELECT 'log_event', '1', '1', 1, false, '0.1.0', 'web', 'web',
+         jsonb_build_object('pad', string_agg(md5(n::text || random()::text), ''))
+       FROM generate_series(1, 60000) AS n`,
+    );
+    const before = await stored();
+    const refused = await post('203.0.113.3', session);
+    expect(refused.status).toBe(503);
+    expect(refused.text).toContain('analytics-full');
+    expect(await stored()).toBe(before);
+    await db.pool.query('TRUNCATE analytics_records');
+    expect((await post('203.0.113.3', session)).status).toBe(204);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
+import { admitRecord } from './admission';
 import { readGaEvent } from './ga_event';
 import { readRecordBody } from './record';
 import { storeGaEvent, storeRecord } from './store';
@@ -40,10 +41,12 @@ export function collectorRoutes(services: Services): FastifyPluginAsync {
       );
     }
     fastify.post('/log', { bodyLimit: maxBodyBytes }, async (request, reply) => {
+      await admitRecord(services, request);
       await storeRecord(db, readRecordBody(request.body));
       return reply.code(204).send();
     });
     fastify.post('/ga', { bodyLimit: maxBodyBytes }, async (request, reply) => {
+      await admitRecord(services, request);
       await storeGaEvent(db, readGaEvent(request.body));
       return reply.code(204).send();
     });
