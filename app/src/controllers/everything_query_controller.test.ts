@@ -204,20 +204,22 @@ describe('EverythingQueryController offline', () => {
 
     answerWith(failure, success);
     controller = new EverythingQueryController();
-    const heard = vi.fn();
+    const shown: (boolean | undefined)[] = [];
+    const heard = vi.fn(() => shown.push(controller?.everything?.directoryComplete));
     controller.subscribe(heard);
     controller.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.everything?.user.id).toBe('u1');
     expect(controller.status).toMatchObject({ unreachable: true, showingKept: true });
-    expect(heard).toHaveBeenCalledTimes(1);
+    // The home feed's part first, then the kept directory.
+    expect(shown).toEqual([false, true]);
 
     // The network comes back: the fresh answer replaces the kept one at once, without the pause.
     fake.connectivity.set(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(bulkRequests()).toHaveLength(3);
     expect(controller.status).toMatchObject({ unreachable: false, showingKept: false });
-    expect(heard).toHaveBeenCalledTimes(2);
+    expect(heard).toHaveBeenCalledTimes(3);
   });
 
   it.each<[string, (kept: FakePlatform['keptLarge']) => unknown]>([
@@ -402,7 +404,8 @@ describe('EverythingQueryController with the directory read after the feed', () 
         asked.push(kept);
         const full = whole();
         const rest = new Promise<Everything>((resolve, reject) => settle.push({ resolve, reject }));
-        return { everything: firstOf(full), whole: rest, data, versions: 'v2' };
+        const loaded = rest.then((everything) => ({ everything, data, versions: 'v2' }));
+        return { everything: firstOf(full), whole: loaded };
       },
       register: async () => {},
     };

@@ -4,11 +4,11 @@ import { platform } from '../platform';
 import { ChangeNotifier } from '../toolkit/change_notifier';
 import { ignoreFailure } from '../toolkit/ignore_failure';
 import { BulkLoadError, type BulkLoadFailure } from '../warp/bulk_load_error';
-import type { Everything, LoadedStartup } from '../warp/everything';
+import type { Everything, LoadedStartup, WholeStartup } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
 import type { KeptStart } from '../warp/startup_delta';
 import { Warp } from '../warp/warp';
-import { KeptStartupAnswer } from './kept_startup_answer';
+import { type KeptAnswer, KeptStartupAnswer } from './kept_startup_answer';
 import { forgetRegistrationNames, keptRegistrationNames } from './registration_names';
 
 /** How long after an answer is shown it is kept on the device. */
@@ -132,14 +132,12 @@ export class EverythingQueryController extends ChangeNotifier {
       this._waitForUser();
       return;
     }
-    let whole: Promise<Everything>;
-    let data: JsonObject;
-    let versions: string | null;
+    let whole: Promise<WholeStartup>;
     try {
       const loaded = await this.warp.everythingQuery(
         this._keptFailed ? null : await this._keptStart(),
       );
-      ({ whole, data, versions } = loaded);
+      whole = loaded.whole;
       if (this._stopped) return void whole.catch(ignoreFailure);
       this._show(loaded.everything);
       this.status._set(0, null, false);
@@ -150,7 +148,7 @@ export class EverythingQueryController extends ChangeNotifier {
       return;
     }
     try {
-      const everything = await whole;
+      const { everything, data, versions } = await whole;
       if (this._stopped) return;
       if (everything !== this.everything) this._show(everything);
       this._keptFailed = false;
@@ -190,8 +188,8 @@ export class EverythingQueryController extends ChangeNotifier {
       const kept = this.everything === null ? await this._keptAnswer() : null;
       if (this._stopped) return;
       if (kept) {
-        this.everything = kept;
-        this.notifyListeners();
+        this._showKept(kept.everything);
+        void this._showWhole(kept);
       }
       this.status._set(failures, null, kept !== null || this.status.showingKept);
       this._retryTimer = setTimeout(() => {
@@ -215,10 +213,22 @@ export class EverythingQueryController extends ChangeNotifier {
     this.status._set(0, failure === 'not_registered' ? 'not_registered' : 'unreadable');
   }
 
-  private async _keptAnswer(): Promise<Everything | null> {
+  private async _keptAnswer(): Promise<KeptAnswer | null> {
     const user = platform().identity.currentUser;
-    const kept = user ? await this.kept.load(user.uid).catch(() => null) : null;
-    return kept?.everything ?? null;
+    return user ? await this.kept.load(user.uid).catch(() => null) : null;
+  }
+
+  /** The kept answer's whole directory, unless a fresh answer came first; kept as it is if it fails. */
+  private async _showWhole(kept: KeptAnswer): Promise<void> {
+    const whole = await kept.whole.catch(() => null);
+    if (whole !== null && !this._stopped && this.everything === kept.everything) {
+      this._showKept(whole);
+    }
+  }
+
+  private _showKept(everything: Everything): void {
+    this.everything = everything;
+    this.notifyListeners();
   }
 
   /** The kept answer to bring up to date, when the server said what it was built from. */

@@ -1,16 +1,35 @@
 import { platform } from '../platform';
 import type { KeptLargeTexts } from '../platform/kept_large_texts';
-import { type Everything, readEverythingInSlices } from '../warp/everything';
+import {
+  directoryApart,
+  type Everything,
+  readEverythingInSlices,
+  readEverythingStaged,
+  withDirectory,
+} from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
-import { digestsOf, type KeptStart, type StartupSince } from '../warp/startup_delta';
+import {
+  digestsOf,
+  type KeptParts,
+  type KeptStart,
+  type StartupSince,
+} from '../warp/startup_delta';
 
 const NAME = 'startup_answer';
+/**
+ * The directory of a large school is most of the answer, and the home feed draws few of its
+ * entries: it is kept apart, so that what the home feed needs is read first, and quickly.
+ */
+const DIRECTORY_NAME = 'startup_directory';
 /** What a returning start-up sends, kept beside the answer so that it is read without it. */
 const SINCE_NAME = 'startup_since';
 
 /** The last start-up answer the device kept for a student, and what it was built from. */
 export interface KeptAnswer {
+  /** As far as the home feed needs it. */
   everything: Everything;
+  /** `everything` with the whole directory read; rejects when the kept directory does not read. */
+  whole: Promise<Everything>;
   /** When the answer arrived (ISO 8601). */
   keptAt: string;
 }
@@ -18,7 +37,15 @@ export interface KeptAnswer {
 interface Stored {
   keptAt: string;
   versions: string | null;
+  /** With `directoryApart`, its directory holds only the entries the home feed draws. */
   answer: JsonObject;
+  directoryApart?: boolean;
+}
+
+/** The whole directory, tied by `keptAt` to the answer it belongs to. */
+interface StoredDirectory {
+  keptAt: string;
+  users: JsonObject[];
 }
 
 /** The small entry: `keptAt` and `versions` tie it to the answer it was made from. */
@@ -48,10 +75,9 @@ export class KeptStartupAnswer {
   constructor(private readonly _store: () => KeptLargeTexts = () => platform().keptLarge) {}
 
   private async _forget(studentId: string): Promise<void> {
-    await Promise.all([
-      this._store().remove(studentId, NAME),
-      this._store().remove(studentId, SINCE_NAME),
-    ]);
+    await Promise.all(
+      [NAME, DIRECTORY_NAME, SINCE_NAME].map((name) => this._store().remove(studentId, name)),
+    );
   }
 
   private async _stored(studentId: string): Promise<Stored | null> {
@@ -70,15 +96,46 @@ export class KeptStartupAnswer {
   }
 
   async load(studentId: string): Promise<KeptAnswer | null> {
-    const stored = await this._stored(studentId);
-    if (stored === null) return null;
+    const parts = await this._parts(studentId);
+    if (parts === null) return null;
+    const { stored, directory } = parts;
     try {
-      const everything = await readEverythingInSlices(stored.answer);
-      return { everything, keptAt: String(stored.keptAt) };
+      const staged = await readEverythingStaged(stored.answer);
+      const keptAt = String(stored.keptAt);
+      if (directory === null) return { everything: staged.first, whole: staged.whole, keptAt };
+      const whole = directory().then((users) => {
+        if (users === null) throw new Error('The kept directory no longer reads');
+        return readEverythingInSlices(withDirectory(stored.answer, users));
+      });
+      return { everything: { ...staged.first, directoryComplete: false }, whole, keptAt };
     } catch {
       await this._forget(studentId);
       return null;
     }
+  }
+
+  /** The kept answer, and its directory to read when asked when it is kept apart. */
+  private async _parts(
+    studentId: string,
+  ): Promise<{ stored: Stored; directory: KeptParts['directory'] } | null> {
+    const stored = await this._stored(studentId);
+    if (stored === null) return null;
+    if (!stored.directoryApart) return { stored, directory: null };
+    return { stored, directory: () => this._directory(studentId, stored.keptAt) };
+  }
+
+  private async _directory(studentId: string, keptAt: string): Promise<JsonObject[] | null> {
+    const text = await this._store().read(studentId, DIRECTORY_NAME);
+    try {
+      const stored =
+        text === null ? null : ((await platform().json.read(text)) as Partial<StoredDirectory>);
+      if (stored?.keptAt === keptAt && Array.isArray(stored.users)) return stored.users;
+    } catch {
+      // Dropped below.
+    }
+    // Without its directory, the rest of the copy is of no use to a start-up.
+    await this._forget(studentId);
+    return null;
   }
 
   /**
@@ -87,14 +144,16 @@ export class KeptStartupAnswer {
    * small entry was made from. Null when no small entry with versions is kept.
    */
   async loadStart(studentId: string): Promise<KeptStart | null> {
-    const data = this._stored(studentId).catch(() => null);
-    const since = await this._since(studentId);
+    // Asked for first: the store answers in order, and the request waits only for this one.
+    const read = this._since(studentId);
+    const parts = this._parts(studentId).catch(() => null);
+    const since = await read;
     if (since === null) return null;
     return {
       since: since.since,
-      data: data.then((stored) =>
-        stored?.keptAt === since.keptAt && stored.versions === since.since.versions
-          ? stored.answer
+      data: parts.then((kept) =>
+        kept?.stored.keptAt === since.keptAt && kept.stored.versions === since.since.versions
+          ? { data: kept.stored.answer, directory: kept.directory }
           : null,
       ),
     };
@@ -114,8 +173,9 @@ export class KeptStartupAnswer {
   }
 
   /**
-   * Keeps the answer's data for the student whose answer it is, and beside it what the next
-   * start-up sends (digested now, after the screens drew, not when the next start waits).
+   * Keeps the answer's data for the student whose answer it is, its directory apart, and beside
+   * it what the next start-up sends (digested now, after the screens drew, not when the next
+   * start waits). Keeps nothing when any of it finds no room.
    */
   async save(
     studentId: string,
@@ -123,14 +183,31 @@ export class KeptStartupAnswer {
     versions: string | null,
     keptAt = new Date().toISOString(),
   ): Promise<boolean> {
-    const stored: Stored = { keptAt, versions, answer: data };
+    const { home, directory } = directoryApart(data);
+    const stored: Stored = { keptAt, versions, answer: home, directoryApart: true };
+    const storedDirectory = { keptAt, users: directory };
     // Earlier versions kept it in local storage, whose room the smaller kept texts need.
     platform().kept.remove(studentId, NAME);
     // A small entry left from an earlier answer would no longer match this one.
     await this._store().remove(studentId, SINCE_NAME);
-    if (!(await this._store().write(studentId, NAME, JSON.stringify(stored)))) return false;
-    if (versions === null) return true;
-    const since: StoredSince = { keptAt, since: { versions, digests: digestsOf(data) } };
-    return this._store().write(studentId, SINCE_NAME, JSON.stringify(since));
+    const texts: [string, unknown][] = [
+      [DIRECTORY_NAME, storedDirectory],
+      [NAME, stored],
+      ...(versions === null
+        ? []
+        : [
+            [SINCE_NAME, { keptAt, since: { versions, digests: digestsOf(data) } }] as [
+              string,
+              StoredSince,
+            ],
+          ]),
+    ];
+    for (const [name, value] of texts) {
+      if (!(await this._store().write(studentId, name, JSON.stringify(value)))) {
+        await this._forget(studentId);
+        return false;
+      }
+    }
+    return true;
   }
 }

@@ -20,14 +20,19 @@ export interface Everything {
   directoryComplete: boolean;
 }
 
-/** A start-up's result: what it read, the answer's data, and the versions to keep with it. */
-export interface LoadedStartup {
+/** A start-up's whole answer: what it read, the answer's data, and the versions to keep with it. */
+export interface WholeStartup {
   everything: Everything;
   data: JsonObject;
   /** The versions the server built the answer from; null when it gave none. */
   versions: string | null;
-  /** `everything` with the whole directory read; itself when it already was. */
-  whole: Promise<Everything>;
+}
+
+/** A start-up's result: the answer as far as the home feed needs it, and the whole to follow. */
+export interface LoadedStartup {
+  everything: Everything;
+  /** `everything` with the whole directory read; the same records when it already was. */
+  whole: Promise<WholeStartup>;
 }
 
 /** Where the answer's lists stand: namespace and field. */
@@ -84,12 +89,46 @@ export interface StagedEverything {
   whole: Promise<Everything>;
 }
 
-/** The directory entries the home feed draws: the own record, authors, conversation members. */
-function firstUserIds(user: User, posts: Iterable<Post>): Set<string> {
-  const ids = new Set([user.id]);
-  for (const post of posts) if (post.authorUserId !== '') ids.add(post.authorUserId);
-  for (const group of user.messageGroups) for (const id of group.userIds) ids.add(id);
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The directory entries the home feed draws: the own record, the posts' authors, the own
+ * conversations' members. Read from the answer's data, which may not have been checked yet.
+ */
+function homeUserIds(data: JsonObject): Set<string> {
+  const own = namespaceField(data, 'user', 'getUser');
+  const ids = new Set<string>();
+  const add = (id: unknown) => typeof id === 'string' && id !== '' && ids.add(id);
+  if (!isObject(own)) return ids;
+  add(own.id);
+  const posts = listValue(data, 'posts');
+  if (Array.isArray(posts)) for (const post of posts) if (isObject(post)) add(post.authorUserId);
+  const groups = own.messageGroups;
+  if (Array.isArray(groups)) {
+    for (const group of groups) {
+      if (isObject(group) && Array.isArray(group.userIds)) group.userIds.forEach(add);
+    }
+  }
   return ids;
+}
+
+/** The answer's data split in two: all but the directory's other entries, and the directory. */
+export function directoryApart(data: JsonObject): { home: JsonObject; directory: unknown } {
+  const directory = listValue(data, 'users');
+  if (!Array.isArray(directory)) return { home: data, directory };
+  const wanted = homeUserIds(data);
+  const [namespace, field] = LISTS.users;
+  const users = directory.filter((item) => isObject(item) && wanted.has(item.id as string));
+  const home = { ...data, [namespace]: { ...(data[namespace] as JsonObject), [field]: users } };
+  return { home, directory };
+}
+
+/** The answer's data from `directoryApart`'s home part and a whole directory. */
+export function withDirectory(home: JsonObject, directory: unknown): JsonObject {
+  const [namespace, field] = LISTS.users;
+  const users = isObject(home[namespace]) ? (home[namespace] as JsonObject) : {};
+  return { ...home, [namespace]: { ...users, [field]: directory as JsonObject[] } };
 }
 
 /**
@@ -119,7 +158,7 @@ export async function readEverythingStaged(
     posts: await read(Post, 'posts'),
     groups: await read(Group, 'groups'),
   };
-  const wanted = firstUserIds(user, lists.posts);
+  const wanted = homeUserIds(data);
   const built = new Map<number, User>();
   rawUsers.forEach((item, i) => {
     const id = (item as JsonObject | null)?.id;

@@ -71,6 +71,14 @@ export interface KeptData {
   versions: string;
 }
 
+/** The kept data of a start-up answer, its directory perhaps kept apart and read later. */
+export interface KeptParts {
+  /** With `directory`, the directory here holds only the entries the home feed draws. */
+  data: JsonObject;
+  /** The whole kept directory, read when asked; null when it is gone or no longer reads. */
+  directory: (() => Promise<JsonObject[] | null>) | null;
+}
+
 /**
  * A kept answer as a start-up uses it: what to send, ready at once, and the kept data, read
  * meanwhile for the merge.
@@ -78,7 +86,7 @@ export interface KeptData {
 export interface KeptStart {
   since: StartupSince;
   /** The data `since` was made from; null when that copy is gone or no longer reads. */
-  data: Promise<JsonObject | null>;
+  data: Promise<KeptParts | null>;
 }
 
 /** The answer's start-up extension; null when it has none (an older server, a plain answer). */
@@ -252,20 +260,43 @@ export function mergeList(kept: readonly JsonObject[], delta: unknown): JsonObje
 }
 
 /**
+ * Part of a kept list brought up to date by id, in no particular order: its changed records
+ * replace or join it, removed ones leave. Unchecked: the delta's count and digest are the whole
+ * list's. Null when the delta does not read.
+ */
+export function mergePart(kept: readonly JsonObject[], delta: unknown): JsonObject[] | null {
+  if (!isListDelta(delta)) return null;
+  const changed = new Map<string, JsonObject>();
+  for (const [, record] of delta.changed) {
+    const id = idOf(record);
+    if (id === null) return null;
+    changed.set(id, record);
+  }
+  const gone = new Set(delta.removed);
+  const stays = kept.filter(
+    (record) => !gone.has(idOf(record) ?? '') && !changed.has(idOf(record) ?? ''),
+  );
+  return [...stays, ...changed.values()];
+}
+
+/**
  * The answer a full start-up would have given: the kept answer's shape, the delta's lists merged
  * into the kept ones, everything else (the student's own record, the namespaces) from the fresh
  * answer. The own record stands in the directory where the others' copy of it would. Null when
- * anything does not check out: the app then asks for a full answer.
+ * anything does not check out: the app then asks for a full answer. The lists named `parts` are
+ * kept only in part, and merged as `mergePart` does: the result holds those parts only.
  */
 export function mergeAnswer(
   kept: JsonObject,
   fresh: JsonObject,
   delta: Readonly<Record<string, unknown>>,
+  parts: readonly DeltaList[] = [],
 ): JsonObject | null {
   const lists = new Map<string, JsonObject[]>();
   for (const path of DELTA_LISTS) {
     const keptList = listAt(kept, path);
-    const merged = keptList === null ? null : mergeList(keptList, delta[path]);
+    const merge = parts.includes(path) ? mergePart : mergeList;
+    const merged = keptList === null ? null : merge(keptList, delta[path]);
     if (merged === null) return null;
     lists.set(path, merged);
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NoSignedInUserError, TooManyRequestsError, UnreachableError } from '../platform';
 import { type FakePlatform, installFakePlatform, jsonResponse } from '../platform/testing';
+import { directoryApart, readEverything } from './everything';
 import { type JsonObject, RecordReadError } from './records/codec';
 import { VoteType } from './records/records';
 import { RefusedError } from './refused_error';
@@ -318,17 +319,17 @@ describe('bulk queries', () => {
       count: records.length,
       digest: idsDigest(records.map((r) => r.id as string)),
     });
-    const listOf = (path: string) => {
+    const listOf = (path: string, data = kept) => {
       const [namespace, field] = path.split('.') as [string, string];
-      return (kept[namespace] as JsonObject)[field] as JsonObject[];
+      return (data[namespace] as JsonObject)[field] as JsonObject[];
     };
     /** What the device kept: the versions it sends, and the data it reads meanwhile. */
     const keptStart = (data: JsonObject | null, versions = 'v1'): KeptStart => ({
       since: sinceOf({ data: data ?? {}, versions }),
-      data: Promise.resolve(data),
+      data: Promise.resolve(data && { data, directory: null }),
     });
     /** A delta that renames u2, given the digest of the merged directory. */
-    const delta = (digest: string) => ({
+    const delta = (digest: string, base = kept) => ({
       data: {
         __typename: 'Query',
         user: { __typename: 'UserQuery', getUser: userJson() },
@@ -340,8 +341,13 @@ describe('bulk queries', () => {
         startup: {
           versions: 'v2',
           delta: {
-            ...Object.fromEntries(DELTA_LISTS.map((path) => [path, unchanged(listOf(path))])),
-            'user.getAllUsers': { changed: [[1, renamed]], removed: [], count: 2, digest },
+            ...Object.fromEntries(DELTA_LISTS.map((path) => [path, unchanged(listOf(path, base))])),
+            'user.getAllUsers': {
+              changed: [[1, renamed]],
+              removed: [],
+              count: listOf('user.getAllUsers', base).length,
+              digest,
+            },
           },
         },
       },
@@ -361,12 +367,63 @@ describe('bulk queries', () => {
       answering(delta(idsDigest(['u1', 'u2'])));
       const loaded = await warp.everythingQuery(keptStart(kept));
       expect(sentVersions()).toEqual(['v1']);
-      expect(loaded.versions).toBe('v2');
+      const whole = await loaded.whole;
+      expect(whole.versions).toBe('v2');
       expect(loaded.everything.users.get('u2')?.firstName).toBe('Renamed');
-      expect((loaded.data.user as { getAllUsers: unknown[] }).getAllUsers).toEqual([
+      expect((whole.data.user as { getAllUsers: unknown[] }).getAllUsers).toEqual([
         users[0],
         renamed,
       ]);
+    });
+
+    describe('with the directory kept apart', () => {
+      // u3 is in nobody's conversation and wrote no post: the home feed does not draw it.
+      const three = everythingData({
+        users: [...users, userJson({ id: 'u3' })],
+      }) as JsonObject;
+      const changes = delta(idsDigest(['u1', 'u2', 'u3']), three);
+      const { home, directory } = directoryApart(three);
+      /** The kept copy as the device keeps it: the directory read when asked, as `read` says. */
+      const apart = (read: () => Promise<JsonObject[] | null>): KeptStart => ({
+        since: sinceOf({ data: three, versions: 'v1' }),
+        data: Promise.resolve({ data: home, directory: read }),
+      });
+
+      it('shows the home feed first, then ends with what merging the whole copy gives', async () => {
+        answering(changes);
+        const wholeKept = await (await warp.everythingQuery(keptStart(three))).whole;
+        let release = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        const loaded = await warp.everythingQuery(
+          apart(() => held.then(() => directory as JsonObject[])),
+        );
+        // The own record (the post's author) and its conversation's member are kept with the feed.
+        expect(home).toMatchObject({ user: { getAllUsers: users } });
+        expect(loaded.everything.directoryComplete).toBe(false);
+        expect(loaded.everything.users.get('u2')?.firstName).toBe('Renamed');
+        expect(loaded.everything.users.has('u3')).toBe(false);
+        expect([...loaded.everything.posts.keys()]).toEqual(['p1']);
+        release();
+        const whole = await loaded.whole;
+        expect(whole.data).toEqual(wholeKept.data);
+        expect(whole.everything).toEqual(readEverything(wholeKept.data));
+        expect(whole.versions).toBe('v2');
+      });
+
+      it.each<[string, () => Promise<JsonObject[] | null>]>([
+        ['a kept directory gone or unmatched', async () => null],
+        ['a kept directory the changes do not check out against', async () => users],
+      ])('with %s, shows the home feed and ends with the whole answer', async (_, read) => {
+        const full = everythingData() as JsonObject;
+        answering(changes, {
+          data: full,
+          extensions: { startup: { versions: 'v3' } },
+        });
+        const loaded = await warp.everythingQuery(apart(read));
+        expect(loaded.everything.users.get('u2')?.firstName).toBe('Renamed');
+        expect(await loaded.whole).toMatchObject({ data: full, versions: 'v3' });
+        expect(sentVersions()).toEqual(['v1', null]);
+      });
     });
 
     it.each<[string, unknown, KeptStart | null]>([
@@ -390,12 +447,12 @@ describe('bulk queries', () => {
       answering(first, { data: full, extensions: { startup: { versions: 'v3' } } });
       const loaded = await warp.everythingQuery(start);
       expect(sentVersions()).toEqual([start ? 'v1' : null, null]);
-      expect(loaded).toMatchObject({ data: full, versions: 'v3' });
+      expect(await loaded.whole).toMatchObject({ data: full, versions: 'v3' });
     });
 
     it('keeps no versions from a server that gives none', async () => {
       answering({ data: everythingData() });
-      expect((await warp.everythingQuery(keptStart(kept))).versions).toBeNull();
+      expect((await (await warp.everythingQuery(keptStart(kept))).whole).versions).toBeNull();
     });
   });
 

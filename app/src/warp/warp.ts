@@ -23,13 +23,22 @@ import {
   type LoadedStartup,
   readEverythingStaged,
   type StagedEverything,
+  type WholeStartup,
+  withDirectory,
 } from './everything';
 import { type GraphQLAnswer, GraphQLClient, type Variables } from './graphql_client';
 import { flag, type JsonObject, list, optional, text } from './records/codec';
 import { Comment, Course, Post, User, type VoteType } from './records/records';
 import { RefusedError } from './refused_error';
 import { byId, namespaceField } from './results';
-import { type KeptStart, mergeAnswer, sinceOf, startupExtension } from './startup_delta';
+import {
+  type KeptParts,
+  type KeptStart,
+  mergeAnswer,
+  type StartupExtension,
+  sinceOf,
+  startupExtension,
+} from './startup_delta';
 
 // Within the request limits on aliases and operations.
 const POSTS_PER_REQUEST = 200;
@@ -68,6 +77,15 @@ const wholeOf = (staged: StagedEverything): Promise<Everything> =>
   staged.whole.catch((error: unknown) => {
     throw new BulkLoadError('unreadable', String(error));
   });
+
+const loadedOf = (
+  staged: StagedEverything,
+  data: JsonObject,
+  versions: string | null,
+): LoadedStartup => ({
+  everything: staged.first,
+  whole: wholeOf(staged).then((everything) => ({ everything, data, versions })),
+});
 
 /** The data of an answer; fails when it did not reach the server or the server refused it. */
 function dataOf(name: string, answer: GraphQLAnswer): JsonObject {
@@ -242,27 +260,52 @@ export class Warp {
    * `BulkLoadError` that says why. Given the answer kept from the last start-up, the server may
    * answer only what changed since, which is merged into it; a merge that does not check out, or
    * a kept copy that no longer reads, asks for the whole answer. The request does not wait for
-   * the kept copy: only the merge does. Also answers the data read and the versions to keep with it. The
-   * answer comes with the directory read only as far as the home feed needs; `whole` follows.
+   * the kept copy: only the merge does. The answer comes with the directory read only as far as
+   * the home feed needs; `whole` follows, with the data read and the versions to keep with it.
    */
   async everythingQuery(kept: KeptStart | null = null): Promise<LoadedStartup> {
     const answer = await this.startupAnswer(kept);
     const extension = startupExtension(answer.extensions);
     if (extension?.delta) {
-      const keptData = kept ? await kept.data : null;
-      const merged = keptData ? mergeAnswer(keptData, answer.data, extension.delta) : null;
-      const staged = merged === null ? null : await readOrNull(merged);
-      if (merged === null || staged === null) return this.everythingQuery(null);
-      const whole = wholeOf(staged);
-      return { everything: staged.first, whole, data: merged, versions: extension.versions };
+      const parts = kept ? await kept.data : null;
+      const returning = parts ? await this.returning(parts, answer.data, extension) : null;
+      return returning ?? this.everythingQuery(null);
     }
+    let staged: StagedEverything;
     try {
-      const staged = await readEverythingStaged(answer.data);
-      const versions = extension?.versions ?? null;
-      return { everything: staged.first, whole: wholeOf(staged), data: answer.data, versions };
+      staged = await readEverythingStaged(answer.data);
     } catch (error) {
       throw new BulkLoadError('unreadable', String(error));
     }
+    return loadedOf(staged, answer.data, extension?.versions ?? null);
+  }
+
+  /**
+   * The kept answer brought up to date by the server's changes; null when that does not check
+   * out. A directory kept apart is merged after the home feed's part of it, which comes first; a
+   * whole merge that then does not check out ends with a full start-up's answer.
+   */
+  private async returning(
+    kept: KeptParts,
+    fresh: JsonObject,
+    { versions, delta: changes }: StartupExtension,
+  ): Promise<LoadedStartup | null> {
+    const delta: Readonly<Record<string, unknown>> = changes ?? {};
+    const { directory } = kept;
+    const first = mergeAnswer(kept.data, fresh, delta, directory ? ['user.getAllUsers'] : []);
+    const staged = first === null ? null : await readOrNull(first);
+    if (first === null || staged === null) return null;
+    if (directory === null) return loadedOf(staged, first, versions);
+    // The whole answer is read below from the whole directory, not from this part of it.
+    staged.whole.catch(() => {});
+    const whole = async (): Promise<WholeStartup> => {
+      const users = await directory();
+      const data = users && mergeAnswer(withDirectory(kept.data, users), fresh, delta);
+      const read = data === null ? null : await readOrNull(data);
+      if (data === null || read === null) return (await this.everythingQuery(null)).whole;
+      return { everything: await wholeOf(read), data, versions };
+    };
+    return { everything: { ...staged.first, directoryComplete: false }, whole: whole() };
   }
 
   /** The start-up answer's data, the kept answer named; fails as `everythingQuery` does. */

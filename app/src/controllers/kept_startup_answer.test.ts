@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, installFakePlatform } from '../platform/testing';
+import { readEverything, withDirectory } from '../warp/everything';
+import type { JsonObject } from '../warp/records/codec';
+import { everythingData, userJson } from '../warp/testing/fixtures';
+import { KeptStartupAnswer } from './kept_startup_answer';
+
+let fake: FakePlatform;
+// u1 is the student, u2 in u1's conversation; u3 is drawn by nothing on the home feed.
+const data = everythingData({
+  users: [userJson(), userJson({ id: 'u2' }), userJson({ id: 'u3' })],
+}) as JsonObject;
+const usersOf = (answer: JsonObject) =>
+  ((answer.user as JsonObject).getAllUsers as JsonObject[]).map((user) => user.id);
+
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+describe('KeptStartupAnswer', () => {
+  it("reads the home feed's part first, and the whole answer with the directory kept apart", async () => {
+    const kept = new KeptStartupAnswer();
+    expect(await kept.save('u1', data, 'v1')).toBe(true);
+    const start = await kept.loadStart('u1');
+    const parts = await start?.data;
+    expect(usersOf(parts?.data ?? {})).toEqual(['u1', 'u2']);
+    const directory = (await parts?.directory?.()) ?? null;
+    expect(withDirectory(parts?.data ?? {}, directory)).toEqual(data);
+
+    const offline = await kept.load('u1');
+    expect(offline?.everything.directoryComplete).toBe(false);
+    expect([...(offline?.everything.users.keys() ?? [])]).toEqual(['u1', 'u2']);
+    expect(await offline?.whole).toEqual(readEverything(data));
+  });
+
+  it.each<[string, (kept: FakePlatform['keptLarge']) => Promise<unknown>]>([
+    [
+      'kept with another answer',
+      async (texts) => {
+        const stored = JSON.parse((await texts.read('u1', 'startup_directory')) ?? '');
+        await texts.write('u1', 'startup_directory', JSON.stringify({ ...stored, keptAt: 'x' }));
+      },
+    ],
+    ['gone', (texts) => texts.remove('u1', 'startup_directory')],
+    ['unreadable', (texts) => texts.write('u1', 'startup_directory', '{')],
+  ])('with the directory %s, reads the feed and then nothing more', async (_, spoil) => {
+    const kept = new KeptStartupAnswer();
+    await kept.save('u1', data, 'v1');
+    await spoil(fake.keptLarge);
+    const parts = await (await kept.loadStart('u1'))?.data;
+    expect(usersOf(parts?.data ?? {})).toEqual(['u1', 'u2']);
+    expect(await parts?.directory?.()).toBeNull();
+    // The copy is forgotten: the next start-up asks for the whole answer.
+    expect(await kept.loadStart('u1')).toBeNull();
+    expect(fake.keptLarge.texts.size).toBe(0);
+  });
+
+  it('keeps nothing when the device has room for only part of the answer', async () => {
+    const kept = new KeptStartupAnswer();
+    await kept.save('u1', data, 'v1');
+    const write = fake.keptLarge.write.bind(fake.keptLarge);
+    vi.spyOn(fake.keptLarge, 'write').mockImplementation(async (id, name, text) =>
+      name === 'startup_answer' ? false : write(id, name, text),
+    );
+    expect(await kept.save('u1', data, 'v2')).toBe(false);
+    expect(fake.keptLarge.texts.size).toBe(0);
+    expect(await kept.load('u1')).toBeNull();
+  });
+});
