@@ -27,6 +27,7 @@ const LIMITS = {
   LIMIT_READ_MARKERS: '4/1h',
   LIMIT_PUSH_TOKENS: '4/1h',
   LIMIT_DELETIONS: '3/1h',
+  LIMIT_CONVERSATIONS: '2/1h',
 };
 
 let t: ChatTestApp;
@@ -213,7 +214,23 @@ const cases: {
       rows: 2,
     },
   },
+  {
+    action: 'conversations started',
+    max: 2,
+    write: async (s, _n, at) =>
+      op(
+        s.student,
+        'CreateMessageGroup',
+        { userIds: [s.student.uid, s.other.uid, await third()] },
+        at,
+      ),
+    // The scene's pair and the two started.
+    left: { sql: 'SELECT count(*) FROM message_group_members WHERE user_id = $1', rows: 3 },
+  },
 ];
+
+/** A new student, a conversation's third member. */
+const third = async () => (await t.user({ firstName: 'Tim' })).uid;
 
 let nextItem = 0;
 
@@ -269,6 +286,39 @@ describe.each(cases)('an account writing $action', ({ max, write, left }) => {
     // Another student's writes are their own.
     const next = await write({ ...s, student: s.other, other: s.student }, 0, t.url);
     expect(next.errors).toBeUndefined();
+  });
+});
+
+describe('conversations', () => {
+  it("answer a pair's existing one past the limit, and start no other", async () => {
+    const s = await scene();
+    const pair = { userIds: [s.student.uid, s.other.uid] };
+    // The pair's and one other fill the limit of two.
+    const first = await op(s.student, 'CreateMessageGroup', pair, t.url);
+    const other = await op(
+      s.student,
+      'CreateMessageGroup',
+      { userIds: [...pair.userIds, await third()] },
+      t.url,
+    );
+    expect(other.errors).toBeUndefined();
+    const refused = await op(
+      s.student,
+      'CreateMessageGroup',
+      { userIds: [...pair.userIds, await third()] },
+      t.url,
+    );
+    expect(refused.errors?.[0]?.message).toMatch(TOO_FAST);
+    const again = await op(s.student, 'CreateMessageGroup', pair, t.url);
+    expect(again.data.user.createMessageGroup).toBe(first.data.user.createMessageGroup);
+    // A pair not yet talking is a new conversation.
+    const fresh = await op(
+      s.student,
+      'CreateMessageGroup',
+      { userIds: [s.student.uid, await third()] },
+      t.url,
+    );
+    expect(fresh.errors?.[0]?.message).toMatch(TOO_FAST);
   });
 });
 

@@ -27,6 +27,8 @@ export const LIMITED_ACTIONS = [
   'pushToken',
   /** Deleting a post or a comment, whoever wrote it: the count is of the caller's calls. */
   'deletion',
+  /** Starting a conversation; asking again for a pair's existing one is free. */
+  'conversation',
   /** Analytics records, in bytes, counted per client address: anyone may send them. */
   'analyticsBytes',
 ] as const;

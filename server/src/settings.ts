@@ -334,6 +334,8 @@ export const ACCOUNT_LIMIT_SETTINGS: Record<
   // Each start of the app registers its device once.
   pushToken: { name: 'LIMIT_PUSH_TOKENS', fallback: '60/1h,300/1d' },
   deletion: { name: 'LIMIT_DELETIONS', fallback: '30/10m,300/1d' },
+  // Each adds itself to the list of every member, who cannot leave it.
+  conversation: { name: 'LIMIT_CONVERSATIONS', fallback: '20/1h,100/1d' },
   // A record is a few hundred bytes; a campus behind one address sends many.
   analyticsBytes: { name: 'LIMIT_ANALYTICS_MB', fallback: '20/1m,1000/1d', unit: MIB },
 };

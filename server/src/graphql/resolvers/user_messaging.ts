@@ -35,8 +35,6 @@ export const messagingMutations = {
     if (members.length < 2 || members.length > LIMITS.messageGroupMembers) {
       throw invalid(`A conversation has 2 to ${LIMITS.messageGroupMembers} different members`);
     }
-    // Starting a conversation is writing in chat.
-    await ctx.services.limits.take(viewer.id, 'chatMessage');
     const { pool } = ctx.services.db;
     const { rows } = await pool.query<{ count: number }>(
       'SELECT count(*)::int AS count FROM users WHERE id = ANY($1) AND NOT is_deleted',
@@ -47,6 +45,13 @@ export const messagingMutations = {
       throw forbidden(CONVERSATION_ENDED);
     }
     const pairKey = members.length === 2 ? [...members].sort().join(':') : null;
+    const { rowCount: existing } = await pool.query(
+      'SELECT 1 FROM message_groups WHERE pair_key = $1',
+      [pairKey],
+    );
+    // A new conversation lands in every member's list: starting one is limited, asking again
+    // for a pair's is not.
+    if (existing === 0) await ctx.services.limits.take(viewer.id, 'conversation');
     return inTransaction(pool, async (client) => {
       const inserted = await client.query<{ id: string }>(
         `INSERT INTO message_groups (id, pair_key) VALUES ($1, $2)
