@@ -7,6 +7,7 @@ import {
   type ListDelta,
   mergeAnswer,
   mergeList,
+  type RecordPatch,
   recordDigest,
   sinceOf,
 } from './startup_delta';
@@ -170,82 +171,35 @@ describe('mergeList with groups sent as their members’ changes', () => {
 
   const current = [group('g1', ['a', 'c']), group('g2', ['d'])];
   const good = () => patchedTo(current, 'g1', { added: [], removed: ['b'] });
+  const spoiled = (spoil: (patch: RecordPatch) => unknown[]) => (delta: ListDelta) => ({
+    ...delta,
+    patched: [spoil(delta.patched?.[0] as RecordPatch)],
+  });
+  const members = (added: unknown[], removed: unknown[]) => ({ joinedUserIds: { added, removed } });
   it.each<[string, (delta: ListDelta) => unknown]>([
     // The kept copy was not what the change log assumed (a member the log does not name left).
-    [
-      'a digest the patched copy does not give',
-      (d) => ({ ...d, patched: [[0, d.patched?.[0]?.[1], d.patched?.[0]?.[2], 'other']] }),
-    ],
+    ['a digest the patched copy does not give', spoiled(([i, r, l]) => [i, r, l, 'other'])],
     [
       'a record the list never kept',
-      (d) => ({
-        ...d,
-        patched: [
-          [
-            0,
-            { ...group('g9', []), joinedUserIds: null },
-            { joinedUserIds: { added: [], removed: [] } },
-            recordDigest(group('g9', [])),
-          ],
-        ],
-      }),
+      spoiled(([i, , l]) => [
+        i,
+        { ...group('g9', []), joinedUserIds: null },
+        l,
+        recordDigest(group('g9', [])),
+      ]),
     ],
-    [
-      'a patched field that is not left out',
-      (d) => ({
-        ...d,
-        patched: [
-          [
-            0,
-            group('g1', ['a']),
-            { joinedUserIds: { added: [], removed: ['b'] } },
-            recordDigest(current[0]),
-          ],
-        ],
-      }),
-    ],
+    ['a patched field that is not left out', spoiled(([i, , l, d]) => [i, current[0], l, d])],
     [
       'a field the kept copy has no ids in',
-      (d) => ({
-        ...d,
-        patched: [
-          [
-            0,
-            { ...current[0], name: null },
-            { name: { added: [], removed: [] } },
-            recordDigest(current[0]),
-          ],
-        ],
-      }),
+      spoiled(([i, r, l, d]) => [
+        i,
+        { ...r, name: null },
+        { ...l, name: members([], []).joinedUserIds },
+        d,
+      ]),
     ],
-    [
-      'a member index past the end',
-      (d) => ({
-        ...d,
-        patched: [
-          [
-            0,
-            d.patched?.[0]?.[1],
-            { joinedUserIds: { added: [[5, 'z']], removed: [] } },
-            recordDigest(current[0]),
-          ],
-        ],
-      }),
-    ],
-    [
-      'members that are not ids',
-      (d) => ({
-        ...d,
-        patched: [
-          [
-            0,
-            d.patched?.[0]?.[1],
-            { joinedUserIds: { added: [], removed: [7] } },
-            recordDigest(current[0]),
-          ],
-        ],
-      }),
-    ],
+    ['a member index past the end', spoiled(([i, r, , d]) => [i, r, members([[5, 'z']], []), d])],
+    ['members that are not ids', spoiled(([i, r, , d]) => [i, r, members([], [7]), d])],
     ['a record both whole and patched', (d) => ({ ...d, changed: [[0, current[0]]] })],
     ['patches that are not a list', (d) => ({ ...d, patched: {} })],
   ])('is null for a patch with %s', (_case, spoil) => {
