@@ -15,6 +15,14 @@ export const LONGEST_WINDOW_SECONDS = 24 * 60 * 60;
 /** Failed sign-ins; an attempt counts from its start until it succeeds. */
 export const SIGN_IN_FAILURES_PER_ACCOUNT: Limit = { max: 10, windowSeconds: 15 * 60 };
 export const SIGN_IN_FAILURES_PER_ADDRESS: Limit = { max: 100, windowSeconds: 15 * 60 };
+/**
+ * Sign-ins that opened a session: each costs a password hash and keeps a session, and an
+ * honest student signs in a few times a week.
+ */
+export const SIGN_INS_PER_ACCOUNT: readonly Limit[] = [
+  { max: 30, windowSeconds: 60 * 60 },
+  { max: 100, windowSeconds: 24 * 60 * 60 },
+];
 /** Verification or reset mails (each kind counted on its own). */
 export const MAIL_PER_ACCOUNT: readonly Limit[] = [
   { max: 1, windowSeconds: 30 },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { wipeStudent } from '../accounts/wipe_student';
-import { isWellFormedEmail } from '../email_address';
-import { bucket, takeHit } from '../rate_limits';
+import { isWellFormedEmail, normalizeEmail } from '../email_address';
+import { bucket, SIGN_INS_PER_ACCOUNT, takeHit } from '../rate_limits';
 import { isOfSchoolDomain } from '../school_email';
 import {
   type Account,
@@ -92,11 +92,22 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
       const { email, password } = request.body;
       const attempt = await countSignInAttempt(pool, email, request.ip);
       if ('retryAfter' in attempt) throw rateLimited(reply, attempt.retryAfter);
+      // Counted before the password is checked, uncounted when it is wrong: only the account's
+      // owner fills it, and an unknown address is counted alike.
+      const opened = await takeHit(
+        pool,
+        bucket('sign-in:opened', normalizeEmail(email)),
+        SIGN_INS_PER_ACCOUNT,
+      );
+      if (!opened.allowed) throw rateLimited(reply, opened.retryAfter);
       const account = await findAccountByEmail(pool, email);
       const accepted = account
         ? await verifyPassword(account.passwordHash, password)
         : await verifyAgainstDecoy(password);
-      if (!account || !accepted) throw authError('invalid-credentials');
+      if (!account || !accepted) {
+        await opened.release();
+        throw authError('invalid-credentials');
+      }
       await attempt.succeeded();
       return openSession(pool, context.key, account);
     },

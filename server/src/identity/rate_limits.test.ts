@@ -4,6 +4,7 @@ import {
   recordHit,
   SIGN_IN_FAILURES_PER_ACCOUNT,
   SIGN_IN_FAILURES_PER_ADDRESS,
+  SIGN_INS_PER_ACCOUNT,
 } from '../rate_limits';
 import type { Session } from './sessions';
 import { type IdentityTestApp, identityTestApp, PASSWORD } from './testing';
@@ -91,6 +92,26 @@ describe('sign-in attempts', () => {
     expect(statuses.filter((status) => status === 429)).toHaveLength(
       2 * SIGN_IN_FAILURES_PER_ACCOUNT.max,
     );
+  });
+
+  it("opens at most the hour's sessions for an account; wrong passwords take none of them", async () => {
+    await t.signUp('restless@example.edu');
+    const [hourly] = SIGN_INS_PER_ACCOUNT;
+    const max = hourly?.max ?? 0;
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn('restless@example.edu', `guess ${i}`, '10.0.5.1')).statusCode).toBe(401);
+    }
+    for (let i = 0; i < max; i++) {
+      expect((await signIn('restless@example.edu', PASSWORD, `10.0.5.${i}`)).statusCode).toBe(200);
+    }
+    const refused = await signIn('RESTLESS@example.edu', PASSWORD, '10.0.6.1');
+    expectTooMany(refused);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(hourly?.windowSeconds ?? 0);
+    const sessions = await t.db.pool.query(
+      "SELECT 1 FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE a.email = 'restless@example.edu'",
+    );
+    // The sign-up's and the sign-ins'.
+    expect(sessions.rowCount).toBe(max + 1);
   });
 
   it('does not count successful sign-ins', async () => {
