@@ -117,9 +117,11 @@ export interface Settings {
   mailsPerAddress: readonly Limit[];
   /**
    * Bytes the analytics collector keeps at most; past them it takes no more records.
-   * `ANALYTICS_MAX_MB`, default 2048.
+   * `ANALYTICS_MAX_MB`, default 10240.
    */
   analyticsMaxBytes: number;
+  /** Days the analytics collector keeps a record. `ANALYTICS_KEEP_DAYS`, default 90. */
+  analyticsKeepDays: number;
   /** Bytes of uploads one account may keep stored. `STORAGE_MB_PER_ACCOUNT`, default 500. */
   storedBytesPerAccount: number;
   /**
@@ -486,6 +488,7 @@ export function loadSettings(env: Env = process.env): Settings {
     signUpsPerAddress: addressLimits(env, 'LIMIT_SIGN_UPS_PER_ADDRESS', '30/1h,100/1d'),
     mailsPerAddress: addressLimits(env, 'LIMIT_MAILS_PER_ADDRESS', '60/1h,300/1d'),
     storedBytesPerAccount: megabytes(env, 'STORAGE_MB_PER_ACCOUNT', 500),
-    analyticsMaxBytes: megabytes(env, 'ANALYTICS_MAX_MB', 2048),
+    analyticsMaxBytes: megabytes(env, 'ANALYTICS_MAX_MB', 10240),
+    analyticsKeepDays: count(env, 'ANALYTICS_KEEP_DAYS', 90, 3660),
   };
 }

@@ -4,6 +4,7 @@ import { AccountLimiter } from '../account_limits';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
 import { buildCollector, type Collector } from './collector';
+import { ANALYTICS_SWEEP_BATCH, ANALYTICS_SWEEP_PASSES, sweepOldAnalytics } from './retention';
 import { sessionRecord } from './testing';
 
 const session = sessionRecord;
@@ -249,5 +250,41 @@ describe('what the collector takes from anyone', () => {
     expect(await stored()).toBe(before);
     await db.pool.query('TRUNCATE analytics_records');
     expect((await post('203.0.113.3', session)).status).toBe(204);
+  });
+});
+
+describe('records past their days', () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+  });
+  afterAll(() => db.close());
+
+  it('are forgotten, a bounded number per sweep, and the newer ones kept', async () => {
+    const settings = testSettings({ ANALYTICS_KEEP_DAYS: '30' });
+    const perSweep = ANALYTICS_SWEEP_BATCH * ANALYTICS_SWEEP_PASSES;
+    const add = (table: string, rows: string, days: number) =>
+      db.pool.query(
+        table === 'analytics_records'
+          ? `INSERT INTO analytics_records (request_type, instance_id, session_id,
+               client_timestamp, is_debug, version, platform, device_name, received_at)
+             SELECT 'start_session', '1', '1', 1, false, '0.1.0', 'web', 'web',
+               now() - make_interval(days => $2)
+             FROM generate_series(1, $1)`
+          : `INSERT INTO analytics_ga_events (name, received_at)
+             SELECT 'login', now() - make_interval(days => $2) FROM generate_series(1, $1)`,
+        [rows, days],
+      );
+    await add('analytics_records', String(perSweep + 1), 31);
+    await add('analytics_records', '2', 29);
+    await add('analytics_ga_events', '3', 31);
+    await add('analytics_ga_events', '2', 29);
+    const left = async (table: string) =>
+      Number((await db.pool.query(`SELECT count(*) AS n FROM ${table}`)).rows[0].n);
+
+    expect(await sweepOldAnalytics(db.pool, settings)).toBe(perSweep + 3);
+    expect(await left('analytics_records')).toBe(3);
+    expect(await sweepOldAnalytics(db.pool, settings)).toBe(1);
+    expect([await left('analytics_records'), await left('analytics_ga_events')]).toEqual([2, 2]);
   });
 });

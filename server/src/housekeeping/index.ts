@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sweepOldAnalytics } from '../collector/retention';
 import type { Services } from '../services';
 import { sweepStagedUploads } from '../storage/staged_sweep';
 import { sweepUnattachedUploads } from '../storage/unattached';
@@ -14,6 +15,7 @@ export function housekeeping(services: Services, everyMs = EVERY_MS): FastifyPlu
         await sweep(services.db.pool, services.settings);
         await sweepUnattachedUploads(services.settings, services.db);
         await sweepStagedUploads(services.settings, services.db);
+        await sweepOldAnalytics(services.db.pool, services.settings);
       } catch (error) {
         services.log.error({ err: error }, 'housekeeping failed');
       }
