@@ -4,7 +4,7 @@
 // slowed 4×, the time until a returning student's home feed is drawn, beside the same for a
 // school of 5,000. Last line: p50 under writes ÷ warm p50.
 import { resolve } from 'node:path';
-import { type Browser, chromium } from 'playwright';
+import { type Browser, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumLaunchOptions } from '../../e2e/support/chromium';
 import { during, ms, StartupClient, timed } from '../everything/requests';
@@ -44,8 +44,47 @@ const median = (values: number[]): number => {
 };
 
 /**
+ * When the page's app last kept its start-up answer for `studentId` (what the next start-up
+ * sends is kept last); null while none is kept.
+ */
+function keptAt(page: Page, studentId: string): Promise<string | null> {
+  return page.evaluate(
+    (id) =>
+      new Promise<string | null>((resolve) => {
+        const opening = indexedDB.open('sablefen-kept-texts', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('texts');
+        opening.onerror = () => resolve(null);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const reading = db.transaction('texts').objectStore('texts').get([id, 'startup_since']);
+          reading.onerror = () => resolve(null);
+          reading.onsuccess = () => {
+            db.close();
+            const text = reading.result as string | undefined;
+            resolve(text ? (JSON.parse(text) as { keptAt: string }).keptAt : null);
+          };
+        };
+      }),
+    studentId,
+  );
+}
+
+/** Waits until the page's app has kept an answer other than the one kept at `before`. */
+async function answerKept(page: Page, studentId: string, before: string | null): Promise<string> {
+  const until = Date.now() + 120_000;
+  for (;;) {
+    // Null while a save is under way: it takes the small entry away first.
+    const now = await keptAt(page, studentId);
+    if (now !== null && now !== before) return now;
+    if (Date.now() > until) throw new Error('The app kept no start-up answer');
+    await page.waitForTimeout(200);
+  }
+}
+
+/**
  * Milliseconds from navigation until the first card of the home feed is in the page, for a
- * student who has opened the app before (the median of the visits after the first).
+ * student who has opened the app before (the median of the visits after the first). Each visit
+ * waits until its answer is kept, as a student's app has long kept yesterday's.
  */
 async function homeFeedDrawn(browser: Browser, school: RunningSchool): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -60,11 +99,13 @@ async function homeFeedDrawn(browser: Browser, school: RunningSchool): Promise<n
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const times: number[] = [];
+    let kept: string | null = null;
     for (let visit = 0; visit <= BROWSER_RUNS; visit++) {
       if (visit === 0) await page.goto(school.baseUrl);
       else await page.reload();
       const drawn = await firstCardMs(page);
       if (visit > 0) times.push(drawn);
+      kept = await answerKept(page, school.userId, kept);
     }
     return median(times);
   } finally {
