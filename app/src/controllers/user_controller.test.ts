@@ -159,7 +159,7 @@ describe('UserController', () => {
       };
     };
 
-    it('finds who signed up since, at most once a minute', async () => {
+    it('finds who signed up since, by itself at most once a minute', async () => {
       const users = new UserController(await loadedLoader());
       serve();
       const states: string[] = [];
@@ -167,10 +167,12 @@ describe('UserController', () => {
       await Promise.all([users.lookUpPeople({ now: 0 }), users.lookUpPeople({ now: 0 })]);
       expect([users.users?.get('u9')?.firstName, reads]).toEqual(['Nova', 1]);
       await users.lookUpPeople({ now: 59_999 });
-      await users.lookUpPeople({ now: 59_999, again: true });
       expect(reads).toBe(1);
       await users.lookUpPeople({ now: 60_000 });
       expect(reads).toBe(2);
+      // The student asking once more is answered at once.
+      await users.lookUpPeople({ now: 60_001, again: true });
+      expect(reads).toBe(3);
       expect([states.at(0), states.at(-1)]).toEqual(['looking', 'idle']);
     });
 

@@ -87,16 +87,14 @@ export class UserController extends ChangeNotifier {
 
   /**
    * For a people search that matched nobody held: reads the directory again, to find students
-   * who signed up since it was read. At most once a minute (the whole directory comes), and
-   * after a failure only when the student asks `again`.
+   * who signed up since it was read. By itself at most once a minute (the whole directory
+   * comes), never after a failure; each time the student asks `again`.
    */
   async lookUpPeople({ again = false, now = Date.now() } = {}): Promise<void> {
     if (this.peopleLookUp === 'looking') return;
-    if (
-      this.peopleLookUp === 'failed' ? !again : now - this._lookedUpAt < PEOPLE_LOOK_UP_INTERVAL_MS
-    ) {
-      return;
-    }
+    const due =
+      this.peopleLookUp === 'idle' && now - this._lookedUpAt >= PEOPLE_LOOK_UP_INTERVAL_MS;
+    if (!again && !due) return;
     this._lookedUpAt = now;
     this.peopleLookUp = 'looking';
     this.notifyListeners();

@@ -153,7 +153,7 @@ describe('the inbox', () => {
     expect(await screen.findByText('Grace Hopper')).toBeTruthy();
   });
 
-  it('says when nobody has the name, after asking the server once', async () => {
+  it('says when nobody has the name, after asking the server once, and asks again when told', async () => {
     showInbox();
     expect(await screen.findByText('Grace Hopper')).toBeTruthy();
     search('nobody');
@@ -161,6 +161,11 @@ describe('the inbox', () => {
     search('nobodyx');
     expect(screen.getByText('No one by that name.')).toBeTruthy();
     expect(sent.filter((name) => name === 'AllUsers')).toHaveLength(1);
+    // One who signs up a moment later is found when the student asks once more.
+    signedUpSince.push(student('late', 'nobodyx', 'late'));
+    fireEvent.click(screen.getByRole('button', { name: 'Search again' }));
+    expect(await screen.findByRole('option', { name: /Nobodyx Late/ })).toBeTruthy();
+    expect(sent.filter((name) => name === 'AllUsers')).toHaveLength(2);
   });
 
   it('says a conversation could not be loaded when its new member was not fetched, and shows it on a retry', async () => {

@@ -195,15 +195,16 @@ function PeopleSearch() {
       </label>
       {open && unmatched && (
         <div className="people-search-view">
-          {peopleLookUp === 'failed' ? (
+          {peopleLookUp === 'looking' ? (
+            <p className="conversation-empty" role="status">
+              Searching…
+            </p>
+          ) : (
             <RetryNotice
-              message={PEOPLE_NOT_READ}
+              message={peopleLookUp === 'failed' ? PEOPLE_NOT_READ : NO_ONE_FOUND}
+              action={peopleLookUp === 'failed' ? 'Try again' : 'Search again'}
               onRetry={() => void userController.lookUpPeople({ again: true })}
             />
-          ) : (
-            <p className="conversation-empty" role="status">
-              {peopleLookUp === 'looking' ? 'Searching…' : NO_ONE_FOUND}
-            </p>
           )}
         </div>
       )}
