@@ -1,7 +1,8 @@
+import type { Route } from '@playwright/test';
 import { gradientPng } from './pages/png';
-import { card, choose } from './pages/post_pages';
+import { card, choose, type ThreadPage } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
-import { courseId, createPost, joinCourse } from './support/graphql_api';
+import { courseId, createComment, createPost, joinCourse } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
 import { expect, ownServer, test } from './support/test';
 
@@ -60,6 +61,81 @@ test('a post and a reply sent while the server is down keep their drafts and go 
   await thread.button('Send').click();
   await expect(thread.comment('Gloves too')).toBeVisible();
   await expect(thread.replyField).toHaveValue('');
+});
+
+/** Deletes the student's own comment through its menu, confirming. */
+async function deleteComment(thread: ThreadPage, text: string): Promise<void> {
+  await thread.comment(text).getByRole('button', { name: 'Comment options' }).first().click();
+  await thread.page.getByRole('menuitem', { name: 'Delete' }).click();
+  await thread.page
+    .locator('.tk-alert')
+    .filter({ hasText: 'Are you sure you want to delete this comment?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+}
+
+test('a comment deleted while the server is down or the phone offline stays and says why; a reply whose reload failed shows at once, and once', async ({
+  context,
+  screens,
+}) => {
+  test.setTimeout(120_000);
+  const server = ownedServer();
+  const student = await createVerifiedStudent(server.baseUrl, ['Dorothy', 'Hodgkin']);
+  const course = await courseId(server.baseUrl, student, 'CHEM 110');
+  await joinCourse(server.baseUrl, student, course);
+  const postId = await createPost(server.baseUrl, student, {
+    courseId: course,
+    title: 'Insulin structure',
+  });
+  await createComment(server.baseUrl, student, postId, 'Keep this one');
+  const app = await SablefenApp.open(context, { server, signedInAs: student });
+  const { home, thread } = screens(app.page);
+  await card(home.root, 'Insulin structure').locator('.post-card-title').click();
+  await expect(thread.comment('Keep this one')).toBeVisible();
+
+  await server.restart(async () => {
+    await deleteComment(thread, 'Keep this one');
+    await thread.expectMessageBar('Deleting the comment failed: the server cannot be reached');
+    await expect(thread.comment('Keep this one')).toBeVisible();
+    await thread.screenshot('comment_delete_server_down');
+  });
+  await context.setOffline(true);
+  await deleteComment(thread, 'Keep this one');
+  await thread.expectMessageBar('Deleting the comment failed: the server cannot be reached');
+  await expect(thread.comment('Keep this one')).toBeVisible();
+  await context.setOffline(false);
+
+  // The reply reaches the server; the reload after it does not.
+  let sent = false;
+  const failReloadAfterSend = (route: Route) => {
+    const operation = route.request().postDataJSON()?.operationName;
+    if (operation === 'CreateComment') sent = true;
+    if (sent && operation === 'Post') {
+      sent = false;
+      return route.abort('connectionrefused');
+    }
+    return route.continue();
+  };
+  await app.page.route('**/graphql', failReloadAfterSend);
+  await thread.replyField.fill('Zinc holds the hexamer');
+  await thread.button('Send').click();
+  await thread.expectMessageBar(
+    'Your reply was sent. Reloading the comments failed: the server cannot be reached',
+  );
+  await expect(thread.comment('Zinc holds the hexamer')).toBeVisible();
+  await expect(thread.replyField).toHaveValue('');
+  await thread.screenshot('reply_sent_reload_failed');
+  await app.page.unroute('**/graphql', failReloadAfterSend);
+
+  // Opened again, the thread holds the server's copy: the reply once, the comment still there.
+  await thread.button('Back').click();
+  await card(home.root, 'Insulin structure').locator('.post-card-title').click();
+  await expect(thread.comment('Keep this one')).toBeVisible();
+  await expect(
+    thread.root.locator('.comment-card').filter({ hasText: 'Zinc holds the hexamer' }),
+  ).toHaveCount(1);
+  await deleteComment(thread, 'Keep this one');
+  await expect(thread.root.getByText('Keep this one')).toHaveCount(0);
 });
 
 test.describe('on a touch screen', () => {
