@@ -45,3 +45,52 @@ test('the profile opened while the server is down says so and loads on "Try agai
   await profile.openTab('Posts');
   await expect(profile.previewOfPost('Fission notes')).toBeVisible();
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a pull to refresh of the own comments or posts while the server is down or offline keeps them and says so', async ({
+    context,
+    screens,
+  }) => {
+    test.setTimeout(120_000);
+    const server = ownedServer();
+    const student = await createVerifiedStudent(server.baseUrl, ['Chien-Shiung', 'Wu']);
+    const course = await courseId(server.baseUrl, student, 'BIO 150');
+    await joinCourse(server.baseUrl, student, course);
+    const postId = await createPost(server.baseUrl, student, {
+      courseId: course,
+      title: 'Parity',
+    });
+    await createComment(server.baseUrl, student, postId, 'Cobalt-60 at low temperature.');
+    const app = await SablefenApp.open(context, { server, signedInAs: student });
+    const { profile } = screens(app.page);
+    await profile.openTab('Comments');
+    const comment = profile.previewOfComment('Cobalt-60 at low temperature.');
+    await expect(comment).toBeVisible();
+
+    await server.restart(async () => {
+      await profile.pullToRefresh();
+      await profile.expectMessageBar(
+        'Reloading your comments failed: the server cannot be reached',
+      );
+      await expect(comment).toBeVisible();
+      await profile.screenshot('profile_comments_refresh_failed');
+      await profile.openTab('Posts');
+      await profile.pullToRefresh();
+      await profile.expectMessageBar('Refreshing your posts failed: the server cannot be reached');
+      await expect(profile.previewOfPost('Parity')).toBeVisible();
+    });
+    await profile.openTab('Comments');
+    await context.setOffline(true);
+    await profile.pullToRefresh();
+    await profile.expectMessageBar('Reloading your comments failed: the server cannot be reached');
+    await expect(comment).toBeVisible();
+    await context.setOffline(false);
+
+    await createComment(server.baseUrl, student, postId, 'The mirror image differs.');
+    await profile.pullToRefresh();
+    await expect(profile.previewOfComment('The mirror image differs.')).toBeVisible();
+    await expect(comment).toBeVisible();
+  });
+});
