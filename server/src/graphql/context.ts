@@ -27,6 +27,7 @@ export async function buildRequestState(
     auth,
     viewer: auth ? await findViewer(services, auth.uid) : null,
     loaders: createLoaders(services, () => state.viewer?.id ?? ''),
+    requestedUsers: 0,
   };
   return state;
 }

@@ -28,6 +28,8 @@ export interface RequestState {
   /** The account's student record; null until registerUser, and for deleted students. */
   viewer: Viewer | null;
   loaders: Loaders;
+  /** The student ids asked for by name so far, across every operation of the request. */
+  requestedUsers: number;
 }
 
 declare module 'mercurius' {

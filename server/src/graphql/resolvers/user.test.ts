@@ -177,6 +177,24 @@ describe('reading users', () => {
     const answer = await h.op(a, 'Users', { userIds: Array(1001).fill(a.uid) });
     expect(answer.errors?.[0]?.message).toMatch(/1000/);
   });
+
+  // Aliases of one list would multiply the answer: 500 copies of 1,000 students is 70 MB.
+  it.each([
+    ['two halves of 1,000', [500, 500], true],
+    ['two lists of 1,001 in all', [500, 501], false],
+    ['many aliases of a few', Array(101).fill(10), false],
+  ])('counts the ids of every call in a request: %s', async (_case, sizes, answered) => {
+    const a = await h.student('Di');
+    const aliases = sizes.map((_, i) => `u${i}: getUsers(userIds: $ids${i}) { id }`);
+    const variables = Object.fromEntries(sizes.map((n, i) => [`ids${i}`, Array(n).fill(a.uid)]));
+    const answer = await h.request(
+      a.idToken,
+      `query(${sizes.map((_, i) => `$ids${i}: [String!]!`).join(', ')}) { user { ${aliases.join(' ')} } }`,
+      variables,
+    );
+    if (answered) expect(answer.errors).toBeUndefined();
+    else expect(answer.errors?.[0]?.message).toMatch(/At most 1000 users/);
+  });
 });
 
 describe('deleteUser', () => {

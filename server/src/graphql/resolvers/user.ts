@@ -177,9 +177,13 @@ export const userQueries = {
     return user ?? null;
   },
 
-  /** In the order asked, each once; unknown ids are left out. */
+  /**
+   * In the order asked, each once; unknown ids are left out. The bound is the request's, not
+   * the call's: aliases repeating one list would multiply the answer.
+   */
   getUsers({ userIds }: { userIds: string[] }, viewer: Viewer, ctx: Context) {
-    if (userIds.length > LIMITS.requestedUsers) {
+    ctx.requestedUsers += userIds.length;
+    if (ctx.requestedUsers > LIMITS.requestedUsers) {
       throw invalid(`At most ${LIMITS.requestedUsers} users at a time`);
     }
     return selectUsers(

@@ -28,6 +28,7 @@ function nobodyState(services: Services, loaders: Partial<Loaders>): RequestStat
     auth: { uid: '', email: '', emailVerified: true },
     viewer: NOBODY,
     loaders: { ...createLoaders(services, () => NOBODY.id), ...loaders },
+    requestedUsers: 0,
   };
 }
 
