@@ -66,9 +66,9 @@ describe('PopScaffold', () => {
         <PopScaffold body={<PopScaffold body={<p>tab</p>} />} bottomBar={<p>bottom bar</p>} />,
       );
       const [host, inner] = [...container.querySelectorAll<HTMLElement>('.pop-scaffold')];
-      expect(host?.style.getPropertyValue('--pop-bottom-inset')).toContain('56px');
+      expect(host?.style.getPropertyValue('--pop-bar-inset')).toContain('56px');
       expect(host?.style.paddingBottom).toBe('300px');
-      expect(inner?.style.getPropertyValue('--pop-bottom-inset')).toBe('');
+      expect(inner?.style.getPropertyValue('--pop-bar-inset')).toBe('');
       expect(inner?.style.paddingBottom).toBe('');
     } finally {
       if (viewport) Object.defineProperty(window, 'visualViewport', viewport);

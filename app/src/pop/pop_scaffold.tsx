@@ -47,7 +47,7 @@ export function PopScaffold({
         ? undefined
         : '0px';
   const style = {
-    '--pop-bottom-inset': bottomInset,
+    '--pop-bar-inset': bottomInset,
     paddingBottom: phone && resizeForKeyboard && !nested && keyboard > 0 ? keyboard : undefined,
   } as CSSProperties;
   const side = !phone && sideNavigation;
