@@ -32,7 +32,7 @@ export function CourseSelectorScreen() {
       key="add-course"
       color={darkGrey[300]}
       borderColor="#FFFFFF"
-      padding={{ horizontal: 16, vertical: 8 }}
+      padding={{ horizontal: 16, vertical: 12 }}
       margin={8}
       fullWidth
       onPressed={() => void navigator.pushNamed('/add_course')}

@@ -137,7 +137,7 @@ export function ReportSheet({ kind, itemId }: { kind: ModeratedKind; itemId: str
         <TextButton onPressed={() => navigator.pop()}>Cancel</TextButton>
         <PopButton
           color={actionColors.pink}
-          padding={{ horizontal: 16, vertical: 8 }}
+          padding={{ horizontal: 16, vertical: 12 }}
           enabled={canSend}
           onPressed={() => {
             if (reason === null) return;

@@ -147,7 +147,7 @@ function PicturePanel({
               />
               <PopButton
                 color="#FFFFFF"
-                padding={{ horizontal: 16, vertical: 8 }}
+                padding={{ horizontal: 16, vertical: 12 }}
                 onPressed={() => void reportingFailure(bar, 'Saving', () => settings.save())}
                 enabled={!settings.isLoading}
                 child={<span style={{ color: '#000' }}>Save</span>}
@@ -202,7 +202,7 @@ function AccountPanel() {
         <div className="settings-panel">
           <PopButton
             color="#FFFFFF"
-            padding={{ horizontal: 16, vertical: 8 }}
+            padding={{ horizontal: 16, vertical: 12 }}
             onPressed={() => {
               // The device stops receiving this student's notifications before the sign-in ends.
               void notifications
@@ -215,7 +215,7 @@ function AccountPanel() {
           />
           <PopButton
             color="#424242"
-            padding={{ horizontal: 16, vertical: 8 }}
+            padding={{ horizontal: 16, vertical: 12 }}
             onPressed={() => {
               account.clear();
               void navigator.pushNamed('/delete_account');

@@ -14,7 +14,7 @@ export function UpdateScreen() {
           {/* A reload fetches the newest version the server has. */}
           <PopButton
             color="#FFFFFF"
-            padding={{ horizontal: 16, vertical: 8 }}
+            padding={{ horizontal: 16, vertical: 12 }}
             onPressed={() => platform().updates.reload()}
             child={<span style={{ color: '#000' }}>Update now</span>}
           />

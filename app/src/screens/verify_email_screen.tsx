@@ -68,7 +68,7 @@ export function VerifyEmailScreen() {
             )}
             <PopButton
               color="#FFFFFF"
-              padding={8}
+              padding={{ horizontal: 8, vertical: 12 }}
               margin={16}
               enabled={verify.canSend}
               onPressed={() =>

@@ -60,7 +60,13 @@ export function CourseSelector() {
         aria-label="Course"
         value={value}
         onChange={(event) => home.setSelectedCourseId(event.target.value)}
-        style={{ background: 'transparent', color: 'inherit', border: 'none', font: 'inherit' }}
+        style={{
+          minHeight: 44,
+          background: 'transparent',
+          color: 'inherit',
+          border: 'none',
+          font: 'inherit',
+        }}
       >
         {options.map((course) => (
           <option key={course.id} value={course.id} style={{ background: '#272727' }}>

@@ -220,7 +220,7 @@ function AppointPanel() {
           </label>
           <PopButton
             color="#FFFFFF"
-            padding={{ horizontal: 16, vertical: 8 }}
+            padding={{ horizontal: 16, vertical: 12 }}
             enabled={!moderation.busy && email.includes('@') && courseId !== ''}
             onPressed={appoint}
             child={<span style={{ color: '#000' }}>Appoint</span>}

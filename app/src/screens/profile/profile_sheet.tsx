@@ -124,22 +124,24 @@ export function ProfileSheet({ user }: { user: User }) {
           />
         ))}
       </FreeGrid>
-      <PopButton
-        color="#FFFFFF"
-        parentColor="transparent"
-        padding={{ left: 16, right: 16, top: 8, bottom: 8 }}
-        margin={16}
-        enabled={!sending && !blocked}
-        onPressed={() => void onSend()}
-        child={<b style={{ color: '#000' }}>Send Message</b>}
-      />
-      <div className="profile-sheet-safety">
-        <TextButton onPressed={() => void openReportSheet(navigator, 'STUDENT', user.id)}>
-          {moderation.reportOf('STUDENT', user.id) === null ? 'Report' : 'Reported'}
-        </TextButton>
-        <TextButton onPressed={moderation.busy ? undefined : blocked ? onUnblock : onBlock}>
-          {blocked ? 'Unblock' : 'Block'}
-        </TextButton>
+      <div className="profile-sheet-actions">
+        <PopButton
+          color="#FFFFFF"
+          parentColor="transparent"
+          padding={{ left: 16, right: 16, top: 12, bottom: 12 }}
+          margin={16}
+          enabled={!sending && !blocked}
+          onPressed={() => void onSend()}
+          child={<b style={{ color: '#000' }}>Send Message</b>}
+        />
+        <div className="profile-sheet-safety">
+          <TextButton onPressed={() => void openReportSheet(navigator, 'STUDENT', user.id)}>
+            {moderation.reportOf('STUDENT', user.id) === null ? 'Report' : 'Reported'}
+          </TextButton>
+          <TextButton onPressed={moderation.busy ? undefined : blocked ? onUnblock : onBlock}>
+            {blocked ? 'Unblock' : 'Block'}
+          </TextButton>
+        </div>
       </div>
     </section>
   );

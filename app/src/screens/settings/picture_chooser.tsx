@@ -70,14 +70,14 @@ export function PictureChooserSheet({
       <div className="picture-chooser-sources">
         <PopButton
           color={actionColors.pink}
-          padding={{ horizontal: 16, vertical: 8 }}
+          padding={{ horizontal: 16, vertical: 12 }}
           margin={16}
           onPressed={() => void pick('gallery')}
           child={<span style={{ color: '#fff' }}>Gallery</span>}
         />
         <PopButton
           color={actionColors.purple}
-          padding={{ horizontal: 16, vertical: 8 }}
+          padding={{ horizontal: 16, vertical: 12 }}
           margin={16}
           onPressed={() => void pick('camera')}
           child={<span style={{ color: '#fff' }}>Camera</span>}
@@ -86,7 +86,7 @@ export function PictureChooserSheet({
       {canRemovePhoto && (
         <PopButton
           color={darkGrey[300]}
-          padding={{ horizontal: 16, vertical: 8 }}
+          padding={{ horizontal: 16, vertical: 12 }}
           margin={{ left: 16, right: 16, bottom: 16 }}
           onPressed={() => settings.removePhoto()}
           child={<span style={{ color: '#fff' }}>Remove photo</span>}

@@ -34,7 +34,7 @@ export function SafetyPanel() {
           {moderation.isModerator && (
             <PopButton
               color="#FFFFFF"
-              padding={{ horizontal: 16, vertical: 8 }}
+              padding={{ horizontal: 16, vertical: 12 }}
               onPressed={() => void navigator.pushNamed('/moderation')}
               child={<span style={{ color: '#000' }}>Moderation</span>}
             />

@@ -74,13 +74,13 @@ export function SquareCropper({
       <div className="square-cropper-actions">
         <PopButton
           color="#FFFFFF"
-          padding={{ horizontal: 16, vertical: 8 }}
+          padding={{ horizontal: 16, vertical: 12 }}
           onPressed={() => onDone(null)}
           child={<span style={{ color: '#000' }}>Cancel</span>}
         />
         <PopButton
           color="#FF5722"
-          padding={{ horizontal: 16, vertical: 8 }}
+          padding={{ horizontal: 16, vertical: 12 }}
           enabled={area !== null}
           onPressed={() => void finish()}
           child={<span style={{ color: '#fff' }}>Crop</span>}
