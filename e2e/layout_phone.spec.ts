@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { card } from './pages/post_pages';
 import { ATTEMPT } from './support/attempt';
 import { courseId, createComment, createPost, joinCourse } from './support/graphql_api';
@@ -27,7 +27,7 @@ async function smallerThanAFinger(controls: Locator[]): Promise<string[]> {
   return small;
 }
 
-/** The middle of each of `boxes`, across. */
+/** The middle of each of `locators`, across. */
 async function middles(locators: Locator[]): Promise<number[]> {
   const found: number[] = [];
   for (const locator of locators) {
@@ -38,7 +38,7 @@ async function middles(locators: Locator[]): Promise<number[]> {
 }
 
 /** Whether the element under the middle of `locator` is it or inside it: nothing lies over it. */
-function uncovered(page: Page, locator: Locator): Promise<boolean> {
+function uncovered(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
@@ -119,7 +119,7 @@ test('on a 320 px phone the controls are finger-sized, the sheet and the names l
   // Room under the field is the input row's own, not a gap left for the hidden bar.
   const row = await home.locator('.chat-input').boundingBox();
   expect(TYPING.height - ((row?.y ?? 0) + (row?.height ?? 0))).toBeLessThan(16);
-  expect(await uncovered(page, field)).toBe(true);
+  expect(await uncovered(field)).toBe(true);
   await entry.click();
   await expect(bottomBar).toBeVisible();
   await page.setViewportSize(PHONE);
