@@ -127,6 +127,28 @@ describe('the bulk documents within the request limits', () => {
     expect(answer.data ?? null).toBeNull();
     expect(answer.errors?.[0]?.message).toMatch(/at most/);
   });
+
+  it.each([
+    ['of two posts', false],
+    ['of one post twice', true],
+  ])('answers the comments %s, each list once', async (_case, same) => {
+    const course = await h.course();
+    await h.op(student, 'JoinCourse', { courseId: course });
+    const [first, second] = [await h.post(student, course), await h.post(student, course)];
+    const answer = await h.request(
+      student.idToken,
+      `query($a: String!, $b: String!) { comment {
+         a: getCommentsOfPost(postId: $a) { id } b: getCommentsOfPost(postId: $b) { id } } }`,
+      { a: first, b: same ? first : second },
+    );
+    if (same) {
+      expect(answer.errors?.[0]?.message).toMatch(/asked twice/);
+      expect(answer.data?.comment?.b ?? null).toBeNull();
+    } else {
+      expect(answer.errors).toBeUndefined();
+      expect(answer.data.comment).toEqual({ a: [], b: [] });
+    }
+  });
 });
 
 describe('introspection', () => {

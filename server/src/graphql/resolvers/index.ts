@@ -2,7 +2,7 @@ import type { GraphQLResolveInfo } from 'graphql';
 import type { IResolvers } from 'mercurius';
 import { suspensionMessage } from '../../moderation/suspensions';
 import { requireAuth, requireVerifiedViewer, requireViewer } from '../context';
-import { UserError } from '../errors';
+import { invalid, UserError } from '../errors';
 import type { Context, Viewer } from '../types';
 import { attachmentFields } from './attachment_urls';
 import { commentFields, commentMutations, commentQueries } from './comment';
@@ -36,6 +36,22 @@ const WHILE_SUSPENDED = new Set([
   'markWarningRead',
 ]);
 
+/** The reads each request has asked for, by name and arguments. */
+const readsAsked = new WeakMap<Context, Set<string>>();
+
+/**
+ * A list asked again with the same arguments in one request answers nothing new, and aliases
+ * would multiply one large answer (a popular post's comments) hundreds of times.
+ */
+function refuseRepeatedList(name: string, args: unknown, ctx: Context, info: GraphQLResolveInfo) {
+  if (!String(info.returnType).startsWith('[')) return;
+  const asked = readsAsked.get(ctx) ?? new Set<string>();
+  readsAsked.set(ctx, asked);
+  const key = `${name} ${JSON.stringify(args)}`;
+  if (asked.has(key)) throw invalid(`${name} is asked twice with the same arguments`);
+  asked.add(key);
+}
+
 /**
  * Every operation runs for a signed-in student with a record, and a write (`writes`) for a
  * verified one who is not suspended; none can forget the check.
@@ -50,6 +66,7 @@ function forViewers(operations: Record<string, Operation>, { writes = false } = 
         name,
         (_parent: unknown, args: unknown, ctx: Context, info: GraphQLResolveInfo) => {
           const viewer = viewerOf(ctx);
+          if (!writes) refuseRepeatedList(name, args, ctx, info);
           if (refusedWhileSuspended && viewer.suspension) {
             throw new UserError(suspensionMessage(viewer.suspension), 'SUSPENDED');
           }

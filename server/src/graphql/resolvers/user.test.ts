@@ -186,7 +186,9 @@ describe('reading users', () => {
   ])('counts the ids of every call in a request: %s', async (_case, sizes, answered) => {
     const a = await h.student('Di');
     const aliases = sizes.map((_, i) => `u${i}: getUsers(userIds: $ids${i}) { id }`);
-    const variables = Object.fromEntries(sizes.map((n, i) => [`ids${i}`, Array(n).fill(a.uid)]));
+    // Lists that differ (by an unknown id), so that none is a repeat of another.
+    const ids = (n: number, i: number) => [...Array(n - 1).fill(a.uid), `unknown-${i}`];
+    const variables = Object.fromEntries(sizes.map((n, i) => [`ids${i}`, ids(n, i)]));
     const answer = await h.request(
       a.idToken,
       `query(${sizes.map((_, i) => `$ids${i}: [String!]!`).join(', ')}) { user { ${aliases.join(' ')} } }`,
