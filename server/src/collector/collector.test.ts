@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountLimiter } from '../account_limits';
 import type { Database } from '../db/database';
 import { createTestDatabase, testSettings } from '../db/testing';
-import { buildCollector, type Collector } from './collector';
+import { buildCollector } from './collector';
 import { ANALYTICS_SWEEP_BATCH, ANALYTICS_SWEEP_PASSES, sweepOldAnalytics } from './retention';
 import { sessionRecord } from './testing';
 
@@ -20,28 +20,38 @@ const without = (record: object, key: string) =>
   Object.fromEntries(Object.entries(record).filter(([name]) => name !== key));
 const nested = (depth: number): unknown => (depth === 0 ? 'leaf' : { deeper: nested(depth - 1) });
 
+/** A collector of its own on a fresh database, under `overrides`. */
+async function startCollector(overrides: Record<string, string>) {
+  const settings = testSettings(overrides);
+  const db = await createTestDatabase();
+  const collector = await buildCollector({
+    settings,
+    db,
+    tokens: { verify: async () => null },
+    notifier: { notify: async () => {} },
+    limits: new AccountLimiter(db.pool, settings.accountLimits),
+    log: pino({ level: 'silent' }),
+  });
+  const base = await collector.start('127.0.0.1', 0);
+  return {
+    db,
+    base,
+    async stop() {
+      await collector.stop();
+      await db.close();
+    },
+  };
+}
+
 describe('analytics collector', () => {
-  const settings = testSettings({ APP_ORIGIN: 'https://app.example.edu' });
   let db: Database;
-  let collector: Collector;
   let base: string;
+  let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    db = await createTestDatabase();
-    collector = await buildCollector({
-      settings,
-      db,
-      tokens: { verify: async () => null },
-      notifier: { notify: async () => {} },
-      limits: new AccountLimiter(db.pool, settings.accountLimits),
-      log: pino({ level: 'silent' }),
-    });
-    base = await collector.start('127.0.0.1', 0);
+    ({ db, base, stop } = await startCollector({ APP_ORIGIN: 'https://app.example.edu' }));
   });
-  afterAll(async () => {
-    await collector.stop();
-    await db.close();
-  });
+  afterAll(() => stop());
   beforeEach(async () => {
     await db.pool.query('TRUNCATE analytics_records, analytics_ga_events');
   });
@@ -188,32 +198,19 @@ describe('analytics collector', () => {
 });
 
 describe('what the collector takes from anyone', () => {
-  // One MiB a minute per address, and a store full at one MiB.
-  const settings = testSettings({
-    TRUST_PROXY: 'loopback',
-    LIMIT_ANALYTICS_MB: '1/1m',
-    ANALYTICS_MAX_MB: '1',
-  });
   let db: Database;
-  let collector: Collector;
   let base: string;
+  let stop: () => Promise<void>;
 
   beforeAll(async () => {
-    db = await createTestDatabase();
-    collector = await buildCollector({
-      settings,
-      db,
-      tokens: { verify: async () => null },
-      notifier: { notify: async () => {} },
-      limits: new AccountLimiter(db.pool, settings.accountLimits),
-      log: pino({ level: 'silent' }),
-    });
-    base = await collector.start('127.0.0.1', 0);
+    // One MiB a minute per address, and a store full at one MiB.
+    ({ db, base, stop } = await startCollector({
+      TRUST_PROXY: 'loopback',
+      LIMIT_ANALYTICS_MB: '1/1m',
+      ANALYTICS_MAX_MB: '1',
+    }));
   });
-  afterAll(async () => {
-    await collector.stop();
-    await db.close();
-  });
+  afterAll(() => stop());
 
   const post = (from: string, record: object) =>
     fetch(`${base}/log`, {
