@@ -4,6 +4,7 @@ import { removeLongConversationMessage, storeLongConversation } from './support/
 import { SablefenApp } from './support/app_page';
 import { courseId, enrol, firstYear } from './support/graphql_api';
 import { createVerifiedStudent } from './support/identity_api';
+import { showAndTap } from './support/notifications';
 import { expect, ownServer, test } from './support/test';
 
 // Some 8.5 MB of messages: more than a reader's socket may hold unread.
@@ -25,9 +26,9 @@ test.describe('a conversation of thousands of long messages', () => {
       const course = await courseId(server.baseUrl, ada, code);
       const year = await firstYear(server.baseUrl, ada);
       for (const student of [ada, bob]) await enrol(server.baseUrl, student, course, year);
-      await server.restart(() =>
-        storeLongConversation(server.dataDir, course, bob.user.uid, COUNT),
-      );
+      await server.restart(async () => {
+        await storeLongConversation(server.dataDir, course, bob.user.uid, COUNT);
+      });
 
       const context = await browser.newContext({ viewport: { width, height: 844 } });
       const closes: number[] = [];
@@ -131,4 +132,57 @@ test.describe('a conversation of thousands of long messages', () => {
       await context.close();
     });
   }
+
+  test('a notification tap pages back to its message far up, and says when one is too far back (390 px)', async ({
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const server = ownedServer();
+    const code = 'CS 341';
+    const ada = await createVerifiedStudent(server.baseUrl, ['Ada', 'Lovelace']);
+    const bob = await createVerifiedStudent(server.baseUrl, ['Bob', 'Babbage']);
+    const course = await courseId(server.baseUrl, ada, code);
+    const year = await firstYear(server.baseUrl, ada);
+    for (const student of [ada, bob]) await enrol(server.baseUrl, student, course, year);
+    let first = 0;
+    await server.restart(async () => {
+      first = await storeLongConversation(server.dataDir, course, bob.user.uid, COUNT);
+    });
+    const idOf = (n: number) => String(first + (n - 1) * 60_000);
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['notifications'],
+    });
+    const workerStarted = context.waitForEvent('serviceworker');
+    const app = await SablefenApp.open(context, { server, signedInAs: ada });
+    const { chat } = screensOf(app.page);
+    await chat.expectShown();
+    const worker = context.serviceWorkers()[0] ?? (await workerStarted);
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const tapLikeOf = (n: number) =>
+      showAndTap(worker, {
+        title: 'Bob Babbage liked your message',
+        body: `Message ${String(n).padStart(4, '0')}.`,
+        data: { message_group_id: course, chat_message_id: idOf(n) },
+      });
+
+    // Eight hundred messages back: paged to, shown and highlighted.
+    await tapLikeOf(1300);
+    const highlighted = chat.root.locator(
+      `.chat-entry-highlighted[data-message-id="${idOf(1300)}"]`,
+    );
+    await expect(highlighted).toBeInViewport({ timeout: 60_000 });
+    await expect(highlighted).toContainText('Message 1300.');
+    await expect(chat.root.locator('.chat-reveal-note')).toHaveCount(0);
+    await chat.screenshot('long-chat-notification-paged');
+
+    // Twelve hundred further back than what is loaded now: too far, and said so.
+    await tapLikeOf(1);
+    await expect(chat.root.getByRole('status').filter({ hasText: 'too far back' })).toBeVisible({
+      timeout: 60_000,
+    });
+    await chat.screenshot('long-chat-notification-too-far');
+    await context.close();
+  });
 });

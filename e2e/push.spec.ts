@@ -1,4 +1,4 @@
-import type { Page, Worker } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { RealtimeSocket } from '../server/src/realtime/realtime_socket';
 import { SablefenApp, type ServerAddress } from './support/app_page';
 import {
@@ -9,36 +9,9 @@ import {
   joinCourse,
 } from './support/graphql_api';
 import { createVerifiedStudent, type Session } from './support/identity_api';
+import { type ShownNotification, shown, tapShown } from './support/notifications';
 import { startServer } from './support/server';
 import { expect, test } from './support/test';
-
-interface ShownNotification {
-  title: string;
-  body: string;
-  data: Record<string, string>;
-}
-
-/** The part of the service worker's global scope the test reaches into. */
-interface WorkerScope {
-  registration: { getNotifications(): Promise<ShownNotification[]> };
-  dispatchEvent(event: Event): boolean;
-  NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
-}
-
-/** The notifications the service worker shows. */
-const shown = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const list = await (self as unknown as WorkerScope).registration.getNotifications();
-    return list.map((n) => ({ title: n.title, body: n.body, data: n.data }));
-  });
-
-/** Taps the notification shown, as the browser would hand the tap to the service worker. */
-const tapShown = (worker: Worker) =>
-  worker.evaluate(async () => {
-    const sw = self as unknown as WorkerScope;
-    const [notification] = await sw.registration.getNotifications();
-    sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification }));
-  });
 
 /** Writes `author`'s message into a conversation, as their app would; its id is its time. */
 async function writeMessage(

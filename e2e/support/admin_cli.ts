@@ -15,26 +15,28 @@ export async function runAdmin(dataDir: string, args: string[]): Promise<string>
   return stdout.trim();
 }
 
-/** Runs one of the scripts beside this file on the database of a stopped server. */
-async function runDatabaseScript(dataDir: string, script: string, args: string[]): Promise<void> {
-  await promisify(execFile)(
+/** Runs one of the scripts beside this file on the database of a stopped server; its output. */
+async function runDatabaseScript(dataDir: string, script: string, args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', `e2e/support/${script}`, ...args],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    },
+    { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' } },
   );
+  return stdout.trim();
 }
 
-/** Stores `count` long messages by `authorId` in a conversation; the server must be down. */
+/**
+ * Stores `count` long messages by `authorId` in a conversation, "Message 0001." on, one a
+ * minute; the server must be down. Answers the first one's id.
+ */
 export async function storeLongConversation(
   dataDir: string,
   conversationId: string,
   authorId: string,
   count: number,
-): Promise<void> {
-  await runDatabaseScript(dataDir, 'seed_chat.ts', [conversationId, authorId, String(count)]);
+): Promise<number> {
+  const args = [conversationId, authorId, String(count)];
+  return Number(await runDatabaseScript(dataDir, 'seed_chat.ts', args));
 }
 
 /**

@@ -1,6 +1,7 @@
 /**
  * Stores a long conversation straight in the database of DATA_DIR while its server is down:
- * `count` messages of about 4,000 characters by `author`, one a minute, ending an hour ago.
+ * `count` messages of about 4,000 characters by `author`, one a minute, ending an hour ago;
+ * prints the first one's id.
  * Usage: seed_chat.ts <conversation id> <author id> <count>
  */
 
@@ -23,6 +24,12 @@ try {
        users u WHERE u.id = $2`,
     [conversationId, authorId, Number(count)],
   );
+  // The first message's id: the n-th is n - 1 minutes later.
+  const { rows } = await db.pool.query<{ first: string }>(
+    'SELECT min(message_id)::text AS first FROM chat_messages WHERE conversation_id = $1',
+    [conversationId],
+  );
+  process.stdout.write(`${rows[0]?.first}\n`);
 } finally {
   await db.close();
 }

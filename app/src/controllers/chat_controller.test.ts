@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RealtimeError, RealtimeUnavailableError } from '../platform';
 import type { FakePlatform } from '../platform/testing';
 import type { User } from '../warp/records/records';
-import { CHAT_PAGE_SIZE, ChatController } from './chat_controller';
+import { CHAT_PAGE_SIZE, ChatController, REVEAL_PAGES } from './chat_controller';
 import { Message } from './chat_message';
 import { KEPT_MESSAGES } from './kept_conversations';
 import { recordingChatGateway, signedInStudent } from './testing/chat_fixtures';
@@ -149,6 +149,49 @@ describe('ChatController', () => {
       fake.realtime.announceAnew('c1', String(reported), stored(reported, 'reported', ME));
       expect(states(chat)).toEqual([null, null]);
       expect(ids(chat)).toEqual([String(filtered), String(reported)]);
+    });
+  });
+
+  describe('paging to a message a notification points at', () => {
+    const COUNT = (REVEAL_PAGES + 2) * CHAT_PAGE_SIZE;
+    const times = Array.from({ length: COUNT }, (_, i) => T0 + i * 1000);
+    const at = (index: number) => String(times.at(index));
+    const storeAllBut = (missing?: string) => {
+      for (const time of times) {
+        if (String(time) !== missing) fake.realtime.put('c1', String(time), stored(time, 'm'));
+      }
+    };
+
+    it.each([
+      ['one loaded already is shown', at(-1), 'shown', 0],
+      ['one two pages back is paged to', at(-2 * CHAT_PAGE_SIZE - 5), 'shown', 2],
+      ['one deleted is gone once its place is loaded', at(-CHAT_PAGE_SIZE - 5), 'gone', 1],
+      ['what is no message id is gone', 'not-a-message', 'gone', 0],
+      ['one further back than the bound is too far', at(5), 'too-far', REVEAL_PAGES],
+    ] as const)('%s', async (_, messageId, status, pages) => {
+      storeAllBut(status === 'gone' ? messageId : undefined);
+      const { chat } = await loaded();
+      await chat.revealMessage('c1', messageId);
+      expect(chat.revealStatus('c1', messageId)).toBe(status);
+      expect(fake.realtime.pages).toHaveLength(pages);
+      expect(ids(chat).includes(messageId)).toBe(status === 'shown');
+      // Asked again (the conversation opened again), nothing more is fetched.
+      await chat.revealMessage('c1', messageId);
+      expect(fake.realtime.pages).toHaveLength(pages);
+      expect(chat.revealStatus('c1', 'another')).toBeNull();
+    });
+
+    it('a page that cannot come fails the search, which goes on once the connection returns', async () => {
+      storeAllBut();
+      const { chat } = await loaded();
+      fake.realtime.setConnected(false);
+      const target = at(-CHAT_PAGE_SIZE - 5);
+      await chat.revealMessage('c1', target);
+      expect(chat.revealStatus('c1', target)).toBe('failed');
+      fake.realtime.setConnected(true);
+      fake.realtime.replayAgain('c1');
+      await vi.waitFor(() => expect(chat.revealStatus('c1', target)).toBe('shown'));
+      expect(fake.realtime.pages).toHaveLength(1);
     });
   });
 

@@ -37,6 +37,14 @@ const WAIT_OUT_LIMIT_MS = 2000;
 export const CHAT_PAGE_SIZE = 100;
 /** Pages fetched by themselves so that the unread messages start inside what is loaded. */
 const UNREAD_PAGES = 3;
+/** Pages fetched to reach a message a notification points at; one further back is not shown. */
+export const REVEAL_PAGES = 10;
+
+/**
+ * Where the search for a message a notification points at stands: being paged to, loaded,
+ * no longer there (deleted, or hidden), too far back, or a page could not come.
+ */
+export type RevealStatus = 'searching' | 'shown' | 'gone' | 'too-far' | 'failed';
 
 /** Why a text cannot be sent as it is; null when it can. */
 export function messageProblem(text: string): string | null {
@@ -114,7 +122,12 @@ export class ChatController extends ChangeNotifier {
   private readonly _listened = new Map<string, () => void>();
   /** Conversations with older messages than those loaded. */
   private readonly _hasOlder = new Set<string>();
-  private readonly _loadingOlder = new Set<string>();
+  /** The page of older messages under way for each conversation. */
+  private readonly _olderLoads = new Map<string, Promise<void>>();
+  /** Resolves once the store has replayed each followed conversation (or refused it). */
+  private readonly _replayed = new Map<string, Promise<void>>();
+  /** The message each conversation pages to, and how far that came. */
+  private readonly _reveals = new Map<string, { messageId: string; status: RevealStatus }>();
   /** Pages asked for that could not come; asked for again once the conversation is back. */
   private readonly _olderWanted = new Set<string>();
   /** The attempt under way for each message being written ("conversation/message id"). */
@@ -247,8 +260,10 @@ export class ChatController extends ChangeNotifier {
    * store has replayed its newest messages (or refused it).
    */
   private _follow(id: string): Promise<void> {
-    if (this._listened.has(id)) return Promise.resolve();
-    return new Promise((replayed) => this._setListenerFor(id, replayed));
+    if (this._listened.has(id)) return this._replayed.get(id) ?? Promise.resolve();
+    const replayed = new Promise<void>((done) => this._setListenerFor(id, done));
+    this._replayed.set(id, replayed);
+    return replayed;
   }
 
   /**
@@ -298,6 +313,8 @@ export class ChatController extends ChangeNotifier {
           }
           saveAndNotify();
           if (this._olderWanted.has(id)) void this.loadOlderMessages(id);
+          const reveal = this._reveals.get(id);
+          if (reveal?.status === 'failed') void this.revealMessage(id, reveal.messageId);
         },
         removed: (key) => {
           if (!this._removeById(id, key)) return;
@@ -317,30 +334,75 @@ export class ChatController extends ChangeNotifier {
   }
 
   isLoadingOlder(id: string): boolean {
-    return this._loadingOlder.has(id);
+    return this._olderLoads.has(id);
   }
 
   /** Whether the last page asked for could not come; it is asked again after the reconnect. */
   olderPageFailed(id: string): boolean {
-    return this._olderWanted.has(id) && !this._loadingOlder.has(id);
+    return this._olderWanted.has(id) && !this._olderLoads.has(id);
   }
 
   /**
    * Loads the page before the oldest message loaded; one that cannot come now (offline) comes
-   * once the store has replayed the conversation again.
+   * once the store has replayed the conversation again. A call while a page comes waits for it.
    */
-  async loadOlderMessages(id: string): Promise<void> {
-    if (!this._hasOlder.has(id) || this._loadingOlder.has(id)) return;
-    this._loadingOlder.add(id);
+  loadOlderMessages(id: string): Promise<void> {
+    const running = this._olderLoads.get(id);
+    if (running) return running;
+    if (!this._hasOlder.has(id)) return Promise.resolve();
+    // Started once it is known to be under way: the store may answer within the call.
+    const load = Promise.resolve().then(() => this._loadOlder(id));
+    this._olderLoads.set(id, load);
     this.notifyListeners();
+    return load;
+  }
+
+  private async _loadOlder(id: string): Promise<void> {
     try {
       await this._realtime.older(conversationPath(id), CHAT_PAGE_SIZE);
       this._olderWanted.delete(id);
     } catch {
       this._olderWanted.add(id);
     } finally {
-      this._loadingOlder.delete(id);
+      this._olderLoads.delete(id);
       this.notifyListeners();
+    }
+  }
+
+  /** How far paging to the message a notification pointed at came; null when none was asked. */
+  revealStatus(id: string, messageId: string): RevealStatus | null {
+    const reveal = this._reveals.get(id);
+    return reveal?.messageId === messageId ? reveal.status : null;
+  }
+
+  /**
+   * Pages back until the message is loaded, at most {@link REVEAL_PAGES} pages, once the
+   * conversation has been replayed. A message that is not where it would be (deleted, or hidden
+   * from this student) is gone; a page that cannot come fails, and the search goes on when the
+   * connection returns.
+   */
+  async revealMessage(id: string, messageId: string): Promise<void> {
+    const time = Number(messageId);
+    const current = this._reveals.get(id);
+    if (current?.messageId === messageId && current.status !== 'failed') return;
+    const reveal = { messageId, status: 'searching' as RevealStatus };
+    this._reveals.set(id, reveal);
+    this.notifyListeners();
+    await this._replayed.get(id);
+    for (let page = 0; this._reveals.get(id) === reveal; page++) {
+      const list = this.messages.get(id) ?? [];
+      const oldest = list[0]?.timestamp.getTime();
+      if (Number.isSafeInteger(time) && holds(list, time)) reveal.status = 'shown';
+      else if (!Number.isSafeInteger(time) || !this._hasOlder.has(id)) reveal.status = 'gone';
+      else if (oldest !== undefined && oldest <= time) reveal.status = 'gone';
+      else if (page === REVEAL_PAGES) reveal.status = 'too-far';
+      else {
+        await this.loadOlderMessages(id);
+        if (this._olderWanted.has(id)) reveal.status = 'failed';
+        else continue;
+      }
+      this.notifyListeners();
+      return;
     }
   }
 

@@ -1,5 +1,6 @@
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CHAT_PAGE_SIZE } from '../controllers/chat_controller';
 import { ME, signedInPlatform } from '../controllers/testing/controllers';
 import type { FakePlatform } from '../platform/testing';
 import { FocusNode } from '../toolkit/focus_node';
@@ -95,5 +96,52 @@ describe('a conversation out of sight', () => {
     expect(chat().getUnseenCount('c1')).toBe(1);
     setTabHidden(false);
     expect(chat().getUnseenCount('c1')).toBe(0);
+  });
+});
+
+describe('a message a notification points at, older than what is loaded', () => {
+  // The list keeps its place as older messages come in front; jsdom cannot scroll.
+  beforeEach(() => {
+    Element.prototype.scrollBy = () => {};
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(Element.prototype, 'scrollBy');
+  });
+
+  it('says when a page could not come, retries on a tap, and the note goes once it is loaded', async () => {
+    // The first message is a page and more back.
+    for (let i = 1; i <= CHAT_PAGE_SIZE + 5; i++) {
+      fake.realtime.put('c1', String(T0 + i), bobSays(T0 + i, `later ${i}`));
+    }
+    await vi.waitFor(() => expect(chat().messages.get('c1')).toHaveLength(CHAT_PAGE_SIZE));
+    // Offline before the page: it cannot come.
+    fake.realtime.setConnected(false);
+    tree.homeScreenController.current.openCourseChat('c1', { highlightedMessageId: String(T0) });
+    const view = render(
+      <AppFrame
+        tree={tree}
+        bar={new MessageBar()}
+        navigator={
+          new Navigator({
+            routes: {
+              '/home': () => (
+                <ChatScreen conversationId="c1" isPrivate={false} focusNode={new FocusNode()} />
+              ),
+            },
+            initialRoute: '/home',
+          })
+        }
+      />,
+    );
+    const note = () => view.container.querySelector('.chat-reveal-note');
+    await vi.waitFor(() =>
+      expect(note()?.textContent).toBe('Could not load that message.Try again'),
+    );
+    expect(note()?.getAttribute('role')).toBe('status');
+    act(() => fake.realtime.setConnected(true));
+    const retry = within(note() as HTMLElement).getByRole('button', { name: 'Try again' });
+    await act(async () => void retry.click());
+    await vi.waitFor(() => expect(note()).toBeNull());
+    expect(chat().revealStatus('c1', String(T0))).toBe('shown');
   });
 });

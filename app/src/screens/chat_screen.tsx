@@ -16,6 +16,7 @@ import { chatEntries } from './chat/chat_entries';
 import { ChatInput } from './chat/chat_input';
 import { MessageList } from './chat/message_list';
 import { NewMessageAnnouncer } from './chat/new_message_announcer';
+import { RevealNote } from './chat/reveal_note';
 import './chat/chat_screen.css';
 
 export interface ChatScreenProps {
@@ -46,6 +47,15 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
   if (unreadFrom.current === undefined && list) {
     unreadFrom.current = chat.firstUnreadId(conversationId) ?? null;
   }
+  // A message a notification points at is paged to when it is older than what is loaded; the
+  // list scrolls to it once it comes.
+  const highlightedId = home.highlightedMessageId;
+  const highlightedLoaded = list?.some((m) => Message.id(m) === highlightedId) ?? false;
+  useEffect(() => {
+    if (highlightedId !== undefined) void chat.revealMessage(conversationId, highlightedId);
+  }, [chat, conversationId, highlightedId]);
+  const reveal =
+    highlightedId === undefined ? null : chat.revealStatus(conversationId, highlightedId);
   const newest = list?.at(-1);
   const newestId = newest ? Message.id(newest) : undefined;
   // Under a pushed page, or in a hidden tab, the conversation is out of sight: what arrives
@@ -79,13 +89,19 @@ function Messages({ conversationId, isPrivate, focusNode }: ChatScreenProps) {
     other !== undefined && other.length === 2 && other.some((id) => moderation.isBlocked(id));
   return (
     <>
+      {reveal !== null && !highlightedLoaded && (
+        <RevealNote
+          status={reveal}
+          onRetry={() => void chat.revealMessage(conversationId, highlightedId as string)}
+        />
+      )}
       <MessageList
         key={conversationId}
         conversationId={conversationId}
         entries={entries}
         unsent={chat.unsentMessages.get(conversationId) ?? []}
         unreadFromId={unreadFrom.current ?? undefined}
-        highlightedMessageId={home.highlightedMessageId}
+        highlightedMessageId={highlightedId}
       />
       <NewMessageAnnouncer key={`announcer-${conversationId}`} entries={entries} />
       {ended ? (

@@ -78,6 +78,37 @@ export function MessageList({
     const next = entries[Math.max(0, start - PAGE_SIZE)];
     if (next) setOldestShown(next.message.timestamp.getTime());
   };
+  // A highlighted message that comes after the list opened (paged to) is drawn and scrolled to,
+  // again while the list, measuring what was put in front, has not reached it (a few times).
+  const scrolledTo = useRef(highlighted >= 0 ? target : undefined);
+  const scrolling = useRef<{ index: number; tries: number } | null>(null);
+  const scrollOnce = () => {
+    const pending = scrolling.current;
+    if (!pending || pending.tries >= 10) return;
+    pending.tries += 1;
+    list.current?.scrollToIndex({ index: pending.index, align: 'start' });
+  };
+  useEffect(() => {
+    if (highlightedMessageId === undefined || highlightedMessageId === scrolledTo.current) return;
+    const index = entries.findIndex((entry) => entry.id === highlightedMessageId);
+    const found = entries[index];
+    if (!found) return;
+    if (index < start) {
+      setOldestShown(found.message.timestamp.getTime());
+      return;
+    }
+    scrolledTo.current = highlightedMessageId;
+    scrolling.current = { index: index - start, tries: 0 };
+    setTimeout(scrollOnce, 100);
+  });
+  const reached = ({ startIndex, endIndex }: { startIndex: number; endIndex: number }) => {
+    const pending = scrolling.current;
+    if (!pending) return;
+    const at = FIRST_INDEX + start + pending.index;
+    if (startIndex <= at && at <= endIndex) scrolling.current = null;
+    else setTimeout(scrollOnce, 50);
+  };
+
   const loadingOlder = chat.isLoadingOlder(conversationId);
   const olderFailed = chat.olderPageFailed(conversationId);
   // A page that failed is still wanted: it comes after the reconnect (or Try again) while the list
@@ -102,6 +133,7 @@ export function MessageList({
       followOutput={(atBottom) => (atBottom ? 'auto' : false)}
       context={conversationId}
       startReached={showOlder}
+      rangeChanged={reached}
       components={loadingOlder ? LOADING_OLDER : olderFailed ? OLDER_FAILED : NONE}
       increaseViewportBy={{ top: 400, bottom: 200 }}
       computeItemKey={(_, item) => itemKey(item)}
