@@ -123,6 +123,18 @@ describe('AccountController', () => {
     expect(fake.identity.currentUser).toBeNull();
   });
 
+  it('keeps the sign-in when the server did not delete the record, and fails', async () => {
+    fake.identity.addAccount('known@school.edu', 'secret1');
+    const account = new AccountController(
+      { ...fakeWarp(calls), deleteUser: vi.fn(() => Promise.reject(new Error('no answer'))) },
+      async () => null,
+    );
+    account.emailController.text = 'known@school.edu';
+    account.passwordController.text = 'secret1';
+    await expect(account.deleteAccount()).rejects.toThrow('no answer');
+    expect(fake.identity.accounts.has('known@school.edu')).toBe(true);
+  });
+
   it('deletes nothing when the credentials are refused', async () => {
     fake.identity.addAccount('known@school.edu', 'other');
     const account = controller();

@@ -82,7 +82,7 @@ describe('AddCourseController.joinCourse', () => {
   it('forgets a course on leaving it', async () => {
     const { controller, store } = await setup();
     await controller.joinCourse('cs101');
-    controller.leaveCourse('cs');
+    await controller.leaveCourse('cs');
     expect(controller.recentlyJoinedIds).toEqual([]);
     expect(store.courses?.has('cs')).toBe(false);
     expect(controller.isLoading).toBe(false);

@@ -97,12 +97,14 @@ export class AddCourseController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  leaveCourse(courseId: string): void {
+  /** Left at once; fails, with the course back, when the server did not take it. */
+  leaveCourse(courseId: string): Promise<void> {
     this.isLoading = true;
     this.notifyListeners();
     this._forgetJoin(courseId);
-    this.courseController.leaveCourse(courseId);
+    const leaving = this.courseController.leaveCourse(courseId);
     this.isLoading = false;
     this.notifyListeners();
+    return leaving;
   }
 }

@@ -372,11 +372,23 @@ describe('CourseController', () => {
     });
   });
 
-  it('leaves a course locally at once, even when the server call fails', async () => {
-    const { store, warp } = await loaded([post('a'), post('b', { courseId: 'c2' })]);
-    warp.leaveCourse = vi.fn(() => Promise.reject(new Error('unreachable')));
+  it('leaves a course locally at once; one the server did not take comes back with its posts, and fails with why', async () => {
+    const { store, warp } = await loaded([
+      post('a', { upvotes: votes(4), fileUrl: 'https://img/a.png', fileWidth: 4, fileHeight: 3 }),
+      post('a2', { upvotes: votes(2) }),
+      post('b', { courseId: 'c2' }),
+    ]);
+    const before = [ids(store.allPosts), ids(store.coursePosts?.get('c1'))];
+    const refusal = new RefusedError('You are changing courses too often.', ['RATE_LIMITED']);
+    let refuse = (_: Error) => {};
+    warp.leaveCourse = vi.fn(
+      () =>
+        new Promise<void>((_, reject) => {
+          refuse = reject;
+        }),
+    );
 
-    store.leaveCourse('c1');
+    const leaving = store.leaveCourse('c1');
 
     expect([...(store.courses?.keys() ?? [])]).toEqual(['c2']);
     expect(store.coursePosts?.has('c1')).toBe(false);
@@ -387,7 +399,17 @@ describe('CourseController', () => {
       name: 'leave_course',
       params: { course_id: 'c1', user_id: ME },
     });
-    await vi.waitFor(() => expect(warp.leaveCourse).toHaveReturned());
+    refuse(refusal);
+    await expect(leaving).rejects.toBe(refusal);
+    expect([...(store.courses?.keys() ?? [])].sort()).toEqual(['c1', 'c2']);
+    expect([ids(store.allPosts), ids(store.coursePosts?.get('c1'))]).toEqual(before);
+    // One image each, as before: the posts are put back, not taken in again.
+    expect(store.post('a')?.files).toHaveLength(1);
+
+    // Taken by the server, it stays left.
+    warp.leaveCourse = vi.fn(() => Promise.resolve());
+    await store.leaveCourse('c1');
+    expect([...(store.courses?.keys() ?? [])]).toEqual(['c2']);
   });
 
   it.each<[string, (store: CourseController) => Promise<void>]>([
@@ -572,7 +594,7 @@ describe('CourseController.loadOlderPosts', () => {
     const { store } = await withHistory();
     const loading = store.loadOlderPosts(['c1']);
     expect(store.olderPostsState(['c1'])).toBe('loading');
-    store.leaveCourse('c1');
+    void store.leaveCourse('c1');
     await loading;
     expect(store.posts?.size).toBe(0);
     expect(store.olderPostsState(['c1'])).toBe('more');

@@ -313,23 +313,38 @@ export class CourseController extends ChangeNotifier {
     }
   }
 
-  /** Local at once; the server is told without waiting. */
-  leaveCourse(courseId: string): void {
+  /**
+   * Local at once. A leave the server did not take (a limit, or no answer) puts the course and
+   * its posts back, unless a reload meanwhile has shown what the server holds, and fails, for
+   * the screen to say why.
+   */
+  async leaveCourse(courseId: string): Promise<void> {
+    const course = this.courses?.get(courseId);
+    const posts = [...(this.posts?.values() ?? [])].filter((post) => post.courseId === courseId);
+    const older = this._older.get(courseId);
     this.courses?.delete(courseId);
     this.coursePosts?.delete(courseId);
     this._older.delete(courseId);
     removeWhere(this.allPosts, (post) => post.courseId === courseId);
-    for (const [postId, post] of this.posts ?? []) {
-      if (post.courseId === courseId) this.posts?.delete(postId);
-    }
+    for (const post of posts) this.posts?.delete(post.id);
     this.notifyListeners();
-    this._warp.leaveCourse(courseId).catch(() => {
-      // The store has moved on already; a later reload shows what the server kept.
-    });
     void track({
       name: 'leave_course',
       parameters: { course_id: courseId, user_id: currentUserID() },
     });
+    try {
+      await this._warp.leaveCourse(courseId);
+    } catch (error) {
+      if (course && this.courses && !this.courses.has(courseId)) {
+        this.courses.set(courseId, course);
+        for (const post of posts) if (!this._deleted.has(post.id)) this.posts?.set(post.id, post);
+        this._resortCourse(courseId);
+        if (older !== undefined) this._older.set(courseId, older);
+        this._resortAllPosts();
+        this.notifyListeners();
+      }
+      throw error;
+    }
   }
 
   private _takeSavedPostIds(user: User): void {

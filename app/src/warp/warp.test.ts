@@ -53,7 +53,8 @@ describe('requests', () => {
   });
 
   it('fetches a token for every call, concurrent ones included', async () => {
-    await Promise.all([warp.unvotePost('p1').catch(() => {}), warp.leaveCourse('c2')]);
+    const ignore = () => {};
+    await Promise.all([warp.unvotePost('p1').catch(ignore), warp.leaveCourse('c2').catch(ignore)]);
     expect(fake.identity.tokensIssued).toBe(2);
   });
 
@@ -159,7 +160,7 @@ describe('variables', () => {
   });
 
   it('operations without variables send an empty object', async () => {
-    await warp.deleteUser();
+    await warp.deleteUser().catch(() => {});
     expect(sent()[0]?.variables).toEqual({});
   });
 });
@@ -196,7 +197,9 @@ describe('results and fallbacks', () => {
     fake.http.handler = () => {
       throw new TypeError('Failed to fetch');
     };
-    await expect(warp.leaveCourse('c1')).resolves.toBeUndefined();
+    // A course left or an account deleted that never arrived must not look done.
+    await expect(warp.leaveCourse('c1')).rejects.toThrow(UnreachableError);
+    await expect(warp.deleteUser()).rejects.toThrow(UnreachableError);
     await expect(warp.getComments('p1')).rejects.toThrow(UnreachableError);
     await expect(warp.deletePost('p1')).rejects.toThrow(UnreachableError);
     await expect(warp.deleteComment('k1')).rejects.toThrow(UnreachableError);

@@ -352,8 +352,9 @@ export class Warp {
     return flag.read(namespaceField(data, 'course', 'joinCourse'), 'course.joinCourse');
   }
 
+  /** Fails when the server did not take it (a limit, or no answer), for the course to return. */
   async leaveCourse(courseId: string): Promise<void> {
-    await this.mutate('LeaveCourse', { courseId });
+    await this.mutateOrFail('LeaveCourse', { courseId });
   }
 
   // The directory's readers fail when no answer came, so that no screen reads "no one" into it.
@@ -489,8 +490,9 @@ export class Warp {
     await this.mutate('RegisterUser', { firstName, lastName });
   }
 
+  /** Fails when the server did not delete the record: the sign-in must not be deleted without it. */
   async deleteUser(): Promise<void> {
-    await this.mutate('DeleteUser');
+    await this.mutateOrFail('DeleteUser', {});
   }
 
   // The settings screen saves with these: a choice that did not reach the server stays pending.

@@ -1,8 +1,10 @@
 import { PopCard } from '../pop/pop';
+import { useMessageBar } from '../toolkit/message_bar';
 import type { Navigator } from '../toolkit/navigator';
 import { useNavigator } from '../toolkit/navigator_context';
 import type { Course } from '../warp/records/records';
 import { confirmAction } from './confirm_delete';
+import { reportingFailure } from './failure_message';
 import { MoreIcon } from './more_icons';
 import './joined_course_entry.css';
 
@@ -10,7 +12,8 @@ export interface JoinedCourseEntryProps {
   course: Course;
   /** Off while a leave is in progress. */
   canLeave: boolean;
-  onLeave: () => void;
+  /** Fails when the server did not take the leave: the course is back, and why is said. */
+  onLeave: () => Promise<void>;
   /** The card's colour; default darkGrey 200. */
   color?: string;
 }
@@ -31,7 +34,9 @@ function confirmLeave(navigator: Navigator, code: string, onLeave: () => void): 
 /** A joined course: its code in capitals, its name, and the cancel button that leaves it. */
 export function JoinedCourseEntry({ course, canLeave, onLeave, color }: JoinedCourseEntryProps) {
   const navigator = useNavigator();
+  const bar = useMessageBar();
   const code = course.code.toUpperCase();
+  const leave = (): void => void reportingFailure(bar, `Leaving ${code}`, onLeave);
   return (
     <PopCard
       color={color}
@@ -47,7 +52,7 @@ export function JoinedCourseEntry({ course, canLeave, onLeave, color }: JoinedCo
             className="joined-course-leave"
             aria-label={`Leave ${code}`}
             disabled={!canLeave}
-            onClick={() => confirmLeave(navigator, code, onLeave)}
+            onClick={() => confirmLeave(navigator, code, leave)}
           >
             <MoreIcon name="cancel" />
           </button>
