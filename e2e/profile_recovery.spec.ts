@@ -94,3 +94,49 @@ test.describe('on a touch screen', () => {
     await expect(comment).toBeVisible();
   });
 });
+
+test('a course left while the server is down or offline comes back with why, and is left once it is back', async ({
+  context,
+  screens,
+}) => {
+  test.setTimeout(120_000);
+  const server = ownedServer();
+  const student = await createVerifiedStudent(server.baseUrl, ['Mary', 'Anning']);
+  const course = await courseId(server.baseUrl, student, 'BIO 150');
+  await joinCourse(server.baseUrl, student, course);
+  // A second course, so that leaving the first does not send her back to the first steps.
+  await joinCourse(server.baseUrl, student, await courseId(server.baseUrl, student, 'CHEM 110'));
+  await createPost(server.baseUrl, student, { courseId: course, title: 'Ichthyosaur' });
+  const app = await SablefenApp.open(context, { server, signedInAs: student });
+  const { home, profile } = screens(app.page);
+  await expect(home.root.getByRole('heading', { name: 'Ichthyosaur' })).toBeVisible();
+  const panel = await profile.openTab('Courses');
+  const leave = async () => {
+    await panel.getByRole('button', { name: 'Leave BIO 150' }).click();
+    await app.page
+      .locator('.tk-alert')
+      .filter({ hasText: 'Leave BIO 150?' })
+      .getByRole('button', { name: 'Leave', exact: true })
+      .click();
+  };
+
+  await server.restart(async () => {
+    await leave();
+    await profile.expectMessageBar('Leaving BIO 150 failed: the server cannot be reached');
+    await expect(panel.getByText('BIO 150', { exact: true })).toBeVisible();
+    await profile.screenshot('leave_course_failed');
+  });
+  await context.setOffline(true);
+  await leave();
+  await profile.expectMessageBar('Leaving BIO 150 failed: the server cannot be reached');
+  await expect(panel.getByText('BIO 150', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+  await profile.openDestination('Home');
+  await expect(home.root.getByRole('heading', { name: 'Ichthyosaur' })).toBeVisible();
+
+  await profile.leaveCourse('BIO 150');
+  // The server holds it too: a reload does not bring it back.
+  await app.page.reload();
+  await profile.openTab('Courses');
+  await expect(profile.tabPanel.getByText('BIO 150', { exact: true })).toHaveCount(0);
+});

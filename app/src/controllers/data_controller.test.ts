@@ -401,7 +401,8 @@ describe('CourseController', () => {
     });
     refuse(refusal);
     await expect(leaving).rejects.toBe(refusal);
-    expect([...(store.courses?.keys() ?? [])].sort()).toEqual(['c1', 'c2']);
+    // Where it was in the student's list.
+    expect([...(store.courses?.keys() ?? [])]).toEqual(['c1', 'c2']);
     expect([ids(store.allPosts), ids(store.coursePosts?.get('c1'))]).toEqual(before);
     // One image each, as before: the posts are put back, not taken in again.
     expect(store.post('a')?.files).toHaveLength(1);

@@ -320,6 +320,7 @@ export class CourseController extends ChangeNotifier {
    */
   async leaveCourse(courseId: string): Promise<void> {
     const course = this.courses?.get(courseId);
+    const order = [...(this.courses?.keys() ?? [])];
     const posts = [...(this.posts?.values() ?? [])].filter((post) => post.courseId === courseId);
     const older = this._older.get(courseId);
     this.courses?.delete(courseId);
@@ -336,7 +337,7 @@ export class CourseController extends ChangeNotifier {
       await this._warp.leaveCourse(courseId);
     } catch (error) {
       if (course && this.courses && !this.courses.has(courseId)) {
-        this.courses.set(courseId, course);
+        putBackInOrder(this.courses, order, courseId, course);
         for (const post of posts) if (!this._deleted.has(post.id)) this.posts?.set(post.id, post);
         this._resortCourse(courseId);
         if (older !== undefined) this._older.set(courseId, older);
@@ -394,6 +395,22 @@ function takeSingleImage(post: Post): Post {
     post.files.push(newFile(post.fileUrl, post.fileWidth, post.fileHeight));
   }
   return post;
+}
+
+/** Puts `course` back into `courses` where it was in `order`; courses joined since stay last. */
+function putBackInOrder(
+  courses: Map<string, Course>,
+  order: readonly string[],
+  courseId: string,
+  course: Course,
+): void {
+  const now = new Map(courses);
+  courses.clear();
+  for (const id of order) {
+    const entry = id === courseId ? course : now.get(id);
+    if (entry) courses.set(id, entry);
+  }
+  for (const [id, entry] of now) if (!courses.has(id)) courses.set(id, entry);
 }
 
 const isUp = (voteType: VoteType): boolean => voteType === VoteType.UPVOTE;
