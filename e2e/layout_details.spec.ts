@@ -169,3 +169,26 @@ test('every course card starts its text at the same inset', async ({ browser, se
     await context.close();
   }
 });
+
+test('on a wide window the reply field keeps to the thread column', async ({ browser, server }) => {
+  const { session, courseId: course } = await studentIn(server, ['Wade', 'Wide'], 'ME 230');
+  const title = `Wide ${ATTEMPT}`;
+  await createPost(server.baseUrl, session, { courseId: course, title, content: 'Hi' });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await openSignedIn(context, server, session);
+  const home = page.locator('section.nav-page.nav-shown[data-route="/home"]');
+  await card(home, title).locator('.post-card-title').click();
+  const thread = page.locator('section.nav-page.nav-shown[data-route="/post"]');
+  const post = await thread.locator('.post-card').first().boundingBox();
+  const row = await thread.locator('.reply-form-row').boundingBox();
+  const edges = (box: typeof post) => [
+    Math.round(box?.x ?? 0),
+    Math.round((box?.x ?? 0) + (box?.width ?? 0)),
+  ];
+  const [postLeft, postRight] = edges(post);
+  const [rowLeft, rowRight] = edges(row);
+  // The row's own 8 px padding holds the field and the send button in from its edges.
+  expect(Math.abs((rowLeft ?? 0) + 8 - (postLeft ?? 0))).toBeLessThanOrEqual(1);
+  expect(Math.abs((rowRight ?? 0) - 8 - (postRight ?? 0))).toBeLessThanOrEqual(1);
+  await context.close();
+});
