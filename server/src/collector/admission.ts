@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { limitedAddress } from '../client_network';
 import { HttpError } from '../http/errors';
 import type { Services } from '../services';
 import { tokenDigest } from '../tokens';
@@ -21,5 +22,9 @@ export async function admitRecord(services: Services, request: FastifyRequest): 
     throw new HttpError(503, 'request', 'analytics-full', 'The collector keeps no more records');
   }
   const bytes = Buffer.byteLength(JSON.stringify(request.body));
-  await services.limits.take(`address:${tokenDigest(request.ip)}`, 'analyticsBytes', bytes);
+  await services.limits.take(
+    `address:${tokenDigest(limitedAddress(request.ip))}`,
+    'analyticsBytes',
+    bytes,
+  );
 }

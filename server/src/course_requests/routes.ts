@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { limitedAddress } from '../client_network';
 import { isWellFormedEmail } from '../email_address';
 import { acceptFormBodies } from '../http/form_body';
 import { PAGE_HEADERS } from '../mail/html';
@@ -66,7 +67,7 @@ export function courseRequestRoutes(services: Services): FastifyPluginAsync {
         if (problem !== null) return reply.code(400).send(courseRequestPage(sent, problem));
         const taken = await takeHit(
           db.pool,
-          bucket('course_request', request.ip),
+          bucket('course_request', limitedAddress(request.ip)),
           COURSE_REQUESTS_PER_ADDRESS,
         );
         if (!taken.allowed) {

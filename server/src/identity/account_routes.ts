@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { wipeStudent } from '../accounts/wipe_student';
+import { limitedAddress } from '../client_network';
 import { isWellFormedEmail, normalizeEmail } from '../email_address';
 import { bucket, SIGN_INS_PER_ACCOUNT, takeHit } from '../rate_limits';
 import { isOfSchoolDomain } from '../school_email';
@@ -69,7 +70,11 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
     async (request, reply) => {
       const { email, password } = request.body;
       const perAddress = context.services.settings.signUpsPerAddress;
-      const taken = await takeHit(pool, bucket('sign-up:address', request.ip), perAddress);
+      const taken = await takeHit(
+        pool,
+        bucket('sign-up:address', limitedAddress(request.ip)),
+        perAddress,
+      );
       if (!taken.allowed) throw rateLimited(reply, taken.retryAfter);
       if (!isWellFormedEmail(email)) throw authError('invalid-email');
       if (!isOfSchoolDomain(email, context.services.settings)) {
@@ -90,7 +95,7 @@ export function accountRoutes(fastify: FastifyInstance, context: IdentityContext
     { ...options, schema: credentialsSchema },
     async (request, reply) => {
       const { email, password } = request.body;
-      const attempt = await countSignInAttempt(pool, email, request.ip);
+      const attempt = await countSignInAttempt(pool, email, limitedAddress(request.ip));
       if ('retryAfter' in attempt) throw rateLimited(reply, attempt.retryAfter);
       // Counted before the password is checked, uncounted when it is wrong: only the account's
       // owner fills it, and an unknown address is counted alike.

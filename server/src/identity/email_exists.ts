@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { limitedAddress } from '../client_network';
 import { isWellFormedEmail } from '../email_address';
 import { HttpError } from '../http/errors';
 import { bucket, type Limit, takeHit } from '../rate_limits';
@@ -37,13 +38,13 @@ export async function emailExistsRoute(fastify: FastifyInstance, services: Servi
       // The narrower limit first, so that repeating one e-mail does not use up the address's.
       const perEmail = await takeHit(
         pool,
-        bucket('email_exists', `${request.ip} ${asked}`),
+        bucket('email_exists', `${limitedAddress(request.ip)} ${asked}`),
         EMAIL_CHECKS_PER_ADDRESS_AND_EMAIL,
       );
       if (!perEmail.allowed) throw tooManyChecks(reply, perEmail.retryAfter);
       const perAddress = await takeHit(
         pool,
-        bucket('email_exists', request.ip),
+        bucket('email_exists', limitedAddress(request.ip)),
         EMAIL_CHECKS_PER_ADDRESS,
       );
       if (!perAddress.allowed) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { limitedAddress } from '../client_network';
 import { inTransaction } from '../db/transaction';
 import { ignoreFailure } from '../ignore_failure';
 import { PAGE_HEADERS } from '../mail/html';
@@ -124,7 +125,7 @@ export function emailLinkRoutes(fastify: FastifyInstance, context: IdentityConte
    */
   const countMailFromAddress = async (request: FastifyRequest, reply: FastifyReply) => {
     const limits = services.settings.mailsPerAddress;
-    const taken = await takeHit(pool, bucket('mail:address', request.ip), limits);
+    const taken = await takeHit(pool, bucket('mail:address', limitedAddress(request.ip)), limits);
     if (!taken.allowed) throw rateLimited(reply, taken.retryAfter);
   };
   const verificationMail = (to: string, token: string) =>

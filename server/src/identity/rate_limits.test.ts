@@ -137,12 +137,17 @@ describe('sign-ups', () => {
       remoteAddress,
     });
 
-  it('refuses one address past its sign-ups, and not another', async () => {
-    for (let i = 0; i < 3; i++) {
-      expect((await signUp(`fits${i}@example.edu`, '198.51.100.9')).statusCode).toBe(200);
+  it.each([
+    ['an IPv4 address', ['198.51.100.9', '198.51.100.9', '198.51.100.9'], '198.51.100.10'],
+    // One subscriber's block: walking through its addresses does not reset the count.
+    ['an IPv6 /64', ['2001:db8:5::1', '2001:db8:5::2', '2001:db8:5:0:ffff::9'], '2001:db8:6::1'],
+  ])('refuses %s past its sign-ups, and not another', async (tag, addresses, another) => {
+    const name = tag.replace(/\W/g, '');
+    for (const [i, address] of addresses.entries()) {
+      expect((await signUp(`fits${i}-${name}@example.edu`, address)).statusCode).toBe(200);
     }
-    expectTooMany(await signUp('one-more@example.edu', '198.51.100.9'));
-    expect((await signUp('one-more@example.edu', '198.51.100.10')).statusCode).toBe(200);
+    expectTooMany(await signUp(`one-more-${name}@example.edu`, addresses[0] ?? ''));
+    expect((await signUp(`one-more-${name}@example.edu`, another)).statusCode).toBe(200);
   });
 
   it.each([
