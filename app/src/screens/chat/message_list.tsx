@@ -84,7 +84,11 @@ export function MessageList({
   const scrolling = useRef<{ index: number; tries: number } | null>(null);
   const scrollOnce = () => {
     const pending = scrolling.current;
-    if (!pending || pending.tries >= 10) return;
+    if (!pending) return;
+    if (pending.tries >= 10) {
+      scrolling.current = null;
+      return;
+    }
     pending.tries += 1;
     list.current?.scrollToIndex({ index: pending.index, align: 'start' });
   };
