@@ -105,3 +105,18 @@ describe('courseMatchesQuery', () => {
     expect(courseMatchesQuery(query, target)).toBe(expected);
   });
 });
+
+describe('AddCourseController.allCourses', () => {
+  it('waits for the whole answer while the start-up data holds only the joined courses', async () => {
+    const me = user(ME, { coursesJoinedIds: ['hist'] });
+    const users = userControllerWith({ ...everything(me, [history], []), coursesComplete: false });
+    const store = new CourseController(users, new FakeCourseWarp());
+    await store.setUserController(users);
+    const controller = new AddCourseController(store);
+    expect(controller.allCourses).toBeNull();
+    expect(await controller.joinCourse('cs101')).toBe(false);
+
+    users.everythingQueryController.everything = everything(me, [cs101, calculus, history], []);
+    expect([...(controller.allCourses?.keys() ?? [])]).toEqual(['cs', 'calc', 'hist']);
+  });
+});

@@ -57,9 +57,9 @@ export class AddCourseController extends ChangeNotifier {
   }
 
   private _startupCourses(): Map<string, Course> | null {
-    return (
-      this.courseController.userController.everythingQueryController.everything?.courses ?? null
-    );
+    const everything = this.courseController.userController.everythingQueryController.everything;
+    // Until the whole answer is read, the courses may be the joined ones only.
+    return everything?.coursesComplete === false ? null : (everything?.courses ?? null);
   }
 
   /** Joins the course whose code is `text`; false when it is joined already or matches none. */

@@ -2,13 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { readEverything, withDirectory } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
-import { everythingData, userJson } from '../warp/testing/fixtures';
+import { courseJson, everythingData, userJson } from '../warp/testing/fixtures';
 import { KeptStartupAnswer } from './kept_startup_answer';
 
 let fake: FakePlatform;
-// u1 is the student, u2 in u1's conversation; u3 is drawn by nothing on the home feed.
+// u1 is the student, u2 in u1's conversation; u3 and the course c2 are drawn by nothing on the
+// home feed.
 const data = everythingData({
   users: [userJson(), userJson({ id: 'u2' }), userJson({ id: 'u3' })],
+  courses: [courseJson(), courseJson({ id: 'c2', postIds: [] })],
 }) as JsonObject;
 const usersOf = (answer: JsonObject) =>
   ((answer.user as JsonObject).getAllUsers as JsonObject[]).map((user) => user.id);
@@ -24,12 +26,13 @@ describe('KeptStartupAnswer', () => {
     const start = await kept.loadStart('u1');
     const parts = await start?.data;
     expect(usersOf(parts?.data ?? {})).toEqual(['u1', 'u2']);
-    const directory = (await parts?.directory?.()) ?? null;
+    const directory = (await parts?.directory?.()) ?? {};
     expect(withDirectory(parts?.data ?? {}, directory)).toEqual(data);
 
     const offline = await kept.load('u1');
     expect(offline?.everything.directoryComplete).toBe(false);
     expect([...(offline?.everything.users.keys() ?? [])]).toEqual(['u1', 'u2']);
+    expect([...(offline?.everything.courses.keys() ?? [])]).toEqual(['c1']);
     expect(await offline?.whole).toEqual(readEverything(data));
   });
 

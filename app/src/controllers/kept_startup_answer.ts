@@ -17,8 +17,9 @@ import {
 
 const NAME = 'startup_answer';
 /**
- * The directory of a large school is most of the answer, and the home feed draws few of its
- * entries: it is kept apart, so that what the home feed needs is read first, and quickly.
+ * The directory and the courses of a large school are most of the answer, and the home feed
+ * draws few of their entries: they are kept apart, so that what the home feed needs is read
+ * first, and quickly.
  */
 const DIRECTORY_NAME = 'startup_directory';
 /** What a returning start-up sends, kept beside the answer so that it is read without it. */
@@ -42,10 +43,10 @@ interface Stored {
   directoryApart?: boolean;
 }
 
-/** The whole directory, tied by `keptAt` to the answer it belongs to. */
+/** The lists kept apart, whole, tied by `keptAt` to the answer they belong to. */
 interface StoredDirectory {
   keptAt: string;
-  users: JsonObject[];
+  lists: JsonObject;
 }
 
 /** The small entry: `keptAt` and `versions` tie it to the answer it was made from. */
@@ -103,11 +104,16 @@ export class KeptStartupAnswer {
       const staged = await readEverythingStaged(stored.answer);
       const keptAt = String(stored.keptAt);
       if (directory === null) return { everything: staged.first, whole: staged.whole, keptAt };
-      const whole = directory().then((users) => {
-        if (users === null) throw new Error('The kept directory no longer reads');
-        return readEverythingInSlices(withDirectory(stored.answer, users));
+      const whole = directory().then((lists) => {
+        if (lists === null) throw new Error('The kept directory no longer reads');
+        return readEverythingInSlices(withDirectory(stored.answer, lists));
       });
-      return { everything: { ...staged.first, directoryComplete: false }, whole, keptAt };
+      const everything: Everything = {
+        ...staged.first,
+        directoryComplete: false,
+        coursesComplete: false,
+      };
+      return { everything, whole, keptAt };
     } catch {
       await this._forget(studentId);
       return null;
@@ -124,12 +130,13 @@ export class KeptStartupAnswer {
     return { stored, directory: () => this._directory(studentId, stored.keptAt) };
   }
 
-  private async _directory(studentId: string, keptAt: string): Promise<JsonObject[] | null> {
+  private async _directory(studentId: string, keptAt: string): Promise<JsonObject | null> {
     const text = await this._store().read(studentId, DIRECTORY_NAME);
     try {
       const stored =
         text === null ? null : ((await platform().json.read(text)) as Partial<StoredDirectory>);
-      if (stored?.keptAt === keptAt && Array.isArray(stored.users)) return stored.users;
+      const lists = stored?.lists;
+      if (stored?.keptAt === keptAt && typeof lists === 'object' && lists !== null) return lists;
     } catch {
       // Dropped below.
     }
@@ -185,7 +192,7 @@ export class KeptStartupAnswer {
   ): Promise<boolean> {
     const { home, directory } = directoryApart(data);
     const stored: Stored = { keptAt, versions, answer: home, directoryApart: true };
-    const storedDirectory = { keptAt, users: directory };
+    const storedDirectory: StoredDirectory = { keptAt, lists: directory };
     // Earlier versions kept it in local storage, whose room the smaller kept texts need.
     platform().kept.remove(studentId, NAME);
     // A small entry left from an earlier answer would no longer match this one.

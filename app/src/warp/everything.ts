@@ -2,6 +2,7 @@ import { mapInSlices } from '../toolkit/slices';
 import { type Codec, type JsonObject, list } from './records/codec';
 import { Course, Group, Post, User } from './records/records';
 import { byId, namespaceField } from './results';
+import type { DeltaList } from './startup_delta';
 
 /** What the app loads in one request at start-up. */
 export interface Everything {
@@ -18,6 +19,8 @@ export interface Everything {
    * conversations' members): the rest of the directory is still being read.
    */
   directoryComplete: boolean;
+  /** False while `courses` holds only the joined ones, the rest still being read; else absent. */
+  coursesComplete?: false;
 }
 
 /** A start-up's whole answer: what it read, the answer's data, and the versions to keep with it. */
@@ -52,7 +55,7 @@ interface Lists {
 
 const listValue = (data: JsonObject, name: keyof Lists) =>
   namespaceField(data, LISTS[name][0], LISTS[name][1]);
-const listPath = (name: keyof Lists) => LISTS[name].join('.');
+const listPath = (name: keyof Lists) => LISTS[name].join('.') as DeltaList;
 
 const readOwn = (data: JsonObject) =>
   User.read(namespaceField(data, 'user', 'getUser'), 'user.getUser');
@@ -113,22 +116,52 @@ function homeUserIds(data: JsonObject): Set<string> {
   return ids;
 }
 
-/** The answer's data split in two: all but the directory's other entries, and the directory. */
-export function directoryApart(data: JsonObject): { home: JsonObject; directory: unknown } {
-  const directory = listValue(data, 'users');
-  if (!Array.isArray(directory)) return { home: data, directory };
-  const wanted = homeUserIds(data);
-  const [namespace, field] = LISTS.users;
-  const users = directory.filter((item) => isObject(item) && wanted.has(item.id as string));
-  const home = { ...data, [namespace]: { ...(data[namespace] as JsonObject), [field]: users } };
+/** The joined courses' ids, from the answer's own record, which may not have been checked yet. */
+function joinedCourseIds(data: JsonObject): Set<string> {
+  const own = namespaceField(data, 'user', 'getUser');
+  const ids = isObject(own) && Array.isArray(own.coursesJoinedIds) ? own.coursesJoinedIds : [];
+  return new Set(ids.filter((id): id is string => typeof id === 'string'));
+}
+
+/**
+ * The lists a large school's answer holds most of its size in, and the part of each the home
+ * feed draws: the directory's entries it shows, the joined courses.
+ */
+const APART = [
+  ['users', homeUserIds],
+  ['courses', joinedCourseIds],
+] as const;
+
+/** The lists `directoryApart` keeps apart, by path: the paths a returning merge takes in part. */
+export const APART_PATHS = APART.map(([name]) => listPath(name));
+
+/**
+ * The answer's data split in two: `home`, with only the part of the large lists the home feed
+ * draws, and `directory`, those lists whole (in their namespaces).
+ */
+export function directoryApart(data: JsonObject): { home: JsonObject; directory: JsonObject } {
+  let home = data;
+  let directory: JsonObject = {};
+  for (const [name, wanted] of APART) {
+    const [namespace, field] = LISTS[name];
+    const whole = listValue(data, name);
+    if (!Array.isArray(whole)) continue;
+    const ids = wanted(data);
+    const part = whole.filter((item) => isObject(item) && ids.has(item.id as string));
+    home = withDirectory(home, { [namespace]: { [field]: part } });
+    directory = withDirectory(directory, { [namespace]: { [field]: whole } });
+  }
   return { home, directory };
 }
 
-/** The answer's data from `directoryApart`'s home part and a whole directory. */
-export function withDirectory(home: JsonObject, directory: unknown): JsonObject {
-  const [namespace, field] = LISTS.users;
-  const users = isObject(home[namespace]) ? (home[namespace] as JsonObject) : {};
-  return { ...home, [namespace]: { ...users, [field]: directory as JsonObject[] } };
+/** The answer's data with the lists of `directory` (in their namespaces) in place of its own. */
+export function withDirectory(data: JsonObject, directory: JsonObject): JsonObject {
+  const out = { ...data };
+  for (const [namespace, lists] of Object.entries(directory)) {
+    const own = out[namespace];
+    out[namespace] = { ...(isObject(own) ? own : {}), ...(isObject(lists) ? lists : {}) };
+  }
+  return out;
 }
 
 /**

@@ -73,10 +73,13 @@ export interface KeptData {
 
 /** The kept data of a start-up answer, its directory perhaps kept apart and read later. */
 export interface KeptParts {
-  /** With `directory`, the directory here holds only the entries the home feed draws. */
+  /** With `directory`, the lists kept apart hold here only the part the home feed draws. */
   data: JsonObject;
-  /** The whole kept directory, read when asked; null when it is gone or no longer reads. */
-  directory: (() => Promise<JsonObject[] | null>) | null;
+  /**
+   * The lists kept apart, whole, in their namespaces, read when asked; null when they are gone
+   * or no longer read.
+   */
+  directory: (() => Promise<JsonObject | null>) | null;
 }
 
 /**

@@ -380,14 +380,16 @@ describe('bulk queries', () => {
     });
 
     describe('with the directory kept apart', () => {
-      // u3 is in nobody's conversation and wrote no post: the home feed does not draw it.
+      // u3 is in nobody's conversation and wrote no post, c2 is not joined: the home feed draws
+      // neither.
       const three = everythingData({
         users: [...users, userJson({ id: 'u3' })],
+        courses: [courseJson(), courseJson({ id: 'c2', postIds: [] })],
       }) as JsonObject;
       const changes = delta(idsDigest(['u1', 'u2', 'u3']), three);
       const { home, directory } = directoryApart(three);
       /** The kept copy as the device keeps it: the directory read when asked, as `read` says. */
-      const apart = (read: () => Promise<JsonObject[] | null>): KeptStart => ({
+      const apart = (read: () => Promise<JsonObject | null>): KeptStart => ({
         since: sinceOf({ data: three, versions: 'v1' }),
         data: Promise.resolve({ data: home, directory: read }),
       });
@@ -397,14 +399,16 @@ describe('bulk queries', () => {
         const wholeKept = await (await warp.everythingQuery(keptStart(three))).whole;
         let release = () => {};
         const held = new Promise<void>((resolve) => (release = resolve));
-        const loaded = await warp.everythingQuery(
-          apart(() => held.then(() => directory as JsonObject[])),
-        );
+        const loaded = await warp.everythingQuery(apart(() => held.then(() => directory)));
         // The own record (the post's author) and its conversation's member are kept with the feed.
-        expect(home).toMatchObject({ user: { getAllUsers: users } });
+        expect(home).toMatchObject({
+          user: { getAllUsers: users },
+          course: { getAllCourses: [courseJson()] },
+        });
         expect(loaded.everything.directoryComplete).toBe(false);
         expect(loaded.everything.users.get('u2')?.firstName).toBe('Renamed');
         expect(loaded.everything.users.has('u3')).toBe(false);
+        expect([...loaded.everything.courses.keys()]).toEqual(['c1']);
         expect([...loaded.everything.posts.keys()]).toEqual(['p1']);
         release();
         const whole = await loaded.whole;
@@ -413,9 +417,24 @@ describe('bulk queries', () => {
         expect(whole.versions).toBe('v2');
       });
 
-      it.each<[string, () => Promise<JsonObject[] | null>]>([
+      it('waits for the whole when a course was joined since that the kept part lacks', async () => {
+        const joined = userJson({ coursesJoinedIds: ['c1', 'c2'] });
+        answering({
+          ...changes,
+          data: { ...changes.data, user: { __typename: 'UserQuery', getUser: joined } },
+        });
+        const loaded = await warp.everythingQuery(apart(async () => directory));
+        expect(loaded.everything.directoryComplete).toBe(true);
+        expect([...loaded.everything.courses.keys()]).toEqual(['c1', 'c2']);
+        expect((await loaded.whole).everything).toBe(loaded.everything);
+      });
+
+      it.each<[string, () => Promise<JsonObject | null>]>([
         ['a kept directory gone or unmatched', async () => null],
-        ['a kept directory the changes do not check out against', async () => users],
+        [
+          'a kept directory the changes do not check out against',
+          async () => ({ user: { getAllUsers: users } }),
+        ],
       ])('with %s, shows the home feed and ends with the whole answer', async (_, read) => {
         const full = everythingData() as JsonObject;
         answering(changes, {

@@ -19,6 +19,7 @@ import {
 import { BulkLoadError } from './bulk_load_error';
 import { type OperationName, operationDocument } from './catalogue';
 import {
+  APART_PATHS,
   type Everything,
   type LoadedStartup,
   readEverythingStaged,
@@ -292,20 +293,31 @@ export class Warp {
   ): Promise<LoadedStartup | null> {
     const delta: Readonly<Record<string, unknown>> = changes ?? {};
     const { directory } = kept;
-    const first = mergeAnswer(kept.data, fresh, delta, directory ? ['user.getAllUsers'] : []);
+    const first = mergeAnswer(kept.data, fresh, delta, directory ? APART_PATHS : []);
     const staged = first === null ? null : await readOrNull(first);
     if (first === null || staged === null) return null;
     if (directory === null) return loadedOf(staged, first, versions);
-    // The whole answer is read below from the whole directory, not from this part of it.
+    // The whole answer is read below from the whole lists, not from this part of them.
     staged.whole.catch(() => {});
     const whole = async (): Promise<WholeStartup> => {
-      const users = await directory();
-      const data = users && mergeAnswer(withDirectory(kept.data, users), fresh, delta);
+      const lists = await directory();
+      const data = lists && mergeAnswer(withDirectory(kept.data, lists), fresh, delta);
       const read = data === null ? null : await readOrNull(data);
       if (data === null || read === null) return (await this.everythingQuery(null)).whole;
       return { everything: await wholeOf(read), data, versions };
     };
-    return { everything: { ...staged.first, directoryComplete: false }, whole: whole() };
+    // A course joined since (on another device) that is not among the kept part: the whole.
+    const { user, courses } = staged.first;
+    if (user.coursesJoinedIds.some((id) => !courses.has(id))) {
+      const wholeStartup = await whole();
+      return { everything: wholeStartup.everything, whole: Promise.resolve(wholeStartup) };
+    }
+    const everything: Everything = {
+      ...staged.first,
+      directoryComplete: false,
+      coursesComplete: false,
+    };
+    return { everything, whole: whole() };
   }
 
   /** The start-up answer's data, the kept answer named; fails as `everythingQuery` does. */
