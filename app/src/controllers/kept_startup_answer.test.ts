@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakePlatform, installFakePlatform } from '../platform/testing';
 import { readEverything, withDirectory } from '../warp/everything';
 import type { JsonObject } from '../warp/records/codec';
+import { digestsOf } from '../warp/startup_delta';
 import { courseJson, everythingData, userJson } from '../warp/testing/fixtures';
 import { KeptStartupAnswer } from './kept_startup_answer';
 
@@ -56,6 +57,21 @@ describe('KeptStartupAnswer', () => {
     // The copy is forgotten: the next start-up asks for the whole answer.
     expect(await kept.loadStart('u1')).toBeNull();
     expect(fake.keptLarge.texts.size).toBe(0);
+  });
+
+  it('reads a copy kept whole in one entry, as earlier versions kept it', async () => {
+    const keptAt = '2026-01-01T00:00:00.000Z';
+    await fake.keptLarge.write(
+      'u1',
+      'startup_answer',
+      JSON.stringify({ keptAt, versions: 'v1', answer: data }),
+    );
+    const since = { keptAt, since: { versions: 'v1', digests: digestsOf(data) } };
+    await fake.keptLarge.write('u1', 'startup_since', JSON.stringify(since));
+    const kept = new KeptStartupAnswer();
+    expect(await (await kept.loadStart('u1'))?.data).toEqual({ data, directory: null });
+    const offline = await kept.load('u1');
+    expect(await offline?.whole).toEqual(readEverything(data));
   });
 
   it('keeps nothing when the device has room for only part of the answer', async () => {
