@@ -175,8 +175,17 @@ describe('the inbox', () => {
     act(() => announceFromNova());
     expect(await screen.findByText('Some conversations could not be loaded.')).toBeTruthy();
     expect(screen.getByText('Grace Hopper')).toBeTruthy();
+    // Opened all the same (from a notification), it says so too.
+    act(() => tree.homeScreenController.current.setSelectedInboxId('g2'));
+    expect(
+      await screen.findByText('Who this conversation is with could not be loaded.'),
+    ).toBeTruthy();
     failing.clear();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(document.querySelector('.inbox-peer-name')?.textContent).toBe('Nova Newman'),
+    );
+    act(() => tree.homeScreenController.current.setSelectedInboxId(undefined));
     expect(await screen.findByText('Nova Newman')).toBeTruthy();
     expect(screen.queryByText('Some conversations could not be loaded.')).toBeNull();
   });

@@ -34,6 +34,7 @@ import { ConversationRow } from './lists/conversation_row';
 import './lists/conversation_lists.css';
 
 export const MEMBERS_MISSING = 'Some conversations could not be loaded.';
+export const MEMBER_MISSING = 'Who this conversation is with could not be loaded.';
 export const PEOPLE_NOT_READ = 'Searching for more people failed.';
 export const NO_ONE_FOUND = 'No one by that name.';
 
@@ -129,7 +130,8 @@ function BlockButton({ other }: { other: User }) {
 /** The open private conversation under a bar with the other member's picture and name. */
 function OpenConversation({ id }: { id: string }) {
   const home = useHomeScreenController();
-  const { user, users } = useUserController();
+  const userController = useUserController();
+  const { user, users } = userController;
   const [focusNode] = useState(() => new FocusNode());
   const entry = user?.messageGroups.find((group) => group.id === id);
   const other = entry && user ? users?.get(otherMember(entry, user.id) ?? '') : undefined;
@@ -147,6 +149,12 @@ function OpenConversation({ id }: { id: string }) {
         }
         actions={other && <BlockButton other={other} />}
       />
+      {!other && userController.membersFailed && (
+        <RetryNotice
+          message={MEMBER_MISSING}
+          onRetry={() => void userController.fetchMembers().catch(ignoreFailure)}
+        />
+      )}
       <ChatScreen conversationId={id} isPrivate focusNode={focusNode} />
     </div>
   );
