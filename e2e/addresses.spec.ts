@@ -6,6 +6,7 @@ import { type ChosenFile, ComposerPage, choose, ThreadPage } from './pages/post_
 import { ProfilePage } from './pages/profile_pages';
 import { AddCoursePage, SettingsPage } from './pages/student_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
+import { attemptTag } from './support/attempt';
 import { createEnrolledStudent, createMessageGroup, createPost } from './support/graphql_api';
 import { createVerifiedStudent, randomLetters } from './support/identity_api';
 import { test } from './support/test';
@@ -66,7 +67,7 @@ for (const viewport of [
     }) => {
       test.setTimeout(90_000);
       const { session, courseId } = await enrolledStudent(server, 'Edsger', 'Dijkstra');
-      const title = `Shortest paths ${viewport.width}`;
+      const title = `Shortest paths ${viewport.width} ${attemptTag()}`;
       const postId = await createPost(server.baseUrl, session, { courseId, title });
       const app = await SablefenApp.open(context, { server, signedInAs: session });
       const home = new ChatPage(app.page);
@@ -171,7 +172,7 @@ for (const viewport of [
         buffer: gradientPng(160, 120),
       });
       const { session } = await enrolledStudent(server, 'Ivan', 'Sutherland');
-      const title = `Sketchpad ${viewport.width}`;
+      const title = `Sketchpad ${viewport.width} ${attemptTag()}`;
       // Signed in through the forms, so that signing out later stays signed out.
       const app = await SablefenApp.open(context, { server });
       await new WelcomePage(app.page).continueWith(session.user.email);
@@ -280,7 +281,7 @@ for (const viewport of [
 
     test('a pasted thread address opens after sign-in', async ({ context, server }) => {
       const { session, courseId } = await enrolledStudent(server, 'Frances', 'Allen');
-      const title = `Compilers ${viewport.width}`;
+      const title = `Compilers ${viewport.width} ${attemptTag()}`;
       const postId = await createPost(server.baseUrl, session, { courseId, title });
       const { password } = session;
       const { email } = session.user;

@@ -2,8 +2,9 @@ import type { Browser, BrowserContext, BrowserContextOptions } from '@playwright
 import { buttonsCutOffInDialog, type ChatPage, realtimeFramesOf } from './pages/chat_pages';
 import { screensOf } from './pages/screens';
 import { SablefenApp, type ServerAddress } from './support/app_page';
+import { attemptTag } from './support/attempt';
 import { conversationsWith, courseId, enrol, firstYear } from './support/graphql_api';
-import { createVerifiedStudent, type Session } from './support/identity_api';
+import { createVerifiedStudent, randomLetters, type Session } from './support/identity_api';
 import { expect, ownServer, test } from './support/test';
 
 interface Student {
@@ -74,7 +75,8 @@ async function swallowWrites(context: BrowserContext): Promise<{ dropping: boole
   return state;
 }
 
-// Each run has students of its own names: the run's server keeps the other run's students.
+// Each width has students of its own names, and each attempt its own surname for Bob: the
+// people search of a retry finds the failed attempt's Bob too.
 for (const { viewport, bobLastName } of [
   { viewport: { width: 390, height: 844 }, bobLastName: 'Babbage' },
   { viewport: { width: 1280, height: 800 }, bobLastName: 'Boole' },
@@ -86,10 +88,11 @@ for (const { viewport, bobLastName } of [
       screens,
     }) => {
       test.setTimeout(120_000);
-      const bobName = `Bob ${bobLastName}`;
+      const bobSurname = `${bobLastName}${randomLetters()}`;
+      const bobName = `Bob ${bobSurname}`;
       const { ada, bob, year } = await twoStudents(browser, server, viewport, [
         ['Ada', 'Lovelace'],
-        ['Bob', bobLastName],
+        ['Bob', bobSurname],
       ]);
       // Another device of Ada's, on its inbox before she and Bob talk privately.
       const second = await SablefenApp.open(ada.chat.page.context(), {
@@ -99,8 +102,8 @@ for (const { viewport, bobLastName } of [
       const again = screens(second.page).chat;
       await again.openDestination('Inbox');
       await expect(again.root.getByText('Start a conversation!')).toBeVisible();
-      // The course and year chats are shared with the other runs of this test.
-      const tag = `(${viewport.width})`;
+      // The course and year chats are shared with the other widths and attempts of this test.
+      const tag = `(${viewport.width} ${attemptTag()})`;
 
       // The course's chat room, from the course page's "Chats" tab.
       await ada.chat.openCourseChat('CS 101');
@@ -216,13 +219,15 @@ for (const { viewport, tag } of [
       server,
     }) => {
       test.setTimeout(120_000);
+      // The people search of a retry finds the failed attempt's receiver too.
+      const receiver = `Receiver${tag}${randomLetters()}`;
       const { ada, bob } = await twoStudents(browser, server, viewport, [
         ['Ada', `Starter${tag}`],
-        ['Bob', `Receiver${tag}`],
+        ['Bob', receiver],
       ]);
       await bob.chat.openDestination('Inbox');
       await expect(bob.chat.root.getByText('Start a conversation!')).toBeVisible();
-      await ada.chat.startConversationWith(`receiver${tag}`, `Bob Receiver${tag}`);
+      await ada.chat.startConversationWith(`receiver${tag}`, `Bob ${receiver}`);
       await ada.chat.send('Hi, first time here');
       const row = bob.chat.row(`Ada Starter${tag}`);
       await expect(row).toContainText(`Ada Starter${tag}:  Hi, first time here`);
@@ -325,13 +330,15 @@ test.describe('chat on a small phone', () => {
   }) => {
     test.setTimeout(120_000);
     const viewport = { width: 320, height: 568 };
+    // The people search of a retry finds the failed attempt's Bob too.
+    const bobSurname = `Tinyphone${randomLetters()}`;
     const { ada, bob, year } = await twoStudents(
       browser,
       server,
       viewport,
       [
         ['Ada', 'Smallscreen'],
-        ['Bob', 'Tinyphone'],
+        ['Bob', bobSurname],
       ],
       { isMobile: true, hasTouch: true },
     );
@@ -394,7 +401,7 @@ test.describe('chat on a small phone', () => {
     await expect(ada.chat.root.locator('.chat-input textarea')).toBeInViewport();
     await ada.chat.page.setViewportSize(viewport);
 
-    await ada.chat.startConversationWith('tinyphone', 'Bob Tinyphone');
+    await ada.chat.startConversationWith('tinyphone', `Bob ${bobSurname}`);
     await ada.chat.send('Just us two');
     await ada.chat.screenshot('private-conversation');
     await bob.chat.openDestination('Inbox');

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
 import { card } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
+import { attemptTag } from './support/attempt';
 import {
   courseId as courseIdByCode,
   createComment,
@@ -69,7 +70,10 @@ test.describe('hostile content', () => {
       Buffer.from(`# ${MARKUP}\nprint("</code>${MARKUP}")\n`),
     );
     const picture = await upload(base, author, 'png', gradientPng(40, 40));
-    const title = '<img src=x onerror=alert(1)>';
+    // Titles of this attempt's own: the course keeps a failed attempt's posts.
+    const tag = attemptTag();
+    const title = `<img src=x onerror=alert(1)> ${tag}`;
+    const scriptTitle = `<script>alert(1)</script> ${tag}`;
     const postId = await createPost(base, author, {
       courseId,
       title,
@@ -84,7 +88,7 @@ test.describe('hostile content', () => {
     });
     await createPost(base, author, {
       courseId,
-      title: '<script>alert(1)</script>',
+      title: scriptTitle,
       content: `${MARKUP} see javascript:alert(1) or www.uni.edu/${encodeURIComponent(MARKUP)}`,
     });
     await createComment(base, author, postId, `${MARKUP} javascript:alert(1) mail x@uni.edu`);
@@ -101,7 +105,7 @@ test.describe('hostile content', () => {
     });
     const { home } = screens(app.page);
     await expect(card(home.root, title)).toBeVisible();
-    await expect(home.root.getByText('<script>alert(1)</script>', { exact: true })).toBeVisible();
+    await expect(home.root.getByText(scriptTitle, { exact: true })).toBeVisible();
     await expectNothingRan(app.page, dialogs);
 
     // The card in full, the thread and its comment.

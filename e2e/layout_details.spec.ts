@@ -1,6 +1,6 @@
 import { expect, type Locator } from '@playwright/test';
 import { card } from './pages/post_pages';
-import { ATTEMPT } from './support/attempt';
+import { attemptTag } from './support/attempt';
 import { courseId, createComment, createPost, joinCourse } from './support/graphql_api';
 import { openSignedIn, studentIn } from './support/students';
 import { test } from './support/test';
@@ -54,7 +54,8 @@ test('on a 320 px phone the controls are finger-sized, the sheet and the names l
   const long: [string, string] = ['Maximilianajosephine', 'Vandenberghewilliams'];
   const { session: writer, courseId } = await studentIn(server, long, 'ME 230');
   const { session: reader } = await studentIn(server, ['Ada', 'Reader'], 'ME 230');
-  const title = `Layout ${ATTEMPT}`;
+  const tag = attemptTag();
+  const title = `Layout ${tag}`;
   const postId = await createPost(server.baseUrl, writer, { courseId, title, content: 'Hi' });
   await createComment(server.baseUrl, writer, postId, 'A comment under a long name');
 
@@ -103,9 +104,9 @@ test('on a 320 px phone the controls are finger-sized, the sheet and the names l
   // The course's chat: the field has the window to itself while the keyboard is open.
   await home.getByRole('tab', { name: 'Chats' }).click();
   const field = home.getByRole('textbox', { name: 'Message' });
-  await field.fill(`Typing ${ATTEMPT}`);
+  await field.fill(`Typing ${tag}`);
   await home.locator('.chat-input').getByRole('button', { name: 'Send', exact: true }).click();
-  const entry = home.locator('.chat-entry').filter({ hasText: `Typing ${ATTEMPT}` });
+  const entry = home.locator('.chat-entry').filter({ hasText: `Typing ${tag}` });
   const chatControls = [
     entry.getByRole('button', { name: 'Like' }),
     home.locator('.chat-input').getByRole('button', { name: 'Send', exact: true }),

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { SablefenApp, shellKept } from './support/app_page';
+import { attemptTag } from './support/attempt';
 import {
   createComment,
   createEnrolledStudent,
@@ -27,7 +28,7 @@ for (const viewport of [
       const last = `Hopper${randomLetters()}`;
       const student = await createEnrolledStudent(server.baseUrl, ['Ada', 'Lovelace']);
       const other = await createEnrolledStudent(server.baseUrl, ['Grace', last]);
-      const title = `Engines ${viewport.width}`;
+      const title = `Engines ${viewport.width} ${attemptTag()}`;
       const postId = await createPost(server.baseUrl, student, {
         courseId: student.courseId,
         title,

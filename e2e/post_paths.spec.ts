@@ -1,7 +1,7 @@
 import { gradientPng } from './pages/png';
 import { card, deleteFromMenu } from './pages/post_pages';
 import { SablefenApp, type ServerAddress } from './support/app_page';
-import { ATTEMPT } from './support/attempt';
+import { attemptTag } from './support/attempt';
 import {
   courseId as courseIdByCode,
   createComment,
@@ -38,7 +38,7 @@ for (const viewport of [
     test.use({ viewport });
     const w = viewport.width;
     // Titles differ between attempts: a retry finds the failed attempt's posts in the same courses.
-    const tag = `${w} ${ATTEMPT}`;
+    const tag = () => `${w} ${attemptTag()}`;
 
     test('a share link to a course the student has not joined opens the post after sign-in; replying asks to join first', async ({
       browser,
@@ -47,7 +47,7 @@ for (const viewport of [
     }) => {
       const a = await studentIn(server, ['Plato', 'Tester'], 'PHIL 101');
       const b = await studentIn(server, ['Hume', 'Tester'], 'CS 101');
-      const title = `Free will ${tag}`;
+      const title = `Free will ${tag()}`;
       const postId = await createPost(server.baseUrl, a.session, {
         courseId: a.courseId,
         title,
@@ -81,7 +81,7 @@ for (const viewport of [
     }) => {
       const gone = await studentIn(server, ['Ozymandias', 'Tester'], 'ART 105');
       const reader = await studentIn(server, ['Shelley', 'Tester'], 'ART 105');
-      const title = `Look on my works ${tag}`;
+      const title = `Look on my works ${tag()}`;
       const postId = await createPost(server.baseUrl, gone.session, {
         courseId: gone.courseId,
         title,
@@ -118,7 +118,7 @@ for (const viewport of [
       screens,
     }) => {
       const a = await studentIn(server, ['Tacitus', 'Tester'], 'HIST 210');
-      const title = `Last card ${tag}`;
+      const title = `Last card ${tag()}`;
       await createPost(server.baseUrl, a.session, { courseId: a.courseId, title, content: 'x' });
       const page = await openSignedIn(context, server, a.session);
       const { home } = screens(page);
@@ -156,7 +156,7 @@ for (const viewport of [
       for (let i = 0; i < 12; i++) {
         await createPost(server.baseUrl, (i % 2 ? a : b).session, {
           courseId: a.courseId,
-          title: `Motion ${tag} ${i}`,
+          title: `Motion ${tag()} ${i}`,
           content: 'x',
         });
       }
@@ -193,7 +193,7 @@ for (const viewport of [
       screens,
     }) => {
       const a = await studentIn(server, ['Herodotus', 'Tester'], 'HIST 210');
-      const title = `Delete me ${tag}`;
+      const title = `Delete me ${tag()}`;
       await createPost(server.baseUrl, a.session, { courseId: a.courseId, title, content: 'x' });
       const page = await openSignedIn(context, server, a.session);
       const home = screens(page).home;
@@ -214,7 +214,7 @@ for (const viewport of [
       screens,
     }) => {
       const a = await studentIn(server, ['Orwell', 'Tester'], 'ENGL 120');
-      const title = `Essay plan ${tag}`;
+      const title = `Essay plan ${tag()}`;
       const page = await openSignedIn(context, server, a.session);
       const home = screens(page).home;
       await home.root.getByRole('button', { name: 'Create post' }).click();
@@ -253,7 +253,7 @@ for (const viewport of [
       screens,
     }) => {
       const a = await studentIn(server, ['Vermeer', 'Tester'], 'ART 105');
-      const title = `Light study ${tag}`;
+      const title = `Light study ${tag()}`;
       const url = await upload(server.baseUrl, a.session, 'png', gradientPng(120, 80));
       await createPost(server.baseUrl, a.session, {
         courseId: a.courseId,
@@ -288,7 +288,7 @@ for (const viewport of [
       const a = await studentIn(server, ['Euler', 'Tester'], 'MATH 141');
       const left = await courseIdByCode(server.baseUrl, a.session, 'MATH 221');
       await joinCourse(server.baseUrl, a.session, left);
-      const title = `Bridges ${tag}`;
+      const title = `Bridges ${tag()}`;
       const page = await openSignedIn(context, server, a.session);
       const { home, composer, thread, profile } = screens(page);
       await home.root.getByRole('button', { name: 'Create post' }).click();
@@ -314,7 +314,7 @@ for (const viewport of [
       screens,
     }) => {
       const a = await studentIn(server, ['Bach', 'Tester'], 'MUS 110');
-      const title = `Fugue ${tag}`;
+      const title = `Fugue ${tag()}`;
       const postId = await createPost(server.baseUrl, a.session, {
         courseId: a.courseId,
         title,

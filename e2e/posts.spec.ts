@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
 import { type ChosenFile, card, cardTitles, choose } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
-import { ATTEMPT } from './support/attempt';
+import { attemptTag } from './support/attempt';
 import { createPost, votePost } from './support/graphql_api';
 import { openSignedIn, studentIn } from './support/students';
 import { expect, test } from './support/test';
@@ -54,7 +54,7 @@ for (const viewport of [
       test.setTimeout(120_000);
       const a = await studentIn(server, ['Alan', 'Turing'], 'CS 201');
       const b = await studentIn(server, ['Grace', 'Hopper'], 'CS 201');
-      const title = `Recursion ${viewport.width} ${ATTEMPT}`;
+      const title = `Recursion ${viewport.width} ${attemptTag()}`;
 
       // Student A writes the post.
       const contextA = await browser.newContext({ viewport });
@@ -264,7 +264,7 @@ for (const viewport of [
       const a = await studentIn(server, ['Ada', 'Byron'], code);
       const b = await studentIn(server, ['Emmy', 'Noether'], code);
       const base = server.baseUrl;
-      const suffix = `${viewport.width} ${ATTEMPT}`;
+      const suffix = `${viewport.width} ${attemptTag()}`;
       const older = await createPost(base, a.session, {
         courseId: a.courseId,
         title: `Priors ${suffix}`,
