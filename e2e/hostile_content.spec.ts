@@ -70,9 +70,10 @@ test.describe('hostile content', () => {
       Buffer.from(`# ${MARKUP}\nprint("</code>${MARKUP}")\n`),
     );
     const picture = await upload(base, author, 'png', gradientPng(40, 40));
-    // Titles of this attempt's own: the course keeps a failed attempt's posts.
+    // Titles of this attempt's own, within the 32 characters of a title: the course keeps a
+    // failed attempt's posts. (An empty src fails to load as surely as a bad one.)
     const tag = attemptTag();
-    const title = `<img src=x onerror=alert(1)> ${tag}`;
+    const title = `<img src onerror=alert(1)> ${tag}`;
     const scriptTitle = `<script>alert(1)</script> ${tag}`;
     const postId = await createPost(base, author, {
       courseId,

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { gradientPng } from './pages/png';
-import { type ChosenFile, card, cardTitles, choose } from './pages/post_pages';
+import { type ChosenFile, cardInFeed, cardTitles, choose } from './pages/post_pages';
 import { SablefenApp } from './support/app_page';
 import { attemptTag } from './support/attempt';
 import { createPost, votePost } from './support/graphql_api';
@@ -117,15 +117,14 @@ for (const viewport of [
       await courseA.sortBy('Recent');
       await expect(cardTitles(courseA.root).first()).toHaveText(title);
       await homeA.openDestination('Home');
-      await expect(card(homeA.root, title)).toBeVisible();
+      await cardInFeed(homeA.root, title);
 
       // Student B sees it under a pseudonym, with no trace of A.
       const contextB = await browser.newContext({ viewport });
       await contextB.grantPermissions(['clipboard-read', 'clipboard-write']);
       const pageB = await openSignedIn(contextB, server, b.session);
       const homeB = screens(pageB).home;
-      const postB = card(homeB.root, title);
-      await expect(postB).toBeVisible();
+      const postB = await cardInFeed(homeB.root, title);
       await expect(postB.locator('.post-card-name')).not.toHaveText('Anonymous');
       await expect(homeB.root.getByText(/Alan|Turing/)).toHaveCount(0);
       await expect(postB.getByText('Question')).toBeVisible();
@@ -224,7 +223,7 @@ for (const viewport of [
 
       // A sees the comment and the reply after a refresh.
       await pageA.reload();
-      await card(homeA.root, title).locator('.post-card-title').click();
+      await (await cardInFeed(homeA.root, title)).locator('.post-card-title').click();
       const threadA = screens(pageA).thread;
       await expect(threadA.comment('Draw the call stack')).toBeVisible();
       await expect(threadA.comment('Each frame waits for the next')).toBeVisible();

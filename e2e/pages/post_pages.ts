@@ -26,6 +26,22 @@ export function card(root: Locator, title: string): Locator {
     .filter({ has: root.page().getByRole('heading', { name: title, exact: true }) });
 }
 
+/**
+ * The card of `title` in the feed of `root`, scrolled to a page at a time: a feed draws only the
+ * cards in sight, and on the run's shared server others' voted posts may rank above it.
+ */
+export async function cardInFeed(root: Locator, title: string): Promise<Locator> {
+  const found = card(root, title);
+  const list = root.locator('.virtual-list').first();
+  await expect(async () => {
+    if ((await found.count()) === 0) {
+      await list.evaluate((feed) => feed.scrollBy(0, feed.clientHeight * 0.8));
+    }
+    await expect(found).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 20_000 });
+  return found;
+}
+
 /** Deletes the post of `postCard` through its ⋮ menu, confirming the question asked. */
 export async function deleteFromMenu(postCard: Locator): Promise<void> {
   const page = postCard.page();
