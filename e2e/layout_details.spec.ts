@@ -173,7 +173,7 @@ test('every course card starts its text at the same inset', async ({ browser, se
 
 test('on a wide window the reply field keeps to the thread column', async ({ browser, server }) => {
   const { session, courseId: course } = await studentIn(server, ['Wade', 'Wide'], 'ME 230');
-  const title = `Wide ${ATTEMPT}`;
+  const title = `Wide ${attemptTag()}`;
   await createPost(server.baseUrl, session, { courseId: course, title, content: 'Hi' });
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await openSignedIn(context, server, session);
