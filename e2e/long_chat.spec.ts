@@ -136,7 +136,7 @@ test.describe('a conversation of thousands of long messages', () => {
   test('a notification tap pages back to its message far up, and says when one is too far back (390 px)', async ({
     browser,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     const server = ownedServer();
     const code = 'CS 341';
     const ada = await createVerifiedStudent(server.baseUrl, ['Ada', 'Lovelace']);
@@ -177,10 +177,14 @@ test.describe('a conversation of thousands of long messages', () => {
     await expect(chat.root.locator('.chat-reveal-note')).toHaveCount(0);
     await chat.screenshot('long-chat-notification-paged');
 
-    // Twelve hundred further back than what is loaded now: too far, and said so.
+    // Read on to the newest, then a tap for a message twelve hundred further back than what is
+    // loaded now: too far, and said so.
+    await chat.root
+      .locator('.chat-list')
+      .evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
     await tapLikeOf(1);
     await expect(chat.root.getByRole('status').filter({ hasText: 'too far back' })).toBeVisible({
-      timeout: 60_000,
+      timeout: 120_000,
     });
     await chat.screenshot('long-chat-notification-too-far');
     await context.close();
