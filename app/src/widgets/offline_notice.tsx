@@ -1,20 +1,28 @@
 import { useNotifier } from '../toolkit/use_notifier';
 import { useEverythingQueryController } from '../wiring/controller_tree';
-import { useReachable } from './use_online';
+import { useOnline, useReachable } from './use_online';
 import './offline_notice.css';
 
-/** A strip above every screen while the server cannot be reached, saying what is shown. */
+/**
+ * A strip above every screen while the server cannot be reached, saying what is shown. Without a
+ * network it says "Offline"; with one, the server is down or blocked, and "Offline" would send
+ * the student to their settings for nothing.
+ */
 export function OfflineNotice() {
+  const online = useOnline();
   const reachable = useReachable();
   const { showingKept } = useNotifier(useEverythingQueryController().status);
   if (reachable && !showingKept) return null;
   return (
     <p className="offline-notice" role="status">
-      {reachable
-        ? 'Back online, loading…'
-        : showingKept
-          ? 'Offline: showing what this device kept'
-          : 'Offline: trying to reach the server…'}
+      {reachable ? 'Back online, loading…' : unreachableText(online, showingKept)}
     </p>
   );
+}
+
+function unreachableText(online: boolean, showingKept: boolean): string {
+  if (showingKept) {
+    return `${online ? 'Cannot reach the server' : 'Offline'}: showing what this device kept`;
+  }
+  return online ? 'Cannot reach the server: trying again…' : 'Offline: trying to reach the server…';
 }
