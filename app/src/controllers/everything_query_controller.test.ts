@@ -224,16 +224,17 @@ describe('EverythingQueryController offline', () => {
 
   it.each<[string, (kept: FakePlatform['keptLarge']) => unknown]>([
     ['nothing kept', () => {}],
-    ['a copy kept for another student', (kept) => kept.write('u2', 'startup_answer', '{}')],
-    ['a copy that no longer reads', (kept) => kept.write('u1', 'startup_answer', '{"answer":1}')],
+    ['a copy kept for another student', (kept) => kept.write('u2', { startup_answer: '{}' })],
+    ['a copy that no longer reads', (kept) => kept.write('u1', { startup_answer: '{"answer":1}' })],
     [
       'a copy whose records no longer read',
       (kept) =>
-        kept.write(
-          'u1',
-          'startup_answer',
-          JSON.stringify({ answer: { user: { getUser: { id: 'u1' } } }, versions: 'v1' }),
-        ),
+        kept.write('u1', {
+          startup_answer: JSON.stringify({
+            answer: { user: { getUser: { id: 'u1' } } },
+            versions: 'v1',
+          }),
+        }),
     ],
   ])('with %s, an unreachable start shows nothing and waits', async (_, prepare) => {
     signIn('u1');
@@ -277,7 +278,7 @@ describe('EverythingQueryController offline', () => {
     await vi.runAllTimersAsync();
     // Kept under the record's own id, which a copy read back must match.
     const text = (await fake.keptLarge.read('u1', 'startup_answer')) ?? '';
-    await fake.keptLarge.write('u2', 'startup_answer', text);
+    await fake.keptLarge.write('u2', { startup_answer: text });
     controller.dispose();
     fake.identity.addAccount('u2@uni.edu', 'secret1', { uid: 'u2', signedIn: true });
     answerWith(failure);
@@ -348,13 +349,13 @@ describe('EverythingQueryController returning', () => {
       async (kept) => {
         const stored = JSON.parse((await kept.read('u1', 'startup_answer')) ?? '');
         const other = { ...stored, keptAt: '2020-01-01T00:00:00.000Z' };
-        await kept.write('u1', 'startup_answer', JSON.stringify(other));
+        await kept.write('u1', { startup_answer: JSON.stringify(other) });
       },
       ['v1', null],
     ],
-    ['the answer unreadable', (kept) => kept.write('u1', 'startup_answer', '{'), ['v1', null]],
+    ['the answer unreadable', (kept) => kept.write('u1', { startup_answer: '{' }), ['v1', null]],
     ['what it sends gone', (kept) => kept.remove('u1', 'startup_since'), [null, null]],
-    ['what it sends unreadable', (kept) => kept.write('u1', 'startup_since', '{'), [null, null]],
+    ['what it sends unreadable', (kept) => kept.write('u1', { startup_since: '{' }), [null, null]],
   ])('with %s, a returning start-up ends with the whole answer', async (_, spoil, sent) => {
     fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });
     answerWith({ data: everythingData(), extensions: { startup: { versions: 'v1' } } });

@@ -42,11 +42,11 @@ describe('KeptStartupAnswer', () => {
       'kept with another answer',
       async (texts) => {
         const stored = JSON.parse((await texts.read('u1', 'startup_directory')) ?? '');
-        await texts.write('u1', 'startup_directory', JSON.stringify({ ...stored, keptAt: 'x' }));
+        await texts.write('u1', { startup_directory: JSON.stringify({ ...stored, keptAt: 'x' }) });
       },
     ],
     ['gone', (texts) => texts.remove('u1', 'startup_directory')],
-    ['unreadable', (texts) => texts.write('u1', 'startup_directory', '{')],
+    ['unreadable', (texts) => texts.write('u1', { startup_directory: '{' })],
   ])('with the directory %s, reads the feed and then nothing more', async (_, spoil) => {
     const kept = new KeptStartupAnswer();
     await kept.save('u1', data, 'v1');
@@ -61,28 +61,45 @@ describe('KeptStartupAnswer', () => {
 
   it('reads a copy kept whole in one entry, as earlier versions kept it', async () => {
     const keptAt = '2026-01-01T00:00:00.000Z';
-    await fake.keptLarge.write(
-      'u1',
-      'startup_answer',
-      JSON.stringify({ keptAt, versions: 'v1', answer: data }),
-    );
+    await fake.keptLarge.write('u1', {
+      startup_answer: JSON.stringify({ keptAt, versions: 'v1', answer: data }),
+    });
     const since = { keptAt, since: { versions: 'v1', digests: digestsOf(data) } };
-    await fake.keptLarge.write('u1', 'startup_since', JSON.stringify(since));
+    await fake.keptLarge.write('u1', { startup_since: JSON.stringify(since) });
     const kept = new KeptStartupAnswer();
     expect(await (await kept.loadStart('u1'))?.data).toEqual({ data, directory: null });
     const offline = await kept.load('u1');
     expect(await offline?.whole).toEqual(readEverything(data));
   });
 
-  it('keeps nothing when the device has room for only part of the answer', async () => {
+  it('keeps nothing when the device has no room for the answer', async () => {
     const kept = new KeptStartupAnswer();
     await kept.save('u1', data, 'v1');
-    const write = fake.keptLarge.write.bind(fake.keptLarge);
-    vi.spyOn(fake.keptLarge, 'write').mockImplementation(async (id, name, text) =>
-      name === 'startup_answer' ? false : write(id, name, text),
-    );
+    fake.keptLarge.refuse = true;
     expect(await kept.save('u1', data, 'v2')).toBe(false);
     expect(fake.keptLarge.texts.size).toBe(0);
     expect(await kept.load('u1')).toBeNull();
+  });
+
+  it('writes its entries at once: a page closed in the middle of a save finds the earlier copy', async () => {
+    const kept = new KeptStartupAnswer();
+    await kept.save('u1', data, 'v1');
+    const writes = vi.spyOn(fake.keptLarge, 'write');
+    const renamed = everythingData({
+      users: [userJson({ firstName: 'Renamed' }), userJson({ id: 'u2' })],
+    }) as JsonObject;
+    // The page closes before the save's write is done: it never completes.
+    writes.mockImplementationOnce(() => new Promise(() => {}));
+    void kept.save('u1', renamed, 'v2');
+    await vi.waitFor(() => expect(writes).toHaveBeenCalledTimes(1));
+    expect(Object.keys(writes.mock.calls[0]?.[1] ?? {}).sort()).toEqual([
+      'startup_answer',
+      'startup_directory',
+      'startup_since',
+    ]);
+    const start = await new KeptStartupAnswer().loadStart('u1');
+    expect(start?.since.versions).toBe('v1');
+    const parts = await start?.data;
+    expect(withDirectory(parts?.data ?? {}, (await parts?.directory?.()) ?? {})).toEqual(data);
   });
 });

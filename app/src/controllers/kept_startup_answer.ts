@@ -195,25 +195,21 @@ export class KeptStartupAnswer {
     const storedDirectory: StoredDirectory = { keptAt, lists: directory };
     // Earlier versions kept it in local storage, whose room the smaller kept texts need.
     platform().kept.remove(studentId, NAME);
-    // A small entry left from an earlier answer would no longer match this one.
-    await this._store().remove(studentId, SINCE_NAME);
-    const texts: [string, unknown][] = [
-      [DIRECTORY_NAME, storedDirectory],
-      [NAME, stored],
-      ...(versions === null
-        ? []
-        : [
-            [SINCE_NAME, { keptAt, since: { versions, digests: digestsOf(data) } }] as [
-              string,
-              StoredSince,
-            ],
-          ]),
-    ];
-    for (const [name, value] of texts) {
-      if (!(await this._store().write(studentId, name, JSON.stringify(value)))) {
-        await this._forget(studentId);
-        return false;
-      }
+    const texts: Record<string, string> = {
+      [DIRECTORY_NAME]: JSON.stringify(storedDirectory),
+      [NAME]: JSON.stringify(stored),
+    };
+    if (versions === null) {
+      // A small entry left from an earlier answer would no longer match this one.
+      await this._store().remove(studentId, SINCE_NAME);
+    } else {
+      const since: StoredSince = { keptAt, since: { versions, digests: digestsOf(data) } };
+      texts[SINCE_NAME] = JSON.stringify(since);
+    }
+    // All in one write: a page closed meanwhile keeps the earlier copy whole, not half of each.
+    if (!(await this._store().write(studentId, texts))) {
+      await this._forget(studentId);
+      return false;
     }
     return true;
   }

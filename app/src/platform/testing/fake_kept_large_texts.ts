@@ -13,13 +13,12 @@ export class FakeKeptLargeTexts implements KeptLargeTexts {
     return this.texts.get(this._key(studentId, name)) ?? null;
   }
 
-  async write(studentId: string, name: string, text: string): Promise<boolean> {
-    if (this.refuse) {
-      this.texts.delete(this._key(studentId, name));
-      return false;
+  async write(studentId: string, texts: Readonly<Record<string, string>>): Promise<boolean> {
+    for (const [name, text] of Object.entries(texts)) {
+      if (this.refuse) this.texts.delete(this._key(studentId, name));
+      else this.texts.set(this._key(studentId, name), text);
     }
-    this.texts.set(this._key(studentId, name), text);
-    return true;
+    return !this.refuse;
   }
 
   async remove(studentId: string, name: string): Promise<void> {
