@@ -198,6 +198,8 @@ async function main(): Promise<void> {
     DATA_DIR: join(root, 'data'),
     LOG_LEVEL: 'warn',
     PUBLIC_URL: 'http://127.0.0.1',
+    // A few writers stand for a whole school here: each writes far more than one student may.
+    LIMIT_CHAT_MESSAGES: '20/1s,2000/1d',
   };
   const server = async () => {
     const started = await startServer(
