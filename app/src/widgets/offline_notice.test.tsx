@@ -25,7 +25,7 @@ afterEach(() => {
 it.each([
   ['without a network', false, 'Offline: trying to reach the server…'],
   // The network is there: "Offline" would send the student to their settings for nothing.
-  ['with a network and the server down', true, 'Cannot reach the server: trying again…'],
+  ['with a network and the server down', true, 'Server unreachable: trying again…'],
 ])('%s, says which of the two keeps the app from the server', async (_, online, text) => {
   const fake = installFakePlatform();
   fake.identity.addAccount('ada@uni.edu', 'secret1', { uid: 'u1', signedIn: true });

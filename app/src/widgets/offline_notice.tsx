@@ -20,9 +20,14 @@ export function OfflineNotice() {
   );
 }
 
+// The strip holds one line: at 320 px about 42 characters.
 function unreachableText(online: boolean, showingKept: boolean): string {
-  if (showingKept) {
-    return `${online ? 'Cannot reach the server' : 'Offline'}: showing what this device kept`;
+  if (online) {
+    return showingKept
+      ? 'Server unreachable: showing what was kept'
+      : 'Server unreachable: trying again…';
   }
-  return online ? 'Cannot reach the server: trying again…' : 'Offline: trying to reach the server…';
+  return showingKept
+    ? 'Offline: showing what this device kept'
+    : 'Offline: trying to reach the server…';
 }
